@@ -1,0 +1,34 @@
+import { defineConfig } from "vitest/config";
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: "app",
+          environment: "happy-dom",
+          include: ["test/**/*.test.ts"],
+          exclude: ["test/service/**", "test/browser/**", "**/node_modules/**"],
+        },
+      },
+      {
+        test: {
+          name: "service",
+          environment: "node",
+          include: ["test/service/**/*.test.ts"],
+        },
+      },
+      {
+        test: {
+          name: "browser",
+          environment: "node",
+          include: ["test/browser/**/*.test.ts"],
+          globalSetup: ["test/browser/setup.ts"],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: true,
+        },
+      },
+    ],
+  },
+});
