@@ -1,0 +1,224 @@
+// The one layer through which components touch the page: lookups, input, visual
+// states (with transient ones that remove themselves), content and scrolling.
+
+export interface SwipeRecord {
+  direction: "right" | "left";
+  startX: number;
+  startY: number;
+  distance: number;
+  node: Element;
+  event: Event;
+}
+
+export type Direction = "right" | "left";
+type Handler = (event: Event) => void;
+
+const SWIPE_MAX_MS = 200;
+const SWIPE_MIN_DISTANCE = 150;
+const SWIPE_MAX_DRIFT = 100;
+
+function hasPointerEvents(): boolean {
+  return typeof window !== "undefined" && "PointerEvent" in window;
+}
+
+/** The page position of the first contact point of a pointer or touch event. */
+function contactPoint(event: Event): { x: number; y: number } {
+  const touches = (event as TouchEvent).changedTouches ?? (event as TouchEvent).touches;
+  if (touches && touches.length > 0) return { x: touches[0].pageX, y: touches[0].pageY };
+  const pointer = event as MouseEvent;
+  return { x: pointer.pageX ?? pointer.clientX ?? 0, y: pointer.pageY ?? pointer.clientY ?? 0 };
+}
+
+function classWords(element: Element): string[] {
+  return (element.getAttribute("class") ?? "").split(" ");
+}
+
+export class Dom {
+  id(id: string): HTMLElement | null {
+    return document.getElementById(id);
+  }
+
+  node(selector: string): HTMLElement | null {
+    return document.querySelector<HTMLElement>(selector);
+  }
+
+  nodes(selector: string): HTMLElement[] {
+    return Array.from(document.querySelectorAll<HTMLElement>(selector));
+  }
+
+  get(element: Element | null | undefined, selector: string): HTMLElement | null {
+    return element ? element.querySelector<HTMLElement>(selector) : null;
+  }
+
+  find(element: Element | null | undefined, selector: string): HTMLElement[] {
+    return element ? Array.from(element.querySelectorAll<HTMLElement>(selector)) : [];
+  }
+
+  parent(element: Element | null | undefined): HTMLElement | null {
+    return element?.parentElement ?? null;
+  }
+
+  /** The nearest ancestor that is the first match of the selector inside its own parent. */
+  parents(element: Element | null | undefined, selector: string): HTMLElement | null {
+    let candidate = element?.parentElement ?? null;
+    while (candidate) {
+      const holder = candidate.parentElement;
+      if (!holder) return null;
+      if (holder.querySelector(selector) === candidate) return candidate;
+      candidate = holder;
+    }
+    return null;
+  }
+
+  isChecked(element: Element | null | undefined): boolean {
+    if (!element) return false;
+    if (element instanceof HTMLOptionElement) return element.selected;
+    return (element as HTMLInputElement).checked === true;
+  }
+
+  /** Registers a callback for one or more input kinds; "press" and "release" follow the platform's input. */
+  on(
+    element: EventTarget | null | undefined,
+    kinds: string | string[],
+    callback: Handler,
+    options?: { direction?: Direction },
+  ): void {
+    if (!element) return;
+    const list = Array.isArray(kinds) ? kinds : kinds.split(",").map((kind) => kind.trim());
+    if (list.length > 1) {
+      for (const kind of list) this.on(element, kind, callback);
+      return;
+    }
+    const kind = list[0];
+    if (kind === "swipe") {
+      this.onSwipe(
+        element as Element,
+        callback as unknown as (swipe: SwipeRecord) => void,
+        options?.direction,
+      );
+      return;
+    }
+    for (const raw of this.rawKinds(kind)) element.addEventListener(raw, callback);
+  }
+
+  onSwipe(
+    element: Element | null | undefined,
+    callback: (swipe: SwipeRecord) => void,
+    direction?: Direction,
+  ): void {
+    if (!element) return;
+    let start = { x: 0, y: 0, time: 0 };
+    const [down] = this.rawKinds("press");
+    const [up] = this.rawKinds("release");
+    element.addEventListener(down, (event) => {
+      const point = contactPoint(event);
+      start = { x: point.x, y: point.y, time: Date.now() };
+    });
+    element.addEventListener(up, (event) => {
+      const point = contactPoint(event);
+      const elapsed = Date.now() - start.time;
+      const distance = point.x - start.x;
+      const drift = point.y - start.y;
+      if (
+        elapsed > SWIPE_MAX_MS ||
+        Math.abs(distance) < SWIPE_MIN_DISTANCE ||
+        Math.abs(drift) > SWIPE_MAX_DRIFT
+      )
+        return;
+      const found: Direction = distance > 0 ? "right" : "left";
+      if (direction && direction !== found) return;
+      callback({ direction: found, startX: start.x, startY: start.y, distance, node: element, event });
+    });
+  }
+
+  hasClass(element: Element | null | undefined, name: string): boolean {
+    return element ? classWords(element).includes(name) : false;
+  }
+
+  addClass(element: Element | null | undefined, name: string, duration?: number): this {
+    if (!element) return this;
+    if (!this.hasClass(element, name)) {
+      const current = (element.getAttribute("class") ?? "").trim();
+      element.setAttribute("class", current ? `${current} ${name}` : name);
+    }
+    if (duration !== undefined) setTimeout(() => this.removeClass(element, name), duration);
+    return this;
+  }
+
+  removeClass(element: Element | null | undefined, name: string): this {
+    if (!element || !this.hasClass(element, name)) return this;
+    const words = classWords(element);
+    words.splice(words.indexOf(name), 1);
+    element.setAttribute("class", words.join(" ").trim());
+    return this;
+  }
+
+  /** Writes markup the app itself built; never service or user text (use `text` or elements for those). */
+  html(element: Element | null | undefined, markup?: string | number): this | string | undefined {
+    if (!element) return undefined;
+    if (markup === undefined) return element.innerHTML;
+    element.innerHTML = String(markup);
+    return this;
+  }
+
+  text(element: Element | null | undefined, value?: string | number): this | string | undefined {
+    if (!element) return undefined;
+    if (value === undefined) return element.textContent ?? "";
+    element.textContent = String(value);
+    return this;
+  }
+
+  /** A new element with its attributes in order; "html" becomes app-built content, "text" plain text. */
+  create<K extends keyof HTMLElementTagNameMap>(
+    kind: K,
+    attributes: Record<string, string> = {},
+  ): HTMLElementTagNameMap[K] {
+    const element = document.createElement(kind);
+    for (const [name, value] of Object.entries(attributes)) {
+      if (name === "html") element.innerHTML = value;
+      else if (name === "text") element.textContent = value;
+      else element.setAttribute(name, value);
+    }
+    return element;
+  }
+
+  append(container: Element | null | undefined, content: Node | string): this {
+    if (!container) return this;
+    if (typeof content === "string") container.insertAdjacentHTML("beforeend", content);
+    else container.appendChild(content);
+    return this;
+  }
+
+  remove(element: Element): void {
+    element.parentNode?.removeChild(element);
+  }
+
+  /** Eases a scrollable element back to its top along half a cosine wave. */
+  scrollToTop(element: Element | null | undefined, duration = 200): void {
+    if (!element) return;
+    if (typeof requestAnimationFrame !== "function") {
+      element.scrollTop = 0;
+      return;
+    }
+    const start = element.scrollTop;
+    const step = (Math.PI * 15) / duration;
+    let ticks = 0;
+    const tick = (): void => {
+      if (element.scrollTop === 0) return;
+      schedule();
+      ticks += 1;
+      const angle = Math.min(ticks * step, Math.PI);
+      element.scrollTop = (start * (1 + Math.cos(angle))) / 2;
+    };
+    const schedule = (): void => {
+      requestAnimationFrame(() => setTimeout(tick, 15));
+    };
+    schedule();
+  }
+
+  private rawKinds(kind: string): string[] {
+    if (kind === "press") return hasPointerEvents() ? ["pointerdown"] : ["touchstart"];
+    if (kind === "release") return hasPointerEvents() ? ["pointerup"] : ["touchend"];
+    return [kind];
+  }
+}

@@ -1,0 +1,69 @@
+// What a phone gives and a browser may not. Everything here can be replaced by
+// tests (and by a phone shell) through `setPlatform`.
+
+export interface PositionAnswer {
+  coords: { latitude: number; longitude: number };
+}
+
+export interface PositionService {
+  getCurrentPosition(
+    success: (position: PositionAnswer) => void,
+    error: (failure: unknown) => void,
+    options: { enableHighAccuracy: boolean },
+  ): void;
+}
+
+export interface Platform {
+  /** The platform's name ("Android", "iOS"), or nothing in a plain browser. */
+  name(): string | undefined;
+  /** Registers the device-ready step; false where the platform has no such notification. */
+  onDeviceReady(callback: () => void): boolean;
+  /** The position service, or nothing where the platform has none. */
+  geolocation(): PositionService | undefined;
+  onOffline(callback: () => void): void;
+  onOnline(callback: () => void): void;
+  /** Keeps a text field to the shape of a pattern where "9" stands for a digit. */
+  mask(field: HTMLInputElement, pattern: string): void;
+}
+
+/** Applies a digit pattern such as "99-999" to what was typed: digits fill the "9"s, the rest is put in. */
+export function applyMask(value: string, pattern: string): string {
+  const digits = value.replace(/\D/g, "");
+  let out = "";
+  let next = 0;
+  for (const slot of pattern) {
+    if (next >= digits.length) break;
+    if (slot === "9") out += digits[next++];
+    else out += slot;
+  }
+  return out;
+}
+
+function browserMask(field: HTMLInputElement, pattern: string): void {
+  field.maxLength = pattern.length;
+  field.addEventListener("input", () => {
+    const masked = applyMask(field.value, pattern);
+    if (masked !== field.value) field.value = masked;
+  });
+}
+
+const browserPlatform: Platform = {
+  name: () => undefined,
+  onDeviceReady: () => false,
+  geolocation: () =>
+    typeof navigator !== "undefined" && navigator.geolocation ? navigator.geolocation : undefined,
+  onOffline: (callback) => window.addEventListener("offline", callback),
+  onOnline: (callback) => window.addEventListener("online", callback),
+  mask: browserMask,
+};
+
+let current: Platform = browserPlatform;
+
+export function platform(): Platform {
+  return current;
+}
+
+/** Replaces some or all platform pieces; `setPlatform()` goes back to the browser's. */
+export function setPlatform(overrides?: Partial<Platform>): void {
+  current = { ...browserPlatform, ...overrides };
+}
