@@ -8,6 +8,7 @@ export default defineConfig({
           name: "app",
           environment: "happy-dom",
           include: ["test/**/*.test.ts"],
+          setupFiles: ["test/support/setup-dom.ts"],
           exclude: ["test/service/**", "test/browser/**", "**/node_modules/**"],
         },
       },

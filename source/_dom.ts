@@ -24,9 +24,11 @@ function hasPointerEvents(): boolean {
 /** The page position of the first contact point of a pointer or touch event. */
 function contactPoint(event: Event): { x: number; y: number } {
   const touches = (event as TouchEvent).changedTouches ?? (event as TouchEvent).touches;
-  if (touches && touches.length > 0) return { x: touches[0].pageX, y: touches[0].pageY };
-  const pointer = event as MouseEvent;
-  return { x: pointer.pageX ?? pointer.clientX ?? 0, y: pointer.pageY ?? pointer.clientY ?? 0 };
+  const point: { clientX: number; clientY: number } =
+    touches && touches.length > 0 ? touches[0] : (event as MouseEvent);
+  const scrollX = typeof window === "undefined" ? 0 : window.scrollX;
+  const scrollY = typeof window === "undefined" ? 0 : window.scrollY;
+  return { x: (point.clientX ?? 0) + scrollX, y: (point.clientY ?? 0) + scrollY };
 }
 
 function classWords(element: Element): string[] {

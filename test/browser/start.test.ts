@@ -1,0 +1,61 @@
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchBrowser, openApp } from "./support.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("starting the app", () => {
+  it("shows the home view with its tiles and tabs, and a tap on Promocje shows the promotions", async () => {
+    const base = inject("baseUrl");
+    const requests: string[] = [];
+    const { page, errors, context } = await openApp(browser, `${base}/`, { waitForStart: false });
+    page.on("request", (request) => {
+      if (request.url().includes("/api-json/")) requests.push(new URL(request.url()).pathname);
+    });
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById("splashscreen")?.classList.contains("hidden"));
+
+    await expect(page.locator("#home-node")).toBeTruthy();
+    expect(await page.locator("#home-node").getAttribute("class")).toContain("show");
+    expect(await page.locator("#tabs a.active").getAttribute("href")).toBe("#home");
+    await page.waitForFunction(() => document.querySelector(".favs-count")?.textContent === "0");
+    await page.waitForFunction(() => Number(document.querySelector(".papers-count")?.textContent) > 0);
+    expect(await page.locator(".papers-count-label").textContent()).toMatch(/gazet/);
+
+    // First run with empty storage: the configuration first, then both lists, then the papers counter.
+    expect(requests.slice(0, 5)).toEqual([
+      "/api-json/config",
+      "/api-json/config",
+      "/api-json/categories",
+      "/api-json/networks",
+      "/api-json/papers",
+    ]);
+
+    await page.locator('#tabs a[href="#promos"]').tap();
+    await page.waitForFunction(() => document.getElementById("promos-node")?.classList.contains("show"));
+    await page.waitForSelector("#promos-node .add-to-favs");
+    expect(await page.locator("#tabs a.active").getAttribute("href")).toBe("#promos");
+    expect(await page.locator("#home-node").getAttribute("class")).toContain("hidden");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("opens the built page from file:// with the home view", async () => {
+    const file = pathToFileURL(resolve(import.meta.dirname, "../../dist/index.html")).href;
+    const { page, context } = await openApp(browser, file);
+    expect(await page.locator("#home-node").getAttribute("class")).toContain("show");
+    expect(await page.locator("#home-node .list a").count()).toBe(3);
+    expect(
+      await page.evaluate(() => getComputedStyle(document.querySelector(".tabs") as Element).position),
+    ).toBe("fixed");
+    await context.close();
+  });
+});

@@ -1,0 +1,87 @@
+// Chromium at a phone's size with touch, one fresh context (empty storage) per call.
+import { execFileSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error("Chromium not found: put it on PATH or set CHROMIUM_PATH");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export interface AppPage {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors and uncaught exceptions seen so far. */
+  errors: string[];
+}
+
+export const PHONE = { width: 390, height: 844 };
+
+/** Opens an address in a fresh phone-sized touch context; `storage` is put into localStorage before any script runs. */
+export async function openApp(
+  browser: Browser,
+  address: string,
+  options: { storage?: Record<string, string>; waitForStart?: boolean } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: "pl-PL",
+    timezoneId: "Europe/Warsaw",
+  });
+  if (options.storage) {
+    await context.addInitScript((entries) => {
+      if (sessionStorage.getItem("kuplino-test-seeded")) return;
+      sessionStorage.setItem("kuplino-test-seeded", "1");
+      for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+    }, options.storage);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
+  page.on("pageerror", (error) => errors.push(String(error)));
+  await page.goto(address);
+  if (options.waitForStart !== false) await waitForStart(page);
+  return { page, context, errors };
+}
+
+/** The splash screen is gone and its fade has ended. */
+export async function waitForStart(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const splash = document.getElementById("splashscreen");
+    return splash?.classList.contains("hidden") && !splash.classList.contains("hiding");
+  });
+}
+
+/** Waits until the activity indicator has gone (no request under way). */
+export async function waitForIdle(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getElementById("loader")?.classList.contains("hidden") === true);
+}
