@@ -162,7 +162,7 @@ describe("animated scroll to the top", () => {
       986.2, 945.5, 880.2, 793.9, 691.3, 578.2, 460.8, 345.5, 238.8, 146.4, 73.7, 24.5, 1.5, 0,
     ];
     expect(written).toHaveLength(expected.length);
-    written.forEach((value, index) => expect(value).toBeCloseTo(expected[index], 1));
+    for (const [index, value] of written.entries()) expect(value).toBeCloseTo(expected[index], 1);
   });
 
   it("reaches 0 at the 10th tick for 150 ms", () => {
