@@ -308,13 +308,11 @@ export class Drawer {
     });
   }
 
-  /** A closed panel is hidden from assistive technology and out of the focus order. */
+  /** A closed panel is hidden from assistive technology; focus leaves it for the button that opens it. */
   private markClosed(closed: boolean): void {
     if (!this.$drawer) return;
-    // Focus must not stay on a control that is leaving the focus order.
     if (closed && this.$drawer.contains(document.activeElement)) this.$button?.focus();
     this.$drawer.setAttribute("aria-hidden", String(closed));
-    this.$drawer.toggleAttribute("inert", closed);
   }
 
   private radios(): (HTMLInputElement | null)[] {
