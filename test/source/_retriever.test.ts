@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Retriever } from "../../source/_retriever.ts";
+import { Xhr } from "../../source/_xhr.ts";
 import { Events } from "../../source/events.ts";
 import { resetTool, type Tool, tool } from "../../source/registry.ts";
 import { StorageDriver } from "../../source/storage.ts";
 import type { ListRecord } from "../../source/types.ts";
+import { installFakeXhr } from "../support/fakeXhr.ts";
 
 const CREATED = Date.UTC(2024, 2, 1, 8, 0, 0);
 const HOUR = 3_600_000;
@@ -155,5 +157,38 @@ describe("Retriever", () => {
     expect(localStorage.getItem("categories")).toBe(tool.storage.setString(first));
     expect(retriever.isChanged([...first])).toBe(false);
     expect(retriever.isChanged(second)).toBe(true);
+  });
+});
+
+describe("Retriever on the request queue", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("five unreadable answers give the fetch up, and the next trigger fetches again", () => {
+    vi.useFakeTimers();
+    localStorage.clear();
+    const server = installFakeXhr();
+    try {
+      resetTool();
+      tool.events = new Events();
+      tool.storage = new StorageDriver();
+      tool.xhr = new Xhr();
+      tool.url = { api: (name: string) => "http://host/api-json/" + name } as unknown as Tool["url"];
+      const retriever = new Retriever("networks");
+      tool.events.fire("ready.app");
+      for (let attempt = 0; attempt < 5; attempt++) {
+        server.last().respond(502, "<html>Bad Gateway</html>");
+        vi.advanceTimersByTime(500);
+      }
+      expect(server.requests).toHaveLength(5);
+      expect(retriever.isLoading).toBe(false);
+      tool.events.fire("change.settings");
+      expect(server.requests).toHaveLength(6);
+      server.last().respond(200, JSON.stringify(first));
+      expect(retriever.restore()).toEqual(first);
+    } finally {
+      server.uninstall();
+    }
   });
 });
