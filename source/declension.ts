@@ -1,0 +1,14 @@
+// Polish word forms after a count; callers handle a count of exactly 1 themselves.
+
+/** True when the count takes the genitive plural ("5 produktów"), false for "2 produkty". */
+export function isAlternateDeclination(n: number): boolean {
+  const last = n % 10;
+  const lastTwo = n % 100;
+  return last === 0 || (last === 1 && n > 10) || last >= 5 || (lastTwo >= 10 && lastTwo <= 19);
+}
+
+/** True when the favourites tile uses the plural verb ("kończą się"). */
+export function isEndingThisWeekHasAlternativeDeclination(n: number): boolean {
+  const last = n % 10;
+  return last === 2 || last === 3;
+}
