@@ -4,6 +4,14 @@ import { Events } from "../../source/events.ts";
 describe("Events matching", () => {
   const registered = ["change.settings", "change.geo", "ready.settings", "endingthisweek", "ready.app"];
 
+  /** A bus with one listener per registered name, each noting its name when called. */
+  function busWithListeners(): { bus: Events; called: string[] } {
+    const bus = new Events();
+    const called: string[] = [];
+    for (const listenerName of registered) bus.onAny(listenerName, () => called.push(listenerName));
+    return { bus, called };
+  }
+
   it.each([
     ["change.settings", ["change.settings"]],
     ["change", ["change.settings", "change.geo"]],
@@ -16,9 +24,7 @@ describe("Events matching", () => {
     ["Change.settings", []],
     ["unknown.event", []],
   ])("a fire of %j reaches %j", (name, expected) => {
-    const bus = new Events();
-    const called: string[] = [];
-    for (const listenerName of registered) bus.onAny(listenerName, () => called.push(listenerName));
+    const { bus, called } = busWithListeners();
     bus.fireAny(name);
     expect(called).toEqual(expected);
   });
@@ -29,9 +35,7 @@ describe("Events matching", () => {
     ["change.geo.x", ["change.settings", "ready.settings", "endingthisweek", "ready.app"]],
     ["", []],
   ])("off %j leaves %j", (name, remaining) => {
-    const bus = new Events();
-    const called: string[] = [];
-    for (const listenerName of registered) bus.onAny(listenerName, () => called.push(listenerName));
+    const { bus, called } = busWithListeners();
     bus.off(name);
     bus.fireAny("");
     expect(called).toEqual(remaining);
