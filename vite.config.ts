@@ -26,6 +26,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2019",
     modulePreload: false,
+    // One style file linked from the page, so it is styled before the script runs.
+    cssCodeSplit: false,
     assetsInlineLimit: 0,
     reportCompressedSize: true,
     rollupOptions: {

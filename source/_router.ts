@@ -46,7 +46,7 @@ export class Router {
     return params;
   }
 
-  exec(context: RouteContext | undefined, action: string, params: RouteParams): void {
+  exec(context: RouteContext | null | undefined, action: string, params: RouteParams): void {
     if (!context) return;
     const handler = (context as Record<string, unknown>)[action];
     if (typeof handler === "function") handler.call(context, params);
@@ -77,7 +77,8 @@ export class Router {
     dom.addClass(link, "active");
   }
 
-  processHash(address: string = this.currentHash(), context: RouteContext | undefined = tool.app): void {
+  /** `null` as context processes the route without calling a handler. */
+  processHash(address: string = this.currentHash(), context: RouteContext | null = tool.app): void {
     const params = this.collectParams(address);
     const element = tool.dom.id(params.get("dom") ?? "");
     if (address === "") this.view(tool.dom.id("home-node"));
@@ -97,7 +98,7 @@ export class Router {
   navigate(address: string, context?: RouteContext): void {
     const target = address.startsWith("#") ? address : `#${address}`;
     if (target !== this.currentHash()) window.location.hash = target.slice(1);
-    this.processHash(target, context);
+    this.processHash(target, context ?? null);
   }
 
   addParam(key: string, value: string | number): string {

@@ -172,7 +172,11 @@ export class Main {
       event.preventDefault();
       window.history.back();
     });
-    dom.on(this.$back, "click", (event) => event.preventDefault());
+    // A touch or mouse release has gone back already; a click from the keyboard has no release.
+    dom.on(this.$back, "click", (event) => {
+      event.preventDefault();
+      if ((event as MouseEvent).detail === 0) window.history.back();
+    });
   }
 
   onHashChange(): void {

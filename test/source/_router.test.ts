@@ -7,8 +7,12 @@ import { loadPage } from "../support/page.ts";
 
 let router: Router;
 
-beforeEach(() => {
+/** Lets happy-dom deliver the pending hashchange notice. */
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+beforeEach(async () => {
   window.location.hash = "";
+  await settle();
   loadPage();
   resetTool();
   tool.events = new Events();
@@ -18,9 +22,6 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-/** Lets happy-dom deliver the pending hashchange notice. */
-const settle = () => new Promise((done) => setTimeout(done, 0));
 
 function entries(params: RouteParams): [string, string | undefined][] {
   return [...params.entries()];
@@ -166,5 +167,18 @@ describe("silent changes", () => {
     expect(router.addParam(key, value)).toBe(expected);
     expect(window.location.hash).toBe(`#${expected}`);
     expect(router.silent).toBe(true);
+  });
+});
+
+describe("navigating without a context", () => {
+  it("switches view and tab at once and leaves the handler to the address change", async () => {
+    const calls: string[] = [];
+    tool.app = { onPromosShow: () => calls.push("app") } as never;
+    router.navigate("promos");
+    expect(calls).toEqual([]);
+    expect(tool.dom.hasClass(tool.dom.id("promos-node"), "show")).toBe(true);
+    expect(tool.dom.node("#tabs a.active")?.getAttribute("href")).toBe("#promos");
+    await settle();
+    expect(calls).toEqual(["app"]);
   });
 });
