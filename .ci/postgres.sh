@@ -1,0 +1,53 @@
+#!/usr/bin/env bash
+# A throw-away PostgreSQL server for the service tests and the benchmark.
+#
+#   source .ci/postgres.sh
+#   postgres_start        # exports TEST_DATABASE_URL (a superuser on 127.0.0.1)
+#   trap postgres_stop EXIT
+#
+# The server listens on loopback only, on a free port, with its data in a
+# temporary folder that postgres_stop removes. initdb refuses to run as root,
+# so as root the server runs as the "postgres" user that Debian's package makes.
+
+postgres_bindir() {
+  local dir
+  dir=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
+  if [ -n "$dir" ] && [ -x "$dir/initdb" ]; then
+    echo "$dir"
+  elif command -v initdb >/dev/null 2>&1; then
+    dirname "$(command -v initdb)"
+  fi
+}
+
+postgres_start() {
+  local bindir port as_user=()
+  bindir=$(postgres_bindir)
+  if [ -z "$bindir" ]; then
+    apt-get update
+    DEBIAN_FRONTEND=noninteractive apt-get install -y postgresql
+    bindir=$(postgres_bindir)
+  fi
+  port=$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
+  POSTGRES_DATA_DIR=$(mktemp -d /tmp/kuplino-pg.XXXXXX)
+  if [ "$(id -u)" = 0 ]; then
+    chown postgres: "$POSTGRES_DATA_DIR"
+    as_user=(runuser -u postgres --)
+  fi
+  "${as_user[@]}" "$bindir/initdb" -D "$POSTGRES_DATA_DIR/data" -U kuplino -A trust -E UTF8 --locale=C.UTF-8 >"$POSTGRES_DATA_DIR/initdb.log" 2>&1 ||
+    { cat "$POSTGRES_DATA_DIR/initdb.log"; return 1; }
+  "${as_user[@]}" "$bindir/pg_ctl" -D "$POSTGRES_DATA_DIR/data" -l "$POSTGRES_DATA_DIR/server.log" -w \
+    -o "-p $port -k $POSTGRES_DATA_DIR -c listen_addresses=127.0.0.1 -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+    start >/dev/null || { cat "$POSTGRES_DATA_DIR/server.log"; return 1; }
+  POSTGRES_BINDIR=$bindir
+  POSTGRES_AS_USER=("${as_user[@]}")
+  export TEST_DATABASE_URL="postgres://kuplino@127.0.0.1:$port/postgres"
+  echo "PostgreSQL $("$bindir/postgres" --version | awk '{print $3}') for the tests on 127.0.0.1:$port"
+}
+
+postgres_stop() {
+  if [ -n "${POSTGRES_DATA_DIR:-}" ] && [ -d "$POSTGRES_DATA_DIR" ]; then
+    "${POSTGRES_AS_USER[@]}" "$POSTGRES_BINDIR/pg_ctl" -D "$POSTGRES_DATA_DIR/data" -m fast -w stop >/dev/null 2>&1 || true
+    rm -rf "$POSTGRES_DATA_DIR"
+  fi
+  POSTGRES_DATA_DIR=
+}

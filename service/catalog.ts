@@ -1,0 +1,317 @@
+import type { Database, Value } from "./db/types.ts";
+import { boundingBox, distanceKm, type Point } from "./geo.ts";
+import { ClientError, type ListQuery } from "./params.ts";
+import { comparePolish, formatKm } from "./text.ts";
+import { todayBounds } from "./time.ts";
+
+/** The records of the wire format, members in the order they are sent. */
+export interface PromotionRecord {
+  id: number;
+  name: string;
+  img?: string;
+  date: number;
+  end: number;
+  price: number;
+  unit?: string;
+  network_id: number;
+}
+export interface PaperRecord {
+  id: number;
+  name: string;
+  img?: string;
+  start: number;
+  end: number;
+  count: number;
+  network_id: number;
+}
+export interface ProductRecord {
+  id: number;
+  title: string;
+  img?: string;
+  date: number;
+  end: number;
+  price: number;
+  unit?: string;
+  network_id: number;
+  category_id: number;
+}
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  count: number;
+}
+export interface NetworkRecord {
+  id: number;
+  name: string;
+  img?: string;
+  closest?: string;
+  count: number;
+}
+
+interface PromotionRow {
+  id: number;
+  name: string;
+  img: string | null;
+  start_ms: number;
+  end_ms: number;
+  price_grosze: number;
+  unit: string | null;
+  network_id: number;
+  category_id: number;
+}
+interface PaperRow {
+  id: number;
+  name: string;
+  img: string | null;
+  start_ms: number;
+  end_ms: number;
+  count: number;
+  network_id: number;
+}
+interface NearStore {
+  network_id: number;
+  address: string;
+  city: string;
+  km: number;
+}
+
+const present = (text: string | null) => (text ? text : undefined);
+const zloty = (grosze: number) => grosze / 100;
+
+function promotionRecord(r: PromotionRow): PromotionRecord {
+  return {
+    id: r.id,
+    name: r.name,
+    img: present(r.img),
+    date: r.start_ms,
+    end: r.end_ms,
+    price: zloty(r.price_grosze),
+    unit: present(r.unit),
+    network_id: r.network_id,
+  };
+}
+
+/**
+ * A set of conditions with their parameters, built in one order so that the
+ * same request always gives the same SQL text (and reuses its statement).
+ */
+class Where {
+  readonly parts: string[] = [];
+  readonly params: Value[] = [];
+  add(sql: string, ...params: Value[]) {
+    this.parts.push(sql);
+    this.params.push(...params);
+    return this;
+  }
+  get sql() {
+    return this.parts.length ? `WHERE ${this.parts.join(" AND ")}` : "";
+  }
+}
+
+const PROMOTION_COLUMNS =
+  "p.id, p.name, p.img, p.start_ms, p.end_ms, p.price_grosze, p.unit, p.network_id, p.category_id";
+
+/** The queries behind the endpoints, the same on both engines. */
+export class Catalog {
+  constructor(
+    private readonly db: Database,
+    private readonly timeZone: string,
+    private readonly now: () => number,
+  ) {}
+
+  private async location(q: ListQuery): Promise<Point | undefined> {
+    if (q.latlng) return q.latlng;
+    if (!q.postal) return undefined;
+    const place = await this.db.get<Point>("SELECT lat, lng FROM postal_places WHERE prefix = ?", [
+      q.postal.slice(0, 2),
+    ]);
+    if (!place) throw new ClientError(400, `no place is known for the postal code ${q.postal}`);
+    return place;
+  }
+
+  /** Stores within the range of the point (all stores without a range), nearest first. */
+  private async storesNear(point: Point, rangeKm?: number): Promise<NearStore[]> {
+    const columns = "SELECT network_id, address, city, lat, lng FROM stores";
+    type Row = { network_id: number; address: string; city: string; lat: number; lng: number };
+    let rows: Row[];
+    if (rangeKm === undefined) {
+      rows = await this.db.all<Row>(`${columns} ORDER BY id`);
+    } else {
+      const box = boundingBox(point, rangeKm);
+      rows =
+        box.minLng < -180 || box.maxLng > 180
+          ? await this.db.all<Row>(`${columns} WHERE lat BETWEEN ? AND ? ORDER BY id`, [
+              box.minLat,
+              box.maxLat,
+            ])
+          : await this.db.all<Row>(
+              `${columns} WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? ORDER BY id`,
+              [box.minLat, box.maxLat, box.minLng, box.maxLng],
+            );
+    }
+    const stores = rows
+      .map((r) => ({ network_id: r.network_id, address: r.address, city: r.city, km: distanceKm(point, r) }))
+      .filter((s) => rangeKm === undefined || s.km <= rangeKm);
+    // A stable sort over rows in id order: equal distances keep the lower id first.
+    return stores.sort((a, b) => a.km - b.km);
+  }
+
+  /**
+   * The networks a list may show, or undefined for all of them: those with a
+   * store in range of the location, narrowed by the network filters.
+   */
+  private async allowedNetworks(q: ListQuery, point: Point | undefined): Promise<number[] | undefined> {
+    let allowed: number[] | undefined;
+    if (point && q.range !== undefined) {
+      allowed = [...new Set((await this.storesNear(point, q.range)).map((s) => s.network_id))];
+    }
+    if (q.network !== undefined) allowed = (allowed ?? [q.network]).filter((id) => id === q.network);
+    if (q.exceptNetwork !== undefined && allowed) allowed = allowed.filter((id) => id !== q.exceptNetwork);
+    return allowed?.sort((a, b) => a - b);
+  }
+
+  private currentPromotions(alias: string): Where {
+    const { start, next } = todayBounds(this.now(), this.timeZone);
+    return new Where().add(`${alias}.start_ms < ?`, next).add(`${alias}.end_ms >= ?`, start);
+  }
+
+  private restrictNetworks(where: Where, alias: string, q: ListQuery, allowed: number[] | undefined) {
+    if (allowed) where.add(`${alias}.network_id IN (${allowed.map(() => "?").join(", ")})`, ...allowed);
+    else if (q.exceptNetwork !== undefined) where.add(`${alias}.network_id <> ?`, q.exceptNetwork);
+  }
+
+  async promotions(q: ListQuery): Promise<{ records: PromotionRecord[]; total: number }> {
+    const allowed = await this.allowedNetworks(q, await this.location(q));
+    if (allowed?.length === 0) return { records: [], total: 0 };
+    const where = this.currentPromotions("p");
+    this.restrictNetworks(where, "p", q, allowed);
+    if (q.category !== undefined) where.add("p.category_id = ?", q.category);
+    if (q.paper !== undefined) where.add("p.paper_id = ?", q.paper);
+    if (q.search !== undefined) where.add(this.db.dialect.nameContains, `%${q.search}%`);
+    const dir = q.order === "desc" ? "DESC" : "ASC";
+    const order =
+      q.sort === "price"
+        ? `p.price_grosze ${dir}, p.id ${dir}`
+        : q.sort === "time"
+          ? `p.end_ms ${dir}, p.id ${dir}`
+          : "p.start_ms DESC, p.id DESC";
+    const [rows, count] = await Promise.all([
+      this.db.all<PromotionRow>(
+        `SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+        [...where.params, q.limit, q.offset],
+      ),
+      this.db.get<{ total: number }>(`SELECT COUNT(*) AS total FROM promotions p ${where.sql}`, where.params),
+    ]);
+    return { records: rows.map(promotionRecord), total: count?.total ?? 0 };
+  }
+
+  async papers(q: ListQuery): Promise<PaperRecord[]> {
+    const allowed = await this.allowedNetworks(q, await this.location(q));
+    if (allowed?.length === 0) return [];
+    const where = this.currentPromotions("pa");
+    this.restrictNetworks(where, "pa", q, allowed);
+    if (q.category !== undefined) {
+      where.add(
+        "EXISTS (SELECT 1 FROM promotions p WHERE p.paper_id = pa.id AND p.category_id = ?)",
+        q.category,
+      );
+    }
+    const dir = q.order === "desc" ? "DESC" : "ASC";
+    const order = q.sort === "time" ? `pa.end_ms ${dir}, pa.id ${dir}` : "pa.start_ms DESC, pa.id DESC";
+    const rows = await this.db.all<PaperRow>(
+      `SELECT pa.id, pa.name, pa.img, pa.start_ms, pa.end_ms, pa.network_id,
+         (SELECT COUNT(*) FROM promotions p WHERE p.paper_id = pa.id) AS count
+       FROM papers pa ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      [...where.params, q.limit, q.offset],
+    );
+    return rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      img: present(r.img),
+      start: r.start_ms,
+      end: r.end_ms,
+      count: r.count,
+      network_id: r.network_id,
+    }));
+  }
+
+  /**
+   * Every category, with the number of current promotions within range.
+   * Neither list filter changes it: the app drops a chosen filter whenever a
+   * list changes, so a list that followed the other filter would undo it.
+   */
+  async categories(q: ListQuery): Promise<CategoryRecord[]> {
+    const scope = { ...q, network: undefined, exceptNetwork: undefined };
+    const allowed = await this.allowedNetworks(scope, await this.location(q));
+    const counts = new Map<number, number>();
+    if (allowed?.length !== 0) {
+      const where = this.currentPromotions("p");
+      this.restrictNetworks(where, "p", scope, allowed);
+      const rows = await this.db.all<{ category_id: number; n: number }>(
+        `SELECT p.category_id, COUNT(*) AS n FROM promotions p ${where.sql} GROUP BY p.category_id`,
+        where.params,
+      );
+      for (const r of rows) counts.set(r.category_id, r.n);
+    }
+    const categories = await this.db.all<{ id: number; name: string }>("SELECT id, name FROM categories");
+    return categories
+      .map((c) => ({ id: c.id, name: c.name, count: counts.get(c.id) ?? 0 }))
+      .sort((a, b) => comparePolish(a.name, b.name) || a.id - b.id);
+  }
+
+  /**
+   * The networks with a store within range (all without a range), each with
+   * its closest store to the location and its number of current promotions.
+   */
+  async networks(q: ListQuery): Promise<NetworkRecord[]> {
+    const point = await this.location(q);
+    const closest = new Map<number, NearStore>();
+    if (point) {
+      for (const s of await this.storesNear(point, q.range)) {
+        if (!closest.has(s.network_id)) closest.set(s.network_id, s);
+      }
+    }
+    const inRange = (id: number) => !point || q.range === undefined || closest.has(id);
+    const where = this.currentPromotions("p");
+    const [networks, counts] = await Promise.all([
+      this.db.all<{ id: number; name: string; img: string | null }>("SELECT id, name, img FROM networks"),
+      this.db.all<{ network_id: number; n: number }>(
+        `SELECT p.network_id, COUNT(*) AS n FROM promotions p ${where.sql} GROUP BY p.network_id`,
+        where.params,
+      ),
+    ]);
+    const countOf = new Map(counts.map((r) => [r.network_id, r.n]));
+    return networks
+      .filter((n) => inRange(n.id))
+      .sort((a, b) => comparePolish(a.name, b.name) || a.id - b.id)
+      .map((n) => {
+        const store = closest.get(n.id);
+        return {
+          id: n.id,
+          name: n.name,
+          img: present(n.img),
+          closest: store ? `${store.address}, ${store.city} (${formatKm(store.km)})` : undefined,
+          count: countOf.get(n.id) ?? 0,
+        };
+      });
+  }
+
+  async product(id: number): Promise<ProductRecord | undefined> {
+    const r = await this.db.get<PromotionRow>(
+      `SELECT ${PROMOTION_COLUMNS} FROM promotions p WHERE p.id = ?`,
+      [id],
+    );
+    if (!r) return undefined;
+    return {
+      id: r.id,
+      title: r.name,
+      img: present(r.img),
+      date: r.start_ms,
+      end: r.end_ms,
+      price: zloty(r.price_grosze),
+      unit: present(r.unit),
+      network_id: r.network_id,
+      category_id: r.category_id,
+    };
+  }
+}

@@ -1,0 +1,130 @@
+import type { Params, Queryable } from "./db/types.ts";
+import { normalizeForSearch } from "./text.ts";
+
+/** The stored form of the content, shared by the seed and the import. */
+export interface NetworkRow {
+  id: number;
+  name: string;
+  img: string | null;
+}
+export interface CategoryRow {
+  id: number;
+  name: string;
+}
+export interface StoreRow {
+  id: number;
+  network_id: number;
+  address: string;
+  city: string;
+  lat: number;
+  lng: number;
+}
+export interface PaperRow {
+  id: number;
+  network_id: number;
+  name: string;
+  img: string | null;
+  start_ms: number;
+  end_ms: number;
+}
+export interface PromotionRow {
+  id: number;
+  network_id: number;
+  category_id: number;
+  paper_id: number | null;
+  name: string;
+  img: string | null;
+  price_grosze: number;
+  unit: string | null;
+  start_ms: number;
+  end_ms: number;
+}
+export interface Dataset {
+  networks: NetworkRow[];
+  categories: CategoryRow[];
+  stores: StoreRow[];
+  papers: PaperRow[];
+  promotions: PromotionRow[];
+}
+
+type Table = { name: string; columns: readonly string[]; rows: (data: Dataset) => Params[] };
+
+// In the order in which the references allow them to be written.
+const tables: readonly Table[] = [
+  {
+    name: "networks",
+    columns: ["id", "name", "img"],
+    rows: (d) => d.networks.map((r) => [r.id, r.name, r.img]),
+  },
+  { name: "categories", columns: ["id", "name"], rows: (d) => d.categories.map((r) => [r.id, r.name]) },
+  {
+    name: "stores",
+    columns: ["id", "network_id", "address", "city", "lat", "lng"],
+    rows: (d) => d.stores.map((r) => [r.id, r.network_id, r.address, r.city, r.lat, r.lng]),
+  },
+  {
+    name: "papers",
+    columns: ["id", "network_id", "name", "img", "start_ms", "end_ms"],
+    rows: (d) => d.papers.map((r) => [r.id, r.network_id, r.name, r.img, r.start_ms, r.end_ms]),
+  },
+  {
+    name: "promotions",
+    columns: [
+      "id",
+      "network_id",
+      "category_id",
+      "paper_id",
+      "name",
+      "name_search",
+      "img",
+      "price_grosze",
+      "unit",
+      "start_ms",
+      "end_ms",
+    ],
+    rows: (d) =>
+      d.promotions.map((r) => [
+        r.id,
+        r.network_id,
+        r.category_id,
+        r.paper_id,
+        r.name,
+        normalizeForSearch(r.name),
+        r.img,
+        r.price_grosze,
+        r.unit,
+        r.start_ms,
+        r.end_ms,
+      ]),
+  },
+];
+
+/** Empties every content table (not the postal places, not the migrations). */
+export async function clearContent(tx: Queryable): Promise<void> {
+  for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table.name}`);
+}
+
+/**
+ * Writes the records, replacing those with the same id. Runs inside the
+ * caller's transaction, so a failure leaves nothing behind.
+ */
+export async function writeDataset(tx: Queryable, data: Dataset): Promise<void> {
+  for (const table of tables) {
+    const rows = table.rows(data);
+    if (rows.length === 0) continue;
+    const updates = table.columns
+      .filter((c) => c !== "id")
+      .map((c) => `${c} = excluded.${c}`)
+      .join(", ");
+    await tx.insertMany(table.name, table.columns, rows, `ON CONFLICT (id) DO UPDATE SET ${updates}`);
+  }
+}
+
+export async function setMeta(tx: Queryable, key: string, value: string | null): Promise<void> {
+  await tx.run("DELETE FROM meta WHERE key = ?", [key]);
+  if (value !== null) await tx.run("INSERT INTO meta (key, value) VALUES (?, ?)", [key, value]);
+}
+
+export async function getMeta(db: Queryable, key: string): Promise<string | undefined> {
+  return (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = ?", [key]))?.value;
+}

@@ -1,0 +1,154 @@
+import { postalPlaces } from "../data/postal-places.ts";
+import type { Database, Engine, Queryable } from "./types.ts";
+
+interface Migration {
+  version: number;
+  name: string;
+  up(tx: Queryable, engine: Engine): Promise<void>;
+}
+
+async function runAll(tx: Queryable, statements: readonly string[]) {
+  for (const sql of statements) await tx.run(sql);
+}
+
+// Types are chosen to mean the same on both engines: INTEGER ids, BIGINT
+// moments in milliseconds, prices in whole grosze, DOUBLE PRECISION degrees.
+const schema = [
+  `CREATE TABLE networks (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    img TEXT
+  )`,
+  `CREATE TABLE categories (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL
+  )`,
+  `CREATE TABLE stores (
+    id INTEGER PRIMARY KEY,
+    network_id INTEGER NOT NULL REFERENCES networks (id),
+    address TEXT NOT NULL,
+    city TEXT NOT NULL,
+    lat DOUBLE PRECISION NOT NULL,
+    lng DOUBLE PRECISION NOT NULL
+  )`,
+  "CREATE INDEX stores_position ON stores (lat, lng)",
+  "CREATE INDEX stores_network ON stores (network_id)",
+  `CREATE TABLE papers (
+    id INTEGER PRIMARY KEY,
+    network_id INTEGER NOT NULL REFERENCES networks (id),
+    name TEXT NOT NULL,
+    img TEXT,
+    start_ms BIGINT NOT NULL,
+    end_ms BIGINT NOT NULL
+  )`,
+  "CREATE INDEX papers_current ON papers (end_ms, start_ms)",
+  `CREATE TABLE promotions (
+    id INTEGER PRIMARY KEY,
+    network_id INTEGER NOT NULL REFERENCES networks (id),
+    category_id INTEGER NOT NULL REFERENCES categories (id),
+    paper_id INTEGER REFERENCES papers (id),
+    name TEXT NOT NULL,
+    name_search TEXT NOT NULL,
+    img TEXT,
+    price_grosze INTEGER NOT NULL,
+    unit TEXT,
+    start_ms BIGINT NOT NULL,
+    end_ms BIGINT NOT NULL
+  )`,
+  // One index per way of narrowing or ordering a page; each ends with the
+  // validity so that the "current today" test is answered from the index.
+  "CREATE INDEX promotions_current ON promotions (end_ms, start_ms, network_id, category_id)",
+  "CREATE INDEX promotions_network ON promotions (network_id, end_ms, start_ms)",
+  "CREATE INDEX promotions_category ON promotions (category_id, end_ms, start_ms, network_id)",
+  "CREATE INDEX promotions_paper ON promotions (paper_id, end_ms)",
+  "CREATE INDEX promotions_price ON promotions (price_grosze, id)",
+  "CREATE INDEX promotions_newest ON promotions (start_ms, id)",
+  "CREATE INDEX promotions_ending ON promotions (end_ms, id)",
+  `CREATE TABLE postal_places (
+    prefix TEXT PRIMARY KEY,
+    place TEXT NOT NULL,
+    lat DOUBLE PRECISION NOT NULL,
+    lng DOUBLE PRECISION NOT NULL
+  )`,
+  `CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  )`,
+];
+
+const sqliteSearch = [
+  // External-content trigram index over the normalised names, kept in step by triggers.
+  `CREATE VIRTUAL TABLE promotion_search USING fts5 (
+    name_search, content = 'promotions', content_rowid = 'id', tokenize = 'trigram'
+  )`,
+  `CREATE TRIGGER promotions_search_insert AFTER INSERT ON promotions BEGIN
+    INSERT INTO promotion_search (rowid, name_search) VALUES (new.id, new.name_search);
+  END`,
+  `CREATE TRIGGER promotions_search_delete AFTER DELETE ON promotions BEGIN
+    INSERT INTO promotion_search (promotion_search, rowid, name_search) VALUES ('delete', old.id, old.name_search);
+  END`,
+  `CREATE TRIGGER promotions_search_update AFTER UPDATE ON promotions BEGIN
+    INSERT INTO promotion_search (promotion_search, rowid, name_search) VALUES ('delete', old.id, old.name_search);
+    INSERT INTO promotion_search (rowid, name_search) VALUES (new.id, new.name_search);
+  END`,
+];
+
+async function postgresSearch(tx: Queryable) {
+  // pg_trgm makes the substring search use an index. An engine without it
+  // still answers the same, by scanning; so its absence is not an error.
+  await tx.run("SAVEPOINT trigram");
+  try {
+    await tx.run("CREATE EXTENSION IF NOT EXISTS pg_trgm");
+    await tx.run("CREATE INDEX promotions_name_trigram ON promotions USING gin (name_search gin_trgm_ops)");
+    await tx.run("RELEASE SAVEPOINT trigram");
+  } catch {
+    await tx.run("ROLLBACK TO SAVEPOINT trigram");
+  }
+}
+
+export const migrations: readonly Migration[] = [
+  {
+    version: 1,
+    name: "schema",
+    async up(tx, engine) {
+      await runAll(tx, schema);
+      if (engine === "sqlite") await runAll(tx, sqliteSearch);
+      else await postgresSearch(tx);
+    },
+  },
+  {
+    version: 2,
+    name: "postal places",
+    async up(tx) {
+      await tx.insertMany(
+        "postal_places",
+        ["prefix", "place", "lat", "lng"],
+        postalPlaces.map((p) => [p.prefix, p.place, p.lat, p.lng]),
+      );
+    },
+  },
+];
+
+/** Brings the schema up to date; returns the versions it applied. */
+export async function migrate(db: Database, now: number = Date.now()): Promise<number[]> {
+  return db.transaction(async (tx) => {
+    await tx.run(
+      "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_ms BIGINT NOT NULL)",
+    );
+    const done = new Set(
+      (await tx.all<{ version: number }>("SELECT version FROM schema_migrations")).map((r) => r.version),
+    );
+    const applied: number[] = [];
+    for (const migration of migrations) {
+      if (done.has(migration.version)) continue;
+      await migration.up(tx, db.engine);
+      await tx.run("INSERT INTO schema_migrations (version, name, applied_ms) VALUES (?, ?, ?)", [
+        migration.version,
+        migration.name,
+        now,
+      ]);
+      applied.push(migration.version);
+    }
+    return applied;
+  });
+}

@@ -1,0 +1,144 @@
+import pg from "pg";
+import type { Database, Params, Queryable } from "./types.ts";
+
+/** Rewrites the shared "?" placeholders into PostgreSQL's numbered ones. */
+export function numberPlaceholders(sql: string): string {
+  let n = 0;
+  return sql.replace(/\?/g, () => `$${++n}`);
+}
+
+// COUNT(*) and BIGINT columns (the moments) arrive as int8; every value we keep
+// there is far below 2^53, so they are read as numbers, as SQLite gives them.
+const types = {
+  getTypeParser(oid: number, format?: "text" | "binary") {
+    if (oid === pg.types.builtins.INT8) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+// Serialises writers across every node on the same database (migrations, seed, import).
+const WRITE_LOCK = 7_294_117;
+
+// Maximum number of bound values in one statement.
+const MAX_PARAMS = 60_000;
+
+interface Client {
+  query(config: { text: string; values: unknown[]; name?: string }): Promise<pg.QueryResult>;
+}
+
+function queryable(client: Client): Queryable {
+  const sqlCache = new Map<string, string>();
+  const text = (sql: string) => {
+    let converted = sqlCache.get(sql);
+    if (converted === undefined) {
+      converted = numberPlaceholders(sql);
+      sqlCache.set(sql, converted);
+    }
+    return converted;
+  };
+  const query = (sql: string, params: Params) => client.query({ text: text(sql), values: [...params] });
+  return {
+    async all<T>(sql: string, params: Params = []) {
+      return (await query(sql, params)).rows as T[];
+    },
+    async get<T>(sql: string, params: Params = []) {
+      return (await query(sql, params)).rows[0] as T | undefined;
+    },
+    async run(sql: string, params: Params = []) {
+      await query(sql, params);
+    },
+    async insertMany(table, columns, rows, suffix = "") {
+      const perStatement = Math.max(1, Math.floor(MAX_PARAMS / columns.length));
+      for (let start = 0; start < rows.length; start += perStatement) {
+        const batch = rows.slice(start, start + perStatement);
+        const values: unknown[] = [];
+        const tuples = batch.map((row) => {
+          const placeholders = row.map((value) => {
+            values.push(value);
+            return `$${values.length}`;
+          });
+          return `(${placeholders.join(", ")})`;
+        });
+        await client.query({
+          text: `INSERT INTO ${table} (${columns.join(", ")}) VALUES ${tuples.join(", ")} ${suffix}`,
+          values,
+        });
+      }
+    },
+  };
+}
+
+// Connection-level failures: refused or dropped sockets, the server shutting
+// down or not yet accepting (class 57P), connection exceptions (class 08).
+const unavailableErrnos = new Set([
+  "ECONNREFUSED",
+  "ECONNRESET",
+  "ETIMEDOUT",
+  "EPIPE",
+  "EHOSTUNREACH",
+  "ENOTFOUND",
+]);
+const unavailableMessages =
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended/;
+
+export interface PostgresOptions {
+  poolSize?: number;
+  connectTimeoutMs?: number;
+  onPoolError?: (error: Error) => void;
+}
+
+export function openPostgres(url: string, options: PostgresOptions = {}): Database {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 2000,
+    idleTimeoutMillis: 30_000,
+    types,
+  });
+  // An idle connection that the server drops must not bring the node down;
+  // the pool replaces it on the next request.
+  pool.on("error", (error) => options.onPoolError?.(error));
+  const base = queryable(pool);
+  return {
+    engine: "postgres",
+    dialect: {
+      nameContains: "p.name_search LIKE ?",
+    },
+    ...base,
+    async transaction(fn) {
+      const client = await pool.connect();
+      let broken: unknown;
+      try {
+        await client.query("BEGIN");
+        try {
+          await client.query({ text: "SELECT pg_advisory_xact_lock($1)", values: [WRITE_LOCK] });
+          const result = await fn(queryable(client));
+          await client.query("COMMIT");
+          return result;
+        } catch (error) {
+          await client.query("ROLLBACK").catch((rollbackError: unknown) => {
+            broken = rollbackError;
+          });
+          throw error;
+        }
+      } finally {
+        client.release(broken instanceof Error ? broken : undefined);
+      }
+    },
+    async ping() {
+      await pool.query("SELECT 1");
+    },
+    isUnavailable(error) {
+      if (!(error instanceof Error)) return false;
+      const code = (error as { code?: unknown }).code;
+      if (typeof code === "string") {
+        if (unavailableErrnos.has(code) || code.startsWith("57P") || code.startsWith("08")) return true;
+        if (code === "53300") return true; // too many connections
+      }
+      return unavailableMessages.test(error.message);
+    },
+    async close() {
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,46 @@
+export type Engine = "sqlite" | "postgres";
+export type Value = string | number | null;
+export type Params = readonly Value[];
+
+/** What both engines offer to the queries: SQL with "?" placeholders, rows as plain objects. */
+export interface Queryable {
+  all<T>(sql: string, params?: Params): Promise<T[]>;
+  get<T>(sql: string, params?: Params): Promise<T | undefined>;
+  run(sql: string, params?: Params): Promise<void>;
+  /**
+   * Inserts many rows into one table, on PostgreSQL as few multi-row statements.
+   * `suffix` is appended to each statement (an ON CONFLICT clause); it is
+   * always a constant of ours, never outside input.
+   */
+  insertMany(
+    table: string,
+    columns: readonly string[],
+    rows: readonly Params[],
+    suffix?: string,
+  ): Promise<void>;
+}
+
+/** The SQL that differs between the engines; everything else is shared. */
+export interface Dialect {
+  /**
+   * A condition on the promotion aliased "p" that holds when its normalised
+   * name contains the normalised phrase; takes one parameter, a LIKE pattern.
+   */
+  readonly nameContains: string;
+}
+
+export interface Database extends Queryable {
+  readonly engine: Engine;
+  readonly dialect: Dialect;
+  /**
+   * Runs fn in one transaction, committed when it resolves and rolled back when
+   * it throws. Writers are serialised: on PostgreSQL through an advisory lock,
+   * so that nodes starting together migrate and seed one after another.
+   */
+  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Resolves when the database answers a trivial query. */
+  ping(): Promise<void>;
+  /** Whether an error means the database cannot be reached (as opposed to a fault of the query). */
+  isUnavailable(error: unknown): boolean;
+  close(): Promise<void>;
+}
