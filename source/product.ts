@@ -176,6 +176,7 @@ export class Product<Source extends object = ProductRecord> {
   /** The validity in bold, its days-left part on a line of its own and not bold. */
   protected printTime(time: string): Node[] {
     const { dom } = tool;
+    if (!time) return [];
     const match = DUE_PART.exec(time);
     if (!match) return [dom.create("strong", { text: time })];
     const [, range, due] = match;
