@@ -231,7 +231,7 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
       if (record.network.img) logo.setAttribute("src", record.network.img);
       link.append(logo);
     }
-    link.append(dom.create("p", { class: "promo-price", text: record.formattedPrice }));
+    link.append(dom.create("p", { class: "price", text: record.formattedPrice }));
     // The star stays outside the link: a click on it must not open the detail.
     entry.append(link, createStar(record.fav === true));
     return entry;

@@ -176,7 +176,7 @@ describe("Promos", () => {
       expect(link.querySelector("h2")?.textContent).toBe("Produkt 7");
       expect(link.querySelector(".promo-time")?.textContent).toBe("Od 05.03 do 12.03");
       expect(link.querySelector("img.promo-network")?.getAttribute("alt") ?? null).toBe(expected.logo);
-      expect(link.querySelector(".promo-price")?.textContent).toBe(expected.price);
+      expect(link.querySelector(".price")?.textContent).toBe(expected.price);
       const star = entry.lastElementChild as HTMLElement;
       expect(star.matches('button[type="button"].add-to-favs')).toBe(true);
       expect(star.closest("a")).toBeNull();
@@ -206,7 +206,7 @@ describe("Promos", () => {
       vi.runAllTimers();
       const entry = entries()[0];
       expect(entry.querySelector("h2")?.textContent).toBe(attack);
-      expect(entry.querySelector(".promo-price")?.textContent).toBe("2,5 zł/" + attack);
+      expect(entry.querySelector(".price")?.textContent).toBe("2,5 zł/" + attack);
       expect(entry.querySelector(".promo-network")?.getAttribute("alt")).toBe(`<b>${attack}</b>`);
       expect(view().querySelectorAll('img[src="x"], b, [onerror]')).toHaveLength(0);
       expect(alert).not.toHaveBeenCalled();
