@@ -1,13 +1,12 @@
 process.env.TZ = "Europe/Warsaw";
 
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Favs, favKey, weekEnd } from "../../source/favs.ts";
 import { Product } from "../../source/product.ts";
 import { Promos } from "../../source/promos.ts";
 import { tool } from "../../source/registry.ts";
 import type { PromoRecord } from "../../source/types.ts";
-import { type FakeXhrServer, installFakeXhr } from "../support/fakeXhr.ts";
-import { buildScreens, IMAGES, pressKey, record, THUMBS, tap } from "../support/screens.ts";
+import { IMAGES, pressKey, record, THUMBS, tap, useScreens } from "../support/screens.ts";
 
 /** A moment in Warsaw, months counted from 1. */
 function warsaw(year: number, month: number, day: number, hour = 12, minute = 0, second = 0): number {
@@ -42,19 +41,7 @@ const shownIds = () =>
   Array.from(favsView().querySelectorAll("li.promo"), (entry) => entry.getAttribute("data-id"));
 
 describe("Favs", () => {
-  let server: FakeXhrServer;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(WEDNESDAY);
-    server = installFakeXhr();
-    buildScreens();
-  });
-
-  afterEach(() => {
-    server.uninstall();
-    vi.useRealTimers();
-  });
+  const screens = useScreens(WEDNESDAY);
 
   describe("the end of the week", () => {
     it.each([
@@ -243,7 +230,7 @@ describe("Favs", () => {
       expect(favsView().querySelectorAll("img.promo-photo")[1].getAttribute("src")).toBe(THUMBS + "p1.jpg");
       const footer = favsView().querySelector(".list-footer") as HTMLElement;
       expect([footer.className, footer.children.length]).toEqual(["list-footer", 0]);
-      expect(server.requests).toHaveLength(0);
+      expect(screens.server.requests).toHaveLength(0);
     });
 
     it("shows the 100 added first of more than 100 favourites", () => {

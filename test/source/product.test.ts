@@ -1,11 +1,10 @@
 process.env.TZ = "Europe/Warsaw";
 
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Product } from "../../source/product.ts";
 import { tool } from "../../source/registry.ts";
 import type { ProductRecord, PromoRecord } from "../../source/types.ts";
-import { type FakeXhrServer, installFakeXhr } from "../support/fakeXhr.ts";
-import { API, buildScreens, IMAGES, pressKey, record, THUMBS, tap } from "../support/screens.ts";
+import { API, IMAGES, pressKey, record, THUMBS, tap, useScreens } from "../support/screens.ts";
 
 const NOW = Date.UTC(2024, 2, 6, 9);
 const START = Date.UTC(2024, 2, 5, 10); // 05.03 in Warsaw
@@ -36,21 +35,12 @@ const block = () => view().querySelector(".product") as HTMLElement;
 const relatedEntries = () => Array.from(view().querySelectorAll("#product-related li.promo"));
 
 describe("Product", () => {
-  let server: FakeXhrServer;
+  const screens = useScreens(NOW);
   let detail: Product;
 
   beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(NOW);
-    server = installFakeXhr();
-    buildScreens();
     tool.network.set(6, { id: 6, name: "Bez sklepu", closest: "undefined" });
     detail = new Product();
-  });
-
-  afterEach(() => {
-    server.uninstall();
-    vi.useRealTimers();
   });
 
   describe("the product display record", () => {
@@ -206,11 +196,11 @@ describe("Product", () => {
     it("asks for the route's product, draws it, shows the view again and asks for the related list", () => {
       view().classList.add("refreshing");
       detail.load(tool.router.collectParams("#product/id/812"));
-      expect(server.last().url).toBe(API + "product/id/812");
-      server.last().respond(200, JSON.stringify(product()));
+      expect(screens.server.last().url).toBe(API + "product/id/812");
+      screens.server.last().respond(200, JSON.stringify(product()));
       expect(block().dataset.id).toBe("812");
       expect(view().classList.contains("refreshing")).toBe(false);
-      expect(server.last().url).toBe(RELATED_ADDRESS);
+      expect(screens.server.last().url).toBe(RELATED_ADDRESS);
     });
 
     it("asks for the related promotions with the location and without the user's filters", () => {
@@ -220,7 +210,7 @@ describe("Product", () => {
       localStorage.setItem("settings-networks", "4");
       localStorage.setItem("settings-range", "25");
       detail.render(product({ category_id: "7", network_id: 3 }));
-      expect(server.last().url).toBe(
+      expect(screens.server.last().url).toBe(
         API + "promos?latlng=52.2297,21.0122&category=7&except-network=3&ignoreSettings=true",
       );
     });
@@ -228,7 +218,7 @@ describe("Product", () => {
     it("draws at most ten related promotions under an empty footer", () => {
       detail.render(product());
       const twelve = Array.from({ length: 12 }, (_, index) => promo(index + 1));
-      server.last().respond(200, JSON.stringify({ ...twelve, total: 40 }));
+      screens.server.last().respond(200, JSON.stringify({ ...twelve, total: 40 }));
       expect(relatedEntries()).toHaveLength(10);
       const footer = view().querySelector("#product-related .list-footer") as HTMLElement;
       expect(footer.classList.contains("not-empty")).toBe(false);
@@ -241,20 +231,20 @@ describe("Product", () => {
     ])("leaves the related block empty, with no message, for an answer %s", (_case, body) => {
       const shown = record("show.empty");
       detail.render(product());
-      server.last().respond(200, body);
+      screens.server.last().respond(200, body);
       expect(view().querySelector("#product-related")?.childNodes).toHaveLength(0);
       expect(shown).toEqual([]);
     });
 
     it("reuses its related list for the next product, whose block replaces the first one's entries", () => {
       detail.render(product());
-      server.last().respond(200, JSON.stringify([promo(1), promo(2)]));
+      screens.server.last().respond(200, JSON.stringify([promo(1), promo(2)]));
       const list = detail.related;
       detail.render(product({ id: 813, category_id: 13, network_id: 4 }));
       expect(detail.related).toBe(list);
       expect(list?.url).toBe(API + "promos?category=13&except-network=4&ignoreSettings=true");
       expect(relatedEntries()).toHaveLength(0);
-      server.last().respond(200, JSON.stringify([promo(3)]));
+      screens.server.last().respond(200, JSON.stringify([promo(3)]));
       expect(relatedEntries().map((entry) => entry.getAttribute("data-id"))).toEqual(["3"]);
     });
 
@@ -264,15 +254,15 @@ describe("Product", () => {
       ["no record at all", "null"],
     ])("draws nothing for %s, and shows the view again", (_case, body) => {
       detail.render(product());
-      server.last().respond(200, "[]");
+      screens.server.last().respond(200, "[]");
       view().classList.add("refreshing");
       detail.load(tool.router.collectParams("#product/id/812"));
-      server.last().respond(200, body);
+      screens.server.last().respond(200, body);
       vi.runAllTimers();
       expect(view().childNodes).toHaveLength(0);
       expect(view().classList.contains("refreshing")).toBe(false);
       // The related list of the product drawn first, that product, and no related list for this answer.
-      expect(server.requests.map((request) => request.url)).toEqual([
+      expect(screens.server.requests.map((request) => request.url)).toEqual([
         RELATED_ADDRESS,
         API + "product/id/812",
       ]);
@@ -311,7 +301,7 @@ describe("Product", () => {
     it("leaves a star of the related list to that list", () => {
       const added = record("add.fav");
       detail.render(product());
-      server.last().respond(200, JSON.stringify([promo(1)]));
+      screens.server.last().respond(200, JSON.stringify([promo(1)]));
       tap(view().querySelector("#product-related .add-to-favs") as HTMLElement);
       expect(added.map(({ id }) => id)).toEqual(["1"]);
     });

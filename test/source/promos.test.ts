@@ -1,11 +1,10 @@
 process.env.TZ = "Europe/Warsaw";
 
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Promos } from "../../source/promos.ts";
 import { tool } from "../../source/registry.ts";
 import type { DisplayRecord, PromoRecord } from "../../source/types.ts";
-import { type FakeXhrServer, installFakeXhr } from "../support/fakeXhr.ts";
-import { API, buildScreens, HOST, pressKey, record, THUMBS, tap } from "../support/screens.ts";
+import { API, HOST, pressKey, record, THUMBS, tap, useScreens } from "../support/screens.ts";
 
 const START = Date.UTC(2024, 2, 5, 10); // 05.03 in Warsaw
 const END = Date.UTC(2024, 2, 12, 10); // 12.03
@@ -43,19 +42,7 @@ function showOnly(shown: HTMLElement): void {
 const entries = (root: Element = view()) => Array.from(root.querySelectorAll<HTMLElement>("li.promo"));
 
 describe("Promos", () => {
-  let server: FakeXhrServer;
-
-  beforeEach(() => {
-    vi.useFakeTimers();
-    vi.setSystemTime(Date.UTC(2024, 2, 6, 9));
-    server = installFakeXhr();
-    buildScreens();
-  });
-
-  afterEach(() => {
-    server.uninstall();
-    vi.useRealTimers();
-  });
+  const screens = useScreens(Date.UTC(2024, 2, 6, 9));
 
   describe("creation", () => {
     it("takes the defaults of the Promocje view, its address built from the filters of the moment", () => {
@@ -273,15 +260,15 @@ describe("Promos", () => {
       const hidden = record("hide.empty");
       new Promos().populate();
       expect(hidden).toEqual([{ $node: view() }]);
-      expect(server.last().url).toBe(DEFAULT_ADDRESS);
+      expect(screens.server.last().url).toBe(DEFAULT_ADDRESS);
       const members = `{"total":3,"10":${JSON.stringify(promo(10))},"9":${JSON.stringify(promo(9))}}`;
-      server.last().respond(200, members);
+      screens.server.last().respond(200, members);
       expect(entries().map((entry) => entry.dataset.id)).toEqual(["9", "10"]);
     });
 
     it("accepts a plain list of records, which has no total", () => {
       new Promos().populate();
-      server.last().respond(200, JSON.stringify([promo(1), promo(2)]));
+      screens.server.last().respond(200, JSON.stringify([promo(1), promo(2)]));
       expect(entries()).toHaveLength(2);
       expect(view().querySelector(".load-more")).toBeNull();
     });
@@ -296,7 +283,7 @@ describe("Promos", () => {
       const list = new Promos();
       list.render([promo(1)]);
       list.refresh();
-      server.last().respond(200, body);
+      screens.server.last().respond(200, body);
       expect(shown).toEqual([
         {
           $node: view(),
@@ -315,14 +302,14 @@ describe("Promos", () => {
       const list = new Promos({ showEmpty: false });
       list.render([promo(1)]);
       list.load(list.url);
-      server.last().respond(200, body);
+      screens.server.last().respond(200, body);
       expect(shown).toEqual([]);
       expect(entries()).toHaveLength(1);
     });
 
     it("does not take an error member that is not set for an error", () => {
       new Promos().populate();
-      server.last().respond(200, `{"error":false,"0":${JSON.stringify(promo(1))},"total":1}`);
+      screens.server.last().respond(200, `{"error":false,"0":${JSON.stringify(promo(1))},"total":1}`);
       expect(entries()).toHaveLength(1);
     });
 
@@ -330,8 +317,8 @@ describe("Promos", () => {
       const list = new Promos();
       list.load(list.url);
       list.load(list.url);
-      server.requests[0].respond(200, answer([promo(1)], 1));
-      server.requests[1].respond(200, answer([promo(2)], 1));
+      screens.server.requests[0].respond(200, answer([promo(1)], 1));
+      screens.server.requests[1].respond(200, answer([promo(2)], 1));
       expect(entries().map((entry) => entry.dataset.id)).toEqual(["2"]);
     });
   });
@@ -344,18 +331,18 @@ describe("Promos", () => {
       const list = new Promos();
       list.populate();
       expect(list.offset).toBe(50);
-      expect(server.last().url).toBe(DEFAULT_ADDRESS + "&offset=50&");
-      server.last().respond(200, answer(fifty, 200));
+      expect(screens.server.last().url).toBe(DEFAULT_ADDRESS + "&offset=50&");
+      screens.server.last().respond(200, answer(fifty, 200));
       const more = view().querySelector(".load-more") as HTMLElement;
       tap(more);
       expect(more.classList.contains("active")).toBe(true);
-      expect(server.requests).toHaveLength(2);
-      expect(server.last().url).toBe(DEFAULT_ADDRESS + "&offset=100&");
+      expect(screens.server.requests).toHaveLength(2);
+      expect(screens.server.last().url).toBe(DEFAULT_ADDRESS + "&offset=100&");
       expect(list.offset).toBe(100);
       expect(list.url).toBe(DEFAULT_ADDRESS);
       expect(window.location.hash).toBe("#promos/offset/100/");
       expect(tool.router.silent).toBe(true);
-      server.last().respond(200, answer(fifty.slice(0, 10), 110));
+      screens.server.last().respond(200, answer(fifty.slice(0, 10), 110));
       expect(entries()).toHaveLength(10);
       expect(view().querySelector(".load-more")).toBeNull();
     });
@@ -389,7 +376,7 @@ describe("Promos", () => {
       list.render(fifty, 1000);
       list.offset = offset;
       tap(view().querySelector(".load-more") as HTMLElement);
-      expect(server.last().url.endsWith(expected)).toBe(true);
+      expect(screens.server.last().url.endsWith(expected)).toBe(true);
     });
 
     it("'Pokaż kolejne' scrolls the list's element to its top, and under a detail the view to the list", () => {
@@ -421,7 +408,7 @@ describe("Promos", () => {
       tap(refresh);
       expect(refresh.classList.contains("active")).toBe(true);
       expect(scroll).toHaveBeenCalledWith(view());
-      expect(server.last().url).toBe(DEFAULT_ADDRESS + "&offset=50&");
+      expect(screens.server.last().url).toBe(DEFAULT_ADDRESS + "&offset=50&");
       vi.advanceTimersByTime(100);
       expect(refresh.classList.contains("active")).toBe(false);
     });
@@ -431,7 +418,7 @@ describe("Promos", () => {
       list.offset = 50;
       list.url = tool.url.api("promos", { limit: list.limit, offset: list.offset });
       list.load(list.url);
-      expect(server.last().url).toBe(HOST + "/api-json/promos?limit=50&offset=50");
+      expect(screens.server.last().url).toBe(HOST + "/api-json/promos?limit=50&offset=50");
     });
   });
 
@@ -494,7 +481,7 @@ describe("Promos", () => {
       const list = drawn();
       list.render([promo(1)]);
       list.refresh();
-      server.last().respond(200, answer([promo(1)], 1));
+      screens.server.last().respond(200, answer([promo(1)], 1));
       expect(view().getAttribute("data-add-to-favs-event-added")).toBe("true");
       tap(entries()[0].querySelector(".add-to-favs") as HTMLElement);
       expect(added).toHaveLength(1);
@@ -503,8 +490,8 @@ describe("Promos", () => {
     it("'Pokaż kolejne' by keyboard loads one page", () => {
       drawn();
       pressKey(view().querySelector(".load-more") as HTMLElement);
-      expect(server.requests).toHaveLength(1);
-      expect(server.last().url).toBe(DEFAULT_ADDRESS + "&offset=50&");
+      expect(screens.server.requests).toHaveLength(1);
+      expect(screens.server.last().url).toBe(DEFAULT_ADDRESS + "&offset=50&");
     });
   });
 });

@@ -1,5 +1,6 @@
 // The registry as the content screens use it, built by hand on the real page, with a
 // stored configuration so the address builder never asks the service for one.
+import { afterEach, beforeEach, vi } from "vitest";
 import { Dom } from "../../source/_dom.ts";
 import { Router } from "../../source/_router.ts";
 import { Xhr } from "../../source/_xhr.ts";
@@ -11,6 +12,7 @@ import { resetTool, tool } from "../../source/registry.ts";
 import { StorageDriver } from "../../source/storage.ts";
 import type { ListRecord } from "../../source/types.ts";
 import { Url } from "../../source/url.ts";
+import { type FakeXhrServer, installFakeXhr } from "./fakeXhr.ts";
 import { loadPage } from "./page.ts";
 
 export const HOST = "http://service.test";
@@ -49,6 +51,25 @@ export function buildScreens(): void {
   tool.url = new Url();
   for (const record of NETWORKS) tool.network.set(record.id, record);
   for (const record of CATEGORIES) tool.category.set(record.id, record);
+}
+
+/**
+ * For every test of the file: fake timers with the clock at `now`, a hand-answered request queue
+ * and the screens' registry on a fresh page.
+ */
+export function useScreens(now: number): { server: FakeXhrServer } {
+  const context = {} as { server: FakeXhrServer };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+    context.server = installFakeXhr();
+    buildScreens();
+  });
+  afterEach(() => {
+    context.server.uninstall();
+    vi.useRealTimers();
+  });
+  return context;
 }
 
 /** Every payload fired under a name, in order. */
