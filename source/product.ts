@@ -4,6 +4,7 @@ import type { RouteParams } from "./_router.ts";
 import { isErrorAnswer } from "./answers.ts";
 import {
   createStar,
+  fireStar,
   hasPrice,
   isMoment,
   isStoredFav,
@@ -162,15 +163,7 @@ export class Product<Source extends object = ProductRecord> {
   }
 
   handleFavs(star: Element): void {
-    const { dom, events } = tool;
-    const block = dom.parent(star);
-    const payload = {
-      id: block?.getAttribute("data-id") ?? "",
-      data: dom.get(block, ".product-data")?.textContent ?? "",
-      $node: star,
-    };
-    if (dom.hasClass(star, "in-favs")) events.fire("remove.fav", payload);
-    else events.fire("add.fav", payload);
+    fireStar(star);
   }
 
   /** The validity in bold, its days-left part on a line of its own and not bold. */

@@ -67,6 +67,34 @@ export function pressedControl(event: Event, className: string): HTMLElement | n
     : null;
 }
 
+/**
+ * Fires "remove.fav" for a lit star and "add.fav" for an unlit one, with the id and the record
+ * of the entry or block that holds the star.
+ */
+export function fireStar(star: Element): void {
+  const { dom, events } = tool;
+  const holder = dom.parent(star);
+  const payload = {
+    id: holder?.getAttribute("data-id") ?? "",
+    data: dom.get(holder, ".product-data")?.textContent ?? "",
+    $node: star,
+  };
+  if (dom.hasClass(star, "in-favs")) events.fire("remove.fav", payload);
+  else events.fire("add.fav", payload);
+}
+
+/** An offset text read as a decimal whole number; nothing for an empty text or one that is no number. */
+export function readOffset(text: string | undefined): number | undefined {
+  if (text === undefined || text === "") return undefined;
+  const value = Number.parseInt(text, 10);
+  return Number.isNaN(value) ? undefined : value;
+}
+
+/** The current route's "offset", or nothing when the route has none that reads as a number. */
+export function routeOffset(): number | undefined {
+  return readOffset(tool.router.collectParams().get("offset"));
+}
+
 /** A date the service sent: a moment in milliseconds. */
 export function isMoment(value: unknown): value is number | string {
   return (
@@ -152,7 +180,7 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
 
   /** The address of the page the route asks for; sets `offset` to that page. */
   getUrl(): string | undefined {
-    const offset = this.routeOffset();
+    const offset = routeOffset();
     if (offset === undefined) {
       this.offset = 0;
       return this.url;
@@ -283,23 +311,15 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
   }
 
   handleFavs(star: Element): void {
-    const { dom, events } = tool;
-    const entry = dom.parent(star);
-    const payload = {
-      id: entry?.getAttribute("data-id") ?? "",
-      data: dom.get(entry, ".product-data")?.textContent ?? "",
-      $node: star,
-    };
-    if (dom.hasClass(star, "in-favs")) events.fire("remove.fav", payload);
-    else events.fire("add.fav", payload);
+    fireStar(star);
   }
 
   handleLoadMore(control: Element): void {
     const { dom, router } = tool;
     dom.addClass(control, "active");
     const base =
-      this.routeOffset() ??
-      this.readOffset(this.url ? tool.url.getParams(this.url).get("offset") : undefined) ??
+      routeOffset() ??
+      readOffset(this.url ? tool.url.getParams(this.url).get("offset") : undefined) ??
       this.offset;
     const offset = base + this.limit;
     this.offset = offset;
@@ -335,17 +355,6 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
     }
     const refresh = pressedControl(event, "refresh");
     if (refresh) this.handleRefresh(refresh);
-  }
-
-  /** The route's "offset" as a number, or nothing when the route has none that reads as one. */
-  private routeOffset(): number | undefined {
-    return this.readOffset(tool.router.collectParams().get("offset"));
-  }
-
-  private readOffset(text: string | undefined): number | undefined {
-    if (text === undefined || text === "") return undefined;
-    const value = Number.parseInt(text, 10);
-    return Number.isNaN(value) ? undefined : value;
   }
 
   /** `url` with its query value "offset" set, in its place when it has one; `url` is not changed. */
