@@ -153,6 +153,31 @@ describe("Favs", () => {
       expect(entry.isConnected).toBe(true);
       expect(entry.style.height).toBe("");
     });
+    it("clears only the star of the detail and of its related list", () => {
+      const favs = new Favs();
+      const detail = new Product();
+      detail.render({
+        id: 812,
+        title: "Masło",
+        date: START,
+        end: NEXT_MONTH,
+        price: 4.99,
+        network_id: 3,
+        category_id: 12,
+      });
+      screens.server.last().respond(200, JSON.stringify([promo(1)]));
+      const stars = Array.from(document.querySelectorAll<HTMLElement>("#product-node .add-to-favs"));
+      for (const star of stars) tap(star);
+      expect(favs.favs).toEqual(["812", "1"]);
+      for (const star of stars) tap(star);
+      expect(favs.favs).toEqual([]);
+      vi.runAllTimers();
+      for (const star of stars) {
+        expect(star.getAttribute("aria-pressed")).toBe("false");
+        expect(star.parentElement?.isConnected).toBe(true);
+        expect(star.parentElement?.style.height).toBe("");
+      }
+    });
   });
 
   describe("counting", () => {
