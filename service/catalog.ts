@@ -187,7 +187,8 @@ export class Catalog {
     this.restrictNetworks(where, "p", q, allowed);
     if (q.category !== undefined) where.add("p.category_id = ?", q.category);
     if (q.paper !== undefined) where.add("p.paper_id = ?", q.paper);
-    if (q.search !== undefined) where.add(this.db.dialect.nameContains, `%${q.search}%`);
+    if (q.search !== undefined)
+      where.add(this.db.dialect.nameContains, this.db.dialect.containsParam(q.search));
     const dir = q.order === "desc" ? "DESC" : "ASC";
     const order =
       q.sort === "price"
@@ -195,14 +196,41 @@ export class Catalog {
         : q.sort === "time"
           ? `p.end_ms ${dir}, p.id ${dir}`
           : "p.start_ms DESC, p.id DESC";
-    const [rows, count] = await Promise.all([
-      this.db.all<PromotionRow>(
-        `SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
-        [...where.params, q.limit, q.offset],
-      ),
-      this.db.get<{ total: number }>(`SELECT COUNT(*) AS total FROM promotions p ${where.sql}`, where.params),
-    ]);
-    return { records: rows.map(promotionRecord), total: count?.total ?? 0 };
+    const page = `SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
+    const pageParams = [...where.params, q.limit, q.offset];
+    if (q.search === undefined && q.paper === undefined) {
+      // The groups of promotion_counts give the total without touching every match.
+      const [rows, total] = await Promise.all([
+        this.db.all<PromotionRow>(page, pageParams),
+        this.groupTotal(q, allowed),
+      ]);
+      return { records: rows.map(promotionRecord), total };
+    }
+    // A search or a paper has few matches: one pass finds them and counts them.
+    const rows = await this.db.all<PromotionRow & { total: number }>(
+      page.replace(" FROM promotions p", ", COUNT(*) OVER () AS total FROM promotions p"),
+      pageParams,
+    );
+    let total = rows[0]?.total;
+    if (total === undefined) {
+      const row = await this.db.get<{ total: number }>(
+        `SELECT COUNT(*) AS total FROM promotions p ${where.sql}`,
+        where.params,
+      );
+      total = row?.total ?? 0;
+    }
+    return { records: rows.map(promotionRecord), total };
+  }
+
+  private async groupTotal(q: ListQuery, allowed: number[] | undefined): Promise<number> {
+    const groups = this.currentPromotions("c");
+    this.restrictNetworks(groups, "c", q, allowed);
+    if (q.category !== undefined) groups.add("c.category_id = ?", q.category);
+    const row = await this.db.get<{ total: number }>(
+      `SELECT COALESCE(SUM(c.n), 0) AS total FROM promotion_counts c ${groups.sql}`,
+      groups.params,
+    );
+    return row?.total ?? 0;
   }
 
   async papers(q: ListQuery): Promise<PaperRecord[]> {
@@ -219,9 +247,9 @@ export class Catalog {
     const dir = q.order === "desc" ? "DESC" : "ASC";
     const order = q.sort === "time" ? `pa.end_ms ${dir}, pa.id ${dir}` : "pa.start_ms DESC, pa.id DESC";
     const rows = await this.db.all<PaperRow>(
-      `SELECT pa.id, pa.name, pa.img, pa.start_ms, pa.end_ms, pa.network_id,
-         (SELECT COUNT(*) FROM promotions p WHERE p.paper_id = pa.id) AS count
-       FROM papers pa ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
+      `SELECT pa.id, pa.name, pa.img, pa.start_ms, pa.end_ms, pa.network_id, COALESCE(pc.n, 0) AS count
+       FROM papers pa LEFT JOIN paper_counts pc ON pc.paper_id = pa.id
+       ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
       [...where.params, q.limit, q.offset],
     );
     return rows.map((r) => ({
@@ -245,10 +273,10 @@ export class Catalog {
     const allowed = await this.allowedNetworks(scope, await this.location(q));
     const counts = new Map<number, number>();
     if (allowed?.length !== 0) {
-      const where = this.currentPromotions("p");
-      this.restrictNetworks(where, "p", scope, allowed);
+      const where = this.currentPromotions("c");
+      this.restrictNetworks(where, "c", scope, allowed);
       const rows = await this.db.all<{ category_id: number; n: number }>(
-        `SELECT p.category_id, COUNT(*) AS n FROM promotions p ${where.sql} GROUP BY p.category_id`,
+        `SELECT c.category_id, SUM(c.n) AS n FROM promotion_counts c ${where.sql} GROUP BY c.category_id`,
         where.params,
       );
       for (const r of rows) counts.set(r.category_id, r.n);
@@ -272,11 +300,11 @@ export class Catalog {
       }
     }
     const inRange = (id: number) => !point || q.range === undefined || closest.has(id);
-    const where = this.currentPromotions("p");
+    const where = this.currentPromotions("c");
     const [networks, counts] = await Promise.all([
       this.db.all<{ id: number; name: string; img: string | null }>("SELECT id, name, img FROM networks"),
       this.db.all<{ network_id: number; n: number }>(
-        `SELECT p.network_id, COUNT(*) AS n FROM promotions p ${where.sql} GROUP BY p.network_id`,
+        `SELECT c.network_id, SUM(c.n) AS n FROM promotion_counts c ${where.sql} GROUP BY c.network_id`,
         where.params,
       ),
     ]);

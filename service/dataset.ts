@@ -99,8 +99,30 @@ const tables: readonly Table[] = [
   },
 ];
 
+/**
+ * Promotions share a few validity windows per network and category, so the
+ * number of matches of a page ("total") is summed over these groups instead
+ * of counted over every current promotion; a paper's count of products is
+ * kept likewise. Rebuilt by every write, inside its transaction.
+ */
+export async function refreshPromotionCounts(tx: Queryable): Promise<void> {
+  await tx.run("DELETE FROM paper_counts");
+  await tx.run(
+    `INSERT INTO paper_counts (paper_id, n)
+     SELECT paper_id, COUNT(*) FROM promotions WHERE paper_id IS NOT NULL GROUP BY paper_id`,
+  );
+  await tx.run("DELETE FROM promotion_counts");
+  await tx.run(
+    `INSERT INTO promotion_counts (network_id, category_id, start_ms, end_ms, n)
+     SELECT network_id, category_id, start_ms, end_ms, COUNT(*) FROM promotions
+     GROUP BY network_id, category_id, start_ms, end_ms`,
+  );
+}
+
 /** Empties every content table (not the postal places, not the migrations). */
 export async function clearContent(tx: Queryable): Promise<void> {
+  await tx.run("DELETE FROM promotion_counts");
+  await tx.run("DELETE FROM paper_counts");
   for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table.name}`);
 }
 
@@ -118,6 +140,7 @@ export async function writeDataset(tx: Queryable, data: Dataset): Promise<void> 
       .join(", ");
     await tx.insertMany(table.name, table.columns, rows, `ON CONFLICT (id) DO UPDATE SET ${updates}`);
   }
+  await refreshPromotionCounts(tx);
 }
 
 export async function setMeta(tx: Queryable, key: string, value: string | null): Promise<void> {

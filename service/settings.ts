@@ -20,6 +20,8 @@ export interface Settings {
   logger: boolean;
   logLevel: string;
   trustProxy: boolean;
+  /** Processes serving the port together; 1 serves from this process. */
+  workers: number;
 }
 
 export const DEFAULTS: Settings = {
@@ -34,6 +36,7 @@ export const DEFAULTS: Settings = {
   logger: true,
   logLevel: "info",
   trustProxy: false,
+  workers: 1,
 };
 
 export class SettingsError extends Error {}
@@ -102,6 +105,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   s.logLevel = get("LOG_LEVEL") ?? s.logLevel;
   const proxy = get("TRUST_PROXY");
   if (proxy !== undefined) s.trustProxy = flag("TRUST_PROXY", proxy);
+  const workers = get("WORKERS");
+  if (workers !== undefined) s.workers = wholeNumber("WORKERS", workers, 1, 64);
   return s;
 }
 

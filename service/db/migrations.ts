@@ -1,4 +1,5 @@
 import { postalPlaces } from "../data/postal-places.ts";
+import { refreshPromotionCounts } from "../dataset.ts";
 import type { Database, Engine, Queryable } from "./types.ts";
 
 interface Migration {
@@ -125,6 +126,26 @@ export const migrations: readonly Migration[] = [
         ["prefix", "place", "lat", "lng"],
         postalPlaces.map((p) => [p.prefix, p.place, p.lat, p.lng]),
       );
+    },
+  },
+  {
+    version: 3,
+    name: "promotion and paper counts, category orders",
+    async up(tx) {
+      await tx.run(`CREATE TABLE promotion_counts (
+        network_id INTEGER NOT NULL,
+        category_id INTEGER NOT NULL,
+        start_ms BIGINT NOT NULL,
+        end_ms BIGINT NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (network_id, category_id, start_ms, end_ms)
+      )`);
+      await tx.run("CREATE INDEX promotion_counts_current ON promotion_counts (end_ms, start_ms)");
+      await tx.run("CREATE TABLE paper_counts (paper_id INTEGER PRIMARY KEY, n INTEGER NOT NULL)");
+      // A category's page in the default and the price order without sorting all its promotions.
+      await tx.run("CREATE INDEX promotions_category_newest ON promotions (category_id, start_ms, id)");
+      await tx.run("CREATE INDEX promotions_category_price ON promotions (category_id, price_grosze, id)");
+      await refreshPromotionCounts(tx);
     },
   },
 ];

@@ -50,8 +50,11 @@ export function openSqlite(path: string): Database {
   return {
     engine: "sqlite",
     dialect: {
-      // The trigram index finds substrings; the LIKE on it is exact, as on PostgreSQL.
-      nameContains: "p.id IN (SELECT rowid FROM promotion_search WHERE name_search LIKE ?)",
+      // On a trigram index a quoted phrase matches exactly the texts that
+      // contain it, as LIKE '%phrase%' does on PostgreSQL. The phrase holds no
+      // quote (it is normalised), so it stays one string of the query syntax.
+      nameContains: "p.id IN (SELECT rowid FROM promotion_search WHERE promotion_search MATCH ?)",
+      containsParam: (phrase) => `"${phrase.replace(/"/g, "")}"`,
     },
     ...base,
     async transaction(fn) {

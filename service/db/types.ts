@@ -24,9 +24,11 @@ export interface Queryable {
 export interface Dialect {
   /**
    * A condition on the promotion aliased "p" that holds when its normalised
-   * name contains the normalised phrase; takes one parameter, a LIKE pattern.
+   * name contains the normalised phrase; takes one parameter, made by
+   * `containsParam` from the phrase (letters, digits and single spaces only).
    */
   readonly nameContains: string;
+  containsParam(phrase: string): string;
 }
 
 export interface Database extends Queryable {
