@@ -16,14 +16,13 @@ describe("starting the app", () => {
   it("shows the home view with its tiles and tabs, and a tap on Promocje shows the promotions", async () => {
     const base = inject("baseUrl");
     const requests: string[] = [];
-    const { page, errors, context } = await openApp(browser, `${base}/`, { waitForStart: false });
-    page.on("request", (request) => {
-      if (request.url().includes("/api-json/")) requests.push(new URL(request.url()).pathname);
+    const { page, errors, context } = await openApp(browser, `${base}/`, {
+      beforeOpen: (opened) =>
+        opened.on("request", (request) => {
+          if (request.url().includes("/api-json/")) requests.push(new URL(request.url()).pathname);
+        }),
     });
-    await page.reload();
-    await page.waitForFunction(() => document.getElementById("splashscreen")?.classList.contains("hidden"));
 
-    await expect(page.locator("#home-node")).toBeTruthy();
     expect(await page.locator("#home-node").getAttribute("class")).toContain("show");
     expect(await page.locator("#tabs a.active").getAttribute("href")).toBe("#home");
     await page.waitForFunction(() => document.querySelector(".favs-count")?.textContent === "0");
@@ -54,7 +53,7 @@ describe("starting the app", () => {
     expect(await page.locator("#home-node").getAttribute("class")).toContain("show");
     expect(await page.locator("#home-node .list a").count()).toBe(3);
     expect(
-      await page.evaluate(() => getComputedStyle(document.querySelector(".tabs") as Element).position),
+      await page.evaluate(() => getComputedStyle(document.querySelector("footer") as Element).position),
     ).toBe("fixed");
     await context.close();
   });

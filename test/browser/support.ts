@@ -45,7 +45,11 @@ export const PHONE = { width: 390, height: 844 };
 export async function openApp(
   browser: Browser,
   address: string,
-  options: { storage?: Record<string, string>; waitForStart?: boolean } = {},
+  options: {
+    storage?: Record<string, string>;
+    waitForStart?: boolean;
+    beforeOpen?: (page: Page) => void;
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: PHONE,
@@ -68,6 +72,7 @@ export async function openApp(
     if (message.type() === "error") errors.push(message.text());
   });
   page.on("pageerror", (error) => errors.push(String(error)));
+  options.beforeOpen?.(page);
   await page.goto(address);
   if (options.waitForStart !== false) await waitForStart(page);
   return { page, context, errors };
