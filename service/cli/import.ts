@@ -1,0 +1,29 @@
+import { parseArgs } from "node:util";
+import { ImportError, importFile } from "../import.ts";
+import { fail, openConfigured } from "./common.ts";
+
+const usage = "usage: npm run import -- FILE.json [--replace]";
+
+const { values, positionals } = parseArgs({
+  options: { replace: { type: "boolean", default: false } },
+  allowPositionals: true,
+  strict: true,
+});
+if (positionals.length !== 1) fail(usage, 2);
+
+const { db, settings } = await openConfigured();
+try {
+  const counts = await importFile(db, positionals[0], {
+    timeZone: settings.timeZone,
+    replace: values.replace,
+  });
+  console.log(
+    `Imported ${counts.networks} networks, ${counts.categories} categories, ${counts.stores} stores, ` +
+      `${counts.papers} papers and ${counts.promotions} promotions${values.replace ? " in place of all earlier content" : ""}.`,
+  );
+} catch (error) {
+  if (error instanceof ImportError) fail(`nothing was imported: ${error.message}`);
+  throw error;
+} finally {
+  await db.close();
+}

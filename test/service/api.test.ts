@@ -1,0 +1,315 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CURRENT_DEFAULT_ORDER, GDANSK, WARSAW } from "./fixture.ts";
+import { engines, type FixtureApp, fixtureApp, get, promoIds } from "./support.ts";
+
+describe.each(engines)("API on $name", (engine) => {
+  let f: FixtureApp;
+  beforeAll(async () => {
+    f = await fixtureApp(engine);
+  });
+  afterAll(async () => {
+    await f?.close();
+  });
+
+  describe("config", () => {
+    it("names the origin the request came to, without a trailing slash", async () => {
+      const res = await get(f.app, "/api-json/config", { host: "kuplino.example:8080" });
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({
+        host: "http://kuplino.example:8080",
+        api_url: "api-json",
+        images: "static/images/Kuplino_Model_Promotion_Table/big/",
+        thumbs: "static/images/Kuplino_Model_Promotion_Table/small/",
+      });
+    });
+
+    it("refuses a Host header that is not a host name instead of echoing it", async () => {
+      const res = await get(f.app, "/api-json/config", { host: "evil.example/<script>" });
+      expect(res.status).toBe(400);
+      expect(res.json).toMatchObject({ error: true });
+    });
+
+    it("names the public address when one is set, whatever the request's origin", async () => {
+      const other = await fixtureApp(engine, { publicUrl: "https://promocje.example/" });
+      try {
+        const res = await get(other.app, "/api-json/config", { host: "127.0.0.1:1234" });
+        expect((res.json as { host: string }).host).toBe("https://promocje.example");
+      } finally {
+        await other.close();
+      }
+    });
+  });
+
+  describe("promos", () => {
+    it.each([
+      ["only what is current today, newest first", "", CURRENT_DEFAULT_ORDER],
+      ["a category", "category=1", [104, 106, 102, 101]],
+      ["a network", "network=2", [105, 104]],
+      ["all but one network", "except-network=1", [109, 105, 104, 106]],
+      ["related: category and except-network", "category=1&except-network=1&ignoreSettings=true", [104, 106]],
+      ["a paper", "paper=1&ignoreSettings=true", [102, 101]],
+      ["a paper that is not current yet", "paper=2", []],
+      ["price ascending", "sort=price&order=asc", [102, 106, 109, 104, 103, 101, 105]],
+      ["price descending", "sort=price&order=desc", [105, 101, 103, 104, 109, 106, 102]],
+      ["time left ascending", "sort=time&order=asc", [103, 109, 101, 102, 104, 105, 106]],
+      ["time left descending", "sort=time&order=desc", [106, 105, 104, 102, 101, 109, 103]],
+      ["sort without order, ascending", "sort=price", [102, 106, 109, 104, 103, 101, 105]],
+      ["range 10 km from the centre of Warsaw", `latlng=${WARSAW}&range=10`, [102, 101, 103]],
+      ["range 25 km from the centre of Warsaw", `latlng=${WARSAW}&range=25`, [105, 104, 102, 101, 103]],
+      ["range 10 km from a Warsaw postal code", "postal=00-950&range=10", [102, 101, 103]],
+      ["range 10 km in Gdańsk", `latlng=${GDANSK}&range=10`, [106]],
+      ["range 10 km and a network outside it", `latlng=${WARSAW}&range=10&network=2`, []],
+      ["a range without a location does not apply", "range=10", CURRENT_DEFAULT_ORDER],
+      ["a location without a range does not narrow", `latlng=${WARSAW}`, CURRENT_DEFAULT_ORDER],
+      [
+        "ignoreSettings drops the drawer's filters",
+        `latlng=${WARSAW}&range=10&network=1&ignoreSettings=true`,
+        CURRENT_DEFAULT_ORDER,
+      ],
+      ["search without Polish letters", "search=zolty%20ser", [101]],
+      ["search with Polish letters and capitals", "search=%C5%BB%C3%B3%C5%82ty%20SER", [101]],
+      ["search keeps the order of words", "search=ser%20zolty", [104]],
+      ["search of a part of a word", "search=ser", [104, 106, 101]],
+      ["search of ł and ś", "search=%C5%81OSO%C5%9A", [105]],
+      ["search with punctuation", "search=3%2C2%25", [102]],
+      ["search with SQL in it finds nothing and changes nothing", "search=%27%20OR%201%3D1%20--", []],
+      ["search with FTS syntax in it is one phrase", "search=ser%22%20OR%20%22chleb", []],
+      ["unknown keys are ignored", "colour=red&offset=&category=", CURRENT_DEFAULT_ORDER],
+    ])("%s", async (_name, query, ids) => {
+      const res = await get(f.app, `/api-json/promos?${query}`);
+      expect(res.status).toBe(200);
+      expect(promoIds(res.json)).toEqual(ids);
+      expect((res.json as { total: number }).total).toBe(ids.length);
+    });
+
+    it("accepts the trailing '&' that the app's paging addresses carry", async () => {
+      const res = await get(f.app, "/api-json/promos?postal=00-950&limit=2&range=25&offset=2&");
+      expect(res.status).toBe(200);
+      expect(promoIds(res.json)).toEqual([102, 101]);
+      expect((res.json as { total: number }).total).toBe(5);
+    });
+
+    it.each([
+      ["the first page", "limit=3", [109, 105, 104], 7],
+      ["a middle page", "limit=3&offset=3", [106, 102, 101], 7],
+      ["the last, short page", "limit=3&offset=6", [103], 7],
+      ["past the end", "limit=3&offset=7", [], 7],
+      ["a search's page", "search=ser&limit=1&offset=1", [106], 3],
+      ["past the end of a search", "search=ser&offset=5", [], 3],
+      ["past the end of a paper", "paper=4&offset=9&ignoreSettings=true", [], 2],
+    ])("paging: %s keeps the total of all matches", async (_name, query, ids, total) => {
+      const res = await get(f.app, `/api-json/promos?${query}`);
+      expect(promoIds(res.json)).toEqual(ids);
+      expect((res.json as { total: number }).total).toBe(total);
+    });
+
+    it("sends the records as members '0', '1', ... in order, then 'total', and each record as the app reads it", async () => {
+      const res = await get(f.app, "/api-json/promos?paper=1&sort=price&order=desc");
+      expect(res.body.indexOf('"0"')).toBeLessThan(res.body.indexOf('"1"'));
+      expect(res.body.indexOf('"1"')).toBeLessThan(res.body.indexOf('"total"'));
+      expect(res.json).toEqual({
+        "0": {
+          id: 101,
+          name: "Żółty ser gouda",
+          img: "ser.svg",
+          // 12 May 00:00 and 18 May 23:59:59.999 in Warsaw, UTC+2.
+          date: Date.UTC(2025, 4, 11, 22),
+          end: Date.UTC(2025, 4, 18, 21, 59, 59, 999),
+          price: 5.99,
+          unit: "szt.",
+          network_id: 1,
+        },
+        "1": {
+          id: 102,
+          name: "Mleko 3,2% 1 l",
+          date: Date.UTC(2025, 4, 11, 22),
+          end: Date.UTC(2025, 4, 18, 21, 59, 59, 999),
+          price: 2.49,
+          unit: "szt.",
+          network_id: 1,
+        },
+        total: 2,
+      });
+    });
+
+    it("leaves out an absent image and unit rather than sending null", async () => {
+      const res = await get(f.app, "/api-json/promos?category=2");
+      expect(res.body).toContain('"price":4.5,"network_id":1');
+      expect(res.body).not.toContain("null");
+    });
+  });
+
+  describe("categories", () => {
+    it("lists every category in Polish order, with the current promotions of each", async () => {
+      const res = await get(f.app, "/api-json/categories");
+      expect(res.json).toEqual([
+        { id: 4, name: "Łakocie", count: 1 },
+        { id: 1, name: "Nabiał", count: 4 },
+        { id: 2, name: "Pieczywo", count: 1 },
+        { id: 3, name: "Ryby", count: 1 },
+      ]);
+    });
+
+    it("counts within the range and keeps the categories with none", async () => {
+      const res = await get(f.app, `/api-json/categories?latlng=${WARSAW}&range=10`);
+      expect((res.json as { id: number; count: number }[]).map((c) => [c.id, c.count])).toEqual([
+        [4, 0],
+        [1, 2],
+        [2, 1],
+        [3, 0],
+      ]);
+    });
+
+    it.each([["category=1"], ["network=2"], ["category=3&network=1&sort=price&order=desc"]])(
+      "is the same whatever list filter is set (%s), so the drawer keeps every choice",
+      async (filters) => {
+        const plain = await get(f.app, "/api-json/categories?postal=00-950&range=25");
+        const filtered = await get(f.app, `/api-json/categories?postal=00-950&range=25&${filters}`);
+        expect(filtered.body).toBe(plain.body);
+      },
+    );
+  });
+
+  describe("networks", () => {
+    it("lists every network in Polish order without a location, with no closest store", async () => {
+      const res = await get(f.app, "/api-json/networks");
+      expect(res.json).toEqual([
+        { id: 1, name: "Alfa", img: "alfa.svg", count: 3 },
+        { id: 2, name: "Beta", count: 2 },
+        { id: 3, name: "Ćma", img: "cma.svg", count: 1 },
+        { id: 4, name: "Delta", count: 1 },
+      ]);
+    });
+
+    it("gives each network its store closest to the location, with the distance", async () => {
+      const res = await get(f.app, `/api-json/networks?latlng=${WARSAW}`);
+      expect((res.json as { closest?: string }[]).map((n) => n.closest)).toEqual([
+        "ul. Długa 5, Warszawa (0,0 km)",
+        "ul. Polna 1, Pruszków (15,1 km)",
+        "ul. Długa 12, Gdańsk (283,5 km)",
+        undefined,
+      ]);
+    });
+
+    it.each([
+      ["10 km of Warsaw", `latlng=${WARSAW}&range=10`, [1]],
+      ["25 km of Warsaw", `latlng=${WARSAW}&range=25`, [1, 2]],
+      ["10 km of a Gdańsk postal code", "postal=80-001&range=10", [3]],
+      ["its own filter is ignored", `latlng=${WARSAW}&range=25&network=1&category=2`, [1, 2]],
+    ])("keeps the networks with a store within %s", async (_name, query, ids) => {
+      const res = await get(f.app, `/api-json/networks?${query}`);
+      expect((res.json as { id: number }[]).map((n) => n.id)).toEqual(ids);
+    });
+  });
+
+  describe("papers", () => {
+    it("lists the current papers, newest first, with their numbers of products", async () => {
+      const res = await get(f.app, "/api-json/papers?postal=00-950");
+      expect(res.json).toEqual([
+        {
+          id: 4,
+          name: "Tydzień z rybą",
+          start: Date.UTC(2025, 4, 13, 22),
+          end: Date.UTC(2025, 4, 20, 21, 59, 59, 999),
+          count: 2,
+          network_id: 2,
+        },
+        {
+          id: 1,
+          name: "Gazetka tygodniowa",
+          img: "gazetka-1.svg",
+          start: Date.UTC(2025, 4, 11, 22),
+          end: Date.UTC(2025, 4, 18, 21, 59, 59, 999),
+          count: 2,
+          network_id: 1,
+        },
+      ]);
+    });
+
+    it.each([
+      ["a network", "network=1", [1]],
+      ["a category found in the paper", "category=3", [4]],
+      ["a range", `latlng=${WARSAW}&range=10`, [1]],
+      ["time left ascending", "sort=time&order=asc", [1, 4]],
+      ["a limit and an offset", "limit=1&offset=1", [1]],
+    ])("narrows by %s", async (_name, query, ids) => {
+      const res = await get(f.app, `/api-json/papers?${query}`);
+      expect((res.json as { id: number }[]).map((p) => p.id)).toEqual(ids);
+    });
+  });
+
+  describe("product", () => {
+    it("answers the product record, also for a promotion that has ended", async () => {
+      const res = await get(f.app, `/api-json/product/id/107?latlng=${WARSAW}`);
+      expect(res.status).toBe(200);
+      expect(res.json).toEqual({
+        id: 107,
+        title: "Bułka kajzerka",
+        date: Date.UTC(2025, 3, 30, 22),
+        end: Date.UTC(2025, 4, 13, 21, 59, 59, 999),
+        price: 0.39,
+        unit: "szt.",
+        network_id: 3,
+        category_id: 2,
+      });
+    });
+  });
+
+  describe("refused requests", () => {
+    it.each([
+      ["/api-json/promos?limit=0", 400],
+      ["/api-json/promos?limit=101", 400],
+      ["/api-json/promos?limit=ten", 400],
+      ["/api-json/promos?limit=1.5", 400],
+      ["/api-json/promos?offset=-1", 400],
+      ["/api-json/promos?offset=x", 400],
+      ["/api-json/promos?limit=1&limit=2", 400],
+      ["/api-json/promos?sort=name", 400],
+      ["/api-json/promos?sort=price&order=up", 400],
+      ["/api-json/promos?postal=00950", 400],
+      ["/api-json/promos?postal=0-950", 400],
+      ["/api-json/promos?latlng=91,21", 400],
+      ["/api-json/promos?latlng=52.2", 400],
+      ["/api-json/promos?latlng=abc,def", 400],
+      ["/api-json/promos?range=0", 400],
+      ["/api-json/promos?range=-5", 400],
+      ["/api-json/promos?range=1001", 400],
+      ["/api-json/promos?category=abc", 400],
+      ["/api-json/promos?category=1%20OR%201%3D1", 400],
+      ["/api-json/promos?network=1.5", 400],
+      ["/api-json/promos?except-network=-3", 400],
+      ["/api-json/promos?paper=x", 400],
+      ["/api-json/promos?search=ab", 400],
+      ["/api-json/promos?search=%20%2B%2B%20a", 400],
+      ["/api-json/promos?ignoreSettings=yes", 400],
+      ["/api-json/papers?limit=500", 400],
+      ["/api-json/categories?postal=abc", 400],
+      ["/api-json/networks?latlng=52,500", 400],
+      ["/api-json/product/id/abc", 400],
+      ["/api-json/product/id/0", 400],
+      ["/api-json/product/id/99999", 404],
+      ["/api-json/product/id/101?limit=0", 400],
+      ["/api-json/nothing", 404],
+    ])("%s is answered with an error record and %i", async (url, status) => {
+      const res = await get(f.app, url);
+      expect(res.status).toBe(status);
+      expect(res.json).toEqual({ error: true, msg: expect.any(String) });
+      expect(res.headers["cache-control"]).toBe("no-store");
+    });
+  });
+
+  describe("HTTP", () => {
+    it("lets a page from file:// (origin null) or another origin read the answers", async () => {
+      for (const origin of ["null", "https://app.example"]) {
+        const res = await get(f.app, "/api-json/categories", { origin });
+        expect(res.headers["access-control-allow-origin"]).toBe("*");
+        expect(res.headers["access-control-allow-credentials"]).toBeUndefined();
+      }
+    });
+
+    it("lets lists be cached for a minute", async () => {
+      const res = await get(f.app, "/api-json/promos");
+      expect(res.headers["cache-control"]).toBe("public, max-age=60");
+    });
+  });
+});

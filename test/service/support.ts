@@ -1,0 +1,127 @@
+// Databases for the service tests: SQLite always, PostgreSQL as well when
+// TEST_DATABASE_URL names a role that may create databases (.ci/postgres.sh).
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import pg from "pg";
+import { buildApp } from "../../service/app.ts";
+import { migrate } from "../../service/db/migrations.ts";
+import { openDatabase } from "../../service/db/open.ts";
+import type { Database } from "../../service/db/types.ts";
+import { importData } from "../../service/import.ts";
+import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
+
+export interface TestDatabase {
+  db: Database;
+  /** What openDatabase needs to open the same database again. */
+  target: { databasePath?: string; databaseUrl?: string };
+  drop(): Promise<void>;
+}
+
+export interface EngineCase {
+  name: "sqlite" | "postgres";
+  create(): Promise<TestDatabase>;
+}
+
+const pgAdminUrl = process.env.TEST_DATABASE_URL;
+
+async function adminQuery(sql: string) {
+  const client = new pg.Client({ connectionString: pgAdminUrl });
+  await client.connect();
+  try {
+    await client.query(sql);
+  } finally {
+    await client.end();
+  }
+}
+
+export const sqliteEngine: EngineCase = {
+  name: "sqlite",
+  async create() {
+    const dir = mkdtempSync(join(tmpdir(), "kuplino-test-"));
+    const target = { databasePath: join(dir, "test.sqlite") };
+    const db = openDatabase(target);
+    return {
+      db,
+      target,
+      async drop() {
+        await db.close().catch(() => {});
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+export const postgresEngine: EngineCase = {
+  name: "postgres",
+  async create() {
+    const name = `kuplino_test_${process.pid}_${Math.random().toString(36).slice(2, 10)}`;
+    await adminQuery(`CREATE DATABASE ${name}`);
+    const url = new URL(pgAdminUrl!);
+    url.pathname = `/${name}`;
+    const target = { databaseUrl: url.toString() };
+    const db = openDatabase(target, { poolSize: 4 });
+    return {
+      db,
+      target,
+      async drop() {
+        await db.close().catch(() => {});
+        await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      },
+    };
+  },
+};
+
+export const hasPostgres = Boolean(pgAdminUrl);
+export const engines: EngineCase[] = hasPostgres ? [sqliteEngine, postgresEngine] : [sqliteEngine];
+
+export interface FixtureApp {
+  app: FastifyInstance;
+  db: Database;
+  imagesDir: string;
+  close(): Promise<void>;
+}
+
+/** The small fixture imported into a fresh database, served at the fixture's moment. */
+export async function fixtureApp(
+  engine: EngineCase,
+  options: { publicUrl?: string } = {},
+): Promise<FixtureApp> {
+  const test = await engine.create();
+  await migrate(test.db);
+  await importData(test.db, fixture(), { timeZone: TIME_ZONE, replace: true });
+  const imagesDir = mkdtempSync(join(tmpdir(), "kuplino-images-"));
+  const app = await buildApp(test.db, { imagesDir, now: () => FIXTURE_NOW, timeZone: TIME_ZONE, ...options });
+  return {
+    app,
+    db: test.db,
+    imagesDir,
+    async close() {
+      await app.close();
+      await test.drop();
+      rmSync(imagesDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** GET through inject; the parsed body and the raw text. */
+export async function get(app: FastifyInstance, url: string, headers: Record<string, string> = {}) {
+  const res = await app.inject({ method: "GET", url, headers });
+  let json: unknown;
+  try {
+    json = JSON.parse(res.body);
+  } catch {
+    json = undefined;
+  }
+  return { status: res.statusCode, headers: res.headers, body: res.body, json };
+}
+
+/** The ids of a promos answer, in the order of its members "0", "1", ... */
+export function promoIds(json: unknown): number[] {
+  const body = json as Record<string, { id: number }>;
+  return Object.keys(body)
+    .filter((k) => /^\d+$/.test(k))
+    .sort((a, b) => Number(a) - Number(b))
+    .map((k) => body[k].id);
+}
