@@ -1,0 +1,158 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ImportError, importData, importFile } from "../../service/import.ts";
+import { fixture, TIME_ZONE } from "./fixture.ts";
+import { engines, type FixtureApp, fixtureApp, get } from "./support.ts";
+
+type File = ReturnType<typeof fixture> & Record<string, unknown>;
+
+const productTitle = async (f: FixtureApp, id: number) =>
+  ((await get(f.app, `/api-json/product/id/${id}`)).json as { title?: string }).title;
+
+describe.each(engines)("import on $name", (engine) => {
+  let f: FixtureApp;
+  beforeAll(async () => {
+    f = await fixtureApp(engine);
+  });
+  afterAll(async () => {
+    await f?.close();
+  });
+
+  it.each<[string, (file: File) => void, RegExp]>([
+    [
+      "a price that is text",
+      (d) => Object.assign(d.promotions[1], { price: "abc" }),
+      /promotions\[1\] \(id 102\): field "price"/,
+    ],
+    [
+      "a price with three decimals",
+      (d) => Object.assign(d.promotions[1], { price: 4.999 }),
+      /\(id 102\): field "price"/,
+    ],
+    ["a price of zero", (d) => Object.assign(d.promotions[1], { price: 0 }), /\(id 102\): field "price"/],
+    [
+      "an unknown network",
+      (d) => Object.assign(d.promotions[2], { network_id: 99 }),
+      /\(id 103\): field "network_id" names no network/,
+    ],
+    [
+      "a paper of another network",
+      (d) => Object.assign(d.promotions[1], { paper_id: 4 }),
+      /\(id 102\): field "paper_id" names a paper of another network/,
+    ],
+    [
+      "an end before the start",
+      (d) => Object.assign(d.papers[0], { end: "2025-05-01" }),
+      /papers\[0\] \(id 1\): field "end"/,
+    ],
+    [
+      "an impossible date",
+      (d) => Object.assign(d.promotions[3], { start: "2025-02-30" }),
+      /\(id 104\): field "start"/,
+    ],
+    [
+      "a missing field",
+      (d) => delete (d.promotions[4] as Record<string, unknown>).category_id,
+      /\(id 105\): field "category_id"/,
+    ],
+    [
+      "a repeated id",
+      (d) => Object.assign(d.promotions[5], { id: 101 }),
+      /promotions\[5\] \(id 101\): field "id" repeats/,
+    ],
+    [
+      "a misspelt field",
+      (d) => Object.assign(d.promotions[1], { prcie: 1 }),
+      /\(id 102\): field "prcie" is not known/,
+    ],
+    [
+      "an empty name",
+      (d) => Object.assign(d.categories[0], { name: " " }),
+      /categories\[0\] \(id 1\): field "name"/,
+    ],
+    [
+      "a latitude off the globe",
+      (d) => Object.assign(d.stores[0], { lat: 95 }),
+      /stores\[0\] \(id 1\): field "lat"/,
+    ],
+    [
+      "an image path that climbs out",
+      (d) => Object.assign(d.promotions[1], { img: "../../etc/passwd" }),
+      /\(id 102\): field "img"/,
+    ],
+    [
+      "an image in a sub-folder",
+      (d) => Object.assign(d.networks[0], { img: "logos/a.svg" }),
+      /networks\[0\] \(id 1\): field "img"/,
+    ],
+    ["an unknown section", (d) => Object.assign(d, { shops: [] }), /unknown section "shops"/],
+    ["a section that is not a list", (d) => Object.assign(d, { stores: {} }), /"stores" must be a list/],
+    [
+      "a record that is not an object",
+      (d) => d.promotions.push(7 as never),
+      /promotions\[10\]: must be an object/,
+    ],
+  ])("refuses %s, names the record and the field, and imports nothing", async (_name, spoil, message) => {
+    const file = fixture() as File;
+    // A valid change early in the file that must not survive the failure.
+    file.promotions[0].name = "Zmieniony ser";
+    file.networks.push({ id: 9, name: "Nowa sieć" });
+    spoil(file);
+    await expect(importData(f.db, file, { timeZone: TIME_ZONE })).rejects.toThrow(message);
+    await expect(importData(f.db, file, { timeZone: TIME_ZONE })).rejects.toBeInstanceOf(ImportError);
+    expect(await productTitle(f, 101)).toBe("Żółty ser gouda");
+    expect(((await get(f.app, "/api-json/networks")).json as unknown[]).length).toBe(4);
+  });
+
+  it("replaces records with a known id, adds new ones and may refer to what is already stored", async () => {
+    const counts = await importData(
+      f.db,
+      {
+        promotions: [
+          { ...fixture().promotions[0], name: "Ser gouda plastry" },
+          {
+            id: 120,
+            network_id: 3,
+            category_id: 3,
+            name: "Dorsz świeży",
+            price: 29.9,
+            unit: "kg",
+            start: "2025-05-14",
+            end: "2025-05-16",
+          },
+        ],
+      },
+      { timeZone: TIME_ZONE },
+    );
+    expect(counts.promotions).toBe(2);
+    expect(await productTitle(f, 101)).toBe("Ser gouda plastry");
+    expect(await productTitle(f, 120)).toBe("Dorsz świeży");
+    const search = await get(f.app, "/api-json/promos?search=dorsz");
+    expect((search.json as { total: number }).total).toBe(1);
+    // The group totals follow the import at once.
+    const page = await get(f.app, "/api-json/promos?network=3");
+    expect((page.json as { total: number }).total).toBe(2);
+  });
+
+  it("with replace, keeps only what the file holds", async () => {
+    const file = fixture();
+    await importData(
+      f.db,
+      { ...file, promotions: file.promotions.slice(0, 2), papers: file.papers.slice(0, 1) },
+      { timeZone: TIME_ZONE, replace: true },
+    );
+    const res = await get(f.app, "/api-json/promos");
+    expect((res.json as { total: number }).total).toBe(2);
+    expect((await get(f.app, "/api-json/product/id/120")).status).toBe(404);
+    await importData(f.db, fixture(), { timeZone: TIME_ZONE, replace: true });
+  });
+
+  it("reports a file that is not JSON", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kuplino-import-"));
+    const path = join(dir, "bad.json");
+    writeFileSync(path, "{ networks: [");
+    await expect(importFile(f.db, path, { timeZone: TIME_ZONE })).rejects.toThrow(/cannot read .* as JSON/);
+  });
+});

@@ -1,0 +1,171 @@
+import { describe, expect, it } from "vitest";
+import { maskLocation } from "../../service/app.ts";
+import { numberPlaceholders } from "../../service/db/postgres.ts";
+import { boundingBox, distanceKm } from "../../service/geo.ts";
+import { DEFAULTS, SettingsError, settingsFromEnv } from "../../service/settings.ts";
+import { formatKm, normalizeForSearch } from "../../service/text.ts";
+import { endOfDay, parseDay, startOfDay, todayBounds } from "../../service/time.ts";
+
+describe("search form of names and phrases", () => {
+  it.each([
+    ["Żółty ser", "zolty ser"],
+    ["ŁÓDŹ Bałuty", "lodz baluty"],
+    ["  Mleko 3,2%  1 l ", "mleko 3 2 1 l"],
+    ["50% taniej_!", "50 taniej"],
+    ["Crème brûlée", "creme brulee"],
+    ["' OR 1=1 --", "or 1 1"],
+    ['ser" OR "chleb', "ser or chleb"],
+  ])("%j becomes %j", (text, form) => {
+    expect(normalizeForSearch(text)).toBe(form);
+  });
+});
+
+describe("distances for people", () => {
+  it.each([
+    [0, "0,0 km"],
+    [1.25, "1,3 km"],
+    [12.04, "12,0 km"],
+    [283.5373, "283,5 km"],
+  ])("%d km is written %j", (km, text) => {
+    expect(formatKm(km)).toBe(text);
+  });
+
+  it("knows how far Gdańsk lies from Warsaw", () => {
+    expect(distanceKm({ lat: 52.2297, lng: 21.0122 }, { lat: 54.352, lng: 18.6466 })).toBeCloseTo(283.5, 0);
+  });
+
+  it("has a bounding box that holds every point of the circle, the widest ones too", () => {
+    const center = { lat: 54.35, lng: 18.65 };
+    const radius = 50;
+    const box = boundingBox(center, radius);
+    const R = 6371.0088;
+    const rad = Math.PI / 180;
+    for (let bearing = 0; bearing < 360; bearing += 5) {
+      // The point at 99.99 % of the radius in this direction (the standard destination formula).
+      const d = (radius * 0.9999) / R;
+      const b = bearing * rad;
+      const lat1 = center.lat * rad;
+      const lat2 = Math.asin(Math.sin(lat1) * Math.cos(d) + Math.cos(lat1) * Math.sin(d) * Math.cos(b));
+      const lng2 =
+        center.lng * rad +
+        Math.atan2(Math.sin(b) * Math.sin(d) * Math.cos(lat1), Math.cos(d) - Math.sin(lat1) * Math.sin(lat2));
+      const point = { lat: lat2 / rad, lng: lng2 / rad };
+      expect(distanceKm(center, point)).toBeLessThan(radius);
+      expect(point.lat).toBeGreaterThanOrEqual(box.minLat);
+      expect(point.lat).toBeLessThanOrEqual(box.maxLat);
+      expect(point.lng).toBeGreaterThanOrEqual(box.minLng);
+      expect(point.lng).toBeLessThanOrEqual(box.maxLng);
+    }
+  });
+});
+
+describe("calendar days in Warsaw", () => {
+  const tz = "Europe/Warsaw";
+
+  it.each([
+    [
+      "a summer day",
+      { year: 2025, month: 5, day: 14 },
+      Date.UTC(2025, 4, 13, 22),
+      Date.UTC(2025, 4, 14, 22) - 1,
+    ],
+    [
+      "the day the clocks go forward",
+      { year: 2025, month: 3, day: 30 },
+      Date.UTC(2025, 2, 29, 23),
+      Date.UTC(2025, 2, 30, 22) - 1,
+    ],
+    [
+      "the day the clocks go back",
+      { year: 2025, month: 10, day: 26 },
+      Date.UTC(2025, 9, 25, 22),
+      Date.UTC(2025, 9, 26, 23) - 1,
+    ],
+    [
+      "a winter day",
+      { year: 2025, month: 1, day: 2 },
+      Date.UTC(2025, 0, 1, 23),
+      Date.UTC(2025, 0, 2, 23) - 1,
+    ],
+  ])("%s begins and ends at local midnight", (_name, day, start, end) => {
+    expect(startOfDay(day, tz)).toBe(start);
+    expect(endOfDay(day, tz)).toBe(end);
+  });
+
+  it("takes today from the local date, not from UTC's", () => {
+    // 00:30 on 14 May in Warsaw is still 13 May in UTC.
+    expect(todayBounds(Date.UTC(2025, 4, 13, 22, 30), tz)).toEqual({
+      start: Date.UTC(2025, 4, 13, 22),
+      next: Date.UTC(2025, 4, 14, 22),
+    });
+  });
+
+  it.each([
+    ["2024-02-29", true],
+    ["2025-02-29", false],
+    ["2025-5-1", false],
+    ["2025-13-01", false],
+    ["14.05.2025", false],
+  ])("%s is a date: %s", (text, valid) => {
+    expect(parseDay(text) !== undefined).toBe(valid);
+  });
+});
+
+describe("small pieces", () => {
+  it("numbers the placeholders for PostgreSQL", () => {
+    expect(numberPlaceholders("a = ? AND b IN (?, ?)")).toBe("a = $1 AND b IN ($2, $3)");
+  });
+
+  it("keeps the user's location out of logged addresses", () => {
+    expect(maskLocation("/api-json/promos?latlng=52.1,21.0&limit=50&postal=00-950")).toBe(
+      "/api-json/promos?latlng=-&limit=50&postal=-",
+    );
+  });
+});
+
+describe("settings from the environment", () => {
+  it("uses the defaults for unset and empty variables", () => {
+    expect(settingsFromEnv({ PORT: "" })).toEqual(DEFAULTS);
+  });
+
+  it("reads every variable", () => {
+    const s = settingsFromEnv({
+      PORT: "9090",
+      HOST: "0.0.0.0",
+      PUBLIC_URL: "https://promocje.example/",
+      DATABASE_URL: "postgres://u:secret@db.example:5432/kuplino",
+      DATABASE_POOL_SIZE: "20",
+      TIME_ZONE: "Europe/Berlin",
+      SEED_SAMPLE: "never",
+      LOG: "false",
+      TRUST_PROXY: "true",
+      WORKERS: "4",
+    });
+    expect(s).toMatchObject({
+      port: 9090,
+      host: "0.0.0.0",
+      publicUrl: "https://promocje.example",
+      databaseUrl: "postgres://u:secret@db.example:5432/kuplino",
+      poolSize: 20,
+      timeZone: "Europe/Berlin",
+      seed: "never",
+      logger: false,
+      trustProxy: true,
+      workers: 4,
+    });
+  });
+
+  it.each([
+    [{ PORT: "http" }, /PORT/],
+    [{ PORT: "70000" }, /PORT/],
+    [{ DATABASE_URL: "mysql://x" }, /DATABASE_URL/],
+    [{ PUBLIC_URL: "kuplino.example" }, /PUBLIC_URL/],
+    [{ TIME_ZONE: "Mars/Olympus" }, /TIME_ZONE/],
+    [{ SEED_SAMPLE: "always" }, /SEED_SAMPLE/],
+    [{ WORKERS: "0" }, /WORKERS/],
+    [{ LOG: "maybe" }, /LOG/],
+  ])("refuses %j", (env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(SettingsError);
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+});
