@@ -10,7 +10,7 @@ import { type RunningService, startService } from "../../service/index.ts";
 import { prepareContent } from "../../service/seed.ts";
 import { dayOf, todayBounds } from "../../service/time.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
-import { engines, get } from "./support.ts";
+import { engines } from "./support.ts";
 
 const DAY = 86_400_000;
 

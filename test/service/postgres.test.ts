@@ -1,0 +1,232 @@
+// What only PostgreSQL is for: the same answers as SQLite, several nodes on
+// one database, and a node that outlives its database's absence.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { connect, createServer, type Server, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../../service/app.ts";
+import { migrate } from "../../service/db/migrations.ts";
+import { openDatabase } from "../../service/db/open.ts";
+import { type RunningService, startService } from "../../service/index.ts";
+import { seedSample } from "../../service/seed.ts";
+import { FIXTURE_NOW, GDANSK, TIME_ZONE, WARSAW } from "./fixture.ts";
+import { hasPostgres, postgresEngine, sqliteEngine, type TestDatabase } from "./support.ts";
+
+describe.skipIf(!hasPostgres)("PostgreSQL beside SQLite", () => {
+  const dbs: TestDatabase[] = [];
+  const apps: FastifyInstance[] = [];
+  let imagesDir: string;
+
+  beforeAll(async () => {
+    imagesDir = mkdtempSync(join(tmpdir(), "kuplino-images-"));
+    for (const engine of [sqliteEngine, postgresEngine]) {
+      const test = await engine.create();
+      dbs.push(test);
+      await migrate(test.db);
+      await seedSample(test.db, { now: FIXTURE_NOW, timeZone: TIME_ZONE });
+      apps.push(await buildApp(test.db, { imagesDir, now: () => FIXTURE_NOW, timeZone: TIME_ZONE }));
+    }
+  });
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+    for (const test of dbs) await test.drop();
+    rmSync(imagesDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    "/api-json/categories",
+    `/api-json/categories?latlng=${WARSAW}&range=10`,
+    "/api-json/networks",
+    `/api-json/networks?latlng=${GDANSK}`,
+    "/api-json/networks?postal=30-001&range=25",
+    "/api-json/promos",
+    "/api-json/promos?postal=00-950&limit=50&category=3&order=asc&sort=price&range=25&offset=50&",
+    `/api-json/promos?latlng=${WARSAW}&search=%C5%BC%C3%B3%C5%82ty%20ser&limit=50`,
+    "/api-json/promos?search=ser&sort=time&order=desc&limit=100&offset=20",
+    "/api-json/promos?search=kawa&network=3",
+    "/api-json/promos?category=5&except-network=2&ignoreSettings=true",
+    "/api-json/promos?paper=3&ignoreSettings=true&offset=5",
+    "/api-json/promos?sort=price&order=desc&limit=100&offset=400",
+    "/api-json/promos?sort=time&order=asc&network=7",
+    `/api-json/promos?latlng=${GDANSK}&range=10&limit=7`,
+    "/api-json/papers?postal=00-950",
+    "/api-json/papers?postal=80-001&limit=100&network=6&sort=time&order=desc&range=50",
+    "/api-json/papers?category=4",
+    "/api-json/product/id/1234?postal=60-001",
+    "/api-json/product/id/99",
+    "/api-json/promos?limit=1000",
+  ])("answers %s byte for byte alike", async (url) => {
+    const [a, b] = await Promise.all(apps.map((app) => app.inject({ method: "GET", url })));
+    expect(b.statusCode).toBe(a.statusCode);
+    expect(b.headers["content-type"]).toBe(a.headers["content-type"]);
+    expect(b.body).toBe(a.body);
+  });
+});
+
+async function fetchStatus(url: string): Promise<number> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(5000) });
+    await res.arrayBuffer();
+    return res.status;
+  } catch {
+    return 0;
+  }
+}
+
+describe.skipIf(!hasPostgres)("two nodes on one database", () => {
+  let test: TestDatabase;
+  let dir: string;
+  const nodes: RunningService[] = [];
+
+  beforeAll(async () => {
+    test = await postgresEngine.create();
+    dir = mkdtempSync(join(tmpdir(), "kuplino-nodes-"));
+  });
+  afterAll(async () => {
+    for (const node of nodes) await node.close().catch(() => {});
+    await test.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("start together on a new database, and one restarts while the other serves every request", async () => {
+    const options = {
+      port: 0,
+      databaseUrl: test.target.databaseUrl,
+      imagesDir: join(dir, "images"),
+      poolSize: 4,
+    };
+    // Both migrate and seed at once: the write lock lets one do it and the other find it done.
+    const [a, b] = await Promise.all([startService(options), startService(options)]);
+    nodes.push(a, b);
+    const path = "/api-json/promos?postal=00-950&limit=20&range=25&";
+    const before = await (await fetch(a.url + path)).text();
+    expect(await (await fetch(b.url + path)).text()).toBe(before);
+
+    let done = false;
+    const statusesOfA: number[] = [];
+    const statusesOfB: number[] = [];
+    const load = async (url: string, into: number[]) => {
+      // Bounded in count as well as by the end of the test below.
+      for (let i = 0; i < 5000 && !done; i++) into.push(await fetchStatus(url + path));
+    };
+    const until = async (test: () => boolean) => {
+      for (let i = 0; i < 1000 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+    };
+    const loops = [
+      load(b.url, statusesOfB),
+      load(b.url, statusesOfB),
+      load(b.url, statusesOfB),
+      load(a.url, statusesOfA),
+    ];
+    await until(() => statusesOfB.length >= 100);
+    await a.close();
+    const again = await startService({ ...options, port: Number(new URL(a.url).port) });
+    nodes.push(again);
+    const afterRestart = statusesOfB.length;
+    await until(() => statusesOfB.length >= afterRestart + 100 && statusesOfA.at(-1) === 200);
+    done = true;
+    await Promise.all(loops);
+
+    expect(statusesOfB.length).toBeGreaterThanOrEqual(afterRestart + 100);
+    expect(statusesOfB.filter((s) => s !== 200)).toEqual([]);
+    expect(statusesOfA.at(-1)).toBe(200);
+    expect(await (await fetch(again.url + path)).text()).toBe(before);
+  });
+});
+
+/** A TCP relay to the database that can be cut and mended, as the database going away and coming back. */
+class Relay {
+  private server?: Server;
+  private readonly sockets = new Set<Socket>();
+  port = 0;
+  constructor(
+    private readonly host: string,
+    private readonly targetPort: number,
+  ) {}
+
+  async open(): Promise<void> {
+    this.server = createServer((client) => {
+      const upstream = connect(this.targetPort, this.host);
+      for (const s of [client, upstream]) {
+        this.sockets.add(s);
+        s.on("close", () => this.sockets.delete(s));
+        s.on("error", () => s.destroy());
+      }
+      client.on("close", () => upstream.destroy());
+      upstream.on("close", () => client.destroy());
+      client.pipe(upstream).pipe(client);
+    });
+    await new Promise<void>((resolve) => this.server!.listen(this.port, "127.0.0.1", resolve));
+    const address = this.server.address();
+    if (address && typeof address === "object") this.port = address.port;
+  }
+
+  async cut(): Promise<void> {
+    const closed = new Promise<void>((resolve) => this.server?.close(() => resolve()));
+    for (const s of this.sockets) s.destroy();
+    await closed;
+  }
+}
+
+describe.skipIf(!hasPostgres)("a node whose database goes away", () => {
+  let test: TestDatabase;
+  let relay: Relay;
+  let app: FastifyInstance;
+  let close: () => Promise<void>;
+
+  beforeAll(async () => {
+    test = await postgresEngine.create();
+    await migrate(test.db);
+    await seedSample(test.db, { now: FIXTURE_NOW, timeZone: TIME_ZONE, promotions: 200 });
+    const target = new URL(test.target.databaseUrl!);
+    relay = new Relay(target.hostname, Number(target.port));
+    await relay.open();
+    const relayed = new URL(target);
+    relayed.port = String(relay.port);
+    const db = openDatabase({ databaseUrl: relayed.toString() }, { poolSize: 3, connectTimeoutMs: 500 });
+    const imagesDir = mkdtempSync(join(tmpdir(), "kuplino-images-"));
+    app = await buildApp(db, { imagesDir, now: () => FIXTURE_NOW, timeZone: TIME_ZONE });
+    close = async () => {
+      await app.close();
+      await db.close();
+      rmSync(imagesDir, { recursive: true, force: true });
+    };
+  });
+  afterAll(async () => {
+    await close?.();
+    await relay?.cut();
+    await test?.drop();
+  });
+
+  it("answers 503 with an error record while it is gone, and serves again once it is back", async () => {
+    const url = "/api-json/promos?limit=5";
+    const ok = await app.inject({ url });
+    expect(ok.statusCode).toBe(200);
+    expect((await app.inject({ url: "/readyz" })).statusCode).toBe(200);
+
+    await relay.cut();
+    for (const path of [url, "/api-json/categories", "/api-json/product/id/1000"]) {
+      const gone = await app.inject({ url: path });
+      expect(gone.statusCode).toBe(503);
+      expect(gone.json()).toEqual({ error: true, msg: expect.any(String) });
+      expect(gone.headers["retry-after"]).toBe("5");
+    }
+    const notReady = await app.inject({ url: "/readyz" });
+    expect(notReady.statusCode).toBe(503);
+    expect(notReady.json()).toMatchObject({ ready: false });
+
+    await relay.open();
+    // The pool drops its dead connections and makes new ones; a few tries at most.
+    let back = 0;
+    for (let i = 0; i < 20 && back !== 200; i++) {
+      back = (await app.inject({ url })).statusCode;
+      if (back !== 200) await new Promise((r) => setTimeout(r, 100));
+    }
+    expect(back).toBe(200);
+    expect((await app.inject({ url })).body).toBe(ok.body);
+    expect((await app.inject({ url: "/readyz" })).statusCode).toBe(200);
+  });
+});
