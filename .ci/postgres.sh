@@ -30,6 +30,7 @@ postgres_start() {
   port=$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
   POSTGRES_DATA_DIR=$(mktemp -d /tmp/kuplino-pg.XXXXXX)
   if [ "$(id -u)" = 0 ]; then
+    id postgres >/dev/null 2>&1 || useradd --system --no-create-home --shell /usr/sbin/nologin postgres
     chown postgres: "$POSTGRES_DATA_DIR"
     as_user=(runuser -u postgres --)
   fi
