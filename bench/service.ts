@@ -101,7 +101,11 @@ function recording(db: Database, seen: { sql: string; params: Params }[]): Datab
   };
 }
 
-/** The statements behind the benchmarked requests whose plan reads a whole table. */
+/**
+ * The statements behind the benchmarked requests whose plan reads the whole
+ * promotions table. (A few hundred papers or postal places may well be read
+ * whole; that is the planner's right choice at that size.)
+ */
 async function fullScans(db: Database): Promise<string[]> {
   const seen: { sql: string; params: Params }[] = [];
   const catalog = new Catalog(recording(db, seen), TIME_ZONE, Date.now);
@@ -120,8 +124,8 @@ async function fullScans(db: Database): Promise<string[]> {
         : (await db.all<{ "QUERY PLAN": string }>(`EXPLAIN ${sql}`, params)).map((r) => r["QUERY PLAN"]);
     const bad = plan.filter((line) =>
       db.engine === "sqlite"
-        ? /^SCAN (p|pa|promotions|papers)\b(?! USING)/.test(line)
-        : /Seq Scan on (promotions|papers)\b/.test(line),
+        ? /^SCAN (p|promotions)\b(?! USING)/.test(line)
+        : /Seq Scan on promotions\b/.test(line),
     );
     if (bad.length > 0) scans.push(`${sql.replace(/\s+/g, " ").slice(0, 120)} -> ${bad.join("; ")}`);
   }

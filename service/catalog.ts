@@ -190,13 +190,13 @@ export class Catalog {
     if (q.search !== undefined)
       where.add(this.db.dialect.nameContains, this.db.dialect.containsParam(q.search));
     const dir = q.order === "desc" ? "DESC" : "ASC";
-    const order =
+    const orderBy = (a: string) =>
       q.sort === "price"
-        ? `p.price_grosze ${dir}, p.id ${dir}`
+        ? `${a}.price_grosze ${dir}, ${a}.id ${dir}`
         : q.sort === "time"
-          ? `p.end_ms ${dir}, p.id ${dir}`
-          : "p.start_ms DESC, p.id DESC";
-    const page = `SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`;
+          ? `${a}.end_ms ${dir}, ${a}.id ${dir}`
+          : `${a}.start_ms DESC, ${a}.id DESC`;
+    const page = `SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql} ORDER BY ${orderBy("p")} LIMIT ? OFFSET ?`;
     const pageParams = [...where.params, q.limit, q.offset];
     if (q.search === undefined && q.paper === undefined) {
       // The groups of promotion_counts give the total without touching every match.
@@ -206,9 +206,12 @@ export class Catalog {
       ]);
       return { records: rows.map(promotionRecord), total };
     }
-    // A search or a paper has few matches: one pass finds them and counts them.
+    // A search or a paper has few matches: they are found first, then counted
+    // and ordered in one pass. Without the fence PostgreSQL may walk an order
+    // index through every current promotion, testing each against the phrase.
     const rows = await this.db.all<PromotionRow & { total: number }>(
-      page.replace(" FROM promotions p", ", COUNT(*) OVER () AS total FROM promotions p"),
+      `WITH m AS MATERIALIZED (SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql})
+       SELECT m.*, COUNT(*) OVER () AS total FROM m ORDER BY ${orderBy("m")} LIMIT ? OFFSET ?`,
       pageParams,
     );
     let total = rows[0]?.total;

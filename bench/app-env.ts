@@ -1,0 +1,96 @@
+// The benchmark's surroundings: the built app in a folder of its own (the shared dist/ is left to
+// the tests), a large data set in a temporary database, and the reference service on loopback.
+import { execFileSync } from "node:child_process";
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { migrate, openDatabase, type RunningService, seedSample, startService } from "../service/index.ts";
+
+const ROOT = resolve(import.meta.dirname, "..");
+const TIME_ZONE = "Europe/Warsaw";
+const BUILD_LIMIT_MS = 120_000;
+
+/** The large data set: as many promotions as the service's own benchmark seeds. */
+export const DATA_SET = { promotions: 100_000, stores: 2_000, papers: 300 } as const;
+
+export interface BenchEnv {
+  /** The service's address, e.g. "http://127.0.0.1:40123". */
+  url: string;
+  distDir: string;
+  /** Puts a page next to the app's index.html, served at `${url}/${name}`. */
+  writePage(name: string, html: string): string;
+  close(): Promise<void>;
+}
+
+export interface Sizes {
+  script: number;
+  style: number;
+}
+
+function build(outDir: string): void {
+  execFileSync("npx", ["vite", "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+    cwd: ROOT,
+    stdio: "inherit",
+    timeout: BUILD_LIMIT_MS,
+  });
+}
+
+async function seed(databasePath: string): Promise<void> {
+  const db = openDatabase({ databasePath });
+  try {
+    await migrate(db);
+    await seedSample(db, { ...DATA_SET, now: Date.now(), timeZone: TIME_ZONE });
+  } finally {
+    await db.close();
+  }
+}
+
+export async function startEnv(): Promise<BenchEnv> {
+  const folder = mkdtempSync(join(tmpdir(), "kuplino-bench-app-"));
+  const distDir = join(folder, "dist");
+  let service: RunningService | undefined;
+  try {
+    build(distDir);
+    const databasePath = join(folder, "kuplino.sqlite");
+    await seed(databasePath);
+    service = await startService({
+      port: 0,
+      host: "127.0.0.1",
+      databasePath,
+      distDir,
+      imagesDir: join(folder, "images"),
+      timeZone: TIME_ZONE,
+      logger: false,
+    });
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  const running = service;
+  return {
+    url: running.url,
+    distDir,
+    writePage(name, html) {
+      writeFileSync(join(distDir, name), html);
+      return `${running.url}/${name}`;
+    },
+    async close() {
+      try {
+        await running.close();
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/** The built script and style, gzipped at the highest level a server would use. */
+export function builtSizes(distDir: string): Sizes {
+  const assets = join(distDir, "assets");
+  const gzipped = (extension: string): number =>
+    readdirSync(assets)
+      .filter((name) => name.endsWith(extension))
+      .reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name)), { level: 9 }).length, 0);
+  return { script: gzipped(".js"), style: gzipped(".css") };
+}

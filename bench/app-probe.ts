@@ -1,0 +1,211 @@
+// What the benchmark measures inside the page, and the DevTools protocol calls around it.
+// The functions given to `page.evaluate` / `addInitScript` are sent to the page as text, so
+// they use nothing from outside their own body.
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { PHONE } from "../test/browser/support.ts";
+
+/** Every selector must match at least its count of elements for the figure to count as drawn. */
+export interface DrawSpec {
+  selectors: Array<[selector: string, count: number]>;
+}
+
+/** Moments in the page's own clock (milliseconds since its navigation began). */
+export interface DrawTimes {
+  /** The first click after the probe was armed, or null when there was none. */
+  click: number | null;
+  /** The mutation after which the selectors matched. */
+  met: number;
+  /** After the next frame has been rendered: the content is on screen. */
+  drawn: number;
+}
+
+declare global {
+  interface Window {
+    __benchDrawn?: Promise<DrawTimes>;
+  }
+}
+
+/**
+ * Arms a watch for the drawing described by `spec`. Runs in the page, before its scripts (as an
+ * init script) or at any later moment (through `page.evaluate`). The figure is drawn when, after
+ * the mutation that completed it, a frame has begun (requestAnimationFrame) and that frame's
+ * style, layout and paint have run (a message posted from the frame callback is handled after them).
+ */
+export function installProbe(spec: DrawSpec): void {
+  let click: number | null = null;
+  window.addEventListener(
+    "click",
+    (event) => {
+      if (click === null) click = event.timeStamp;
+    },
+    { capture: true },
+  );
+  window.__benchDrawn = new Promise<DrawTimes>((resolve) => {
+    let done = false;
+    const isMet = (): boolean =>
+      spec.selectors.every(([selector, count]) => document.querySelectorAll(selector).length >= count);
+    const observer = new MutationObserver(() => check());
+    const check = (): void => {
+      if (done || !isMet()) return;
+      done = true;
+      const met = performance.now();
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve({ click, met, drawn: performance.now() });
+        channel.port2.postMessage(null);
+      });
+    };
+    observer.observe(document, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ["class"],
+    });
+    check();
+  });
+}
+
+/** When the app's script could start: the document parsed and the deferred script arrived. */
+export function scriptReadyAt(): number {
+  const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
+  const scripts = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
+    (entry) => entry.initiatorType === "script",
+  );
+  return Math.max(navigation?.domInteractive ?? 0, ...scripts.map((entry) => entry.responseEnd));
+}
+
+/**
+ * Resolves once nothing in the page has changed for `quietMs` and no animation runs, or with false
+ * after `limitMs`: the start's count-ups, transient states and slide-ins are over.
+ */
+export function settle({ quietMs, limitMs }: { quietMs: number; limitMs: number }): Promise<boolean> {
+  return new Promise((resolve) => {
+    const begun = performance.now();
+    let last = begun;
+    const observer = new MutationObserver(() => {
+      last = performance.now();
+    });
+    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    const look = (): void => {
+      const now = performance.now();
+      const moving = document.getAnimations().some((animation) => animation.playState === "running");
+      if ((!moving && now - last >= quietMs) || now - begun > limitMs) {
+        observer.disconnect();
+        resolve(now - begun <= limitMs);
+        return;
+      }
+      setTimeout(look, 25);
+    };
+    setTimeout(look, 25);
+  });
+}
+
+/** The page without its scripts, as a static document of the same markup. */
+export function staticDocument(): string {
+  const copy = document.documentElement.cloneNode(true) as HTMLElement;
+  for (const script of Array.from(copy.querySelectorAll("script"))) script.remove();
+  return "<!doctype html>\n" + copy.outerHTML;
+}
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+/** Brings the element into the middle of its scrolling view and gives its centre, or null when absent. */
+export function centreOf(selector: string): Promise<Point | null> {
+  const element = document.querySelector(selector);
+  if (!element) return Promise.resolve(null);
+  element.scrollIntoView({ block: "center", inline: "nearest", behavior: "instant" });
+  return new Promise((resolve) =>
+    requestAnimationFrame(() =>
+      requestAnimationFrame(() => {
+        const box = element.getBoundingClientRect();
+        resolve({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
+      }),
+    ),
+  );
+}
+
+/** A finger down and up at one point, as the phone's touch screen sends it. */
+export async function tap(cdp: CDPSession, point: Point): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [point] });
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+export async function metrics(cdp: CDPSession): Promise<Record<string, number>> {
+  const { metrics: list } = await cdp.send("Performance.getMetrics");
+  return Object.fromEntries(list.map((metric) => [metric.name, metric.value]));
+}
+
+export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+}
+
+/** Rejects when the promise has not settled within the limit, so no wait can hang the run. */
+export async function within<T>(promise: Promise<T>, limitMs: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const expiry = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what}: nothing after ${limitMs} ms`)), limitMs);
+  });
+  try {
+    return await Promise.race([promise, expiry]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export async function waitForDrawn(page: Page, limitMs: number, what: string): Promise<DrawTimes> {
+  return within(
+    page.evaluate(() => window.__benchDrawn ?? Promise.reject(new Error("the probe is not armed"))),
+    limitMs,
+    what,
+  );
+}
+
+/**
+ * tsx keeps function names by wrapping inner functions in a helper `__name`, which then travels
+ * with every function sent to the page; the page gets a do-nothing one before anything runs.
+ */
+const NAME_HELPER = "globalThis.__name = globalThis.__name || ((target) => target);";
+
+/** A fresh phone-sized touch context, its store filled for the page's origin before anything runs. */
+export async function phoneContext(
+  browser: Browser,
+  origin: string,
+  storage: Record<string, string> = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+    locale: "pl-PL",
+    timezoneId: "Europe/Warsaw",
+    storageState: {
+      cookies: [],
+      origins: [{ origin, localStorage: Object.entries(storage).map(([name, value]) => ({ name, value })) }],
+    },
+  });
+  await context.addInitScript({ content: NAME_HELPER });
+  return context;
+}
+
+/** A page with its DevTools session: metrics on, the CPU slowed by `rate`. */
+export async function openPage(
+  context: BrowserContext,
+  rate: number,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Performance.enable");
+  await throttle(cdp, rate);
+  return { page, cdp };
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}

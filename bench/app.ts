@@ -1,0 +1,302 @@
+// npm run bench:app: the app's start, drawing, long-session and size figures, measured in Chromium
+// against the reference service with a large data set, each next to its baseline.
+import { writeFileSync } from "node:fs";
+import { cpus } from "node:os";
+import { resolve } from "node:path";
+import type { Browser } from "playwright-core";
+import { launchBrowser } from "../test/browser/support.ts";
+import { type BenchEnv, builtSizes, DATA_SET, startEnv } from "./app-env.ts";
+import {
+  type DrawFigure,
+  type DrawSample,
+  drawBaseline,
+  favouritesStorage,
+  laterRunStorage,
+  measureDraw,
+  measureStart,
+  type StartFigure,
+  type StartSample,
+  startBaseline,
+} from "./app-figures.ts";
+import { median } from "./app-probe.ts";
+import { type Row, table } from "./app-report.ts";
+import { longSession, type Reading, ROUTE_CHANGES } from "./app-session.ts";
+
+const RUNS = Math.max(10, Number.parseInt(process.env.BENCH_RUNS ?? "", 10) || 10);
+/** Normal speed, and the CPU slowed four times as on a mid-range phone. */
+const RATES = [1, 4] as const;
+const FAVOURITES = 100;
+/** The whole benchmark stops by itself after this, whatever it waits for. */
+const WATCHDOG_MS = 14 * 60_000;
+const RESULTS = resolve(import.meta.dirname, "app-results.md");
+const MB = 1024 * 1024;
+
+const HOME_STARTED = {
+  // The favourites tab gets its badge from the first count, which the start's last step makes.
+  selectors: [
+    ["#home-node.show", 1],
+    ["#tabs li:nth-child(4) .badge", 1],
+  ] as Array<[string, number]>,
+};
+const PROMOS_DRAWN = { selectors: [["#promos-node.show li.promo", 50]] as Array<[string, number]> };
+
+function log(message: string): void {
+  process.stderr.write(`[bench:app ${new Date().toISOString().slice(11, 19)}] ${message}\n`);
+}
+
+function cpu(rate: number): string {
+  return `×${rate}`;
+}
+
+async function startRows(browser: Browser, env: BenchEnv, figures: StartFigure[]): Promise<Row[]> {
+  const rows: Row[] = [];
+  const baselines = new Map<StartFigure, string>();
+  for (const [index, figure] of figures.entries()) {
+    baselines.set(figure, await startBaseline(browser, env, figure, String(index)));
+  }
+  for (const rate of RATES) {
+    for (const figure of figures) {
+      log(`${figure.name} at ${cpu(rate)}`);
+      const app: StartSample[] = [];
+      const baseline: StartSample[] = [];
+      const address = baselines.get(figure) ?? "";
+      for (let run = 0; run < RUNS; run++) {
+        app.push(await measureStart(browser, env, env.url + figure.path, figure.storage, figure.spec, rate));
+        baseline.push(await measureStart(browser, env, address, {}, figure.spec, rate));
+      }
+      rows.push({
+        figure: `${figure.name}: navigation → drawn`,
+        cpu: cpu(rate),
+        median: median(app.map((sample) => sample.total)),
+        baseline: median(baseline.map((sample) => sample.total)),
+        unit: "ms",
+      });
+      const fromScript = median(app.map((sample) => sample.fromScript));
+      const later = figure.name.includes("later run");
+      rows.push({
+        figure: `${figure.name}: script loaded → drawn`,
+        cpu: cpu(rate),
+        median: fromScript,
+        unit: "ms",
+        target: later && rate === 1 ? { text: "< 100 ms", pass: fromScript < 100 } : undefined,
+      });
+    }
+  }
+  return rows;
+}
+
+async function drawRows(browser: Browser, env: BenchEnv, figures: DrawFigure[]): Promise<Row[]> {
+  const rows: Row[] = [];
+  const baselines = new Map<DrawFigure, string>();
+  for (const [index, figure] of figures.entries()) {
+    const { address, fetches } = await drawBaseline(browser, env, figure, String(index));
+    log(`${figure.name}: the app asked the service ${fetches.length} time(s)`);
+    baselines.set(figure, address);
+  }
+  for (const rate of RATES) {
+    for (const figure of figures) {
+      log(`${figure.name} at ${cpu(rate)}`);
+      const app: DrawSample[] = [];
+      const baseline: DrawSample[] = [];
+      const address = baselines.get(figure) ?? "";
+      for (let run = 0; run < RUNS; run++) {
+        app.push(await measureDraw(browser, env, env.url + figure.path, figure, rate));
+        baseline.push(await measureDraw(browser, env, address, { ...figure, storage: {} }, rate));
+      }
+      const time = median(app.map((sample) => sample.time));
+      const baselineTime = median(baseline.map((sample) => sample.time));
+      const isList = figure.view === "promos-node";
+      rows.push({
+        figure: `${figure.name}: tap → drawn`,
+        cpu: cpu(rate),
+        median: time,
+        baseline: baselineTime,
+        unit: "ms",
+        target: isList ? { text: "≤ 1.5× baseline", pass: time <= 1.5 * baselineTime } : undefined,
+      });
+      const script = median(app.map((sample) => sample.script));
+      rows.push({
+        figure: `${figure.name}: script time`,
+        cpu: cpu(rate),
+        median: script,
+        baseline: median(baseline.map((sample) => sample.script)),
+        unit: "ms",
+        target: isList && rate === 1 ? { text: "< 16 ms", pass: script < 16 } : undefined,
+      });
+    }
+  }
+  return rows;
+}
+
+function sessionRows(
+  start: Reading,
+  warm: Reading,
+  end: Reading,
+  warmChanges: number,
+  changes: number,
+): Row[] {
+  const growth = (end.heap - start.heap) / MB;
+  const detached = (reading: Reading) => reading.liveNodes - reading.documentNodes;
+  return [
+    { figure: "JS heap after start", cpu: "×1", median: start.heap / MB, unit: "MB" },
+    { figure: `JS heap after ${changes} route changes`, cpu: "×1", median: end.heap / MB, unit: "MB" },
+    {
+      figure: `JS heap growth, start → ${changes} changes`,
+      cpu: "×1",
+      median: growth,
+      unit: "MB",
+      target: { text: "< 1 MB", pass: growth < 1 },
+    },
+    {
+      figure: `JS heap growth, ${warmChanges} → ${changes} changes (every screen drawn once before)`,
+      cpu: "×1",
+      median: (end.heap - warm.heap) / MB,
+      unit: "MB",
+    },
+    { figure: "DOM nodes in the page after start", cpu: "×1", median: start.documentNodes, unit: "nodes" },
+    {
+      figure: `DOM nodes in the page after ${warmChanges} changes`,
+      cpu: "×1",
+      median: warm.documentNodes,
+      unit: "nodes",
+    },
+    {
+      figure: `DOM nodes in the page after ${changes} changes`,
+      cpu: "×1",
+      median: end.documentNodes,
+      unit: "nodes",
+    },
+    {
+      figure: `DOM nodes alive outside the page after ${changes} changes`,
+      cpu: "×1",
+      median: detached(end),
+      baseline: detached(start),
+      unit: "nodes",
+      target: {
+        text: "as after start",
+        pass: detached(end) <= detached(start),
+      },
+    },
+    {
+      figure: `JS event listeners after ${changes} changes`,
+      cpu: "×1",
+      median: end.listeners,
+      baseline: start.listeners,
+      unit: "listeners",
+    },
+  ];
+}
+
+async function main(): Promise<void> {
+  const began = Date.now();
+  log(`building the app and seeding ${DATA_SET.promotions} promotions`);
+  const env = await startEnv();
+  const watchdog = setTimeout(() => {
+    log(`stopped after ${WATCHDOG_MS / 60_000} minutes`);
+    process.exit(2);
+  }, WATCHDOG_MS);
+  watchdog.unref();
+  let browser: Browser | undefined;
+  try {
+    browser = await launchBrowser();
+    const later = await laterRunStorage(browser, env);
+    const favourites = await favouritesStorage(browser, env, later, FAVOURITES);
+    const starts: StartFigure[] = [
+      { name: "Start, later run, home", path: "/", storage: later, spec: HOME_STARTED },
+      { name: 'Start, later run, "promos"', path: "/#promos", storage: later, spec: PROMOS_DRAWN },
+      { name: "Start, first run, home", path: "/", storage: {}, spec: HOME_STARTED },
+      { name: 'Start, first run, "promos"', path: "/#promos", storage: {}, spec: PROMOS_DRAWN },
+    ];
+    const draws: DrawFigure[] = [
+      {
+        name: '"Promocje", 50 entries',
+        path: "/",
+        storage: later,
+        trigger: '#tabs a[href="#promos"]',
+        view: "promos-node",
+        spec: PROMOS_DRAWN,
+      },
+      {
+        name: `"Ulubione", ${FAVOURITES} favourites`,
+        path: "/",
+        storage: { ...later, ...favourites },
+        trigger: '#tabs a[href="#favs"]',
+        view: "favs-node",
+        spec: { selectors: [["#favs-node.show li.promo", FAVOURITES]] },
+      },
+      {
+        name: "Product detail, 10 related",
+        path: "/#promos",
+        storage: later,
+        trigger: "#promos-node li.promo:first-child .promo-link",
+        view: "product-node",
+        spec: {
+          selectors: [
+            ["#product-node.show:not(.refreshing) .product", 1],
+            ["#product-related li.promo", 10],
+          ],
+        },
+      },
+    ];
+    const rows = [...(await startRows(browser, env, starts)), ...(await drawRows(browser, env, draws))];
+    log(`long session of ${ROUTE_CHANGES} route changes`);
+    const session = await longSession(browser, env, later);
+    rows.push(...sessionRows(session.start, session.warm, session.end, session.warmChanges, session.changes));
+    const sizes = builtSizes(env.distDir);
+    rows.push(
+      {
+        figure: "Script, gzipped",
+        cpu: "",
+        median: sizes.script / 1024,
+        unit: "KB",
+        target: { text: "< 30 KB", pass: sizes.script < 30 * 1024 },
+      },
+      {
+        figure: "Style, gzipped",
+        cpu: "",
+        median: sizes.style / 1024,
+        unit: "KB",
+        target: { text: "< 10 KB", pass: sizes.style < 10 * 1024 },
+      },
+    );
+    const output = table(rows);
+    process.stdout.write(output + "\n");
+    const about = [
+      "# App benchmark, latest run",
+      "",
+      `${new Date().toISOString().slice(0, 10)}, Chromium ${browser.version()}, ${cpus().length} × ${cpus()[0]?.model.trim() ?? "CPU"}; ` +
+        `${DATA_SET.promotions} promotions, ${DATA_SET.stores} stores, ${DATA_SET.papers} papers; ` +
+        `medians of ${RUNS} runs, a fresh browser context per run; 390×844 touch viewport.`,
+      "",
+      output,
+      "",
+      "How each figure is taken (`npm run bench:app`, about " +
+        `${Math.round((Date.now() - began) / 60_000)} minutes):`,
+      "",
+      "- Drawn: the figure's elements are in the page and the next frame has been rendered (a message " +
+        "posted from its requestAnimationFrame callback has run); times come from the page's own clock.",
+      "- Start: from the navigation to the start route drawn. The home route counts as drawn when the " +
+        'favourites tab has its badge (the last step of the start), "promos" when 50 entries are shown. ' +
+        "Baseline: the page's markup as drawn, loaded as a static page with no script. " +
+        "Script loaded: the document parsed and the deferred script received.",
+      "- Drawing: from the click of a tap (sent as touch input through the DevTools protocol) to the figure drawn. " +
+        "Baseline: the same page as it stood before the tap, with the app's script replaced by a minimal one that, " +
+        "on the same click, fetches the service addresses the app fetched and then inserts the drawn markup in one step. " +
+        "Script time: the page's ScriptDuration over the same span.",
+      `- Long session: ${ROUTE_CHANGES} route changes over every screen (lists with paging, details, papers, ` +
+        "favourites with stars toggled and unstarred, search), each waited until drawn and no request left; " +
+        "heap and nodes read after forced garbage collection. Nodes alive outside the page: the renderer's node " +
+        "count less the nodes of the document tree (the browser's own inner nodes of form controls count here too).",
+      "- Size: the built script and style, gzip level 9.",
+      "",
+    ].join("\n");
+    writeFileSync(RESULTS, about);
+    log(`done in ${Math.round((Date.now() - began) / 1000)} s; table written to ${RESULTS}`);
+  } finally {
+    clearTimeout(watchdog);
+    await browser?.close();
+    await env.close();
+  }
+}
+
+await main();
