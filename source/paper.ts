@@ -91,7 +91,9 @@ export class Paper extends Product<PaperRecord> {
   /** The paper's promotions from the route's offset; the ids the product drawing passes are not used. */
   override getRelated(): void {
     const offset = this.routeOffset();
-    const address = tool.url.api("promos", { paper: this.id, ignoreSettings: true, offset });
+    // A page of 25: without a limit the service may send more, and the list would draw the first
+    // 25 and never offer the rest.
+    const address = tool.url.api("promos", { paper: this.id, ignoreSettings: true, limit: LIMIT, offset });
     this.related ??= new Promos({
       id: "paper-related",
       url: address,

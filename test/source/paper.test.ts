@@ -64,7 +64,7 @@ function open(id: number, list: PaperRecord[] = [paper(41), paper(42)]): Paper {
 describe("drawing a paper", () => {
   it("draws a paper of the paper list's records at once; the only request is for its promotions", () => {
     open(42);
-    expect(urls()).toEqual([API + "promos?paper=42&ignoreSettings=true"]);
+    expect(urls()).toEqual([API + "promos?paper=42&ignoreSettings=true&limit=25"]);
     expect(block().querySelector(".item-title")?.textContent).toBe("Gazetka 42");
     // The full-size picture, though the record came from the list.
     expect(block().querySelector(".item-photo")?.getAttribute("src")).toBe(IMAGES + "gazetka-42.jpg");
@@ -94,7 +94,7 @@ describe("drawing a paper", () => {
     expect(view().children).toHaveLength(0);
     server.last().respond(200, JSON.stringify([paper(6), paper(7)]));
     expect(block().querySelector(".item-title")?.textContent).toBe("Gazetka 7");
-    expect(urls()).toEqual([API + "papers", API + "promos?paper=7&ignoreSettings=true"]);
+    expect(urls()).toEqual([API + "papers", API + "promos?paper=7&ignoreSettings=true&limit=25"]);
   });
 
   it("makes at most one fetch for an id that no paper has, and draws nothing", () => {
@@ -164,7 +164,7 @@ describe("the paper's promotions", () => {
     expect(more.textContent).toBe("Pokaż kolejne");
     expect(related().querySelector(".refresh")).toBeNull();
     tap(more);
-    expect(server.last().url).toBe(API + "promos?paper=41&ignoreSettings=true&offset=25&");
+    expect(server.last().url).toBe(API + "promos?paper=41&ignoreSettings=true&limit=25&offset=25&");
     expect(window.location.hash).toBe("#paper/id/41/offset/25/");
   });
 
@@ -173,7 +173,7 @@ describe("the paper's promotions", () => {
     server.last().respond(200, JSON.stringify(promos(1, 25, 35)));
     window.location.hash = "paper/id/41/offset/25";
     detail.pushData([paper(41)], 41);
-    expect(server.last().url).toBe(API + "promos?paper=41&ignoreSettings=true&offset=25");
+    expect(server.last().url).toBe(API + "promos?paper=41&ignoreSettings=true&limit=25&offset=25");
     expect(detail.related?.offset).toBe(25);
     server.last().respond(200, JSON.stringify(promos(26, 10, 35)));
     expect(related().querySelectorAll("li")).toHaveLength(10);
@@ -192,7 +192,7 @@ describe("the paper's promotions", () => {
     detail.pushData([paper(42)], 42);
     expect(detail.related).toBe(list);
     expect(list?.offset).toBe(0);
-    expect(server.last().url).toBe(API + "promos?paper=42&ignoreSettings=true");
+    expect(server.last().url).toBe(API + "promos?paper=42&ignoreSettings=true&limit=25");
   });
 
   it("carries no filter, but the location", () => {
@@ -200,7 +200,7 @@ describe("the paper's promotions", () => {
     localStorage.setItem("settings-use-geo", "postal");
     localStorage.setItem("settings-postal", "00-950");
     open(41);
-    expect(server.last().url).toBe(API + "promos?postal=00-950&paper=41&ignoreSettings=true");
+    expect(server.last().url).toBe(API + "promos?postal=00-950&paper=41&ignoreSettings=true&limit=25");
   });
 
   it("an answer without promotions shows the list's empty-state message", () => {
