@@ -1,0 +1,126 @@
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchBrowser, openApp, waitForIdle } from "./support.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** A quick horizontal finger move across the page, as the phone's touch screen delivers it. */
+async function swipe(touch: CDPSession, fromX: number, toX: number, y = 420): Promise<void> {
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: fromX, y }] });
+  for (let step = 1; step <= 5; step++) {
+    const x = fromX + ((toX - fromX) * step) / 5;
+    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+}
+
+const drawerIs = (page: Page, open: boolean) =>
+  page.waitForFunction((open) => {
+    const panel = document.querySelector(".drawer");
+    const shown = panel?.classList.contains("attached") && panel.classList.contains("visible");
+    const laidOut = panel?.classList.contains("attached");
+    return open
+      ? shown && panel?.getAttribute("aria-hidden") === "false"
+      : !laidOut && panel?.getAttribute("aria-hidden") === "true";
+  }, open);
+
+/** The chains whose logos the entries of a list show. */
+const chainsShown = (page: Page, list: string) =>
+  page.evaluate(
+    (list) =>
+      [
+        ...new Set(
+          [...document.querySelectorAll(`${list} li img.promo-network, ${list} li img.paper-network`)].map(
+            (logo) => logo.getAttribute("alt"),
+          ),
+        ),
+      ].filter(Boolean),
+    list,
+  );
+
+describe("the filter drawer", () => {
+  it("opens by a swipe, narrows the lists to a chain and a postal code, and counts both on the badge", async () => {
+    const base = inject("baseUrl");
+    const { page, context, errors } = await openApp(browser, `${base}/#promos`);
+    const requests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api-json/")) requests.push(decodeURIComponent(request.url()));
+    });
+    await page.waitForSelector("#promos-node li");
+    expect((await chainsShown(page, "#promos-node")).length).toBeGreaterThan(1);
+    const badge = page.locator("#settings-button .badge");
+    expect(await badge.isVisible()).toBe(false);
+
+    const touch = await context.newCDPSession(page);
+    await swipe(touch, 360, 60);
+    await drawerIs(page, true);
+
+    await page.locator("#network").selectOption({ label: "Koszyczek" });
+    await page.waitForFunction(() => document.querySelector("#settings-button .badge")?.textContent === "1");
+    await page.waitForFunction(() => {
+      const logos = [...document.querySelectorAll("#promos-node li img.promo-network")];
+      return logos.length > 0 && logos.every((logo) => logo.getAttribute("alt") === "Koszyczek");
+    });
+    // The drawer stays open while the lists reload behind it.
+    await drawerIs(page, true);
+
+    // Right after a swipe Chromium takes a tap for the stop of that gesture's fling, so the
+    // controls touched next are clicked.
+    await page.locator("#use-postal-input").check();
+    await page.waitForFunction(() => !document.getElementById("postal")?.classList.contains("hidden"));
+    const field = page.locator("#postal-input");
+    await field.click();
+    await page.keyboard.type("00950");
+    expect(await field.inputValue()).toBe("00-950");
+    expect(await field.getAttribute("class")).toContain("correct");
+    // Leaving the field confirms the code.
+    await page.locator("#drawer-heading").click();
+    await page.waitForFunction(() => document.querySelector("#settings-button .badge")?.textContent === "2");
+    await waitForIdle(page);
+    expect(requests.some((url) => url.includes("/promos?postal=00-950&") && url.includes("network=1"))).toBe(
+      true,
+    );
+    expect(await chainsShown(page, "#promos-node")).toEqual(["Koszyczek"]);
+
+    await swipe(touch, 100, 360);
+    await drawerIs(page, false);
+
+    // The paper list was reloaded with the same filters.
+    await page.locator('#tabs a[href="#papers"]').click();
+    await page.waitForSelector("#papers-node li");
+    expect(await chainsShown(page, "#papers-node")).toEqual(["Koszyczek"]);
+    expect(await badge.textContent()).toBe("2");
+
+    // Filters survive a restart as stored: the postal mode and its code, not the chain.
+    await page.reload();
+    await page.waitForFunction(() => document.getElementById("splashscreen")?.classList.contains("hidden"));
+    expect(await page.locator("#use-postal-input").isChecked()).toBe(true);
+    expect(await field.inputValue()).toBe("00950");
+    expect(await page.locator("#network").inputValue()).toBe("");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("opens by the filter button and closes by Pokaż wyniki and by Escape", async () => {
+    const base = inject("baseUrl");
+    const { page, context, errors } = await openApp(browser, `${base}/`);
+    await page.locator("#settings-button").tap();
+    await drawerIs(page, true);
+    expect(new URL(page.url()).hash).toBe("");
+    await page.locator("#show-results").tap();
+    await drawerIs(page, false);
+
+    await page.locator("#settings-button").tap();
+    await drawerIs(page, true);
+    await page.keyboard.press("Escape");
+    await drawerIs(page, false);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,90 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchBrowser, openApp } from "./support.ts";
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe("papers", () => {
+  it("opens Gazetki, then the paper with the most products, and pages through its promotions", async () => {
+    const base = inject("baseUrl");
+    const { page, context, errors } = await openApp(browser, `${base}/`);
+    const requests: string[] = [];
+    page.on("request", (request) => {
+      if (request.url().includes("/api-json/")) requests.push(new URL(request.url()).pathname);
+    });
+
+    // The home tile has counted the papers up by the time the list is opened.
+    await page.waitForFunction(() => Number(document.querySelector(".papers-count")?.textContent) > 0);
+    await page.locator('#tabs a[href="#papers"]').tap();
+    await page.waitForSelector("#papers-node li");
+    const entries = page.locator("#papers-node li");
+    const shown = await entries.count();
+    await page.waitForFunction(
+      (shown) => document.querySelector("#tabs li:nth-child(3) .badge")?.textContent === String(shown),
+      shown,
+    );
+    expect(await page.locator(".papers-count").textContent()).toBe(String(shown));
+    expect(await page.locator("#papers-node .refresh").textContent()).toBe("Odśwież");
+    expect(await page.locator("#papers-node .load-more").count()).toBe(0);
+
+    const counts = (await page.locator("#papers-node li .count").allTextContents()).map((text) =>
+      Number.parseInt(text, 10),
+    );
+    const most = counts.indexOf(Math.max(...counts));
+    expect(counts[most]).toBeGreaterThan(25);
+    const entry = entries.nth(most);
+    const name = await entry.locator("h2").textContent();
+    const id = await entry.locator("a").getAttribute("data-id");
+    requests.length = 0;
+    await entry.locator("h2").tap();
+
+    await page.waitForFunction(() => document.getElementById("paper-node")?.classList.contains("show"));
+    expect(new URL(page.url()).hash).toBe(`#paper/id/${id}`);
+    const paper = page.locator("#paper-node .product.paper");
+    expect(await paper.locator(".item-title").textContent()).toBe(name);
+    expect(await paper.locator(".count").textContent()).toBe(`${counts[most]} produktów`);
+    expect(await paper.locator(".related-heading").textContent()).toBe(`Promocje z gazetki:${name}`);
+    expect(await paper.locator(".item-photo").getAttribute("src")).not.toContain("/small/");
+    expect(await page.locator("#tabs a.active").getAttribute("href")).toBe("#papers");
+
+    // Drawn from the paper list's records: the only request is for the paper's promotions.
+    await page.waitForSelector("#paper-related li");
+    expect(requests).toEqual(["/api-json/promos"]);
+    const first = await page
+      .locator("#paper-related li")
+      .evaluateAll((items) => items.map((item) => item.getAttribute("data-id")));
+    expect(first).toHaveLength(25);
+    expect(await page.locator("#paper-related .refresh").count()).toBe(0);
+
+    // From the keyboard: a tap's click would land on whichever entry the press's scroll brings
+    // under the finger (reported to the list's owner).
+    await page.locator("#paper-related .load-more").focus();
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => decodeURIComponent(location.hash).endsWith("/offset/25/"));
+    await page.waitForFunction((first) => {
+      const items = [...document.querySelectorAll("#paper-related li")];
+      return items.length > 0 && !first.includes(items[0].getAttribute("data-id"));
+    }, first);
+    const second = await page.locator("#paper-related li").count();
+    expect(second).toBe(counts[most] - 25);
+    expect(await page.locator("#paper-related .load-more").count()).toBe(0);
+    // The list's top is brought into view under the paper block.
+    const scrolled = await page.evaluate(() => document.getElementById("paper-node")?.scrollTop ?? 0);
+    expect(scrolled).toBeGreaterThan(0);
+
+    // Opened anew with the offset in its address, the paper starts its promotions there.
+    await page.reload();
+    await page.waitForSelector("#paper-node .product.paper");
+    await page.waitForSelector("#paper-related li");
+    expect(await page.locator("#paper-related li").count()).toBe(second);
+    expect(await page.locator("#paper-node .item-title").textContent()).toBe(name);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
