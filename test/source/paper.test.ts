@@ -1,42 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Paper } from "../../source/paper.ts";
 import { tool } from "../../source/registry.ts";
-import type { PaperRecord, PromoRecord } from "../../source/types.ts";
+import type { PaperRecord } from "../../source/types.ts";
 import { type FakeXhrServer, installFakeXhr } from "../support/fakeXhr.ts";
+import { paperRecord as paper, promosPage as promos } from "../support/records.ts";
 import { API, buildScreens, IMAGES, tap } from "../support/screens.ts";
 
 process.env.TZ = "Europe/Warsaw";
 
 const NOW = Date.UTC(2026, 2, 10, 11);
 let server: FakeXhrServer;
-
-function paper(id: number, extra: Partial<PaperRecord> = {}): PaperRecord {
-  return {
-    id,
-    name: `Gazetka ${id}`,
-    img: `gazetka-${id}.jpg`,
-    start: Date.UTC(2026, 2, 4, 11),
-    end: Date.UTC(2026, 2, 17, 11),
-    count: 12,
-    network_id: 3,
-    ...extra,
-  };
-}
-
-function promos(from: number, count: number, total: number): Record<string, PromoRecord | number> {
-  const answer: Record<string, PromoRecord | number> = { total };
-  for (let index = 0; index < count; index++) {
-    answer[String(index)] = {
-      id: from + index,
-      name: `Promocja ${from + index}`,
-      date: Date.UTC(2026, 2, 4),
-      end: Date.UTC(2026, 2, 17),
-      price: "4.99",
-      network_id: 3,
-    };
-  }
-  return answer;
-}
 
 const view = () => document.getElementById("paper-node") as HTMLElement;
 const block = () => view().querySelector(".product.paper") as HTMLElement;

@@ -1,26 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Papers } from "../../source/papers.ts";
 import { tool } from "../../source/registry.ts";
-import type { PaperRecord } from "../../source/types.ts";
 import { type FakeXhrServer, installFakeXhr } from "../support/fakeXhr.ts";
+import { paperRecord as paper } from "../support/records.ts";
 import { API, buildScreens, record, THUMBS } from "../support/screens.ts";
 
 process.env.TZ = "Europe/Warsaw";
 
 let server: FakeXhrServer;
 
-function paper(id: number, extra: Partial<PaperRecord> = {}): PaperRecord {
-  return {
-    id,
-    name: `Gazetka ${id}`,
-    img: `gazetka-${id}.jpg`,
-    start: Date.UTC(2026, 2, 4, 12),
-    end: Date.UTC(2026, 2, 17, 12),
-    count: 12,
-    network_id: 3,
-    ...extra,
-  };
-}
 const papers = (count: number) => Array.from({ length: count }, (_, index) => paper(index + 1));
 
 const tile = () => document.querySelector(".papers-count")?.textContent;

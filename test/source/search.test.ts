@@ -5,9 +5,9 @@ import type { Main } from "../../source/main.ts";
 import { setPlatform } from "../../source/platform.ts";
 import { tool } from "../../source/registry.ts";
 import { Search } from "../../source/search.ts";
-import type { PromoRecord } from "../../source/types.ts";
 import { type FakeXhrServer, installFakeXhr } from "../support/fakeXhr.ts";
 import { loadPage } from "../support/page.ts";
+import { promosPage } from "../support/records.ts";
 import { buildScreens } from "../support/screens.ts";
 
 const HOST = "http://service.test";
@@ -23,20 +23,7 @@ let server: FakeXhrServer;
 /** What the service answers for promotions; lists and papers get the stored lists or nothing. */
 let promos: (url: string) => unknown;
 
-function page(from: number, count: number, total: number): Record<string, PromoRecord | number> {
-  const answer: Record<string, PromoRecord | number> = { total };
-  for (let index = 0; index < count; index++) {
-    answer[String(index)] = {
-      id: from + index,
-      name: `Ser ${from + index}`,
-      date: Date.UTC(2026, 2, 4),
-      end: Date.UTC(2026, 2, 17),
-      price: "4.99",
-      network_id: 3,
-    };
-  }
-  return answer;
-}
+const page = (from: number, count: number, total: number) => promosPage(from, count, total, "Ser");
 const none = { total: 0 };
 
 /** Answers every waiting request, one after the other as the queue sends them. */
