@@ -10,14 +10,20 @@ afterAll(async () => {
   await browser?.close();
 });
 
-/** A quick horizontal finger move across the page, as the phone's touch screen delivers it. */
+/**
+ * A quick horizontal finger move across the page, as the phone's touch screen delivers it. The
+ * events are queued at once: awaited one by one on a busy machine, they can take longer than a
+ * swipe may last.
+ */
 async function swipe(touch: CDPSession, fromX: number, toX: number, y = 420): Promise<void> {
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: fromX, y }] });
-  for (let step = 1; step <= 5; step++) {
-    const x = fromX + ((toX - fromX) * step) / 5;
-    await touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
-  }
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  const points = [1, 2, 3].map((step) => ({ x: fromX + ((toX - fromX) * step) / 3, y }));
+  await Promise.all([
+    touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: fromX, y }] }),
+    ...points.map((point) =>
+      touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] }),
+    ),
+    touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
+  ]);
 }
 
 const drawerIs = (page: Page, open: boolean) =>
