@@ -5,6 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+import { ensureSampleImages } from "../service/images.ts";
 import { migrate, openDatabase, type RunningService, seedSample, startService } from "../service/index.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
@@ -54,12 +55,15 @@ export async function startEnv(): Promise<BenchEnv> {
     build(distDir);
     const databasePath = join(folder, "kuplino.sqlite");
     await seed(databasePath);
+    // A cover for every paper of the larger set, so that no picture is missing from the lists.
+    const imagesDir = join(folder, "images");
+    await ensureSampleImages(imagesDir, DATA_SET.papers);
     service = await startService({
       port: 0,
       host: "127.0.0.1",
       databasePath,
       distDir,
-      imagesDir: join(folder, "images"),
+      imagesDir,
       timeZone: TIME_ZONE,
       logger: false,
     });

@@ -15,7 +15,7 @@ export interface DrawTimes {
   click: number | null;
   /** The mutation after which the selectors matched. */
   met: number;
-  /** After the next frame has been rendered: the content is on screen. */
+  /** When the frame after `met` has been rendered: the content is on screen. */
   drawn: number;
 }
 
@@ -27,9 +27,9 @@ declare global {
 
 /**
  * Arms a watch for the drawing described by `spec`. Runs in the page, before its scripts (as an
- * init script) or at any later moment (through `page.evaluate`). The figure is drawn when, after
- * the mutation that completed it, a frame has begun (requestAnimationFrame) and that frame's
- * style, layout and paint have run (a message posted from the frame callback is handled after them).
+ * init script) or at any later moment (through `page.evaluate`). The figure is drawn when the
+ * frame after the mutation that completed it has been rendered: the next frame begins. (A task
+ * posted after the first frame would wait behind the image loads the new content starts.)
  */
 export function installProbe(spec: DrawSpec): void {
   let click: number | null = null;
@@ -50,11 +50,9 @@ export function installProbe(spec: DrawSpec): void {
       done = true;
       const met = performance.now();
       observer.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => resolve({ click, met, drawn: performance.now() });
-        channel.port2.postMessage(null);
-      });
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => resolve({ click, met, drawn: performance.now() })),
+      );
     };
     observer.observe(document, {
       subtree: true,

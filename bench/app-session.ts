@@ -153,7 +153,7 @@ class Driver {
       this.tap('#tabs a[href="#papers"]'),
     );
     await this.route(
-      { view: "paper-node", fresh: "#paper-node", ready: "#paper-node:not(.refreshing) .product.paper" },
+      { view: "paper-node", fresh: "#paper-node", ready: "#paper-node .product.paper" },
       () => this.tap(`#papers-node li.paper:nth-child(${1 + (round % 8)}) h2`),
     );
     const related = { view: "paper-node", fresh: "#paper-related", ready: "#paper-related li.promo" };

@@ -273,8 +273,8 @@ async function main(): Promise<void> {
       "How each figure is taken (`npm run bench:app`, about " +
         `${Math.round((Date.now() - began) / 60_000)} minutes):`,
       "",
-      "- Drawn: the figure's elements are in the page and the next frame has been rendered (a message " +
-        "posted from its requestAnimationFrame callback has run); times come from the page's own clock.",
+      "- Drawn: the figure's elements are in the page and the frame that shows them has been rendered " +
+        "(the frame after it begins: a second requestAnimationFrame); times come from the page's own clock.",
       "- Start: from the navigation to the start route drawn. The home route counts as drawn when the " +
         'favourites tab has its badge (the last step of the start), "promos" when 50 entries are shown. ' +
         "Baseline: the page's markup as drawn, loaded as a static page with no script. " +

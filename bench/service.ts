@@ -170,13 +170,17 @@ async function measure(target: Target, imagesDir: string): Promise<Map<string, R
   const t0 = Date.now();
   await migrate(db);
   await seedSample(db, { ...SIZE, now: Date.now(), timeZone: TIME_ZONE });
-  await db.run("ANALYZE");
+  // Fresh statistics, as a database in use has them; on PostgreSQL also the
+  // visibility map that lets the search read its covering index alone.
+  await db.run(db.engine === "postgres" ? "VACUUM ANALYZE" : "ANALYZE");
   console.log(
     `${target.engine}: seeded ${SIZE.promotions} promotions, ${SIZE.stores} stores in ${Date.now() - t0} ms`,
   );
   const scans = await fullScans(db);
   console.log(
-    scans.length === 0 ? `${target.engine}: every benchmarked query uses an index` : scans.join("\n"),
+    scans.length === 0
+      ? `${target.engine}: no benchmarked query reads the whole promotions table`
+      : `${target.engine}: full scans of promotions:\n${scans.join("\n")}`,
   );
   await db.close();
 

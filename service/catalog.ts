@@ -108,6 +108,9 @@ class Where {
   }
 }
 
+// Sorts after every word that begins with a given prefix, in byte order.
+const WORD_END = "\u{10FFFF}";
+
 const PROMOTION_COLUMNS =
   "p.id, p.name, p.img, p.start_ms, p.end_ms, p.price_grosze, p.unit, p.network_id, p.category_id";
 
@@ -187,8 +190,6 @@ export class Catalog {
     this.restrictNetworks(where, "p", q, allowed);
     if (q.category !== undefined) where.add("p.category_id = ?", q.category);
     if (q.paper !== undefined) where.add("p.paper_id = ?", q.paper);
-    if (q.search !== undefined)
-      where.add(this.db.dialect.nameContains, this.db.dialect.containsParam(q.search));
     const dir = q.order === "desc" ? "DESC" : "ASC";
     const orderBy = (a: string) =>
       q.sort === "price"
@@ -196,9 +197,10 @@ export class Catalog {
         : q.sort === "time"
           ? `${a}.end_ms ${dir}, ${a}.id ${dir}`
           : `${a}.start_ms DESC, ${a}.id DESC`;
+    if (q.search !== undefined) return this.search(q, q.search, allowed, orderBy);
     const page = `SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql} ORDER BY ${orderBy("p")} LIMIT ? OFFSET ?`;
     const pageParams = [...where.params, q.limit, q.offset];
-    if (q.search === undefined && q.paper === undefined) {
+    if (q.paper === undefined) {
       // The groups of promotion_counts give the total without touching every match.
       const [rows, total] = await Promise.all([
         this.db.all<PromotionRow>(page, pageParams),
@@ -206,9 +208,9 @@ export class Catalog {
       ]);
       return { records: rows.map(promotionRecord), total };
     }
-    // A search or a paper has few matches: they are found first, then counted
-    // and ordered in one pass. Without the fence PostgreSQL may walk an order
-    // index through every current promotion, testing each against the phrase.
+    // A paper has few promotions: they are found first, then counted and
+    // ordered in one pass. Without the fence PostgreSQL may walk an order
+    // index through every current promotion, testing each for the paper.
     const rows = await this.db.all<PromotionRow & { total: number }>(
       `WITH m AS MATERIALIZED (SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql})
        SELECT m.*, COUNT(*) OVER () AS total FROM m ORDER BY ${orderBy("m")} LIMIT ? OFFSET ?`,
@@ -219,6 +221,56 @@ export class Catalog {
       const row = await this.db.get<{ total: number }>(
         `SELECT COUNT(*) AS total FROM promotions p ${where.sql}`,
         where.params,
+      );
+      total = row?.total ?? 0;
+    }
+    return { records: rows.map(promotionRecord), total };
+  }
+
+  /**
+   * Promotions whose name has, for every word of the phrase, a word that
+   * begins with it ("zolty ser" and "ser zol" find "Żółty ser gouda"). The
+   * longest word's prefix range of promotion_words drives; the others must
+   * exist for the same promotion. Matches are ordered and counted from that
+   * table; only the page's rows are read from promotions.
+   */
+  private async search(
+    q: ListQuery,
+    phrase: string,
+    allowed: number[] | undefined,
+    orderBy: (alias: string) => string,
+  ): Promise<{ records: PromotionRecord[]; total: number }> {
+    const words = [...new Set(phrase.split(" "))].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
+    const { start, next } = todayBounds(this.now(), this.timeZone);
+    const w = new Where()
+      .add("w.word >= ?", words[0])
+      .add("w.word < ?", words[0] + WORD_END)
+      .add("w.start_ms < ?", next)
+      .add("w.end_ms >= ?", start);
+    this.restrictNetworks(w, "w", q, allowed);
+    if (q.category !== undefined) w.add("w.category_id = ?", q.category);
+    if (q.paper !== undefined) w.add("w.paper_id = ?", q.paper);
+    for (const word of words.slice(1)) {
+      w.add(
+        "EXISTS (SELECT 1 FROM promotion_words v WHERE v.promotion_id = w.promotion_id AND v.word >= ? AND v.word < ?)",
+        word,
+        word + WORD_END,
+      );
+    }
+    const matches = `SELECT DISTINCT w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze FROM promotion_words w ${w.sql}`;
+    const rows = await this.db.all<PromotionRow & { total: number }>(
+      `WITH m AS MATERIALIZED (${matches}),
+       page AS MATERIALIZED (
+         SELECT m.*, COUNT(*) OVER () AS total FROM m ORDER BY ${orderBy("m")} LIMIT ? OFFSET ?
+       )
+       SELECT ${PROMOTION_COLUMNS}, page.total FROM page JOIN promotions p ON p.id = page.id ORDER BY ${orderBy("page")}`,
+      [...w.params, q.limit, q.offset],
+    );
+    let total = rows[0]?.total;
+    if (total === undefined) {
+      const row = await this.db.get<{ total: number }>(
+        `SELECT COUNT(*) AS total FROM (${matches}) s`,
+        w.params,
       );
       total = row?.total ?? 0;
     }

@@ -119,8 +119,47 @@ export async function refreshPromotionCounts(tx: Queryable): Promise<void> {
   );
 }
 
+export const WORD_COLUMNS = [
+  "word",
+  "promotion_id",
+  "network_id",
+  "category_id",
+  "paper_id",
+  "start_ms",
+  "end_ms",
+  "price_grosze",
+] as const;
+
+/**
+ * The search index: one row per distinct word of a promotion's name (in its
+ * search form), with what a search filters and orders by, so that a search
+ * is answered from this table's key order alone.
+ */
+export function wordRows(p: PromotionRow): Params[] {
+  const words = new Set(normalizeForSearch(p.name).split(" ").filter(Boolean));
+  return [...words].map((word) => [
+    word,
+    p.id,
+    p.network_id,
+    p.category_id,
+    p.paper_id,
+    p.start_ms,
+    p.end_ms,
+    p.price_grosze,
+  ]);
+}
+
+async function writeWords(tx: Queryable, promotions: PromotionRow[]): Promise<void> {
+  for (let i = 0; i < promotions.length; i += 500) {
+    const ids = promotions.slice(i, i + 500).map((p) => p.id);
+    await tx.run(`DELETE FROM promotion_words WHERE promotion_id IN (${ids.map(() => "?").join(", ")})`, ids);
+  }
+  await tx.insertMany("promotion_words", WORD_COLUMNS, promotions.flatMap(wordRows));
+}
+
 /** Empties every content table (not the postal places, not the migrations). */
 export async function clearContent(tx: Queryable): Promise<void> {
+  await tx.run("DELETE FROM promotion_words");
   await tx.run("DELETE FROM promotion_counts");
   await tx.run("DELETE FROM paper_counts");
   for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table.name}`);
@@ -140,6 +179,7 @@ export async function writeDataset(tx: Queryable, data: Dataset): Promise<void> 
       .join(", ");
     await tx.insertMany(table.name, table.columns, rows, `ON CONFLICT (id) DO UPDATE SET ${updates}`);
   }
+  await writeWords(tx, data.promotions);
   await refreshPromotionCounts(tx);
 }
 

@@ -18,6 +18,14 @@ export async function openConfigured(): Promise<{ db: Database; settings: Settin
   return { db, settings };
 }
 
+/**
+ * Fresh planner statistics after a large write; on PostgreSQL also the
+ * visibility map, without which the search cannot read its index alone.
+ */
+export async function tidy(db: Database): Promise<void> {
+  await db.run(db.engine === "postgres" ? "VACUUM ANALYZE" : "ANALYZE");
+}
+
 export function fail(message: string, code = 1): never {
   console.error(`Kuplino: ${message}`);
   process.exit(code);

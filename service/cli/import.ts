@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { ImportError, importFile } from "../import.ts";
-import { fail, openConfigured } from "./common.ts";
+import { fail, openConfigured, tidy } from "./common.ts";
 
 const usage = "usage: npm run import -- FILE.json [--replace]";
 
@@ -17,6 +17,7 @@ try {
     timeZone: settings.timeZone,
     replace: values.replace,
   });
+  await tidy(db);
   console.log(
     `Imported ${counts.networks} networks, ${counts.categories} categories, ${counts.stores} stores, ` +
       `${counts.papers} papers and ${counts.promotions} promotions${values.replace ? " in place of all earlier content" : ""}.`,

@@ -1,5 +1,5 @@
 import { postalPlaces } from "../data/postal-places.ts";
-import { refreshPromotionCounts } from "../dataset.ts";
+import { type PromotionRow, refreshPromotionCounts, WORD_COLUMNS, wordRows } from "../dataset.ts";
 import type { Database, Engine, Queryable } from "./types.ts";
 
 interface Migration {
@@ -146,6 +146,50 @@ export const migrations: readonly Migration[] = [
       await tx.run("CREATE INDEX promotions_category_newest ON promotions (category_id, start_ms, id)");
       await tx.run("CREATE INDEX promotions_category_price ON promotions (category_id, price_grosze, id)");
       await refreshPromotionCounts(tx);
+    },
+  },
+  {
+    version: 4,
+    name: "search words",
+    // Word prefixes in a plain B-tree replace the engines' own substring
+    // indexes: the same table and SQL on both, and a search reads only the
+    // index entries of its words instead of checking every trigram match.
+    async up(tx, engine) {
+      if (engine === "sqlite") {
+        await runAll(tx, [
+          "DROP TRIGGER promotions_search_insert",
+          "DROP TRIGGER promotions_search_delete",
+          "DROP TRIGGER promotions_search_update",
+          "DROP TABLE promotion_search",
+        ]);
+      } else {
+        await tx.run("DROP INDEX IF EXISTS promotions_name_trigram");
+      }
+      // Byte order on both engines (SQLite's default; "C" on PostgreSQL), so that
+      // a prefix is a range of the key whatever the database's locale.
+      const word = engine === "sqlite" ? "word TEXT NOT NULL" : 'word TEXT COLLATE "C" NOT NULL';
+      // PostgreSQL keeps its rows apart from the key; the included columns let
+      // a search read the key alone, as SQLite's table without rowid does.
+      const key =
+        engine === "sqlite"
+          ? "PRIMARY KEY (word, promotion_id)"
+          : "PRIMARY KEY (word, promotion_id) INCLUDE (network_id, category_id, paper_id, start_ms, end_ms, price_grosze)";
+      await tx.run(`CREATE TABLE promotion_words (
+        ${word},
+        promotion_id INTEGER NOT NULL,
+        network_id INTEGER NOT NULL,
+        category_id INTEGER NOT NULL,
+        paper_id INTEGER,
+        start_ms BIGINT NOT NULL,
+        end_ms BIGINT NOT NULL,
+        price_grosze INTEGER NOT NULL,
+        ${key}
+      )${engine === "sqlite" ? " WITHOUT ROWID" : ""}`);
+      await tx.run("CREATE INDEX promotion_words_promotion ON promotion_words (promotion_id, word)");
+      const promotions = await tx.all<PromotionRow>(
+        "SELECT id, network_id, category_id, paper_id, name, img, price_grosze, unit, start_ms, end_ms FROM promotions",
+      );
+      await tx.insertMany("promotion_words", WORD_COLUMNS, promotions.flatMap(wordRows));
     },
   },
 ];

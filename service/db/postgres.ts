@@ -101,11 +101,6 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   const base = queryable(pool);
   return {
     engine: "postgres",
-    dialect: {
-      nameContains: "p.name_search LIKE ?",
-      // The phrase holds no "%" or "_" (it is normalised), so nothing in it is a wildcard.
-      containsParam: (phrase) => `%${phrase}%`,
-    },
     ...base,
     async transaction(fn) {
       const client = await pool.connect();

@@ -49,13 +49,6 @@ export function openSqlite(path: string): Database {
   const base = queryable(conn);
   return {
     engine: "sqlite",
-    dialect: {
-      // On a trigram index a quoted phrase matches exactly the texts that
-      // contain it, as LIKE '%phrase%' does on PostgreSQL. The phrase holds no
-      // quote (it is normalised), so it stays one string of the query syntax.
-      nameContains: "p.id IN (SELECT rowid FROM promotion_search WHERE promotion_search MATCH ?)",
-      containsParam: (phrase) => `"${phrase.replace(/"/g, "")}"`,
-    },
     ...base,
     async transaction(fn) {
       // A connection of its own: the shared one goes on serving reads from the

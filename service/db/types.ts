@@ -20,20 +20,8 @@ export interface Queryable {
   ): Promise<void>;
 }
 
-/** The SQL that differs between the engines; everything else is shared. */
-export interface Dialect {
-  /**
-   * A condition on the promotion aliased "p" that holds when its normalised
-   * name contains the normalised phrase; takes one parameter, made by
-   * `containsParam` from the phrase (letters, digits and single spaces only).
-   */
-  readonly nameContains: string;
-  containsParam(phrase: string): string;
-}
-
 export interface Database extends Queryable {
   readonly engine: Engine;
-  readonly dialect: Dialect;
   /**
    * Runs fn in one transaction, committed when it resolves and rolled back when
    * it throws. Writers are serialised: on PostgreSQL through an advisory lock,

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { generateSample } from "../../service/data/sample.ts";
-import { migrate } from "../../service/db/migrations.ts";
+import { migrate, migrations } from "../../service/db/migrations.ts";
 import { importData } from "../../service/import.ts";
 import { type RunningService, startService } from "../../service/index.ts";
 import { prepareContent } from "../../service/seed.ts";
@@ -63,7 +63,7 @@ describe.each(engines)("preparing the content on $name", (engine) => {
   it("seeds an empty database, keeps it that day, dates it anew the next, and leaves imported data alone", async () => {
     const test = await engine.create();
     try {
-      expect(await migrate(test.db, FIXTURE_NOW)).toEqual([1, 2, 3]);
+      expect(await migrate(test.db, FIXTURE_NOW)).toEqual(migrations.map((m) => m.version));
       expect(await migrate(test.db, FIXTURE_NOW)).toEqual([]);
       const prepare = (now: number) => prepareContent(test.db, { now, timeZone: TIME_ZONE, policy: "empty" });
       const firstEnd = async () =>
