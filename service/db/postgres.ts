@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import pg from "pg";
 import type { Database, Params, Queryable } from "./types.ts";
 
@@ -27,16 +28,21 @@ interface Client {
 }
 
 function queryable(client: Client): Queryable {
-  const sqlCache = new Map<string, string>();
-  const text = (sql: string) => {
-    let converted = sqlCache.get(sql);
-    if (converted === undefined) {
-      converted = numberPlaceholders(sql);
-      sqlCache.set(sql, converted);
+  // Named statements are parsed and planned once per connection, not at every
+  // request (planning is a good part of a small query's time).
+  const statements = new Map<string, { name: string; text: string }>();
+  const statement = (sql: string) => {
+    let s = statements.get(sql);
+    if (s === undefined) {
+      s = {
+        name: `k${createHash("sha1").update(sql).digest("hex").slice(0, 20)}`,
+        text: numberPlaceholders(sql),
+      };
+      statements.set(sql, s);
     }
-    return converted;
+    return s;
   };
-  const query = (sql: string, params: Params) => client.query({ text: text(sql), values: [...params] });
+  const query = (sql: string, params: Params) => client.query({ ...statement(sql), values: [...params] });
   return {
     async all<T>(sql: string, params: Params = []) {
       return (await query(sql, params)).rows as T[];
