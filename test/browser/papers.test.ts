@@ -62,15 +62,15 @@ describe("papers", () => {
     expect(first).toHaveLength(25);
     expect(await page.locator("#paper-related .refresh").count()).toBe(0);
 
-    // From the keyboard: a tap's click would land on whichever entry the press's scroll brings
-    // under the finger (reported to the list's owner).
-    await page.locator("#paper-related .load-more").focus();
-    await page.keyboard.press("Enter");
+    // The press scrolls the paper view at once; the tap's click must not open the entry that
+    // now lies under the finger.
+    await page.locator("#paper-related .load-more").tap();
     await page.waitForFunction(() => decodeURIComponent(location.hash).endsWith("/offset/25/"));
     await page.waitForFunction((first) => {
       const items = [...document.querySelectorAll("#paper-related li")];
       return items.length > 0 && !first.includes(items[0].getAttribute("data-id"));
     }, first);
+    expect(decodeURIComponent(new URL(page.url()).hash)).toMatch(/^#paper\/id\/\d+\/offset\/25\/$/);
     const second = await page.locator("#paper-related li").count();
     expect(second).toBe(counts[most] - 25);
     expect(await page.locator("#paper-related .load-more").count()).toBe(0);

@@ -487,6 +487,23 @@ describe("Promos", () => {
       expect(added).toHaveLength(1);
     });
 
+    it.each(["load-more", "refresh"])(
+      "swallows the one click that a pointer press on %s leaves behind, not later ones",
+      (control) => {
+        drawn();
+        (view().querySelector(`.${control}`) as HTMLElement).dispatchEvent(
+          new PointerEvent("pointerdown", { bubbles: true, cancelable: true }),
+        );
+        // Whatever the list now shows under the finger: the view itself stays in the page.
+        const stray = new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 });
+        view().dispatchEvent(stray);
+        expect(stray.defaultPrevented).toBe(true);
+        const next = new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 });
+        view().dispatchEvent(next);
+        expect(next.defaultPrevented).toBe(false);
+      },
+    );
+
     it("'Pokaż kolejne' by keyboard loads one page", () => {
       drawn();
       pressKey(view().querySelector(".load-more") as HTMLElement);
