@@ -186,11 +186,8 @@ export class Catalog {
   async promotions(q: ListQuery): Promise<{ records: PromotionRecord[]; total: number }> {
     const allowed = await this.allowedNetworks(q, await this.location(q));
     if (allowed?.length === 0) return { records: [], total: 0 };
-    const where = this.currentPromotions("p");
-    this.restrictNetworks(where, "p", q, allowed);
-    if (q.category !== undefined) where.add("p.category_id = ?", q.category);
-    if (q.paper !== undefined) where.add("p.paper_id = ?", q.paper);
     const dir = q.order === "desc" ? "DESC" : "ASC";
+    // Ties are broken by id, so that pages never overlap.
     const orderBy = (a: string) =>
       q.sort === "price"
         ? `${a}.price_grosze ${dir}, ${a}.id ${dir}`
@@ -198,6 +195,10 @@ export class Catalog {
           ? `${a}.end_ms ${dir}, ${a}.id ${dir}`
           : `${a}.start_ms DESC, ${a}.id DESC`;
     if (q.search !== undefined) return this.search(q, q.search, allowed, orderBy);
+    const where = this.currentPromotions("p");
+    this.restrictNetworks(where, "p", q, allowed);
+    if (q.category !== undefined) where.add("p.category_id = ?", q.category);
+    if (q.paper !== undefined) where.add("p.paper_id = ?", q.paper);
     const page = `SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql} ORDER BY ${orderBy("p")} LIMIT ? OFFSET ?`;
     const pageParams = [...where.params, q.limit, q.offset];
     if (q.paper === undefined) {
