@@ -1,8 +1,8 @@
 import { existsSync } from "node:fs";
 import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { categories, chains, paperTitles } from "./data/catalog.ts";
-import { networkImage, paperImage, productImage, samplePaperLayout } from "./data/sample.ts";
+import { categories, chains, paperTitles } from "./sample/catalog.ts";
+import { networkImage, paperImage, productImage, samplePaperLayout } from "./sample/sample.ts";
 
 /** The two folders under the images folder, as the configuration names them. */
 export const IMAGE_SIZES = { big: 600, small: 200 } as const;

@@ -1,6 +1,6 @@
-import { generateSample, SAMPLE_DEFAULTS } from "./data/sample.ts";
 import { clearContent, getMeta, setMeta, writeDataset } from "./dataset.ts";
 import type { Database, Queryable } from "./db/types.ts";
+import { generateSample, SAMPLE_DEFAULTS } from "./sample/sample.ts";
 import { dayOf, formatDay } from "./time.ts";
 
 export interface SampleSize {

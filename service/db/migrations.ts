@@ -1,5 +1,5 @@
-import { postalPlaces } from "../data/postal-places.ts";
 import { type PromotionRow, refreshPromotionCounts, WORD_COLUMNS, wordRows } from "../dataset.ts";
+import { postalPlaces } from "../postal-places.ts";
 import type { Database, Engine, Queryable } from "./types.ts";
 
 interface Migration {

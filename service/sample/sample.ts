@@ -1,0 +1,198 @@
+import type { Dataset, PaperRow, PromotionRow, StoreRow } from "../dataset.ts";
+import { postalPlaces } from "../postal-places.ts";
+import { addDays, type CivilDay, dayOf, endOfDay, startOfDay } from "../time.ts";
+import { type CitySpec, categories, chains, cities, paperTitles, streets } from "./catalog.ts";
+
+export interface SampleOptions {
+  /** The moment the sample is dated from; its day in `timeZone` is "today". */
+  now: number;
+  timeZone: string;
+  promotions?: number;
+  stores?: number;
+  papers?: number;
+  seed?: number;
+}
+
+export const SAMPLE_DEFAULTS = { promotions: 1500, stores: 240, papers: 30, seed: 20_250_512 } as const;
+
+/** A small fast generator with a fixed seed: the same sample for the same day. */
+function mulberry32(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+export const productImage = (categoryId: number, index: number) => `produkt-${categoryId}-${index + 1}.svg`;
+export const networkImage = (slug: string) => `siec-${slug}.svg`;
+export const paperImage = (paperId: number) => `gazetka-${paperId}.svg`;
+
+/** Which chain issues the sample's i-th paper, and its title: shared with the cover pictures. */
+export function samplePaperLayout(i: number): { networkIndex: number; titleIndex: number } {
+  return {
+    networkIndex: i % chains.length,
+    titleIndex: (i * 5 + Math.floor(i / chains.length)) % paperTitles.length,
+  };
+}
+
+/** The sample's world at large sizes: the big cities and the towns of every postal area. */
+function townsFor(storeCount: number): CitySpec[] {
+  if (storeCount <= 400) return [...cities];
+  const seen = new Set(cities.map((c) => c.name));
+  const towns = [...cities];
+  for (const p of postalPlaces) {
+    if (seen.has(p.place)) continue;
+    seen.add(p.place);
+    towns.push({ name: p.place, lat: p.lat, lng: p.lng });
+  }
+  return towns;
+}
+
+export function generateSample(options: SampleOptions): Dataset {
+  const promotionCount = options.promotions ?? SAMPLE_DEFAULTS.promotions;
+  const storeCount = options.stores ?? SAMPLE_DEFAULTS.stores;
+  const paperCount = options.papers ?? SAMPLE_DEFAULTS.papers;
+  const random = mulberry32(options.seed ?? SAMPLE_DEFAULTS.seed);
+  const int = (min: number, max: number) => min + Math.floor(random() * (max - min + 1));
+  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const tz = options.timeZone;
+  const today = dayOf(options.now, tz);
+  const span = (first: CivilDay, days: number) => ({
+    start_ms: startOfDay(first, tz),
+    end_ms: endOfDay(addDays(first, days - 1), tz),
+  });
+
+  const networks = chains.map((c, i) => ({ id: i + 1, name: c.name, img: networkImage(c.slug) }));
+  const categoryRows = categories.map((c, i) => ({ id: i + 1, name: c.name }));
+  const products = categories.flatMap((c, ci) =>
+    c.products.map(([name, unit, min, max], pi) => ({
+      name,
+      unit,
+      min,
+      max,
+      categoryId: ci + 1,
+      img: productImage(ci + 1, pi),
+    })),
+  );
+
+  // Big chains are everywhere, small ones in some towns only.
+  const towns = townsFor(storeCount);
+  const presence = networks.map((_, i) => {
+    const share = i < 4 ? 1 : 0.45 + random() * 0.45;
+    const mine = towns.filter(() => random() < share);
+    return mine.length > 0 ? mine : [towns[i % towns.length]];
+  });
+  const stores: StoreRow[] = [];
+  for (let i = 0; i < storeCount; i++) {
+    const networkIndex = i % networks.length;
+    const town = pick(presence[networkIndex]);
+    // Uniform over a disc of 6 km around the town's centre.
+    const r = 6 * Math.sqrt(random());
+    const angle = random() * 2 * Math.PI;
+    const lat = town.lat + (r * Math.cos(angle)) / 111.2;
+    const lng = town.lng + (r * Math.sin(angle)) / (111.2 * Math.cos((town.lat * Math.PI) / 180));
+    stores.push({
+      id: i + 1,
+      network_id: networks[networkIndex].id,
+      address: `${pick(streets)} ${int(1, 120)}`,
+      city: town.name,
+      lat: Math.round(lat * 1e6) / 1e6,
+      lng: Math.round(lng * 1e6) / 1e6,
+    });
+  }
+
+  // Each chain runs its offers in weekly cycles from its own weekday, so a
+  // chain's promotions share a few validity windows, as real leaflets do:
+  // the current week, two weeks, a weekend, and the weeks before and after.
+  const weekday = (d: CivilDay) => new Date(Date.UTC(d.year, d.month - 1, d.day)).getUTCDay();
+  const windows = networks.map((_, i) => {
+    const cycleDay = [1, 4, 3, 5][i % 4];
+    const cycle = addDays(today, -((weekday(today) - cycleDay + 7) % 7));
+    const friday = addDays(today, -((weekday(today) - 5 + 7) % 7));
+    return {
+      week: span(cycle, 7),
+      fortnight: span(addDays(cycle, -7), 14),
+      nextFortnight: span(cycle, 14),
+      weekend: span(friday, 3),
+      short: span(addDays(today, -1), 3),
+      before: span(addDays(cycle, -7), 7),
+      after: span(addDays(cycle, 7), 7),
+    };
+  });
+  type WindowName = keyof (typeof windows)[number];
+  const weighted = (table: [WindowName, number][]): WindowName => {
+    let r = random() * table.reduce((sum, [, w]) => sum + w, 0);
+    for (const [name, w] of table) {
+      r -= w;
+      if (r < 0) return name;
+    }
+    return table[0][0];
+  };
+
+  const papers: PaperRow[] = [];
+  for (let i = 0; i < paperCount; i++) {
+    const id = i + 1;
+    const layout = samplePaperLayout(i);
+    const window = weighted([
+      ["week", 10],
+      ["fortnight", 3],
+      ["nextFortnight", 3],
+      ["weekend", 2],
+      ["before", 2],
+      ["after", 1],
+    ]);
+    papers.push({
+      id,
+      network_id: networks[layout.networkIndex].id,
+      name: paperTitles[layout.titleIndex],
+      img: paperImage(id),
+      ...windows[layout.networkIndex][window],
+    });
+  }
+  const papersOf = networks.map((n) => papers.filter((p) => p.network_id === n.id));
+
+  // About four in ten promotions come from a paper and share its days; most
+  // of the others are current, some already over and a few not yet begun.
+  const promotions: PromotionRow[] = [];
+  for (let i = 0; i < promotionCount; i++) {
+    const network = pick(networks);
+    const product = pick(products);
+    const own = papersOf[network.id - 1];
+    let dates: { start_ms: number; end_ms: number };
+    let paperId: number | null = null;
+    if (own.length > 0 && random() < 0.4) {
+      const paper = pick(own);
+      paperId = paper.id;
+      dates = { start_ms: paper.start_ms, end_ms: paper.end_ms };
+    } else {
+      const window = weighted([
+        ["week", 40],
+        ["fortnight", 12],
+        ["nextFortnight", 10],
+        ["weekend", 8],
+        ["short", 10],
+        ["before", 12],
+        ["after", 8],
+      ]);
+      dates = windows[network.id - 1][window];
+    }
+    const grosze = Math.floor(int(product.min, product.max) / 10) * 10 + 9;
+    promotions.push({
+      id: 1000 + i,
+      network_id: network.id,
+      category_id: product.categoryId,
+      paper_id: paperId,
+      name: product.name,
+      img: product.img,
+      price_grosze: grosze,
+      unit: product.unit,
+      ...dates,
+    });
+  }
+
+  return { networks, categories: categoryRows, stores, papers, promotions };
+}
