@@ -1,14 +1,8 @@
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, openApp, waitForIdle } from "./support.ts";
+import type { CDPSession, Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { openApp, useBrowser, waitForIdle } from "./support.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /**
  * A quick horizontal finger move across the page, as the phone's touch screen delivers it. The
@@ -53,7 +47,7 @@ const chainsShown = (page: Page, list: string) =>
 describe("the filter drawer", () => {
   it("opens by a swipe, narrows the lists to a chain and a postal code, and counts both on the badge", async () => {
     const base = inject("baseUrl");
-    const { page, context, errors } = await openApp(browser, `${base}/#promos`);
+    const { page, context, errors } = await openApp(browser(), `${base}/#promos`);
     const requests: string[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/api-json/")) requests.push(decodeURIComponent(request.url()));
@@ -115,7 +109,7 @@ describe("the filter drawer", () => {
 
   it("opens by the filter button and closes by Pokaż wyniki and by Escape", async () => {
     const base = inject("baseUrl");
-    const { page, context, errors } = await openApp(browser, `${base}/`);
+    const { page, context, errors } = await openApp(browser(), `${base}/`);
     await page.locator("#settings-button").tap();
     await drawerIs(page, true);
     expect(new URL(page.url()).hash).toBe("");

@@ -1,26 +1,11 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, openApp } from "./support.ts";
+import { describe, expect, inject, it } from "vitest";
+import { openApp, useBrowser } from "./support.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe("favourites", () => {
   it("stars a promotion found on the second page and unstars it again in Ulubione", async () => {
-    const { page, context } = await openApp(browser, `${inject("baseUrl")}/`);
-    // Errors of the journey itself; the browser's own request for a site icon is not the app's.
-    const errors: string[] = [];
-    page.on("console", (message) => {
-      if (message.type() === "error" && !message.location().url.endsWith("/favicon.ico")) {
-        errors.push(message.text());
-      }
-    });
-    page.on("pageerror", (error) => errors.push(String(error)));
+    const { page, context, errors } = await openApp(browser(), `${inject("baseUrl")}/`);
     const badge = page.locator("#tabs li").nth(3).locator(".badge");
 
     await page.locator('#tabs a[href="#promos"]').tap();

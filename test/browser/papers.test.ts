@@ -1,19 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, openApp } from "./support.ts";
+import { describe, expect, inject, it } from "vitest";
+import { openApp, useBrowser } from "./support.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe("papers", () => {
   it("opens Gazetki, then the paper with the most products, and pages through its promotions", async () => {
     const base = inject("baseUrl");
-    const { page, context, errors } = await openApp(browser, `${base}/`);
+    const { page, context, errors } = await openApp(browser(), `${base}/`);
     const requests: string[] = [];
     page.on("request", (request) => {
       if (request.url().includes("/api-json/")) requests.push(new URL(request.url()).pathname);

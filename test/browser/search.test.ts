@@ -1,19 +1,12 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, openApp } from "./support.ts";
+import { describe, expect, inject, it } from "vitest";
+import { openApp, useBrowser } from "./support.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe("searching from the home box", () => {
   it("lists the promotions of a product, and names a phrase that finds nothing", async () => {
     const base = inject("baseUrl");
-    const { page, context, errors } = await openApp(browser, `${base}/`);
+    const { page, context, errors } = await openApp(browser(), `${base}/`);
     const box = page.locator("#search-input");
 
     await box.tap();

@@ -1,22 +1,15 @@
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { launchBrowser, openApp } from "./support.ts";
+import { describe, expect, inject, it } from "vitest";
+import { openApp, useBrowser } from "./support.ts";
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe("starting the app", () => {
   it("shows the home view with its tiles and tabs, and a tap on Promocje shows the promotions", async () => {
     const base = inject("baseUrl");
     const requests: string[] = [];
-    const { page, errors, context } = await openApp(browser, `${base}/`, {
+    const { page, errors, context } = await openApp(browser(), `${base}/`, {
       beforeOpen: (opened) =>
         opened.on("request", (request) => {
           if (request.url().includes("/api-json/")) requests.push(new URL(request.url()).pathname);
@@ -49,7 +42,7 @@ describe("starting the app", () => {
 
   it("opens the built page from file:// with the home view", async () => {
     const file = pathToFileURL(resolve(import.meta.dirname, "../../dist/index.html")).href;
-    const { page, context } = await openApp(browser, file);
+    const { page, context } = await openApp(browser(), file);
     expect(await page.locator("#home-node").getAttribute("class")).toContain("show");
     expect(await page.locator("#home-node .list a").count()).toBe(3);
     expect(
