@@ -1,4 +1,4 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -152,7 +152,11 @@ describe.each(engines)("import on $name", (engine) => {
   it("reports a file that is not JSON", async () => {
     const dir = mkdtempSync(join(tmpdir(), "kuplino-import-"));
     const path = join(dir, "bad.json");
-    writeFileSync(path, "{ networks: [");
-    await expect(importFile(f.db, path, { timeZone: TIME_ZONE })).rejects.toThrow(/cannot read .* as JSON/);
+    try {
+      writeFileSync(path, "{ networks: [");
+      await expect(importFile(f.db, path, { timeZone: TIME_ZONE })).rejects.toThrow(/cannot read .* as JSON/);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
