@@ -170,7 +170,10 @@ export class Dom {
     return this;
   }
 
-  /** A new element with its attributes in order; "html" becomes app-built content, "text" plain text. */
+  /**
+   * A new element with its attributes in order; "html" becomes app-built content, "text" plain
+   * text. Order matters for images: `loading` must come before `src`, or the picture loads at once.
+   */
   create<K extends keyof HTMLElementTagNameMap>(
     kind: K,
     attributes: Record<string, string> = {},
