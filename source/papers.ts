@@ -58,7 +58,15 @@ export class Papers extends Promos<PaperRecord, PaperDisplayRecord> {
     const entry = dom.create("li", { class: "paper" });
     const link = dom.create("a", { class: "paper-link", href: "#paper/id/" + id, "data-id": id });
     if (record.img) {
-      link.append(dom.create("img", { class: "paper-photo", loading: "lazy", decoding: "async", alt: name, src: record.img }));
+      link.append(
+        dom.create("img", {
+          class: "paper-photo",
+          loading: "lazy",
+          decoding: "async",
+          alt: name,
+          src: record.img,
+        }),
+      );
     }
     link.append(
       dom.create("h2", { class: "paper-name", text: name }),

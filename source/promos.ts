@@ -270,7 +270,15 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
     });
     link.append(data);
     if (record.img) {
-      link.append(dom.create("img", { class: "promo-photo", loading: "lazy", decoding: "async", alt: name, src: record.img }));
+      link.append(
+        dom.create("img", {
+          class: "promo-photo",
+          loading: "lazy",
+          decoding: "async",
+          alt: name,
+          src: record.img,
+        }),
+      );
     }
     link.append(
       dom.create("h2", { class: "promo-name", text: name }),
