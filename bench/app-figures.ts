@@ -1,15 +1,15 @@
 // The start and drawing figures: each measured on the app and on its baseline page, run by run.
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { waitForStart } from "../test/browser/support.ts";
+import { waitForStart } from "./app-browser.ts";
 import type { BenchEnv } from "./app-env.ts";
 import {
   centreOf,
   type DrawSpec,
   installProbe,
+  loadedAt,
   metrics,
   openPage,
   phoneContext,
-  scriptReadyAt,
   settle,
   staticDocument,
   tap,
@@ -29,14 +29,16 @@ export interface StartFigure {
   /** The address after the service's origin, e.g. "/#promos". */
   path: string;
   storage: Storage;
+  /** Configuration and lists stored, as a run after the first finds them. */
+  laterRun: boolean;
   spec: DrawSpec;
 }
 
 export interface StartSample {
   /** From the navigation to the route drawn. */
   total: number;
-  /** From the moment the script could run to the route drawn (the app only). */
-  fromScript: number;
+  /** From the document parsed with its script and style received to the route drawn (the app's figure). */
+  fromLoaded: number;
 }
 
 export interface DrawFigure {
@@ -82,15 +84,20 @@ export async function measureStart(
     await page.addInitScript(installProbe, spec);
     await page.goto(address, { waitUntil: "commit" });
     const times = await waitForDrawn(page, DRAW_LIMIT_MS, `start ${address}`);
-    const ready = await page.evaluate(scriptReadyAt);
-    return { total: times.drawn, fromScript: times.drawn - ready };
+    const loaded = await page.evaluate(loadedAt);
+    return { total: times.drawn, fromLoaded: times.drawn - loaded };
   } finally {
     await context.close();
   }
 }
 
 /** One app run that ends with the drawn start route saved as a static page without script. */
-export async function startBaseline(browser: Browser, env: BenchEnv, figure: StartFigure, key: string) {
+export async function startBaseline(
+  browser: Browser,
+  env: BenchEnv,
+  figure: StartFigure,
+  key: string,
+): Promise<string> {
   const context = await phoneContext(browser, env.url, figure.storage);
   try {
     const { page } = await openPage(context, 1);
@@ -183,7 +190,12 @@ function minimalScript(step: BaselineStep): string {
  * One app run of the figure that records the page before the tap, the service requests the tap
  * caused and the drawn result, and writes the baseline page from them.
  */
-export async function drawBaseline(browser: Browser, env: BenchEnv, figure: DrawFigure, key: string) {
+export async function drawBaseline(
+  browser: Browser,
+  env: BenchEnv,
+  figure: DrawFigure,
+  key: string,
+): Promise<{ address: string; fetches: string[] }> {
   const context = await phoneContext(browser, env.url, figure.storage);
   try {
     const { page, cdp } = await openPage(context, 1);

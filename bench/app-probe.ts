@@ -2,7 +2,7 @@
 // The functions given to `page.evaluate` / `addInitScript` are sent to the page as text, so
 // they use nothing from outside their own body.
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { PHONE } from "../test/browser/support.ts";
+import { PHONE } from "./app-browser.ts";
 
 /** Every selector must match at least its count of elements for the figure to count as drawn. */
 export interface DrawSpec {
@@ -64,13 +64,17 @@ export function installProbe(spec: DrawSpec): void {
   });
 }
 
-/** When the app's script could start: the document parsed and the deferred script arrived. */
-export function scriptReadyAt(): number {
+/**
+ * When the page had what it needs to run and render: the document parsed and its scripts and style
+ * received. For the app that is when its deferred script can start; for a static page, when only
+ * rendering is left.
+ */
+export function loadedAt(): number {
   const navigation = performance.getEntriesByType("navigation")[0] as PerformanceNavigationTiming | undefined;
-  const scripts = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
-    (entry) => entry.initiatorType === "script",
+  const needed = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
+    (entry) => entry.initiatorType === "script" || entry.initiatorType === "link",
   );
-  return Math.max(navigation?.domInteractive ?? 0, ...scripts.map((entry) => entry.responseEnd));
+  return Math.max(navigation?.domInteractive ?? 0, ...needed.map((entry) => entry.responseEnd));
 }
 
 /**
@@ -111,19 +115,38 @@ export interface Point {
   y: number;
 }
 
-/** Brings the element into the middle of its scrolling view and gives its centre, or null when absent. */
-export function centreOf(selector: string): Promise<Point | null> {
+/**
+ * Lets the animations that move the element end (its own and its ancestors', such as an entry or
+ * a view sliding in), brings it into the middle of its scrolling view and gives its centre; null
+ * when absent. Scrolling first would also scroll a view sideways towards an entry still sliding in.
+ */
+export async function centreOf(selector: string): Promise<Point | null> {
   const element = document.querySelector(selector);
-  if (!element) return Promise.resolve(null);
+  if (!element) return null;
+  // Fades do not move anything; every other animation may.
+  const moves = (animation: Animation): boolean =>
+    !(animation instanceof CSSTransition && ["opacity", "visibility"].includes(animation.transitionProperty));
+  const moving: Animation[] = [];
+  for (let node: Element | null = element; node; node = node.parentElement) {
+    moving.push(...node.getAnimations().filter(moves));
+  }
+  const finished = Promise.all(moving.map((animation) => animation.finished.catch(() => animation)));
+  await Promise.race([finished, new Promise((resolve) => setTimeout(resolve, 3_000))]);
+  const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+  // A list eased back to its top by script moves without any animation object: wait for three
+  // frames in a row without movement (at most a second) before aiming.
+  let top = element.getBoundingClientRect().top;
+  for (let still = 0, frames = 0; still < 3 && frames < 60; frames++) {
+    await frame();
+    const now = element.getBoundingClientRect().top;
+    still = now === top ? still + 1 : 0;
+    top = now;
+  }
   element.scrollIntoView({ block: "center", inline: "nearest", behavior: "instant" });
-  return new Promise((resolve) =>
-    requestAnimationFrame(() =>
-      requestAnimationFrame(() => {
-        const box = element.getBoundingClientRect();
-        resolve({ x: box.left + box.width / 2, y: box.top + box.height / 2 });
-      }),
-    ),
-  );
+  await frame();
+  await frame();
+  const box = element.getBoundingClientRect();
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
 }
 
 /** A finger down and up at one point, as the phone's touch screen sends it. */

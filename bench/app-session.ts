@@ -1,7 +1,7 @@
 // The long session: 200 route changes across every screen, with paging and favourites toggled,
 // and the JS heap and DOM nodes read (after garbage collection) at its start and end.
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { waitForStart } from "../test/browser/support.ts";
+import { waitForStart } from "./app-browser.ts";
 import type { BenchEnv } from "./app-env.ts";
 import type { Storage } from "./app-figures.ts";
 import { centreOf, metrics, openPage, phoneContext, settle, tap, within } from "./app-probe.ts";
@@ -10,15 +10,15 @@ const STEP_LIMIT_MS = 20_000;
 const SESSION_LIMIT_MS = 240_000;
 export const ROUTE_CHANGES = 200;
 /** Words of product names in the data set; one phrase of a cycle finds nothing. */
-const PHRASES = ["mleko", "kawa", "ser ", "chleb", "sok", "brak-takiego"];
+const PHRASES = ["mleko", "kawa", "ser", "chleb", "sok", "brak-takiego"];
 
 export interface Reading {
   /** Used JS heap, in bytes. */
   heap: number;
-  /** DOM nodes alive in the renderer (in the page or not). */
-  liveNodes: number;
   /** Nodes in the page's document tree. */
   documentNodes: number;
+  /** DOM nodes still alive outside the document, as a heap snapshot finds them ("Detached …"). */
+  detachedNodes: number;
   listeners: number;
 }
 
@@ -40,11 +40,50 @@ function countNodes(): number {
   return count;
 }
 
+/**
+ * DOM nodes that are alive but in no document, counted in a heap snapshot (which collects garbage
+ * in full first). The renderer's own node count is no measure of this: it falls only as the
+ * collector gets round to sweeping.
+ */
+async function detachedNodes(cdp: CDPSession): Promise<number> {
+  const chunks: string[] = [];
+  const collect = ({ chunk }: { chunk: string }) => chunks.push(chunk);
+  cdp.on("HeapProfiler.addHeapSnapshotChunk", collect);
+  try {
+    await cdp.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+  } finally {
+    cdp.off("HeapProfiler.addHeapSnapshotChunk", collect);
+  }
+  const snapshot = JSON.parse(chunks.join("")) as {
+    snapshot: { meta: { node_fields: string[] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const width = fields.length;
+  const name = fields.indexOf("name");
+  let count = 0;
+  for (let index = 0; index < snapshot.nodes.length; index += width) {
+    if (snapshot.strings[snapshot.nodes[index + name]].startsWith("Detached ")) count++;
+  }
+  return count;
+}
+
 /** Marks what `container` holds now, so that its next content can be told from it. */
 function markOld(container: string): void {
   for (const child of Array.from(document.querySelector(container)?.children ?? [])) {
     child.setAttribute("data-bench-old", "");
   }
+}
+
+/** Where the page stands, for the message of a step that never ends. */
+function pageState(view: string): string {
+  const element = document.getElementById(view);
+  return [
+    `address ${window.location.hash}`,
+    `${view} "${element?.getAttribute("class") ?? "missing"}" with ${element?.children.length ?? 0} children`,
+    `loader "${document.getElementById("loader")?.getAttribute("class") ?? ""}"`,
+  ].join(", ");
 }
 
 interface Target {
@@ -57,22 +96,32 @@ interface Target {
 
 class Driver {
   changes = 0;
+  /** What was tapped last, for the message of a step that never ends. */
+  private lastTap = "none";
 
   constructor(
     private readonly page: Page,
     private readonly cdp: CDPSession,
   ) {}
 
-  /** Waits for the page to stop moving, then taps the element's centre. */
+  /** Taps the element's centre once it stands still. */
   async tap(selector: string): Promise<void> {
-    await this.page.evaluate(settle, { quietMs: 50, limitMs: 3_000 });
     const point = await this.page.evaluate(centreOf, selector);
     if (!point) throw new Error(`session: nothing to tap at ${selector}`);
+    this.lastTap = `${selector} at ${Math.round(point.x)},${Math.round(point.y)}`;
     await tap(this.cdp, point);
   }
 
   async has(selector: string): Promise<boolean> {
-    return (await this.page.locator(selector).count()) > 0;
+    return this.page.evaluate((selector) => document.querySelector(selector) !== null, selector);
+  }
+
+  /** An attribute of the first match, read by a plain evaluation (no locator engine in the page). */
+  async attribute(selector: string, name: string): Promise<string | null> {
+    return this.page.evaluate(
+      ([selector, name]) => document.querySelector(selector)?.getAttribute(name) ?? null,
+      [selector, name],
+    );
   }
 
   /** One route change: the address changes and the target view shows new content, with no request left. */
@@ -80,7 +129,7 @@ class Driver {
     const before = await this.page.evaluate(() => window.location.hash);
     if (target.fresh) await this.page.evaluate(markOld, target.fresh);
     await act();
-    await within(
+    const drawn = within(
       this.page.waitForFunction(
         ({ view, fresh, ready, before }) => {
           const loader = document.getElementById("loader");
@@ -89,8 +138,8 @@ class Driver {
             document.querySelector(`#${view}.show`) !== null &&
             document.querySelector(ready) !== null &&
             (!fresh || document.querySelector(`${fresh} > [data-bench-old]`) === null) &&
-            loader?.classList.contains("hidden") === true &&
-            !loader.classList.contains("hiding")
+            // A fading indicator lets touches through; only a shown one means a request is under way.
+            loader?.classList.contains("hidden") === true
           );
         },
         { ...target, fresh: target.fresh ?? "", before },
@@ -98,12 +147,20 @@ class Driver {
       STEP_LIMIT_MS,
       `session step to ${target.view}`,
     );
+    try {
+      await drawn;
+    } catch (error) {
+      const state = await this.page.evaluate(pageState, target.view).catch(() => "the page is gone");
+      throw new Error(
+        `${(error as Error).message} (after ${this.changes} changes; last tap: ${this.lastTap}; ${state})`,
+      );
+    }
     this.changes++;
   }
 
   /** Presses a star and waits until it shows the other state. */
   async toggle(star: string): Promise<void> {
-    const pressed = await this.page.locator(star).first().getAttribute("aria-pressed");
+    const pressed = await this.attribute(star, "aria-pressed");
     await this.tap(star);
     await within(
       this.page.waitForFunction(
@@ -119,7 +176,7 @@ class Driver {
   async dropFirstFavourite(): Promise<void> {
     const first = "#favs-node li.promo";
     if (!(await this.has(first))) return;
-    const id = await this.page.locator(first).first().getAttribute("data-id");
+    const id = await this.attribute(first, "data-id");
     await this.tap(`${first} .add-to-favs`);
     await within(
       this.page.waitForFunction(
@@ -131,9 +188,23 @@ class Driver {
     );
   }
 
+  /** Types the phrase into the home view's search box as a keyboard would, and presses Enter. */
   async search(phrase: string): Promise<void> {
-    await this.page.fill("#search-input", phrase);
-    await this.page.press("#search-input", "Enter");
+    await this.tap("#search-input");
+    await this.page.evaluate(() => {
+      const field = document.getElementById("search-input") as HTMLInputElement | null;
+      field?.select();
+    });
+    await this.cdp.send("Input.insertText", { text: phrase });
+    for (const type of ["keyDown", "keyUp"] as const) {
+      await this.cdp.send("Input.dispatchKeyEvent", {
+        type,
+        key: "Enter",
+        code: "Enter",
+        windowsVirtualKeyCode: 13,
+        ...(type === "keyDown" ? { text: "\r" } : {}),
+      });
+    }
   }
 
   /** Ten route changes over every screen; `round` picks other entries, papers and phrases each time. */
@@ -152,9 +223,8 @@ class Driver {
     await this.route({ view: "papers-node", fresh: "#papers-node", ready: "#papers-node li.paper" }, () =>
       this.tap('#tabs a[href="#papers"]'),
     );
-    await this.route(
-      { view: "paper-node", fresh: "#paper-node", ready: "#paper-node .product.paper" },
-      () => this.tap(`#papers-node li.paper:nth-child(${1 + (round % 8)}) h2`),
+    await this.route({ view: "paper-node", fresh: "#paper-node", ready: "#paper-node .product.paper" }, () =>
+      this.tap(`#papers-node li.paper:nth-child(${1 + (round % 8)}) h2`),
     );
     const related = { view: "paper-node", fresh: "#paper-related", ready: "#paper-related li.promo" };
     if (await this.has("#paper-related .load-more")) {
@@ -187,8 +257,8 @@ class Driver {
     const counts = await metrics(this.cdp);
     return {
       heap: usedSize,
-      liveNodes: counts.Nodes,
       documentNodes: await this.page.evaluate(countNodes),
+      detachedNodes: await detachedNodes(this.cdp),
       listeners: counts.JSEventListeners,
     };
   }

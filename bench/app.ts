@@ -4,7 +4,7 @@ import { writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
-import { launchBrowser } from "../test/browser/support.ts";
+import { launchBrowser } from "./app-browser.ts";
 import { type BenchEnv, builtSizes, DATA_SET, startEnv } from "./app-env.ts";
 import {
   type DrawFigure,
@@ -19,7 +19,7 @@ import {
   startBaseline,
 } from "./app-figures.ts";
 import { median } from "./app-probe.ts";
-import { type Row, table } from "./app-report.ts";
+import { type Row, resultsPage, table } from "./app-report.ts";
 import { longSession, type Reading, ROUTE_CHANGES } from "./app-session.ts";
 
 const RUNS = Math.max(10, Number.parseInt(process.env.BENCH_RUNS ?? "", 10) || 10);
@@ -71,14 +71,13 @@ async function startRows(browser: Browser, env: BenchEnv, figures: StartFigure[]
         baseline: median(baseline.map((sample) => sample.total)),
         unit: "ms",
       });
-      const fromScript = median(app.map((sample) => sample.fromScript));
-      const later = figure.name.includes("later run");
+      const fromLoaded = median(app.map((sample) => sample.fromLoaded));
       rows.push({
-        figure: `${figure.name}: script loaded → drawn`,
+        figure: `${figure.name}: script and style loaded → drawn`,
         cpu: cpu(rate),
-        median: fromScript,
+        median: fromLoaded,
         unit: "ms",
-        target: later && rate === 1 ? { text: "< 100 ms", pass: fromScript < 100 } : undefined,
+        target: figure.laterRun && rate === 1 ? { text: "< 100 ms", pass: fromLoaded < 100 } : undefined,
       });
     }
   }
@@ -136,10 +135,11 @@ function sessionRows(
   changes: number,
 ): Row[] {
   const growth = (end.heap - start.heap) / MB;
-  const detached = (reading: Reading) => reading.liveNodes - reading.documentNodes;
+  const after = `after ${changes} route changes`;
+  const round = `the first round (${warmChanges} changes, every screen drawn once)`;
   return [
     { figure: "JS heap after start", cpu: "×1", median: start.heap / MB, unit: "MB" },
-    { figure: `JS heap after ${changes} route changes`, cpu: "×1", median: end.heap / MB, unit: "MB" },
+    { figure: `JS heap ${after}`, cpu: "×1", median: end.heap / MB, baseline: start.heap / MB, unit: "MB" },
     {
       figure: `JS heap growth, start → ${changes} changes`,
       cpu: "×1",
@@ -147,42 +147,31 @@ function sessionRows(
       unit: "MB",
       target: { text: "< 1 MB", pass: growth < 1 },
     },
-    {
-      figure: `JS heap growth, ${warmChanges} → ${changes} changes (every screen drawn once before)`,
-      cpu: "×1",
-      median: (end.heap - warm.heap) / MB,
-      unit: "MB",
-    },
+    { figure: `JS heap growth after ${round}`, cpu: "×1", median: (end.heap - warm.heap) / MB, unit: "MB" },
     { figure: "DOM nodes in the page after start", cpu: "×1", median: start.documentNodes, unit: "nodes" },
     {
-      figure: `DOM nodes in the page after ${warmChanges} changes`,
-      cpu: "×1",
-      median: warm.documentNodes,
-      unit: "nodes",
-    },
-    {
-      figure: `DOM nodes in the page after ${changes} changes`,
+      figure: `DOM nodes in the page ${after}; baseline: after ${round}`,
       cpu: "×1",
       median: end.documentNodes,
+      baseline: warm.documentNodes,
       unit: "nodes",
+      target: { text: "≤ 1.1× baseline", pass: end.documentNodes <= 1.1 * warm.documentNodes },
     },
     {
-      figure: `DOM nodes alive outside the page after ${changes} changes`,
+      figure: `DOM nodes alive outside the page ${after}; baseline: after start`,
       cpu: "×1",
-      median: detached(end),
-      baseline: detached(start),
+      median: end.detachedNodes,
+      baseline: start.detachedNodes,
       unit: "nodes",
-      target: {
-        text: "as after start",
-        pass: detached(end) <= detached(start),
-      },
+      target: { text: "none kept", pass: end.detachedNodes <= start.detachedNodes },
     },
     {
-      figure: `JS event listeners after ${changes} changes`,
+      figure: `JS event listeners ${after}; baseline: after ${round}`,
       cpu: "×1",
       median: end.listeners,
-      baseline: start.listeners,
+      baseline: warm.listeners,
       unit: "listeners",
+      target: { text: "no more", pass: end.listeners <= warm.listeners },
     },
   ];
 }
@@ -202,10 +191,22 @@ async function main(): Promise<void> {
     const later = await laterRunStorage(browser, env);
     const favourites = await favouritesStorage(browser, env, later, FAVOURITES);
     const starts: StartFigure[] = [
-      { name: "Start, later run, home", path: "/", storage: later, spec: HOME_STARTED },
-      { name: 'Start, later run, "promos"', path: "/#promos", storage: later, spec: PROMOS_DRAWN },
-      { name: "Start, first run, home", path: "/", storage: {}, spec: HOME_STARTED },
-      { name: 'Start, first run, "promos"', path: "/#promos", storage: {}, spec: PROMOS_DRAWN },
+      { name: "Start, later run, home", path: "/", storage: later, laterRun: true, spec: HOME_STARTED },
+      {
+        name: 'Start, later run, "promos"',
+        path: "/#promos",
+        storage: later,
+        laterRun: true,
+        spec: PROMOS_DRAWN,
+      },
+      { name: "Start, first run, home", path: "/", storage: {}, laterRun: false, spec: HOME_STARTED },
+      {
+        name: 'Start, first run, "promos"',
+        path: "/#promos",
+        storage: {},
+        laterRun: false,
+        spec: PROMOS_DRAWN,
+      },
     ];
     const draws: DrawFigure[] = [
       {
@@ -240,8 +241,18 @@ async function main(): Promise<void> {
     ];
     const rows = [...(await startRows(browser, env, starts)), ...(await drawRows(browser, env, draws))];
     log(`long session of ${ROUTE_CHANGES} route changes`);
-    const session = await longSession(browser, env, later);
-    rows.push(...sessionRows(session.start, session.warm, session.end, session.warmChanges, session.changes));
+    // A session that breaks off still leaves every other figure in the table.
+    let failure = "";
+    try {
+      const session = await longSession(browser, env, later);
+      rows.push(
+        ...sessionRows(session.start, session.warm, session.end, session.warmChanges, session.changes),
+      );
+    } catch (error) {
+      failure = `Long session failed: ${(error as Error).message}`;
+      log(failure);
+      process.exitCode = 1;
+    }
     const sizes = builtSizes(env.distDir);
     rows.push(
       {
@@ -259,37 +270,18 @@ async function main(): Promise<void> {
         target: { text: "< 10 KB", pass: sizes.style < 10 * 1024 },
       },
     );
-    const output = table(rows);
+    const output = table(rows) + (failure ? `\n\n${failure}` : "");
     process.stdout.write(output + "\n");
-    const about = [
-      "# App benchmark, latest run",
-      "",
-      `${new Date().toISOString().slice(0, 10)}, Chromium ${browser.version()}, ${cpus().length} × ${cpus()[0]?.model.trim() ?? "CPU"}; ` +
-        `${DATA_SET.promotions} promotions, ${DATA_SET.stores} stores, ${DATA_SET.papers} papers; ` +
-        `medians of ${RUNS} runs, a fresh browser context per run; 390×844 touch viewport.`,
-      "",
+    const about = resultsPage({
       output,
-      "",
-      "How each figure is taken (`npm run bench:app`, about " +
-        `${Math.round((Date.now() - began) / 60_000)} minutes):`,
-      "",
-      "- Drawn: the figure's elements are in the page and the frame that shows them has been rendered " +
-        "(the frame after it begins: a second requestAnimationFrame); times come from the page's own clock.",
-      "- Start: from the navigation to the start route drawn. The home route counts as drawn when the " +
-        'favourites tab has its badge (the last step of the start), "promos" when 50 entries are shown. ' +
-        "Baseline: the page's markup as drawn, loaded as a static page with no script. " +
-        "Script loaded: the document parsed and the deferred script received.",
-      "- Drawing: from the click of a tap (sent as touch input through the DevTools protocol) to the figure drawn. " +
-        "Baseline: the same page as it stood before the tap, with the app's script replaced by a minimal one that, " +
-        "on the same click, fetches the service addresses the app fetched and then inserts the drawn markup in one step. " +
-        "Script time: the page's ScriptDuration over the same span.",
-      `- Long session: ${ROUTE_CHANGES} route changes over every screen (lists with paging, details, papers, ` +
-        "favourites with stars toggled and unstarred, search), each waited until drawn and no request left; " +
-        "heap and nodes read after forced garbage collection. Nodes alive outside the page: the renderer's node " +
-        "count less the nodes of the document tree (the browser's own inner nodes of form controls count here too).",
-      "- Size: the built script and style, gzip level 9.",
-      "",
-    ].join("\n");
+      setting:
+        `${new Date().toISOString().slice(0, 10)}, Chromium ${browser.version()}, ` +
+        `${cpus().length} × ${cpus()[0]?.model.trim() ?? "CPU"}; ${DATA_SET.promotions} promotions, ` +
+        `${DATA_SET.stores} stores, ${DATA_SET.papers} papers; medians of ${RUNS} runs, ` +
+        "a fresh browser context per run; 390×844 touch viewport",
+      minutes: Math.round((Date.now() - began) / 60_000),
+      changes: ROUTE_CHANGES,
+    });
     writeFileSync(RESULTS, about);
     log(`done in ${Math.round((Date.now() - began) / 1000)} s; table written to ${RESULTS}`);
   } finally {
