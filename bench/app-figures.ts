@@ -1,6 +1,6 @@
 // The start and drawing figures: each measured on the app and on its baseline page, run by run.
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { waitForStart } from "./app-browser.ts";
+import { waitForStart } from "../test/browser/chromium.ts";
 import type { BenchEnv } from "./app-env.ts";
 import {
   centreOf,

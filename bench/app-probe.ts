@@ -2,7 +2,7 @@
 // The functions given to `page.evaluate` / `addInitScript` are sent to the page as text, so
 // they use nothing from outside their own body.
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { PHONE } from "./app-browser.ts";
+import { PHONE } from "../test/browser/chromium.ts";
 
 /** Every selector must match at least its count of elements for the figure to count as drawn. */
 export interface DrawSpec {

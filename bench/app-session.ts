@@ -1,7 +1,7 @@
 // The long session: 200 route changes across every screen, with paging and favourites toggled,
 // and the JS heap and DOM nodes read (after garbage collection) at its start and end.
 import type { Browser, CDPSession, Page } from "playwright-core";
-import { waitForStart } from "./app-browser.ts";
+import { waitForStart } from "../test/browser/chromium.ts";
 import type { BenchEnv } from "./app-env.ts";
 import type { Storage } from "./app-figures.ts";
 import { centreOf, metrics, openPage, phoneContext, settle, tap, within } from "./app-probe.ts";

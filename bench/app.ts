@@ -4,7 +4,7 @@ import { writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { resolve } from "node:path";
 import type { Browser } from "playwright-core";
-import { launchBrowser } from "./app-browser.ts";
+import { launchBrowser } from "../test/browser/chromium.ts";
 import { type BenchEnv, builtSizes, DATA_SET, startEnv } from "./app-env.ts";
 import {
   type DrawFigure,

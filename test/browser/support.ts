@@ -1,37 +1,7 @@
 // Chromium at a phone's size with touch, one fresh context (empty storage) per call.
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error("Chromium not found: put it on PATH or set CHROMIUM_PATH");
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      "--disable-gpu",
-      "--disable-quic",
-      "--no-first-run",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-    ],
-  });
-}
+import { launchBrowser, PHONE, waitForStart } from "./chromium.ts";
 
 /** One browser for the tests of a file, launched before them and closed after them. */
 export function useBrowser(): () => Browser {
@@ -54,8 +24,6 @@ export interface AppPage {
   /** Console errors and uncaught exceptions seen so far. */
   errors: string[];
 }
-
-export const PHONE = { width: 390, height: 844 };
 
 /** Opens an address in a fresh phone-sized touch context; `storage` is put into localStorage before any script runs. */
 export async function openApp(
@@ -92,14 +60,6 @@ export async function openApp(
   await page.goto(address);
   if (options.waitForStart !== false) await waitForStart(page);
   return { page, context, errors };
-}
-
-/** The splash screen is gone and its fade has ended. */
-export async function waitForStart(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const splash = document.getElementById("splashscreen");
-    return splash?.classList.contains("hidden") && !splash.classList.contains("hiding");
-  });
 }
 
 /** Waits until the activity indicator has gone (no request under way). */

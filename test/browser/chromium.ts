@@ -1,5 +1,5 @@
-// Debian's Chromium for the benchmark. The browser tests' support module imports vitest, which
-// cannot be loaded outside a vitest run, so the launch the tests use is repeated here.
+// Chromium at a phone's size, for the browser tests and the app benchmark alike; free of vitest,
+// so the benchmark can load it outside a test run.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { type Browser, chromium, type Page } from "playwright-core";
