@@ -12,8 +12,12 @@ import { StorageDriver } from "./storage.ts";
 import { Tabs } from "./tabs.ts";
 import { Url } from "./url.ts";
 
-/** Builds the registry in creation order and starts the app; tests call it afresh on a fresh page. */
-export function createApp(): Tool {
+/**
+ * Empties the registry and creates the services that everything else needs, in creation order:
+ * bus, lookups, request queue, store and configuration. Tests that want less than the whole app
+ * start from here.
+ */
+export function createCoreServices(): void {
   resetTool();
   tool.events = new Events();
   tool.network = new StorageData("networks");
@@ -21,6 +25,11 @@ export function createApp(): Tool {
   tool.xhr = new Xhr();
   tool.storage = new StorageDriver();
   tool.config = new Config();
+}
+
+/** Builds the registry in creation order and starts the app; tests call it afresh on a fresh page. */
+export function createApp(): Tool {
+  createCoreServices();
   tool.dom = new Dom();
   tool.loader = new Loader();
   tool.router = new Router();

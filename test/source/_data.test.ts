@@ -1,14 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Data } from "../../source/_data.ts";
 import { Retriever } from "../../source/_retriever.ts";
-import { Xhr } from "../../source/_xhr.ts";
-import { Config } from "../../source/config.ts";
-import { Events } from "../../source/events.ts";
+import { createCoreServices } from "../../source/app.ts";
 import { Geolocate } from "../../source/geolocation.ts";
-import { StorageData } from "../../source/network.ts";
 import { type PositionAnswer, setPlatform } from "../../source/platform.ts";
-import { resetTool, tool } from "../../source/registry.ts";
-import { StorageDriver } from "../../source/storage.ts";
+import { tool } from "../../source/registry.ts";
 import { Url } from "../../source/url.ts";
 import { type FakeXhrServer, installFakeXhr } from "../support/fakeXhr.ts";
 
@@ -56,13 +52,7 @@ describe("Data, the start-up gate", () => {
   /** The services in their load order, then the controller's device-ready step. */
   function start(stored: Record<string, string>): void {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-    resetTool();
-    tool.events = new Events();
-    tool.network = new StorageData("networks");
-    tool.category = new StorageData("categories");
-    tool.xhr = new Xhr();
-    tool.storage = new StorageDriver();
-    tool.config = new Config();
+    createCoreServices();
     tool.url = new Url();
     tool.categories = new Retriever("categories");
     tool.networks = new Retriever("networks");

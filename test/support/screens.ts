@@ -3,13 +3,9 @@
 import { afterEach, beforeEach, vi } from "vitest";
 import { Dom } from "../../source/_dom.ts";
 import { Router } from "../../source/_router.ts";
-import { Xhr } from "../../source/_xhr.ts";
-import { Config } from "../../source/config.ts";
+import { createCoreServices } from "../../source/app.ts";
 import type { EventMap, EventName } from "../../source/eventmap.ts";
-import { Events } from "../../source/events.ts";
-import { StorageData } from "../../source/network.ts";
-import { resetTool, tool } from "../../source/registry.ts";
-import { StorageDriver } from "../../source/storage.ts";
+import { tool } from "../../source/registry.ts";
 import type { ListRecord } from "../../source/types.ts";
 import { Url } from "../../source/url.ts";
 import { type FakeXhrServer, installFakeXhr } from "./fakeXhr.ts";
@@ -39,13 +35,7 @@ export function buildScreens(): void {
     "config",
     `JSON://{"host":"${HOST}","api_url":"api-json","images":"big/","thumbs":"small/"}`,
   );
-  resetTool();
-  tool.events = new Events();
-  tool.network = new StorageData("networks");
-  tool.category = new StorageData("categories");
-  tool.xhr = new Xhr();
-  tool.storage = new StorageDriver();
-  tool.config = new Config();
+  createCoreServices();
   tool.dom = new Dom();
   tool.router = new Router();
   tool.url = new Url();
