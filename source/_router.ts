@@ -95,8 +95,10 @@ export class Router {
     this.processHash(address);
   }
 
+  /** `address` may be plain text or as the page address hands it back (the start's `location.hash`). */
   navigate(address: string, context?: RouteContext): void {
-    const target = address.startsWith("#") ? address : `#${address}`;
+    const plain = decodeRoute(address);
+    const target = plain.startsWith("#") ? plain : `#${plain}`;
     if (target !== this.currentHash()) window.location.hash = target.slice(1);
     this.processHash(target, context ?? null);
   }
