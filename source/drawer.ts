@@ -253,17 +253,21 @@ export class Drawer {
       dom.addClass(row, "hidden");
       storage.remove("settings-postal");
       storage.set("settings-use-geo", "geo");
+      // The poll's first tick is an interval away; the lists need the position now.
+      tool.geo?.locate();
       tool.geo?.refresh();
     } else if (dom.isChecked(postal)) {
       dom.removeClass(row, "hidden");
       storage.set("settings-use-geo", "postal");
-      tool.geo?.notify(true, "", "");
+      // The shown lists reload with the code once one is valid, not for the position leaving.
+      tool.geo?.notify(true, "", "", false);
       tool.geo?.stop();
     } else if (dom.isChecked(nothing)) {
       dom.addClass(row, "hidden");
       storage.remove("settings-postal");
       storage.remove("settings-use-geo");
-      tool.geo?.notify(true, "", "");
+      // The settings change that follows reloads the shown lists.
+      tool.geo?.notify(true, "", "", false);
       tool.geo?.stop();
     }
   }

@@ -56,7 +56,7 @@ describe("Retriever", () => {
   });
 
   it.each([
-    ["change.geo", () => tool.events.fire("change.geo", { lat: "", lng: "" })],
+    ["change.geo", () => tool.events.fire("change.geo", { lat: "", lng: "", far: true })],
     ["change.settings", () => tool.events.fire("change.settings")],
     ["ready.app", () => tool.events.fire("ready.app")],
   ])("fetches its list on %s", (_name, trigger) => {
@@ -109,7 +109,7 @@ describe("Retriever", () => {
   it("a trigger during a fetch is dropped: the running answer is the one stored", () => {
     tool.events.fire("ready.app");
     tool.events.fire("change.settings");
-    tool.events.fire("change.geo", { lat: "52.2297", lng: "21.0122" });
+    tool.events.fire("change.geo", { lat: "52.2297", lng: "21.0122", far: true });
     expect(sent).toHaveLength(1);
     sent[0].success(first);
     expect(retriever.restore()).toEqual(first);

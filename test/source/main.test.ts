@@ -223,3 +223,68 @@ describe("a filter change", () => {
     expect(promos.url).toBe(`${HOST}/api-json/promos?limit=50&offset=100`);
   });
 });
+
+describe("the phone's position", () => {
+  let fixes: ((position: { coords: { latitude: number; longitude: number } }) => void)[];
+
+  beforeEach(() => {
+    fixes = [];
+    setPlatform({ geolocation: () => ({ getCurrentPosition: (success) => fixes.push(success) }) });
+  });
+
+  const pickGeo = () => {
+    const input = tool.dom.get(tool.dom.id("use-geo"), "input") as HTMLInputElement;
+    input.checked = true;
+    input.dispatchEvent(new Event("change"));
+  };
+  const fix = (latitude: number, longitude: number) => fixes.at(-1)?.({ coords: { latitude, longitude } });
+
+  it("chosen in the drawer is asked for at once, and its fix reloads the lists and both reference lists", () => {
+    start();
+    answerAll();
+    pickGeo();
+    expect(fixes).toHaveLength(1);
+    answerAll();
+    const before = server.requests.length;
+    fix(53.1325, 23.1688);
+    answerAll();
+    expect(paths().slice(before).sort()).toEqual([
+      "categories?latlng=53.1325,23.1688&range=25",
+      "networks?latlng=53.1325,23.1688&range=25",
+      "papers?latlng=53.1325,23.1688&limit=100&range=25",
+      "promos?latlng=53.1325,23.1688&limit=50&range=25",
+    ]);
+  });
+
+  it("on the search route reloads the search results with the fix", () => {
+    start({}, "search/phrase/ser");
+    answerAll();
+    pickGeo();
+    answerAll();
+    window.location.hash = "search/phrase/ser";
+    tool.router.navigate("search/phrase/ser", tool.app);
+    answerAll();
+    const before = server.requests.length;
+    fix(53.1325, 23.1688);
+    answerAll();
+    expect(paths().slice(before)).toContain("promos?latlng=53.1325,23.1688&search=ser&limit=50&range=25");
+  });
+
+  it.each([
+    ["100 m", 53.1334, 23.1688, ["categories", "networks"]],
+    ["2 km", 53.1505, 23.1688, ["categories", "networks", "papers", "promos"]],
+  ])("moved %s by the poll reloads %j", (_label, latitude, longitude, lists) => {
+    start({ "settings-use-geo": "geo", lat: "53.1325", lng: "23.1688" });
+    answerAll();
+    vi.advanceTimersByTime(900_000);
+    const before = server.requests.length;
+    fix(latitude, longitude);
+    answerAll();
+    expect(
+      paths()
+        .slice(before)
+        .map((path) => path.split("?")[0])
+        .sort(),
+    ).toEqual(lists);
+  });
+});

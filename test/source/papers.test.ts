@@ -216,7 +216,7 @@ describe("the list", () => {
     localStorage.setItem("lng", "19.94");
     const list = new Papers();
     localStorage.setItem("lat", "52.23");
-    tool.events.fire("change.geo", { lat: "52.23", lng: "21.01" });
+    tool.events.fire("change.geo", { lat: "52.23", lng: "21.01", far: true });
     expect(list.url).toBe(API + "papers?latlng=50.06,19.94");
   });
 });
