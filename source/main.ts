@@ -117,8 +117,13 @@ export class Main {
     this.data?.onReady(() => this.favs?.populate());
   }
 
+  /**
+   * The drawer's listener goes to the promotions (before this one in a browser, after it on a
+   * phone); where that route change is still to come it draws them afresh from the new address,
+   * so they are not asked for here too.
+   */
   onSettingsChange(): void {
-    this.reloadLists(true);
+    this.reloadLists(!tool.router.willShow("promos"));
   }
 
   /** A new position: the lists reload with it where they stand, the search results too. */

@@ -192,26 +192,29 @@ describe("favourites tile and empty-state messages", () => {
 });
 
 describe("a filter change", () => {
-  it("runs the retrievers, then the controller's reloads, then the drawer's move to promos, so search stays put", async () => {
-    vi.useRealTimers();
-    start({}, "search/phrase/ser");
-    answerAll();
-    const before = server.requests.length;
-    tool.events.fire("change.settings");
-    expect(window.location.hash).toBe("#promos");
-    answerAll();
-    expect(paths().slice(before)).toEqual(["categories", "networks", "promos?limit=50", "papers?limit=100"]);
-    await new Promise((done) => setTimeout(done, 0));
-    answerAll();
-    expect(
-      paths()
+  it.each(["", "promos", "papers", "search/phrase/ser", "promos/offset/50"])(
+    "at %j asks for each list once, and the search no more, keeping the listeners' order",
+    async (hash) => {
+      vi.useRealTimers();
+      start({}, hash);
+      await new Promise((done) => setTimeout(done, 0));
+      answerAll();
+      const before = server.requests.length;
+      tool.events.fire("change.settings");
+      expect(window.location.hash).toBe("#promos");
+      answerAll();
+      await new Promise((done) => setTimeout(done, 0));
+      answerAll();
+      const asked = paths()
         .slice(before)
-        .filter((path) => path.includes("search=")),
-    ).toEqual([]);
-  });
+        .map((path) => path.split("?")[0]);
+      expect(asked.sort()).toEqual(["categories", "networks", "papers", "promos"]);
+      expect(paths().slice(before, before + 2)).toEqual(["categories", "networks"]);
+    },
+  );
 
   it("reloads a paged promotion list at its current offset", () => {
-    start();
+    start({}, "promos");
     answerAll();
     const promos = tool.app.promos;
     if (!promos) throw new Error("no promotion list");
