@@ -291,3 +291,15 @@ describe("the phone's position", () => {
     ).toEqual(lists);
   });
 });
+
+describe("a search address at the start", () => {
+  it.each([
+    ["as the page hands it back", "search/phrase/%C5%BC%C3%B3%C5%82ty%20ser"],
+    ["as plain text", "search/phrase/żółty ser"],
+  ])("%s searches for the plain phrase", (_label, hash) => {
+    start({}, hash);
+    answerAll();
+    const searches = paths().filter((path) => path.includes("search="));
+    expect(new Set(searches)).toEqual(new Set(["promos?search=%C5%BC%C3%B3%C5%82ty%20ser&limit=50"]));
+  });
+});
