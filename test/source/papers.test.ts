@@ -122,6 +122,16 @@ describe("the list", () => {
     return list;
   }
 
+  it("tells an error answer as a failure of its own, not as no papers, and keeps the counter", () => {
+    const list = new Papers();
+    server.last().respond(200, "[]");
+    list.populate();
+    server.last().respond(200, '{"error":true,"msg":"Błąd"}');
+    expect(view().querySelector(".failure h2")?.textContent).toBe("Nie udało się pobrać gazetek.");
+    expect(view().querySelector(".failure button")?.textContent).toBe("Spróbuj ponownie");
+    expect(view().textContent).not.toContain("Brak");
+  });
+
   it("loads the papers address and draws one entry per paper", () => {
     const list = new Papers();
     server.last().respond(200, "[]");
