@@ -122,7 +122,7 @@ describe("the list", () => {
     return list;
   }
 
-  it("tells an error answer as a failure of its own, not as no papers, and keeps the counter", () => {
+  it("tells an error answer as a failure of its own, not as no papers", () => {
     const list = new Papers();
     server.last().respond(200, "[]");
     list.populate();
