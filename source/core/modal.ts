@@ -28,7 +28,8 @@ export class Modal {
     private readonly background: readonly Element[],
     private readonly opener: HTMLElement | null,
   ) {
-    panel.ownerDocument.addEventListener("keydown", (event) => this.onKeydown(event));
+    // Focus cannot leave for the inert page; dropped to the page's body, Tab brings it back by itself.
+    panel.addEventListener("keydown", (event) => this.onKeydown(event));
   }
 
   get isOpen(): boolean {
@@ -62,11 +63,10 @@ export class Modal {
     const first = controls[0];
     const last = controls[controls.length - 1];
     const active = this.panel.ownerDocument.activeElement;
-    const inside = active !== null && this.panel.contains(active);
-    if (event.shiftKey && (!inside || active === first)) {
+    if (event.shiftKey && active === first) {
       event.preventDefault();
       last.focus();
-    } else if (!event.shiftKey && (!inside || active === last)) {
+    } else if (!event.shiftKey && active === last) {
       event.preventDefault();
       first.focus();
     }

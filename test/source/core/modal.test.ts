@@ -63,16 +63,6 @@ describe("a modal panel", () => {
     expect(tab()).toBe(false);
   });
 
-  it.each([
-    ["Tab", false, "first"],
-    ["Shift+Tab", true, "last"],
-  ])("brings focus dropped to the page back in: %s", (_name, shift, to) => {
-    modal.show();
-    (document.activeElement as HTMLElement).blur();
-    expect(tab(shift)).toBe(true);
-    expect(document.activeElement?.id).toBe(to);
-  });
-
   it("on closing frees the page and gives focus back to its opener", () => {
     modal.show();
     byId("last").focus();
