@@ -13,7 +13,7 @@ const at = (h: number, m: number, s: number) => new Date(2026, 11, 24, h, m, s).
 const entry = (fields: object) => JSON.stringify({ time: at(9, 5, 7), pid: 1, hostname: "h", ...fields });
 
 describe("log lines for a terminal", () => {
-  it.each<[string, object[], (string | undefined)[]]>([
+  it.each<[string, (object | string)[], (string | undefined)[]]>([
     [
       "a request: nothing at its start, one line when it is answered",
       [
@@ -70,6 +70,24 @@ describe("log lines for a terminal", () => {
   ])("%s", (_name, entries, lines) => {
     const format = textFormatter();
     expect(entries.map((e) => format(typeof e === "string" ? e : entry(e)))).toEqual(lines);
+  });
+
+  it("from warn up, hides requests and info but still names an error's request", () => {
+    const format = textFormatter("warn");
+    const lines = [
+      { level: 30, msg: "Server listening at http://127.0.0.1:8080" },
+      { level: 30, reqId: "req-3", req: { method: "GET", url: "/readyz" }, msg: "incoming request" },
+      { level: 40, reqId: "req-3", err: { message: "ECONNREFUSED" }, msg: "not ready" },
+      { level: 30, reqId: "req-3", res: { statusCode: 503 }, responseTime: 2, msg: "request completed" },
+      { level: 40, reqId: "req-3", msg: "late" },
+    ].map((e) => format(entry(e)));
+    expect(lines).toEqual([
+      undefined,
+      undefined,
+      "09:05:07 WARN  not ready: ECONNREFUSED (GET /readyz)",
+      undefined,
+      "09:05:07 WARN  late",
+    ]);
   });
 });
 
