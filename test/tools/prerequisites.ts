@@ -65,10 +65,14 @@ export function lookAround(env: NodeJS.ProcessEnv = process.env): Machine {
   };
 }
 
-/** Runs apt-get quietly; its output is shown only when it fails. Returns whether it succeeded. */
+let updated = false;
+
+/** Runs apt-get quietly (the package lists are updated once); its output is shown only when it fails. */
 export function aptInstall(pkg: string): boolean {
   const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-  for (const args of [["update"], ["install", "-y", pkg]]) {
+  const runs = [...(updated ? [] : [["update"]]), ["install", "-y", pkg]];
+  updated = true;
+  for (const args of runs) {
     const result = spawnSync("apt-get", ["-q", ...args], {
       env,
       encoding: "utf8",
