@@ -46,6 +46,7 @@ const KM = String.raw`\d{1,4}(?:\.\d{1,3})?`;
 const POSTAL = String.raw`\d{2}-\d{3}`;
 const LATLNG = String.raw`\s*(-?\d{1,3}(?:\.\d{1,12})?)\s*,\s*(-?\d{1,3}(?:\.\d{1,12})?)\s*`;
 
+const repeated = (key: string) => bad(`"${key}" is given more than once`);
 const wholeRefusal = (key: string, min: number, max: number) =>
   `"${key}" must be a whole number from ${min} to ${max}`;
 
@@ -112,7 +113,7 @@ export function schemaRefusal(
   const first = errors[0];
   const key = first?.instancePath.slice(1) ?? "";
   // The only values that are not text are keys given more than once.
-  if (first?.keyword === "type") return bad(`"${key}" is given more than once`);
+  if (first?.keyword === "type") return repeated(key);
   return bad(REFUSALS[key] ?? `the ${part} is not valid`);
 }
 
@@ -120,7 +121,7 @@ export function schemaRefusal(
 function single(query: Record<string, unknown>, key: string): string | undefined {
   const value = query[key];
   if (value === undefined) return undefined;
-  if (typeof value !== "string") throw bad(`"${key}" is given more than once`);
+  if (typeof value !== "string") throw repeated(key);
   return value === "" ? undefined : value;
 }
 
@@ -153,6 +154,10 @@ function parseLatLng(text: string): Point {
   return { lat, lng };
 }
 
+/**
+ * The list query as the catalogue takes it. It checks every value itself, the
+ * schema's part too, so that it holds without a route (as in the benchmark).
+ */
 export function parseListQuery(query: Record<string, unknown>): ListQuery {
   const q: ListQuery = { order: "asc", limit: LIMIT_DEFAULT, offset: 0, ignoreSettings: false };
 
