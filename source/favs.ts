@@ -6,7 +6,7 @@ const COLLAPSE_MS = 500;
 const REMOVE_AFTER_MS = 400;
 const FAVS_TAB = 3;
 const NOTICE_MS = 4000;
-export const NO_ROOM = "Brak miejsca na urządzeniu: nie zapisano ulubionych";
+const NO_ROOM = "Brak miejsca na urządzeniu: nie zapisano ulubionych";
 
 /** The store key of a favourite's record. */
 export function favKey(id: string): string {

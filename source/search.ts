@@ -5,7 +5,7 @@ import { tool } from "./registry.ts";
 
 const LIMIT = 50;
 /** The longest phrase sent: longer ones are no product name and would make the address too long. */
-export const MAX_PHRASE = 100;
+const MAX_PHRASE = 100;
 /** The list's general message stays this long before it is rewritten. */
 const REWRITE_DELAY_MS = 100;
 
