@@ -3,10 +3,17 @@ import { join } from "node:path";
 import fastifyCompress from "@fastify/compress";
 import fastifyCors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { Catalog } from "./catalog.ts";
+import { DatabaseHealth } from "./db/health.ts";
 import type { Database } from "./db/types.ts";
+import { sendError } from "./errors.ts";
+import { insideFolder } from "./files.ts";
+import { GUARD_DEFAULTS, type GuardOptions, guardServerOptions, registerGuard } from "./guard.ts";
+import { requestOrigin } from "./host.ts";
+import { maskLocation } from "./mask.ts";
 import { ClientError, parseId, parseListQuery } from "./params.ts";
+import { pageServiceHost, registerSecurityHeaders } from "./security.ts";
 
 export const API_PATH = "api-json";
 export const IMAGES_PATH = "static/images/Kuplino_Model_Promotion_Table/big/";
@@ -27,21 +34,21 @@ export interface AppOptions {
   logLevel?: string;
   /** Believe X-Forwarded-* headers (only behind a proxy that sets them). */
   trustProxy?: boolean;
+  /** Time limits, connection cap and rate limit. */
+  guard?: GuardOptions;
+  /** Refuse the database's requests until `databaseHealth.started()` says it is ready. */
+  waitForDatabase?: boolean;
+  /** How often the database is looked at while serving. */
+  healthCheckMs?: number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    databaseHealth: DatabaseHealth;
+  }
 }
 
 const LIST_CACHE = "public, max-age=60";
-
-/** The user's location must not end up in the logs. */
-export function maskLocation(url: string): string {
-  return url.replace(/([?&](?:latlng|postal)=)[^&]*/g, "$1-");
-}
-
-// A Host header is only echoed back when it is a plain host name or address with an optional port.
-const plainHost = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-function sendError(reply: FastifyReply, status: number, msg: string) {
-  return reply.code(status).header("cache-control", "no-store").send({ error: true, msg });
-}
 
 export async function buildApp(db: Database, options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
@@ -60,8 +67,16 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
     trustProxy: options.trustProxy ?? false,
     // Queries hold a handful of short keys; anything longer is not the app.
     routerOptions: { maxParamLength: 200 },
+    ...guardServerOptions(options.guard ?? GUARD_DEFAULTS),
   });
   const catalog = new Catalog(db, options.timeZone ?? "Europe/Warsaw", options.now ?? Date.now);
+  const dbHealth = new DatabaseHealth(db, app.log, { checkMs: options.healthCheckMs });
+  if (!options.waitForDatabase) dbHealth.started();
+  app.decorate("databaseHealth", dbHealth);
+  app.addHook("onClose", async () => dbHealth.close());
+
+  await registerGuard(app, options.guard ?? GUARD_DEFAULTS);
+  await registerSecurityHeaders(app, [options.publicUrl, pageServiceHost(options.distDir)]);
 
   // The app runs in a web view, from file:// (origin "null") or another origin; every answer is public.
   await app.register(fastifyCors, { origin: "*", methods: ["GET", "HEAD"], credentials: false });
@@ -70,9 +85,10 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ClientError) return sendError(reply, error.status, error.message);
     if (db.isUnavailable(error)) {
-      request.log.warn({ err: error }, "database unavailable");
+      dbHealth.failed(error);
+      dbHealth.refused();
       reply.header("retry-after", "5");
-      return sendError(reply, 503, "the database cannot be reached; try again shortly");
+      return sendError(reply, 503, dbHealth.reason);
     }
     const status = (error as { statusCode?: number }).statusCode;
     if (status !== undefined && status >= 400 && status < 500) {
@@ -82,6 +98,16 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
     return sendError(reply, 500, "internal error");
   });
 
+  // Until the database is there, and while it is away, its requests are refused at once.
+  const configPath = `/${API_PATH}/config`;
+  app.addHook("onRequest", async (request, reply) => {
+    if (dbHealth.ready || !request.url.startsWith(`/${API_PATH}/`)) return;
+    if (request.url === configPath || request.url.startsWith(`${configPath}?`)) return;
+    dbHealth.refused();
+    reply.header("retry-after", "5");
+    return sendError(reply, 503, dbHealth.reason);
+  });
+
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith(`/${API_PATH}/`) || request.url === `/${API_PATH}`) {
       return sendError(reply, 404, "no such endpoint");
@@ -89,13 +115,10 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
     return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
   });
 
-  app.get(`/${API_PATH}/config`, async (request, reply) => {
+  app.get(configPath, async (request, reply) => {
     let host = options.publicUrl?.replace(/\/+$/, "");
     if (!host) {
-      if (!plainHost.test(request.host)) throw new ClientError(400, "the Host header is not a host name");
-      host = `${request.protocol}://${request.host}`;
-      // Derived from the request, so not for shared caches.
-      reply.header("cache-control", "no-cache");
+      host = requestOrigin(request, reply, options.trustProxy ?? false);
     } else {
       reply.header("cache-control", "public, max-age=300");
     }
@@ -146,15 +169,17 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
     reply.header("cache-control", "no-store");
     return { live: true };
   });
-  app.get("/readyz", async (request, reply) => {
+  app.get("/readyz", async (_request, reply) => {
     reply.header("cache-control", "no-store");
-    try {
-      await db.ping();
-      return { ready: true };
-    } catch (error) {
-      request.log.warn({ err: error }, "not ready");
-      return reply.code(503).send({ ready: false, msg: "the database cannot be reached" });
+    if (dbHealth.ready) {
+      try {
+        await db.ping();
+        return { ready: true };
+      } catch (error) {
+        dbHealth.failed(error);
+      }
     }
+    return reply.code(503).send({ ready: false, msg: dbHealth.reason });
   });
 
   for (const [folder, prefix] of [
@@ -169,6 +194,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
       decorateReply: false,
       index: false,
       dotfiles: "ignore",
+      allowedPath: insideFolder(root),
       maxAge: "1d",
       setHeaders(reply) {
         // The pictures are SVG: never let one run script or load anything.
@@ -186,6 +212,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
       decorateReply: false,
       index: "index.html",
       dotfiles: "ignore",
+      allowedPath: insideFolder(distDir),
       cacheControl: false,
       setHeaders(reply) {
         reply.header("cache-control", "no-cache");

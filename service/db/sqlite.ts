@@ -1,15 +1,16 @@
+import { statSync } from "node:fs";
 import BetterSqlite3 from "better-sqlite3";
 import type { Database, Params, Queryable } from "./types.ts";
 
 type Connection = BetterSqlite3.Database;
 
-function queryable(conn: Connection): Queryable {
+function queryable(connection: () => Connection): Queryable {
   // Preparing is a large part of a small query's cost; statements are kept per connection.
   const statements = new Map<string, BetterSqlite3.Statement>();
   const prepare = (sql: string) => {
     let statement = statements.get(sql);
     if (!statement) {
-      statement = conn.prepare(sql);
+      statement = connection().prepare(sql);
       statements.set(sql, statement);
     }
     return statement;
@@ -33,8 +34,8 @@ function queryable(conn: Connection): Queryable {
   };
 }
 
-function open(path: string): Connection {
-  const conn = new BetterSqlite3(path);
+function open(path: string, create: boolean): Connection {
+  const conn = new BetterSqlite3(path, { fileMustExist: !create });
   conn.pragma("journal_mode = WAL");
   conn.pragma("synchronous = NORMAL");
   conn.pragma("busy_timeout = 5000");
@@ -44,20 +45,44 @@ function open(path: string): Connection {
 
 const unavailableCodes = /^SQLITE_(CANTOPEN|IOERR|BUSY|LOCKED|CORRUPT|NOTADB|FULL)/;
 
-export function openSqlite(path: string): Database {
-  const conn = open(path);
-  const base = queryable(conn);
+/** The file the service opened is gone, or another file now has its name. */
+export class DatabaseFileReplaced extends Error {
+  readonly code = "SQLITE_CANTOPEN_REPLACED";
+  constructor(path: string) {
+    super(`the database file ${path} is missing or was replaced; restart the service to open the new one`);
+  }
+}
+
+export interface SqliteOptions {
+  /** Create the file when it is missing; otherwise opening it fails until it exists. */
+  create?: boolean;
+}
+
+export function openSqlite(path: string, options: SqliteOptions = {}): Database {
+  const create = options.create ?? true;
+  // Opened at first use, so that a node can wait for a file that is still being made.
+  let conn: Connection | undefined;
+  let opened: { dev: number; ino: number } | undefined;
+  const connection = () => {
+    if (!conn) {
+      conn = open(path, create);
+      const { dev, ino } = statSync(path);
+      opened = { dev, ino };
+    }
+    return conn;
+  };
+  const base = queryable(connection);
   return {
     engine: "sqlite",
     ...base,
     async transaction(fn) {
       // A connection of its own: the shared one goes on serving reads from the
       // last committed state while an import or a seed runs.
-      const txConn = open(path);
+      const txConn = open(path, create);
       try {
         txConn.exec("BEGIN IMMEDIATE");
         try {
-          const result = await fn(queryable(txConn));
+          const result = await fn(queryable(() => txConn));
           txConn.exec("COMMIT");
           return result;
         } catch (error) {
@@ -69,14 +94,17 @@ export function openSqlite(path: string): Database {
       }
     },
     async ping() {
-      conn.prepare("SELECT 1").get();
+      connection().prepare("SELECT 1").get();
+      // A connection goes on reading a deleted file; only its name tells that it is gone.
+      const now = statSync(path, { throwIfNoEntry: false });
+      if (!now || now.dev !== opened?.dev || now.ino !== opened?.ino) throw new DatabaseFileReplaced(path);
     },
     isUnavailable(error) {
       const code = (error as { code?: unknown } | null)?.code;
       return typeof code === "string" && unavailableCodes.test(code);
     },
     async close() {
-      conn.close();
+      conn?.close();
     },
   };
 }
