@@ -1,6 +1,6 @@
 import { type PromotionRow, refreshPromotionCounts, WORD_COLUMNS, wordRows } from "../dataset.ts";
 import { postalPlaces } from "../postal-places.ts";
-import type { Database, Engine, Queryable } from "./types.ts";
+import type { Database, Engine, Queryable, TransactionOptions } from "./types.ts";
 
 interface Migration {
   version: number;
@@ -217,8 +217,12 @@ export async function migrateWithin(tx: Queryable, engine: Engine, now: number):
 }
 
 /** Brings the schema up to date; returns the versions it applied. */
-export async function migrate(db: Database, now: number = Date.now()): Promise<number[]> {
-  return db.transaction((tx) => migrateWithin(tx, db.engine, now));
+export async function migrate(
+  db: Database,
+  now: number = Date.now(),
+  options?: TransactionOptions,
+): Promise<number[]> {
+  return db.transaction((tx) => migrateWithin(tx, db.engine, now), options);
 }
 
 /** Whether the schema is up to date, without changing it; false also while it does not exist. */

@@ -34,14 +34,21 @@ function queryable(connection: () => Connection): Queryable {
   };
 }
 
-function open(path: string, create: boolean): Connection {
+// The write-ahead log is cut back to this after a checkpoint; a large import may grow it far beyond.
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
+function open(path: string, create: boolean, busyTimeoutMs = 5000): Connection {
   const conn = new BetterSqlite3(path, { fileMustExist: !create });
   conn.pragma("journal_mode = WAL");
+  conn.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   conn.pragma("synchronous = NORMAL");
-  conn.pragma("busy_timeout = 5000");
+  conn.pragma(`busy_timeout = ${busyTimeoutMs}`);
   conn.pragma("foreign_keys = ON");
   return conn;
 }
+
+// How often a writer looks whether another one has finished.
+const WRITER_PAUSE_MS = 100;
 
 const unavailableCodes = /^SQLITE_(CANTOPEN|IOERR|BUSY|LOCKED|CORRUPT|NOTADB|FULL)/;
 
@@ -75,12 +82,25 @@ export function openSqlite(path: string, options: SqliteOptions = {}): Database 
   return {
     engine: "sqlite",
     ...base,
-    async transaction(fn) {
+    async transaction(fn, options = {}) {
       // A connection of its own: the shared one goes on serving reads from the
-      // last committed state while an import or a seed runs.
-      const txConn = open(path, create);
+      // last committed state while an import or a seed runs. It waits for
+      // another writer by pausing, not in SQLite's busy handler, which would
+      // hold up everything else this process does.
+      const txConn = open(path, create, 0);
       try {
-        txConn.exec("BEGIN IMMEDIATE");
+        for (let waited = false; ; ) {
+          try {
+            txConn.exec("BEGIN IMMEDIATE");
+            break;
+          } catch (error) {
+            if ((error as { code?: unknown }).code !== "SQLITE_BUSY") throw error;
+            if (!waited) options.onWait?.();
+            waited = true;
+            await new Promise((resolve) => setTimeout(resolve, WRITER_PAUSE_MS));
+          }
+        }
+        txConn.pragma("busy_timeout = 5000");
         try {
           const result = await fn(queryable(() => txConn));
           txConn.exec("COMMIT");
