@@ -23,7 +23,7 @@ export const GUARD_DEFAULTS: GuardOptions = {
   requestTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5000,
   maxConnections: 1000,
-  rateLimit: 1200,
+  rateLimit: 6000,
 };
 
 /** Node's limit of a request's line and headers together. */
