@@ -32,6 +32,8 @@ export const MAX_HEADER_BYTES = 16 * 1024;
 // The API only reads; anything else is refused before its body is read.
 const METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
 
+const HEALTH_PATHS = new Set(["/healthz", "/readyz"]);
+
 const clientErrors: Record<string, [number, string]> = {
   ERR_HTTP_REQUEST_TIMEOUT: [408, "the request did not arrive in time"],
   HPE_HEADER_OVERFLOW: [431, `the request line and headers may hold at most ${MAX_HEADER_BYTES} bytes`],
@@ -86,6 +88,8 @@ export async function registerGuard(app: FastifyInstance, o: GuardOptions): Prom
     await app.register(fastifyRateLimit, {
       max: o.rateLimit,
       timeWindow: 60_000,
+      // A load balancer asks these often from one address.
+      allowList: (request) => HEALTH_PATHS.has(request.url),
       errorResponseBuilder: (_request, context) =>
         Object.assign(new Error(`too many requests from this address; try again in ${context.after}`), {
           statusCode: 429,

@@ -6,7 +6,6 @@ import { prepareDatabase } from "./seed.ts";
 import { describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
 
 const consoleLog: HealthLog = {
-  info: (message) => console.log(`Kuplino: ${message}`),
   warn: (message) => console.error(`Kuplino: ${message}`),
   error: (message) => console.error(`Kuplino: ${message}`),
 };

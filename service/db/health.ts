@@ -2,7 +2,6 @@ import type { Database } from "./types.ts";
 
 /** Where the health of the database is told: one line per change, plain text. */
 export interface HealthLog {
-  info(message: string): void;
   warn(message: string): void;
   error(message: string): void;
 }
@@ -118,7 +117,8 @@ export class DatabaseHealth {
       await this.db.ping();
       if (this.state === "down" && !this.closed) {
         const seconds = ((this.now() - this.since) / 1000).toFixed(1);
-        this.log.info(
+        // As loud as the line that said it went, so that a filter by level keeps both.
+        this.log.warn(
           `database is back after ${seconds} s; ${this.refusedCount} requests were refused meanwhile`,
         );
         this.state = "up";

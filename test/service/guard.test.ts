@@ -200,6 +200,9 @@ describe("the request limit per client address", () => {
     expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
     expect(refused.headers["cache-control"]).toBe("no-store");
     expect((await from("10.0.0.2")).statusCode).toBe(200);
+    for (const url of ["/healthz", "/readyz"]) {
+      expect((await app.inject({ url, remoteAddress: "10.0.0.1" })).statusCode).toBe(200);
+    }
   });
 
   it("is off at 0", async () => {

@@ -16,7 +16,6 @@ function recordingLog() {
   return {
     lines,
     log: {
-      info: (m: string) => lines.push(`info ${m}`),
       warn: (m: string) => lines.push(`warn ${m}`),
       error: (m: string) => lines.push(`error ${m}`),
     },
@@ -61,7 +60,7 @@ describe("the database's health", () => {
     expect(health.ready).toBe(true);
     expect(lines).toEqual([
       "error database unavailable: connect ECONNREFUSED 127.0.0.1:5432; refusing requests until it is back",
-      "info database is back after 7.0 s; 500 requests were refused meanwhile",
+      "warn database is back after 7.0 s; 500 requests were refused meanwhile",
     ]);
   });
 

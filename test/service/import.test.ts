@@ -173,18 +173,24 @@ describe.each(engines)("import on $name", (engine) => {
     const held = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let inside = () => {};
+    const begun = new Promise<void>((resolve) => {
+      inside = resolve;
+    });
     const first = f.db.transaction(async (tx) => {
       await tx.run("UPDATE promotions SET name = ? WHERE id = ?", ["Ser w trakcie", 101]);
+      inside();
       await held;
       order.push("first");
     });
+    await begun;
     const waits: string[] = [];
     const second = importData(
       f.db,
       { promotions: [{ ...fixture().promotions[0], name: "Ser po imporcie" }] },
       { timeZone: TIME_ZONE, onWait: () => waits.push("wait") },
     ).then(() => order.push("second"));
-    for (let i = 0; i < 100 && waits.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    for (let i = 0; i < 500 && waits.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
     expect(waits).toEqual(["wait"]);
     release();
     await Promise.all([first, second]);

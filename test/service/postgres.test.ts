@@ -240,7 +240,7 @@ describe.skipIf(!hasPostgres)("a node whose database goes away", () => {
 
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^error database unavailable: .*; refusing requests until it is back$/);
-    expect(lines[1]).toMatch(/^info database is back after \d+\.\d s; \d+ requests were refused meanwhile$/);
+    expect(lines[1]).toMatch(/^warn database is back after \d+\.\d s; \d+ requests were refused meanwhile$/);
     expect(Number(/; (\d+) requests/.exec(lines[1])?.[1])).toBeGreaterThanOrEqual(4);
   });
 });
