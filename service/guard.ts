@@ -2,7 +2,7 @@ import { type Server, STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { FastifyHttpOptions, FastifyInstance } from "fastify";
-import { sendError } from "./errors.ts";
+import { sendError } from "./routes/shared.ts";
 
 /** Limits that keep one client from holding the service. */
 export interface GuardOptions {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "./app.ts";
+import { type AppOptions, buildApp } from "./app.ts";
 import { describeError, keepTrying, NotPrepared } from "./db/health.ts";
 import { isMigrated } from "./db/migrations.ts";
 import { openDatabase } from "./db/open.ts";
@@ -25,6 +25,7 @@ export interface StartOptions {
   publicUrl?: string;
   logger?: boolean;
   logLevel?: string;
+  logStream?: AppOptions["logStream"];
   imagesDir?: string;
   timeZone?: string;
   seed?: SeedPolicy;
@@ -80,6 +81,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       timeZone,
       logger: opts.logger ?? false,
       logLevel: opts.logLevel,
+      logStream: opts.logStream,
       trustProxy: opts.trustProxy,
       guard: opts.guard,
       waitForDatabase: true,
