@@ -1,4 +1,4 @@
-import { statSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import BetterSqlite3 from "better-sqlite3";
 import type { Database, Params, Queryable } from "./types.ts";
 
@@ -56,7 +56,15 @@ const unavailableCodes = /^SQLITE_(CANTOPEN|IOERR|BUSY|LOCKED|CORRUPT|NOTADB|FUL
 export class DatabaseFileReplaced extends Error {
   readonly code = "SQLITE_CANTOPEN_REPLACED";
   constructor(path: string) {
-    super(`the database file ${path} is missing or was replaced; restart the service to open the new one`);
+    super(`the database file ${path} is missing or was replaced (restart the service to open a new one)`);
+  }
+}
+
+/** The file is not there, and this node may not create it. */
+export class DatabaseFileMissing extends Error {
+  readonly code = "SQLITE_CANTOPEN_MISSING";
+  constructor(path: string) {
+    super(`the database file ${path} is not there (only the first start of the service creates it)`);
   }
 }
 
@@ -72,6 +80,7 @@ export function openSqlite(path: string, options: SqliteOptions = {}): Database 
   let opened: { dev: number; ino: number } | undefined;
   const connection = () => {
     if (!conn) {
+      if (!create && !existsSync(path)) throw new DatabaseFileMissing(path);
       conn = open(path, create);
       const { dev, ino } = statSync(path);
       opened = { dev, ino };

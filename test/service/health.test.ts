@@ -192,6 +192,9 @@ describe("a node on a SQLite file", () => {
       body: { error: true, msg: "the service is waiting for its database" },
     });
     expect(existsSync(path)).toBe(false);
+    const waiting = openDatabase({ databasePath: path }, { create: false });
+    await expect(waiting.ping()).rejects.toThrow(`the database file ${path} is not there`);
+    await waiting.close();
 
     mkdirSync(join(dir, "worker"));
     const primary = openDatabase({ databasePath: path });
