@@ -79,7 +79,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   app.decorate("databaseHealth", health);
   app.addHook("onClose", async () => health.close());
 
-  await registerGuard(app, guard);
+  await registerGuard(app, guard, options.trustProxy ?? false);
   await registerSecurityHeaders(app, [options.publicUrl, pageServiceHost(options.distDir)]);
   // The app runs in a web view, from file:// (origin "null") or another origin; every answer is public.
   await app.register(fastifyCors, { origin: "*", methods: ["GET", "HEAD"], credentials: false });

@@ -14,6 +14,8 @@ export interface GuardOptions {
   keepAliveTimeoutMs: number;
   /** Open connections per process; more are closed at once. */
   maxConnections: number;
+  /** Open connections per process from one address; 0 leaves them uncounted. */
+  maxConnectionsPerAddress: number;
   /** Requests per minute and client address; 0 leaves them unlimited. */
   rateLimit: number;
 }
@@ -23,6 +25,7 @@ export const GUARD_DEFAULTS: GuardOptions = {
   requestTimeoutMs: 10_000,
   keepAliveTimeoutMs: 5000,
   maxConnections: 1000,
+  maxConnectionsPerAddress: 200,
   rateLimit: 6000,
 };
 
@@ -76,8 +79,36 @@ export function guardServerOptions(o: GuardOptions): FastifyHttpOptions<Server> 
   };
 }
 
-export async function registerGuard(app: FastifyInstance, o: GuardOptions): Promise<void> {
+/**
+ * Closes a connection at once when its address already holds `max`, so that
+ * one client cannot take every place under the process's cap.
+ */
+function capPerAddress(server: Server, max: number): void {
+  const open = new Map<string, number>();
+  server.on("connection", (socket: Socket) => {
+    const address = socket.remoteAddress ?? "";
+    const n = (open.get(address) ?? 0) + 1;
+    if (n > max) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, n);
+    socket.once("close", () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left > 0) open.set(address, left);
+      else open.delete(address);
+    });
+  });
+}
+
+export async function registerGuard(
+  app: FastifyInstance,
+  o: GuardOptions,
+  behindProxy: boolean,
+): Promise<void> {
   app.server.maxConnections = o.maxConnections;
+  // Behind a proxy every connection comes from the proxy's address.
+  if (o.maxConnectionsPerAddress > 0 && !behindProxy) capPerAddress(app.server, o.maxConnectionsPerAddress);
   app.addHook("onRequest", async (request, reply) => {
     if (METHODS.has(request.method)) return;
     // Closing the connection spares reading whatever body follows.

@@ -135,6 +135,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, terminal =
     ["REQUEST_TIMEOUT_MS", "requestTimeoutMs", 100, 600_000],
     ["KEEP_ALIVE_TIMEOUT_MS", "keepAliveTimeoutMs", 100, 600_000],
     ["MAX_CONNECTIONS", "maxConnections", 1, 1_000_000],
+    ["MAX_CONNECTIONS_PER_ADDRESS", "maxConnectionsPerAddress", 0, 1_000_000],
     ["RATE_LIMIT", "rateLimit", 0, 1_000_000],
   ] as const;
   for (const [name, key, min, max] of limits) {

@@ -18,6 +18,7 @@ const LIMITS: GuardOptions = {
   requestTimeoutMs: 1000,
   keepAliveTimeoutMs: 500,
   maxConnections: 20,
+  maxConnectionsPerAddress: 0,
   rateLimit: 0,
 };
 
@@ -28,11 +29,11 @@ interface Raw {
   closed: Promise<number>;
 }
 
-function open(port: number): Promise<Raw> {
+function open(port: number, from?: string): Promise<Raw> {
   return new Promise((resolve, reject) => {
     const t0 = Date.now();
     let text = "";
-    const socket = connect(port, "127.0.0.1");
+    const socket = connect({ port, host: "127.0.0.1", localAddress: from });
     const closed = new Promise<number>((done) => socket.on("close", () => done(Date.now() - t0)));
     socket.on("data", (chunk) => {
       text += chunk.toString("latin1");
@@ -165,6 +166,69 @@ describe("a service under slow and malformed clients", () => {
     expect(raw.received()).toMatch(/^HTTP\/1\.1 200/);
     expect(closedAfter).toBeGreaterThanOrEqual(LIMITS.keepAliveTimeoutMs - 100);
     expect(closedAfter).toBeLessThan(LIMITS.keepAliveTimeoutMs + 1500);
+  });
+});
+
+describe("the connection cap per client address", () => {
+  let test: TestDatabase;
+  let app: FastifyInstance;
+  let port: number;
+  let imagesDir: string;
+
+  beforeAll(async () => {
+    test = await sqliteEngine.create();
+    await migrate(test.db);
+    imagesDir = mkdtempSync(join(tmpdir(), "kuplino-images-"));
+    app = await buildApp(test.db, {
+      imagesDir,
+      timeZone: TIME_ZONE,
+      guard: { ...LIMITS, maxConnectionsPerAddress: 3 },
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    port = (app.server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await app?.close();
+    await test?.drop();
+    rmSync(imagesDir, { recursive: true, force: true });
+  });
+
+  const ask = async (raw: Raw) => {
+    raw.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+    await raw.closed;
+    return raw.received();
+  };
+
+  it("closes a connection beyond it at once, while another address is served", async () => {
+    const held = await Promise.all([1, 2, 3].map(() => open(port, "127.0.0.2")));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await ask(await open(port, "127.0.0.2"))).toBe("");
+    expect(await ask(await open(port, "127.0.0.3"))).toMatch(/^HTTP\/1\.1 200/);
+
+    held[0].socket.destroy();
+    await held[0].closed;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await ask(await open(port, "127.0.0.2"))).toMatch(/^HTTP\/1\.1 200/);
+    for (const raw of held) raw.socket.destroy();
+  });
+
+  it("is not applied behind a proxy, whose address every connection has", async () => {
+    const proxied = await buildApp(test.db, {
+      imagesDir,
+      timeZone: TIME_ZONE,
+      trustProxy: true,
+      guard: { ...LIMITS, maxConnectionsPerAddress: 1 },
+    });
+    try {
+      await proxied.listen({ port: 0, host: "127.0.0.1" });
+      const proxiedPort = (proxied.server.address() as { port: number }).port;
+      const held = await open(proxiedPort, "127.0.0.2");
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await ask(await open(proxiedPort, "127.0.0.2"))).toMatch(/^HTTP\/1\.1 200/);
+      held.socket.destroy();
+    } finally {
+      await proxied.close();
+    }
   });
 });
 

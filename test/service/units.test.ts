@@ -155,6 +155,7 @@ describe("settings from the environment", () => {
       REQUEST_TIMEOUT_MS: "3000",
       KEEP_ALIVE_TIMEOUT_MS: "4000",
       MAX_CONNECTIONS: "50",
+      MAX_CONNECTIONS_PER_ADDRESS: "10",
       RATE_LIMIT: "0",
     });
     expect(s).toMatchObject({
@@ -173,6 +174,7 @@ describe("settings from the environment", () => {
         requestTimeoutMs: 3000,
         keepAliveTimeoutMs: 4000,
         maxConnections: 50,
+        maxConnectionsPerAddress: 10,
         rateLimit: 0,
       },
     });
