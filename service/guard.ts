@@ -110,8 +110,13 @@ export async function registerGuard(
   // Behind a proxy every connection comes from the proxy's address.
   if (o.maxConnectionsPerAddress > 0 && !behindProxy) capPerAddress(app.server, o.maxConnectionsPerAddress);
   app.addHook("onRequest", async (request, reply) => {
-    if (METHODS.has(request.method)) return;
-    // Closing the connection spares reading whatever body follows.
+    // Closing the connection after the answer spares reading whatever body follows.
+    const body =
+      request.headers["transfer-encoding"] !== undefined || Number(request.headers["content-length"]) > 0;
+    if (METHODS.has(request.method)) {
+      if (body) reply.header("connection", "close");
+      return;
+    }
     reply.header("allow", "GET, HEAD, OPTIONS").header("connection", "close");
     return sendError(reply, 405, `the method ${request.method} is not served; use GET`);
   });

@@ -86,29 +86,36 @@ describe("a service under slow and malformed clients", () => {
       "GET /api-json/promos HTTP/1.1\r\nHost: localhost\r\n",
       "X-Slow: 1\r\n",
       LIMITS.headersTimeoutMs,
+      408,
     ],
     [
       "a request body of a byte every 200 ms",
       "GET /api-json/promos HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\nContent-Length: 1000000\r\n\r\n",
       "x",
-      LIMITS.requestTimeoutMs,
+      // Answered at once, and the connection closed rather than the body read.
+      0,
+      200,
     ],
-  ])("cuts %s within its limit while other clients are served", async (_name, head, piece, limitMs) => {
-    const slow = await Promise.all([open(port), open(port), open(port)]);
-    const dripping = slow.map((raw) => drip(raw, head, piece, 200, 100));
-    // Node looks for overdue requests once a second.
-    const bound = limitMs + 1000 + 1500;
-    const served: number[] = [];
-    const started = Date.now();
-    while (Date.now() - started < limitMs) {
-      served.push((await fetch(`http://127.0.0.1:${port}/api-json/categories`)).status);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    for (const raw of slow) expect(await raw.closed).toBeLessThan(bound);
-    await Promise.all(dripping);
-    expect(served.length).toBeGreaterThan(3);
-    expect(served.every((s) => s === 200)).toBe(true);
-  });
+  ])(
+    "cuts %s within its limit while other clients are served",
+    async (_name, head, piece, limitMs, answer) => {
+      const slow = await Promise.all([open(port), open(port), open(port)]);
+      const dripping = slow.map((raw) => drip(raw, head, piece, 200, 100));
+      // Node looks for overdue requests once a second.
+      const bound = limitMs + 2500;
+      const served: number[] = [];
+      const started = Date.now();
+      while (Date.now() - started < Math.max(limitMs, 500)) {
+        served.push((await fetch(`http://127.0.0.1:${port}/api-json/categories`)).status);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      for (const raw of slow) expect(await raw.closed).toBeLessThan(bound);
+      await Promise.all(dripping);
+      for (const raw of slow) expect(raw.received()).toMatch(new RegExp(`^HTTP/1\\.1 ${answer} `));
+      expect(served.length).toBeGreaterThan(3);
+      expect(served.every((s) => s === 200)).toBe(true);
+    },
+  );
 
   it("answers a POST at once with 405, without waiting for its body, and closes the connection", async () => {
     const raw = await open(port);
