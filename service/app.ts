@@ -80,7 +80,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   app.addHook("onClose", async () => health.close());
 
   await registerGuard(app, guard, options.trustProxy ?? false);
-  await registerSecurityHeaders(app, [options.publicUrl, pageServiceHost(options.distDir)]);
+  registerSecurityHeaders(app, [options.publicUrl, pageServiceHost(options.distDir)]);
   // The app runs in a web view, from file:// (origin "null") or another origin; every answer is public.
   await app.register(fastifyCors, { origin: "*", methods: ["GET", "HEAD"], credentials: false });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });

@@ -126,6 +126,18 @@ export async function registerGuard(
       timeWindow: 60_000,
       // A load balancer asks these often from one address.
       allowList: (request) => HEALTH_PATHS.has(request.url),
+      // Only a refusal says when to come back; counting down on every answer costs more than it tells.
+      addHeadersOnExceeding: {
+        "x-ratelimit-limit": false,
+        "x-ratelimit-remaining": false,
+        "x-ratelimit-reset": false,
+      },
+      addHeaders: {
+        "x-ratelimit-limit": false,
+        "x-ratelimit-remaining": false,
+        "x-ratelimit-reset": false,
+        "retry-after": true,
+      },
       errorResponseBuilder: (_request, context) =>
         Object.assign(new Error(`too many requests from this address; try again in ${context.after}`), {
           statusCode: 429,

@@ -1,6 +1,5 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import fastifyHelmet from "@fastify/helmet";
 import type { FastifyInstance } from "fastify";
 
 /** The origin of an http(s) address, or undefined for anything else. */
@@ -31,34 +30,42 @@ export function pageServiceHost(distDir: string | undefined): string | undefined
  * as imported records may name them there. Styles allow inline ones for the
  * rule the app writes to fit the screen's height.
  */
-export function contentSecurityPolicy(serviceHosts: readonly (string | undefined)[]) {
+export function contentSecurityPolicy(serviceHosts: readonly (string | undefined)[]): string {
   const hosts = [...new Set(serviceHosts.map(originOf).filter((h): h is string => h !== undefined))];
-  return {
-    "default-src": ["'self'"],
-    "script-src": ["'self'"],
-    "style-src": ["'self'", "'unsafe-inline'"],
-    "img-src": ["'self'", "data:", "http:", "https:"],
-    "connect-src": ["'self'", ...hosts],
-    "font-src": ["'self'"],
-    "object-src": ["'none'"],
-    "base-uri": ["'none'"],
-    "form-action": ["'self'"],
-    "frame-ancestors": ["'none'"],
-  };
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: http: https:",
+    ["connect-src 'self'", ...hosts].join(" "),
+    "font-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join("; ");
 }
 
-export async function registerSecurityHeaders(
+/**
+ * The same few headers on every answer, set from one prepared record (a
+ * general-purpose middleware for this costs a good part of a small answer's
+ * time). Not sent: Cross-Origin-Resource-Policy, as the API and the pictures
+ * are read from other origins and from file://, which CORS allows; and
+ * Strict-Transport-Security, which is for the proxy that ends TLS to decide.
+ */
+export function registerSecurityHeaders(
   app: FastifyInstance,
   serviceHosts: readonly (string | undefined)[],
-): Promise<void> {
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(serviceHosts) },
-    // The API and the pictures are read from other origins and from file://, as CORS allows.
-    crossOriginResourcePolicy: false,
-    // Whether to insist on https is the operator's choice, made at the proxy that ends TLS.
-    strictTransportSecurity: false,
-    frameguard: { action: "deny" },
-    referrerPolicy: { policy: "no-referrer" },
+): void {
+  const headers = {
+    "content-security-policy": contentSecurityPolicy(serviceHosts),
+    "x-content-type-options": "nosniff",
+    "x-frame-options": "DENY",
+    "referrer-policy": "no-referrer",
+    "cross-origin-opener-policy": "same-origin",
+    "x-permitted-cross-domain-policies": "none",
+  };
+  app.addHook("onRequest", async (_request, reply) => {
+    reply.headers(headers);
   });
 }
