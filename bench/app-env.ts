@@ -68,7 +68,7 @@ export async function startEnv(): Promise<BenchEnv> {
       timeZone: TIME_ZONE,
       logger: false,
       // Every page load of the runs comes from one address.
-      guard: { ...GUARD_DEFAULTS, rateLimit: 0 },
+      guard: { ...GUARD_DEFAULTS, rateLimit: 0, maxConnectionsPerAddress: 0 },
     });
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });

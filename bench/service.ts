@@ -148,6 +148,7 @@ function startNode(
         SEED_SAMPLE: "never",
         // The load comes from one address by design.
         RATE_LIMIT: "0",
+        MAX_CONNECTIONS_PER_ADDRESS: "0",
         IMAGES_DIR: imagesDir,
         WORKERS: String(WORKERS),
       },
