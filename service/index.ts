@@ -41,6 +41,29 @@ export interface RunningService {
 const REDATE_CHECK_MS = 15 * 60 * 1000;
 
 /**
+ * Creates, migrates and seeds the database and writes the sample pictures,
+ * then closes it again: what a supervisor does once before its workers start,
+ * so that they do not all wait on one another's first seed.
+ */
+export async function prepareStorage(opts: StartOptions = {}): Promise<void> {
+  const db = openDatabase(
+    { databaseUrl: opts.databaseUrl, databasePath: opts.databasePath ?? DEFAULTS.databasePath },
+    { poolSize: 1 },
+  );
+  try {
+    await migrate(db);
+    await prepareContent(db, {
+      now: Date.now(),
+      timeZone: opts.timeZone ?? DEFAULTS.timeZone,
+      policy: opts.seed ?? DEFAULTS.seed,
+    });
+    await ensureSampleImages(opts.imagesDir ?? DEFAULTS.imagesDir);
+  } finally {
+    await db.close();
+  }
+}
+
+/**
  * Opens (and, when new, creates and seeds) the database, then serves the API,
  * the images and the built app on one port.
  */

@@ -1,5 +1,5 @@
 import cluster from "node:cluster";
-import { startService } from "./index.ts";
+import { prepareStorage, startService } from "./index.ts";
 import { describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
 
 function shownAddress(settings: Settings, url: string): string {
@@ -67,6 +67,8 @@ export async function run(): Promise<void> {
     console.error(`Kuplino: ${error.message}`);
     process.exit(2);
   }
-  if (settings.workers > 1 && cluster.isPrimary) supervise(settings);
-  else await serve(settings, settings.workers === 1);
+  if (settings.workers > 1 && cluster.isPrimary) {
+    await prepareStorage(settings);
+    supervise(settings);
+  } else await serve(settings, settings.workers === 1);
 }

@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { SeedPolicy } from "./seed.ts";
@@ -24,6 +25,11 @@ export interface Settings {
   workers: number;
 }
 
+/** One process per core, at most 8: beyond that the database, not the processes, limits. */
+export function defaultWorkers(cores: number = availableParallelism()): number {
+  return Math.max(1, Math.min(8, cores));
+}
+
 export const DEFAULTS: Settings = {
   port: 8080,
   host: "127.0.0.1",
@@ -36,7 +42,7 @@ export const DEFAULTS: Settings = {
   logger: true,
   logLevel: "info",
   trustProxy: false,
-  workers: 1,
+  workers: defaultWorkers(),
 };
 
 export class SettingsError extends Error {}
