@@ -199,8 +199,23 @@ export class Catalog {
     return new Where().add(`${alias}.start_ms < ?`, next).add(`${alias}.end_ms >= ?`, start);
   }
 
-  private restrictNetworks(where: Where, alias: string, q: ListQuery, allowed: number[] | undefined) {
-    if (allowed) where.add(`${alias}.network_id IN (${allowed.map(() => "?").join(", ")})`, ...allowed);
+  /**
+   * `ordered`: a page read in the order of an index. On SQLite several
+   * networks are then only a filter on that walk: without the unary plus its
+   * planner may read every promotion of those networks and sort them, while
+   * PostgreSQL weighs the LIMIT by itself (and the plus would blind its
+   * estimates). One network has order indexes of its own.
+   */
+  private restrictNetworks(
+    where: Where,
+    alias: string,
+    q: ListQuery,
+    allowed: number[] | undefined,
+    ordered = false,
+  ) {
+    const filterOnly = ordered && this.db.engine === "sqlite" && allowed !== undefined && allowed.length > 1;
+    const column = filterOnly ? `+${alias}.network_id` : `${alias}.network_id`;
+    if (allowed) where.add(`${column} IN (${allowed.map(() => "?").join(", ")})`, ...allowed);
     else if (q.exceptNetwork !== undefined) where.add(`${alias}.network_id <> ?`, q.exceptNetwork);
   }
 
@@ -217,7 +232,7 @@ export class Catalog {
           : `${a}.start_ms DESC, ${a}.id DESC`;
     if (q.search !== undefined) return this.search(q, q.search, allowed, orderBy);
     const where = this.currentPromotions("p");
-    this.restrictNetworks(where, "p", q, allowed);
+    this.restrictNetworks(where, "p", q, allowed, q.paper === undefined);
     if (q.category !== undefined) where.add("p.category_id = ?", q.category);
     if (q.paper !== undefined) where.add("p.paper_id = ?", q.paper);
     const page = `SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql} ORDER BY ${orderBy("p")} LIMIT ? OFFSET ?`;
