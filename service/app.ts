@@ -1,11 +1,19 @@
 import { existsSync, mkdirSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative, sep } from "node:path";
 import fastifyCompress from "@fastify/compress";
 import fastifyCors from "@fastify/cors";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { Catalog } from "./catalog.ts";
 import type { Database } from "./db/types.ts";
+import {
+  addJsonValidators,
+  configCache,
+  HASHED_FILE_CACHE,
+  PICTURE_MAX_AGE,
+  referenceListCache,
+  setCache,
+} from "./http-cache.ts";
 import { ClientError, parseId, parseListQuery } from "./params.ts";
 
 export const API_PATH = "api-json";
@@ -61,11 +69,14 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
     // Queries hold a handful of short keys; anything longer is not the app.
     routerOptions: { maxParamLength: 200 },
   });
-  const catalog = new Catalog(db, options.timeZone ?? "Europe/Warsaw", options.now ?? Date.now);
+  const timeZone = options.timeZone ?? "Europe/Warsaw";
+  const now = options.now ?? Date.now;
+  const catalog = new Catalog(db, timeZone, now);
 
   // The app runs in a web view, from file:// (origin "null") or another origin; every answer is public.
   await app.register(fastifyCors, { origin: "*", methods: ["GET", "HEAD"], credentials: false });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
+  addJsonValidators(app);
 
   app.setErrorHandler((error, request, reply) => {
     if (error instanceof ClientError) return sendError(reply, error.status, error.message);
@@ -94,23 +105,20 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
     if (!host) {
       if (!plainHost.test(request.host)) throw new ClientError(400, "the Host header is not a host name");
       host = `${request.protocol}://${request.host}`;
-      // Derived from the request, so not for shared caches.
-      reply.header("cache-control", "no-cache");
-    } else {
-      reply.header("cache-control", "public, max-age=300");
     }
+    setCache(reply, configCache(Boolean(options.publicUrl)));
     return { host, api_url: API_PATH, images: IMAGES_PATH, thumbs: THUMBS_PATH };
   });
 
   app.get(`/${API_PATH}/categories`, async (request, reply) => {
     const q = parseListQuery(request.query as Record<string, unknown>);
-    reply.header("cache-control", LIST_CACHE);
+    setCache(reply, referenceListCache(now(), timeZone));
     return catalog.categories(q);
   });
 
   app.get(`/${API_PATH}/networks`, async (request, reply) => {
     const q = parseListQuery(request.query as Record<string, unknown>);
-    reply.header("cache-control", LIST_CACHE);
+    setCache(reply, referenceListCache(now(), timeZone));
     return catalog.networks(q);
   });
 
@@ -129,7 +137,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
 
   app.get(`/${API_PATH}/papers`, async (request, reply) => {
     const q = parseListQuery(request.query as Record<string, unknown>);
-    reply.header("cache-control", LIST_CACHE);
+    setCache(reply, referenceListCache(now(), timeZone));
     return catalog.papers(q);
   });
 
@@ -169,7 +177,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
       decorateReply: false,
       index: false,
       dotfiles: "ignore",
-      maxAge: "1d",
+      maxAge: PICTURE_MAX_AGE,
       setHeaders(reply) {
         // The pictures are SVG: never let one run script or load anything.
         reply.header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'");
@@ -187,8 +195,10 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
       index: "index.html",
       dotfiles: "ignore",
       cacheControl: false,
-      setHeaders(reply) {
-        reply.header("cache-control", "no-cache");
+      setHeaders(reply, path) {
+        // The page is revalidated on every start; what it loads has the content's hash in its name.
+        const hashed = relative(distDir, path).split(sep)[0] === "assets";
+        setCache(reply, hashed ? HASHED_FILE_CACHE : "no-cache");
       },
     });
   } else {

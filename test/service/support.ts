@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { buildApp } from "../../service/app.ts";
+import { type AppOptions, buildApp } from "../../service/app.ts";
 import { migrate } from "../../service/db/migrations.ts";
 import { openDatabase } from "../../service/db/open.ts";
 import type { Database } from "../../service/db/types.ts";
@@ -86,7 +86,7 @@ export interface FixtureApp {
 /** The small fixture imported into a fresh database, served at the fixture's moment. */
 export async function fixtureApp(
   engine: EngineCase,
-  options: { publicUrl?: string } = {},
+  options: Partial<Pick<AppOptions, "publicUrl" | "distDir" | "now">> = {},
 ): Promise<FixtureApp> {
   const test = await engine.create();
   await migrate(test.db);
