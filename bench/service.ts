@@ -360,12 +360,15 @@ async function main() {
         try {
           const db = await seed(target, size);
           try {
-            const scans = await fullScans(db);
-            console.log(
-              scans.length === 0
-                ? `${target.engine}: no benchmarked query reads the whole promotions table`
-                : `${target.engine}: full scans of promotions:\n${scans.join("\n")}`,
-            );
+            // A table of the sample's size is rightly read whole; the plans matter at the large one.
+            if (size.name === "large") {
+              const scans = await fullScans(db);
+              console.log(
+                scans.length === 0
+                  ? `${target.engine}: no benchmarked query reads the whole promotions table`
+                  : `${target.engine}: full scans of promotions:\n${scans.join("\n")}`,
+              );
+            }
             if (target.engine === "SQLite") peer = await measurePeer(dir, size, db);
           } finally {
             await db.close();
