@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import type { FastifyInstance, FastifyReply } from "fastify";
+import type { FastifyInstance } from "fastify";
 import { todayBounds } from "./time.ts";
 
 /**
@@ -44,10 +44,6 @@ export function referenceListCache(now: number, timeZone: string): string {
  */
 export function configCache(hasPublicUrl: boolean): string {
   return reusable(hasPublicUrl ? "public" : "private", CONFIG_FRESH_S, DAY_S);
-}
-
-export function setCache(reply: FastifyReply, value: string): void {
-  reply.header("cache-control", value);
 }
 
 /** Whether an If-None-Match header names the tag (weak comparison, as for GET). */
