@@ -30,6 +30,7 @@ import { DEFAULTS, REPO_DIR } from "../service/settings.ts";
 import { todayBounds } from "../service/time.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const RESULTS = join(REPO_DIR, "bench/service-results.md");
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const WORKERS = process.env.BENCH_WORKERS ? Number(process.env.BENCH_WORKERS) : DEFAULTS.workers;
@@ -239,10 +240,21 @@ function startNode(env: Record<string, string>, imagesDir: string) {
   );
 }
 
+/**
+ * Resolves once the server answers a single request again: a server slower
+ * than the load still works through the requests queued by the last run, and
+ * the next run must not be charged for them.
+ */
+async function drained(url: string): Promise<void> {
+  await (await fetch(url)).arrayBuffer();
+}
+
 async function load(url: string): Promise<Row> {
   // A short warm-up fills the statement caches and the pools.
   await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS });
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
+  await drained(url);
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, timeout: SECONDS });
+  await drained(url);
   return {
     rps: r.requests.average,
     p50: r.latency.p50,
@@ -281,7 +293,7 @@ async function measure(target: Target, imagesDir: string): Promise<Rows> {
   return rows;
 }
 
-async function measurePeer(dir: string, size: Size, db: Database): Promise<Rows> {
+async function measurePeer(dir: string, size: Size, db: Database): Promise<{ rows: Rows; paths: string[] }> {
   const { data, context } = await peerRecords(db);
   const file = join(dir, `peer-${size.name}.json`);
   writeFileSync(file, JSON.stringify(data));
@@ -291,12 +303,13 @@ async function measurePeer(dir: string, size: Size, db: Database): Promise<Rows>
     "json-server",
   );
   const rows: Rows = new Map();
+  const paths = cases.flatMap((c) => (c.peer ? [`${c.name}: \`${c.peer(context)}\``] : []));
   try {
     for (const c of cases) if (c.peer) rows.set(c.name, await load(url + c.peer(context)));
   } finally {
     await stop(child);
   }
-  return rows;
+  return { rows, paths };
 }
 
 interface Result {
@@ -355,7 +368,7 @@ async function main() {
     for (const size of SIZES) {
       const targets = [sqliteTarget(dir, size), ...(pgUrl ? [await postgresTarget(pgUrl, size)] : [])];
       const results: Result[] = [];
-      let peer: Rows = new Map();
+      let peer: { rows: Rows; paths: string[] } = { rows: new Map(), paths: [] };
       for (const target of targets) {
         try {
           const db = await seed(target, size);
@@ -382,7 +395,8 @@ async function main() {
       reports.push(
         `${size.promotions} promotions, ${size.stores} stores; ${CONNECTIONS} connections, ${SECONDS} s per request, ` +
           `${WORKERS} service workers, ${availableParallelism()} cores, Node ${process.version}\n\n` +
-          table(results, peer) +
+          table(results, peer.rows) +
+          `\n\njson-server was asked: ${peer.paths.join("; ")}.` +
           (size.name !== "large"
             ? ""
             : misses.length === 0
@@ -393,7 +407,14 @@ async function main() {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  console.log(`\n${reports.join("\n\n")}`);
+  const output = reports.join("\n\n");
+  console.log(`\n${output}`);
+  writeFileSync(
+    RESULTS,
+    `# Service benchmark, latest run\n\n${new Date().toISOString().slice(0, 10)}; \`npm run bench:service\` on ` +
+      "loopback, the service with its default settings; json-server is asked for the same records with " +
+      `the same filters (the addresses under each table).\n\n${output}\n`,
+  );
 }
 
 main().catch((error: unknown) => {
