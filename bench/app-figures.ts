@@ -95,18 +95,31 @@ async function visit(context: BrowserContext, address: string): Promise<void> {
   }
 }
 
-/** Loads the address in a fresh context (after an earlier visit, if any) and times the start route's drawing. */
-export async function measureStart(
+/** A fresh context for a start, with the earlier visit (if any) already made in it. */
+export async function startContext(
   browser: Browser,
   env: BenchEnv,
-  address: string,
   storage: Storage,
+  earlier?: string,
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser, env.url, storage);
+  try {
+    if (earlier) await visit(context, earlier);
+    return context;
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** Times the start route's drawing in the context, then closes it. */
+export async function timeStart(
+  context: BrowserContext,
+  address: string,
   spec: DrawSpec,
   conditions: StartConditions,
 ): Promise<StartSample> {
-  const context = await phoneContext(browser, env.url, storage);
   try {
-    if (conditions.earlier) await visit(context, conditions.earlier);
     const { page, cdp } = await openPage(context, conditions.rate);
     if (conditions.network) {
       const { latencyMs, bytesPerSecond } = conditions.network;
@@ -126,6 +139,18 @@ export async function measureStart(
   } finally {
     await context.close();
   }
+}
+
+/** Loads the address in a fresh context (after an earlier visit, if any) and times the start route's drawing. */
+export async function measureStart(
+  browser: Browser,
+  env: BenchEnv,
+  address: string,
+  storage: Storage,
+  spec: DrawSpec,
+  conditions: StartConditions,
+): Promise<StartSample> {
+  return timeStart(await startContext(browser, env, storage, conditions.earlier), address, spec, conditions);
 }
 
 /** One app run that ends with the drawn start route saved as a static page without script. */

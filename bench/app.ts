@@ -18,6 +18,8 @@ import {
   type StartFigure,
   type StartSample,
   startBaseline,
+  startContext,
+  timeStart,
 } from "./app-figures.ts";
 import { median } from "./app-probe.ts";
 import { type Row, resultsPage, table } from "./app-report.ts";
@@ -29,6 +31,8 @@ const RATES = [1, 4] as const;
 const FAVOURITES = 100;
 /** A phone on a slow mobile connection: 150 ms round trips, 1.6 Mbit/s each way. */
 const SLOW_NETWORK: Network = { name: "150 ms, 1.6 Mbit/s", latencyMs: 150, bytesPerSecond: 1_600_000 / 8 };
+/** Longer than the one minute for which the service let lists be reused before. */
+const EARLIER_AGE_MS = 65_000;
 /** The whole benchmark stops by itself after this, whatever it waits for. */
 const WATCHDOG_MS = 25 * 60_000;
 /** BENCH_PARTS=start measures the start figures alone (written to their own results file). */
@@ -120,6 +124,56 @@ async function startRows(
             : undefined,
       });
     }
+  }
+  return rows;
+}
+
+/**
+ * Later starts whose earlier run lies further back than a list's lifetime of
+ * one minute: every run's earlier visit is made first, in a context of its
+ * own, then all wait once, then each start is timed.
+ */
+async function agedStartRows(
+  browser: Browser,
+  env: BenchEnv,
+  figure: StartFigure,
+  rates: readonly number[],
+  network: Network,
+): Promise<Row[]> {
+  const address = await startBaseline(browser, env, figure, "aged");
+  const groups = [];
+  for (const rate of rates) {
+    log(`${figure.name} at ${cpu(rate)}, ${network.name}: earlier runs`);
+    const app = [];
+    const baseline = [];
+    for (let run = 0; run < RUNS; run++) {
+      app.push(await startContext(browser, env, figure.storage, `${env.url}/`));
+      baseline.push(await startContext(browser, env, {}, address));
+    }
+    groups.push({ rate, app, baseline });
+  }
+  log(`waiting ${EARLIER_AGE_MS / 1000} s`);
+  await new Promise((done) => setTimeout(done, EARLIER_AGE_MS));
+  const rows: Row[] = [];
+  for (const { rate, app, baseline } of groups) {
+    log(`${figure.name} at ${cpu(rate)}, ${network.name}, an earlier run ${EARLIER_AGE_MS / 1000} s before`);
+    const conditions = { rate, network };
+    const appSamples: StartSample[] = [];
+    const baselineSamples: StartSample[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      appSamples.push(await timeStart(app[run], env.url + figure.path, figure.spec, conditions));
+      baselineSamples.push(await timeStart(baseline[run], address, figure.spec, conditions));
+    }
+    const total = median(appSamples.map((sample) => sample.total));
+    const baselineTotal = median(baselineSamples.map((sample) => sample.total));
+    rows.push({
+      figure: `${figure.name}, ${network.name}, an earlier run ${EARLIER_AGE_MS / 1000} s before: navigation → drawn`,
+      cpu: cpu(rate),
+      median: total,
+      baseline: baselineTotal,
+      unit: "ms",
+      target: { text: "≤ 1.3× baseline", pass: total <= 1.3 * baselineTotal },
+    });
   }
   return rows;
 }
@@ -285,6 +339,13 @@ async function main(): Promise<void> {
         browser,
         env,
         starts.filter((figure) => figure.laterRun),
+        RATES,
+        SLOW_NETWORK,
+      )),
+      ...(await agedStartRows(
+        browser,
+        env,
+        starts.find((figure) => figure.laterRun && figure.path === "/#promos") ?? starts[0],
         RATES,
         SLOW_NETWORK,
       )),
