@@ -71,7 +71,8 @@ async function main(): Promise<void> {
         Math.round(100 * median(reports.map((r) => r.categories[c]?.score ?? 0))),
       );
       lines.push(`| \`${path}\` | ${scores.join(" | ")} |`);
-      const below = [...new Set(reports.flatMap(failing))];
+      // One mention per audit, with what its first failing run said.
+      const below = [...new Map(reports.flatMap(failing).map((a) => [a.split(" (")[0], a])).values()];
       if (below.length > 0) notes.push(`- \`${path}\`: audits below 90 in some run: ${below.join(", ")}`);
     }
   } finally {
