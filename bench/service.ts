@@ -234,6 +234,9 @@ function startNode(env: Record<string, string>, imagesDir: string) {
       HOST: "127.0.0.1",
       LOG: "false",
       SEED_SAMPLE: "never",
+      // The load comes from one address by design.
+      RATE_LIMIT: "0",
+      MAX_CONNECTIONS_PER_ADDRESS: "0",
       IMAGES_DIR: imagesDir,
     },
     "the service",

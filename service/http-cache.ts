@@ -39,12 +39,10 @@ export function referenceListCache(now: number, timeZone: string): string {
 }
 
 /**
- * Cache-Control of the configuration record. Without a public address it is
- * derived from the request's own origin, so only the browser may keep it.
+ * Cache-Control of the configuration record when it names the public address.
+ * (One that names the request's own origin is revalidated every time.)
  */
-export function configCache(hasPublicUrl: boolean): string {
-  return reusable(hasPublicUrl ? "public" : "private", CONFIG_FRESH_S, DAY_S);
-}
+export const CONFIG_CACHE = reusable("public", CONFIG_FRESH_S, DAY_S);
 
 /** Whether an If-None-Match header names the tag (weak comparison, as for GET). */
 function matches(header: string | undefined, etag: string): boolean {

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
+import { insideFolder } from "../files.ts";
 import { PICTURE_MAX_AGE } from "../http-cache.ts";
 import { IMAGES_PATH, THUMBS_PATH } from "./shared.ts";
 
@@ -19,6 +20,7 @@ export const imagesRoutes: FastifyPluginAsync<{ imagesDir: string }> = async (ap
       decorateReply: false,
       index: false,
       dotfiles: "ignore",
+      allowedPath: insideFolder(root),
       maxAge: PICTURE_MAX_AGE,
       setHeaders(reply) {
         // The pictures are SVG: never let one run script or load anything.

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
+import { insideFolder } from "../files.ts";
 import { HASHED_FILE_CACHE } from "../http-cache.ts";
 
 /** The built app at "/", or a word on how to build it. */
@@ -13,6 +14,7 @@ export const siteRoutes: FastifyPluginAsync<{ distDir?: string }> = async (app, 
       decorateReply: false,
       index: "index.html",
       dotfiles: "ignore",
+      allowedPath: insideFolder(distDir),
       cacheControl: false,
       setHeaders(reply, path) {
         // The page is revalidated on every start; what it loads has the content's hash in its name.

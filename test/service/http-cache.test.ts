@@ -73,10 +73,14 @@ describe("HTTP caching", () => {
     expect(a.headers.etag).not.toBe(b.headers.etag);
   });
 
-  it("keeps the configuration in the browser only while it names the request's own origin", async () => {
+  it("lets a configuration naming the public address be reused, and revalidates one naming the request's origin", async () => {
     const own = await get(f.app, "/api-json/config", { host: "kuplino.example" });
-    expect(own.headers["cache-control"]).toBe("private, max-age=3600, stale-while-revalidate=86400");
-    expect(own.headers.etag).toBeDefined();
+    expect(own.headers["cache-control"]).toBe("private, no-cache");
+    const again = await get(f.app, "/api-json/config", {
+      host: "kuplino.example",
+      "if-none-match": String(own.headers.etag),
+    });
+    expect(again.status).toBe(304);
     const other = await fixtureApp(sqliteEngine, { publicUrl: "https://promocje.example" });
     try {
       const shared = await get(other.app, "/api-json/config");
