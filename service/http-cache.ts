@@ -25,24 +25,22 @@ export const PICTURE_MAX_AGE = "30d";
  * Fresh for a while, then usable while the browser revalidates it in the
  * background: a later start of the app reads these without waiting a round trip.
  */
-function reusable(scope: "public" | "private", fresh: number, stale: number): string {
-  return stale > 0
-    ? `${scope}, max-age=${fresh}, stale-while-revalidate=${stale}`
-    : `${scope}, max-age=${fresh}`;
+function reusable(fresh: number, stale: number): string {
+  return stale > 0 ? `public, max-age=${fresh}, stale-while-revalidate=${stale}` : `public, max-age=${fresh}`;
 }
 
 /** Cache-Control of a reference list answered at `now`: reusable until the end of the service's day. */
 export function referenceListCache(now: number, timeZone: string): string {
   const left = Math.max(0, Math.floor((todayBounds(now, timeZone).next - now) / 1000));
   const fresh = Math.min(REFERENCE_FRESH_S, left);
-  return reusable("public", fresh, Math.min(DAY_S, left - fresh));
+  return reusable(fresh, Math.min(DAY_S, left - fresh));
 }
 
 /**
  * Cache-Control of the configuration record when it names the public address.
  * (One that names the request's own origin is revalidated every time.)
  */
-export const CONFIG_CACHE = reusable("public", CONFIG_FRESH_S, DAY_S);
+export const CONFIG_CACHE = reusable(CONFIG_FRESH_S, DAY_S);
 
 /** Whether an If-None-Match header names the tag (weak comparison, as for GET). */
 function matches(header: string | undefined, etag: string): boolean {
