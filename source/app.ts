@@ -1,16 +1,16 @@
-import { Dom } from "./_dom.ts";
-import { Retriever } from "./_retriever.ts";
-import { Router } from "./_router.ts";
-import { Xhr } from "./_xhr.ts";
-import { Config } from "./config.ts";
-import { Events } from "./events.ts";
-import { Loader } from "./loader.ts";
-import { Main } from "./main.ts";
-import { StorageData } from "./network.ts";
+import { Dom } from "./core/_dom.ts";
+import { Router } from "./core/_router.ts";
+import { Xhr } from "./core/_xhr.ts";
+import { Config } from "./core/config.ts";
+import { Events } from "./core/events.ts";
+import { StorageDriver } from "./core/storage.ts";
+import { Url } from "./core/url.ts";
+import { Retriever } from "./data/_retriever.ts";
+import { StorageData } from "./data/network.ts";
 import { resetTool, type Tool, tool } from "./registry.ts";
-import { StorageDriver } from "./storage.ts";
-import { Tabs } from "./tabs.ts";
-import { Url } from "./url.ts";
+import { Loader } from "./shell/loader.ts";
+import { Main } from "./shell/main.ts";
+import { Tabs } from "./shell/tabs.ts";
 
 /**
  * Empties the registry and creates the services that everything else needs, in creation order:

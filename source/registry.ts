@@ -1,17 +1,17 @@
-import type { Data } from "./_data.ts";
-import type { Dom } from "./_dom.ts";
-import type { Retriever } from "./_retriever.ts";
-import type { Router } from "./_router.ts";
-import type { Xhr } from "./_xhr.ts";
-import type { Config } from "./config.ts";
-import type { Events } from "./events.ts";
-import type { Geolocate } from "./geolocation.ts";
-import type { Loader } from "./loader.ts";
-import type { Main } from "./main.ts";
-import type { StorageData } from "./network.ts";
-import type { StorageDriver } from "./storage.ts";
-import type { Tabs } from "./tabs.ts";
-import type { Url } from "./url.ts";
+import type { Dom } from "./core/_dom.ts";
+import type { Router } from "./core/_router.ts";
+import type { Xhr } from "./core/_xhr.ts";
+import type { Config } from "./core/config.ts";
+import type { Events } from "./core/events.ts";
+import type { StorageDriver } from "./core/storage.ts";
+import type { Url } from "./core/url.ts";
+import type { Data } from "./data/_data.ts";
+import type { Retriever } from "./data/_retriever.ts";
+import type { Geolocate } from "./data/geolocation.ts";
+import type { StorageData } from "./data/network.ts";
+import type { Loader } from "./shell/loader.ts";
+import type { Main } from "./shell/main.ts";
+import type { Tabs } from "./shell/tabs.ts";
 
 export type ListName = "categories" | "networks";
 

@@ -1,5 +1,5 @@
 // Small service records for the paper and search screens' tests.
-import type { PaperRecord, PromoRecord } from "../../source/types.ts";
+import type { PaperRecord, PromoRecord } from "../../source/core/records.ts";
 
 /** A paper of network 3, valid from 4 to 17 March 2026, with 12 products. */
 export function paperRecord(id: number, extra: Partial<PaperRecord> = {}): PaperRecord {

@@ -1,13 +1,13 @@
 // The registry as the content screens use it, built by hand on the real page, with a
 // stored configuration so the address builder never asks the service for one.
 import { afterEach, beforeEach, vi } from "vitest";
-import { Dom } from "../../source/_dom.ts";
-import { Router } from "../../source/_router.ts";
 import { createCoreServices } from "../../source/app.ts";
-import type { EventMap, EventName } from "../../source/eventmap.ts";
+import { Dom } from "../../source/core/_dom.ts";
+import { Router } from "../../source/core/_router.ts";
+import type { EventMap, EventName } from "../../source/core/eventmap.ts";
+import type { ListRecord } from "../../source/core/records.ts";
+import { Url } from "../../source/core/url.ts";
 import { tool } from "../../source/registry.ts";
-import type { ListRecord } from "../../source/types.ts";
-import { Url } from "../../source/url.ts";
 import { type FakeXhrServer, installFakeXhr } from "./fakeXhr.ts";
 import { loadPage } from "./page.ts";
 

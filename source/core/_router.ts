@@ -1,0 +1,129 @@
+import { tool } from "../registry.ts";
+
+/** The route's record: "action" and "dom" first, then the route's keys in order; a key without value maps to undefined. */
+export type RouteParams = Map<string, string | undefined>;
+
+/** Whatever offers route handlers by name (the application controller). */
+export type RouteContext = object;
+
+const SILENCE_MS = 100;
+
+/**
+ * The route as plain text: the page address hands back spaces and Polish letters
+ * percent-encoded. Only well-formed escapes are decoded, so a typed "%" survives.
+ */
+export function decodeRoute(hash: string): string {
+  return hash.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+export class Router {
+  silent = false;
+
+  constructor() {
+    tool.dom.on(window, "hashchange", () => {
+      if (!this.silent) this.onNavigate(this.currentHash());
+    });
+  }
+
+  collectParams(address: string = this.currentHash()): RouteParams {
+    let route = address.slice(1);
+    if (route.endsWith("/")) route = route.slice(0, -1);
+    const [word, ...rest] = route.split("/");
+    const params: RouteParams = new Map();
+    params.set("action", `on${word.charAt(0).toUpperCase()}${word.slice(1)}Show`);
+    params.set("dom", `${word}-node`);
+    for (let index = 0; index < rest.length; index += 2) {
+      const key = rest[index];
+      const value = index + 1 < rest.length ? rest[index + 1] : undefined;
+      params.set(key, value);
+    }
+    return params;
+  }
+
+  exec(context: RouteContext | null | undefined, action: string, params: RouteParams): void {
+    if (!context) return;
+    const handler = (context as Record<string, unknown>)[action];
+    if (typeof handler === "function") handler.call(context, params);
+  }
+
+  view(element: Element | null | undefined): void {
+    if (!element) return;
+    const { dom } = tool;
+    for (const shown of dom.nodes(".content .view.show")) {
+      dom.addClass(shown, "hidden").addClass(shown, "hidden-left").removeClass(shown, "show");
+    }
+    dom
+      .removeClass(element, "hidden")
+      .removeClass(element, "hidden-left")
+      .addClass(element, "show")
+      .addClass(element, "refreshing");
+    dom.scrollToTop(element);
+  }
+
+  colorTabs(viewId: string): void {
+    const { dom } = tool;
+    const tabs = dom.id("tabs");
+    if (!tabs) return;
+    const word = viewId.split("-")[0];
+    dom.removeClass(dom.get(tabs, ".active"), "active");
+    const mapped = word === "search" || word === "" ? "home" : word === "paper" ? "papers" : word;
+    const link = dom.find(tabs, "a").find((candidate) => candidate.getAttribute("href") === `#${mapped}`);
+    dom.addClass(link, "active");
+  }
+
+  /** `null` as context processes the route without calling a handler. */
+  processHash(address: string = this.currentHash(), context: RouteContext | null = tool.app): void {
+    const params = this.collectParams(address);
+    const element = tool.dom.id(params.get("dom") ?? "");
+    if (address === "") this.view(tool.dom.id("home-node"));
+    this.exec(context, params.get("action") ?? "", params);
+    this.view(element);
+    this.colorTabs(params.get("dom") ?? "");
+  }
+
+  getCurrentAddress(): string {
+    return this.currentHash().replace(/^#/, "").split("/")[0];
+  }
+
+  onNavigate(address: string): void {
+    this.processHash(address);
+  }
+
+  navigate(address: string, context?: RouteContext): void {
+    const target = address.startsWith("#") ? address : `#${address}`;
+    if (target !== this.currentHash()) window.location.hash = target.slice(1);
+    this.processHash(target, context ?? null);
+  }
+
+  addParam(key: string, value: string | number): string {
+    let route = `${this.getCurrentAddress()}/`;
+    const params = this.collectParams();
+    params.set(key, String(value));
+    for (const [name, entry] of params) {
+      if (name === "action" || name === "dom") continue;
+      // A key written without a value keeps its place and stays without one.
+      route += entry === undefined ? `${name}/` : `${name}/${entry}/`;
+    }
+    this.silentHashchange(route);
+    return route;
+  }
+
+  silentHashchange(route: string): void {
+    this.silent = true;
+    window.location.hash = route;
+    setTimeout(() => {
+      this.silent = false;
+    }, SILENCE_MS);
+  }
+
+  /** The page address after and with "#", as plain text; empty when there is none. */
+  private currentHash(): string {
+    return decodeRoute(window.location.hash);
+  }
+}

@@ -1,0 +1,323 @@
+import type { SwipeRecord } from "../core/_dom.ts";
+import { platform } from "../core/platform.ts";
+import type { ListRecord } from "../core/records.ts";
+import type { Data } from "../data/_data.ts";
+import { type ListName, tool } from "../registry.ts";
+
+const OPEN_DELAY_MS = 1;
+const CLOSE_DELAY_MS = 250;
+const BADGE_DELAY_MS = 3000;
+const BADGE_ANIMATE_MS = 500;
+const POSTAL_PATTERN = "99-999";
+const RANGES = ["10", "25", "50"];
+
+/** The sort select's value: first character price or time, second ascending or descending. */
+function sortOf(value: string): { sort: "price" | "time"; order: "asc" | "desc" } {
+  return {
+    sort: value.charAt(0) === "0" ? "price" : "time",
+    order: value.charAt(1) === "0" ? "asc" : "desc",
+  };
+}
+
+/** The filter panel: every choice is stored under a "settings-" key and announced at once. */
+export class Drawer {
+  data: Data;
+  $button: HTMLElement | null = null;
+  $trigger: HTMLElement | null = null;
+  $badge: HTMLElement | null = null;
+  $drawer: HTMLElement | null = null;
+
+  constructor(data: Data) {
+    this.data = data;
+    this.bindDOM();
+    this.attachEvents();
+    this.handleOrder();
+    this.handleGeolocation();
+    this.handlePostal();
+    this.handleCategories();
+    this.handleNetworks();
+    this.handleApply();
+    this.countSettings();
+  }
+
+  bindDOM(): void {
+    const { dom } = tool;
+    this.$button = dom.id("settings-button");
+    this.$trigger = dom.id("drawer-trigger");
+    this.$badge = dom.get(this.$button, ".badge");
+    this.$drawer = dom.node(".drawer");
+    this.markClosed(true);
+  }
+
+  attachEvents(): void {
+    const { dom, events } = tool;
+    dom.on(this.$button, "press", (event) => {
+      event.preventDefault();
+      this.show();
+    });
+    // The button is a link to "#": a press that does not cancel the click would still change the address.
+    dom.on(this.$button, "click", (event) => event.preventDefault());
+    dom.on(this.$trigger, "click", () => this.hide());
+    dom.onSwipe(document.body, (swipe) => this.onSwipe(swipe));
+    dom.on(document, "click", (event) => this.onClick(event));
+    dom.on(document, "keydown", (event) => {
+      if ((event as KeyboardEvent).key === "Escape" && tool.dom.hasClass(this.$drawer, "attached"))
+        this.hide();
+    });
+    events.on("change.networks", () =>
+      this.data.onReady(() => {
+        this.populateSelect("network", "networks");
+        tool.network.reset();
+      }),
+    );
+    events.on("change.categories", () =>
+      this.data.onReady(() => {
+        this.populateSelect("category", "categories");
+        tool.category.reset();
+      }),
+    );
+    events.on("change.settings", () => {
+      this.countSettings();
+      tool.router.navigate("promos");
+    });
+  }
+
+  handleOrder(): void {
+    const { dom, storage, events } = tool;
+    this.data.onReady(() => {
+      // The sort order never outlives a start; the select shows "Domyślne" as the page does.
+      storage.remove("settings-sort");
+      storage.remove("settings-order");
+      const select = dom.id("sort-and-order") as HTMLSelectElement | null;
+      dom.on(select, "change", () => {
+        const value = select?.value ?? "";
+        if (value) {
+          const { sort, order } = sortOf(value);
+          storage.set("settings-sort", sort);
+          storage.set("settings-order", order);
+        } else {
+          storage.remove("settings-sort");
+          storage.remove("settings-order");
+        }
+        events.fire("change.settings");
+      });
+    });
+  }
+
+  handleGeolocation(): void {
+    const { dom, storage, events } = tool;
+    this.data.onReady(() => {
+      const [geo, postal, nothing] = this.radios();
+      const row = dom.id("postal");
+      if (storage.get("settings-use-geo") === "geo") {
+        if (geo) geo.checked = true;
+        dom.addClass(row, "hidden");
+      }
+      const switchTo = (announce: boolean): void => {
+        this.switchGeolocation(geo, postal, nothing, row);
+        if (announce) events.fire("change.settings");
+      };
+      dom.on(geo, "change", () => switchTo(true));
+      // The lists reload once a valid code has been entered.
+      dom.on(postal, "change", () => switchTo(false));
+      dom.on(nothing, "change", () => switchTo(true));
+
+      const range = dom.id("range") as HTMLSelectElement | null;
+      // The select shows the range that applies to the addresses, not the page's default.
+      const stored = storage.get("settings-range");
+      if (range && typeof stored === "string" && RANGES.includes(stored)) range.value = stored;
+      dom.on(range, "change", () => {
+        storage.set("settings-range", range?.value ?? "");
+        events.fire("change.settings");
+      });
+    });
+  }
+
+  handlePostal(): void {
+    const { dom, storage, events } = tool;
+    const row = dom.id("postal");
+    const field = dom.id("postal-input") as HTMLInputElement | null;
+    if (field) platform().mask(field, POSTAL_PATTERN);
+    const code = storage.get("settings-postal");
+    if (field && typeof code === "string" && code !== "") {
+      field.value = code.replace("-", "");
+      // A code left behind by clearing does not apply to the addresses, so postal mode is not shown for it.
+      if (storage.get("settings-use-geo") === "postal") {
+        const [, postal] = this.radios();
+        if (postal) postal.checked = true;
+        dom.removeClass(row, "hidden");
+        tool.geo?.stop();
+      }
+    }
+    dom.on(field, "keyup,change,blur", (event) => {
+      if (!field) return;
+      if (this.isPostalValid(field.value)) {
+        this.setPostal(field.value);
+        dom.addClass(field, "correct").removeClass(field, "incorrect");
+        if (event.type !== "keyup") events.fire("change.settings");
+      } else {
+        dom.removeClass(field, "correct").addClass(field, "incorrect");
+      }
+    });
+  }
+
+  handleCategories(): void {
+    this.data.onReady(() => {
+      this.populateSelect("category", "categories");
+      tool.category.reset();
+    });
+    this.addSelectEvents("category", "categories");
+  }
+
+  handleNetworks(): void {
+    this.data.onReady(() => {
+      this.populateSelect("network", "networks");
+      tool.network.reset();
+    });
+    this.addSelectEvents("network", "networks");
+  }
+
+  handleApply(): void {
+    tool.dom.on(tool.dom.id("show-results"), "click", (event) => {
+      event.preventDefault();
+      this.hide();
+    });
+  }
+
+  show(): void {
+    const { dom } = tool;
+    dom.addClass(this.$drawer, "attached");
+    this.markClosed(false);
+    setTimeout(() => dom.addClass(this.$drawer, "visible"), OPEN_DELAY_MS);
+  }
+
+  hide(): void {
+    const { dom } = tool;
+    dom.removeClass(this.$drawer, "visible");
+    this.markClosed(true);
+    setTimeout(() => dom.removeClass(this.$drawer, "attached"), CLOSE_DELAY_MS);
+  }
+
+  onSwipe(swipe: Pick<SwipeRecord, "direction">): void {
+    if (swipe.direction === "left") this.show();
+    else this.hide();
+  }
+
+  onClick(event: Event): void {
+    if (tool.dom.hasClass(event.target as Element | null, "clear-settings")) this.clearSettings();
+  }
+
+  clearSettings(): void {
+    const { storage, events, dom } = tool;
+    storage.remove("settings-categories");
+    storage.remove("settings-networks");
+    storage.remove("settings-use-geo");
+    storage.set("lat", "");
+    storage.set("lng", "");
+    events.fire("change.networks");
+    events.fire("change.categories");
+    dom.addClass(dom.id("postal"), "hidden");
+    events.fire("change.settings");
+  }
+
+  /** The number of active filters (category, network, location mode), also shown on the badge. */
+  countSettings(): number {
+    const { dom, events } = tool;
+    const count = (["categories", "networks", "use-geo"] as const).filter((name) =>
+      this.isSettingsSet(name),
+    ).length;
+    if (count === 0) {
+      dom.addClass(this.$badge, "hidden");
+    } else {
+      dom.removeClass(this.$badge, "hidden");
+      dom.text(this.$badge, String(count));
+      setTimeout(() => dom.addClass(this.$badge, "animate", BADGE_ANIMATE_MS), BADGE_DELAY_MS);
+    }
+    events.fire("count.settings", { count });
+    return count;
+  }
+
+  isSettingsSet(name: string): boolean {
+    return tool.storage.has("settings-" + name);
+  }
+
+  /** Applies the location mode of the radio that is now selected; the stored position stays as it is. */
+  switchGeolocation(
+    geo: HTMLInputElement | null,
+    postal: HTMLInputElement | null,
+    nothing: HTMLInputElement | null,
+    row: HTMLElement | null,
+  ): void {
+    const { dom, storage } = tool;
+    if (dom.isChecked(geo)) {
+      dom.addClass(row, "hidden");
+      storage.remove("settings-postal");
+      storage.set("settings-use-geo", "geo");
+      tool.geo?.refresh();
+    } else if (dom.isChecked(postal)) {
+      dom.removeClass(row, "hidden");
+      storage.set("settings-use-geo", "postal");
+      tool.geo?.notify(true, "", "");
+      tool.geo?.stop();
+    } else if (dom.isChecked(nothing)) {
+      dom.addClass(row, "hidden");
+      storage.remove("settings-postal");
+      storage.remove("settings-use-geo");
+      tool.geo?.notify(true, "", "");
+      tool.geo?.stop();
+    }
+  }
+
+  /** Two digits, an optional hyphen after them, three digits. */
+  isPostalValid(text: string): boolean {
+    const code = text.indexOf("-") === 2 ? text.slice(0, 2) + text.slice(3) : text;
+    return /^\d{5}$/.test(code);
+  }
+
+  /** Stores a valid code in the form 12-345. */
+  setPostal(text: string): void {
+    const code = text.includes("-") ? text : text.slice(0, 2) + "-" + text.slice(2);
+    tool.storage.set("settings-postal", code);
+  }
+
+  /** Fills a select from the stored list; its filter is dropped, since the select then shows "Wszystkie". */
+  populateSelect(id: string, name: ListName): void {
+    const { dom, storage } = tool;
+    const stored = storage.get(name);
+    storage.remove("settings-" + name);
+    const select = dom.id(id) as HTMLSelectElement | null;
+    if (!select) return;
+    const options = [dom.create("option", { value: "", text: "Wszystkie" })];
+    if (Array.isArray(stored)) {
+      for (const record of stored as ListRecord[]) {
+        options.push(dom.create("option", { value: String(record.id), text: String(record.name ?? "") }));
+      }
+    }
+    select.replaceChildren(...options);
+    select.value = "";
+  }
+
+  addSelectEvents(id: string, name: ListName): void {
+    const { dom, storage, events } = tool;
+    const select = dom.id(id) as HTMLSelectElement | null;
+    dom.on(select, "change", () => {
+      const value = select?.value ?? "";
+      if (value) storage.set("settings-" + name, value);
+      else storage.remove("settings-" + name);
+      events.fire("change.settings");
+    });
+  }
+
+  /** A closed panel is hidden from assistive technology; focus leaves it for the button that opens it. */
+  private markClosed(closed: boolean): void {
+    if (!this.$drawer) return;
+    if (closed && this.$drawer.contains(document.activeElement)) this.$button?.focus();
+    this.$drawer.setAttribute("aria-hidden", String(closed));
+  }
+
+  private radios(): (HTMLInputElement | null)[] {
+    return ["use-geo", "use-postal", "use-nothing"].map(
+      (row) => tool.dom.get(tool.dom.id(row), "input") as HTMLInputElement | null,
+    );
+  }
+}

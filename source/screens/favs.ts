@@ -1,0 +1,183 @@
+import type { PromoRecord } from "../core/records.ts";
+import { tool } from "../registry.ts";
+import { Promos, setStar } from "./promos.ts";
+
+const COLLAPSE_MS = 500;
+const REMOVE_AFTER_MS = 400;
+const FAVS_TAB = 3;
+
+/** The store key of a favourite's record. */
+export function favKey(id: string): string {
+  return "______fav-" + id;
+}
+
+/**
+ * The end of the week of a moment: the coming Sunday at 23:59:59 local time, or the Sunday a week
+ * later when the moment is a Sunday. Counted in calendar days, so a change to or from summer
+ * time within the week does not move it to another day.
+ */
+export function weekEnd(now: number): number {
+  const today = new Date(now);
+  const daysLeft = 7 - today.getDay();
+  return new Date(today.getFullYear(), today.getMonth(), today.getDate() + daysLeft, 23, 59, 59).getTime();
+}
+
+type StoredFav = Record<string, unknown> & { end?: unknown };
+
+/** The user's favourite promotions: kept on the device, counted, and listed in "Ulubione". */
+export class Favs {
+  readonly id = "favs-node";
+  favs: string[];
+  favsList: Promos;
+
+  constructor() {
+    this.favs = this.getFavs();
+    this.favsList = new Promos({
+      id: this.id,
+      url: undefined,
+      limit: 100,
+      isLoadMoreAvailable: false,
+      isRefreshable: false,
+    });
+    this.bindEvents();
+  }
+
+  /** The stored list without ids whose record is gone; written back by the next change. */
+  getFavs(): string[] {
+    const stored = tool.storage.get("favs");
+    if (!Array.isArray(stored)) return [];
+    return stored.map(String).filter((id) => tool.storage.has(favKey(id)));
+  }
+
+  isInFavs(id: unknown): boolean {
+    return this.favs.includes(String(id));
+  }
+
+  addToFavs(id: unknown, data: string, $star?: Element | null): void {
+    const key = String(id);
+    const record = this.readRecord(data);
+    // A star hands over the record it was drawn from; without a readable one there is nothing to keep.
+    if (!record || this.isInFavs(key)) return;
+    this.favs.push(key);
+    tool.storage.set("favs", this.favs);
+    tool.storage.set(favKey(key), record);
+    setStar($star, true);
+    this.countFavs();
+  }
+
+  removeFromFavs(id: unknown, $star?: Element | null): void {
+    const key = String(id);
+    const entry = $star ? tool.dom.parent($star) : null;
+    const shownHere = entry !== null && this.isInFavsScope(entry);
+    this.favs = this.favs.filter((fav) => fav !== key);
+    tool.storage.set("favs", this.favs);
+    tool.storage.remove(favKey(key));
+    setStar($star, false);
+    this.countFavs();
+    if (!shownHere || !entry) return;
+    this.collapse(entry);
+    if (this.favs.length === 0) this.printEmpty();
+    else this.hideEmpty();
+  }
+
+  /** Whether an entry is one of the favourites view's own, not of another list or a detail. */
+  isInFavsScope(entry: Element): boolean {
+    return tool.dom.id(this.id)?.contains(entry) === true;
+  }
+
+  printEmpty(): void {
+    tool.events.fire("show.empty", {
+      selector: "#" + this.id,
+      header: "Brak promocji",
+      message: "Nie dodałaś/eś produktów do listy ulubionych.",
+    });
+  }
+
+  hideEmpty(): void {
+    tool.events.fire("hide.empty", { selector: "#" + this.id });
+  }
+
+  isPast(time: number, now = Date.now()): boolean {
+    return time < now;
+  }
+
+  isEndingInCurrentWeek(time: number, now = Date.now()): boolean {
+    return time < weekEnd(now);
+  }
+
+  /** Drops the ended favourites, then tells the home tile and the tab badge the counts. */
+  countFavs(now = Date.now()): number {
+    const ended: string[] = [];
+    let endingThisWeek = 0;
+    for (const id of this.favs) {
+      const end = this.storedFav(id)?.end;
+      if (end === undefined || end === null || end === 0 || end === "") continue;
+      const time = Number(end);
+      if (this.isPast(time, now)) ended.push(id);
+      else if (this.isEndingInCurrentWeek(time, now)) endingThisWeek++;
+    }
+    for (const id of ended) tool.events.fire("remove.fav", { id });
+    tool.events.fire("endingthisweek", { count: endingThisWeek });
+    tool.events.fire("update.tabs", { index: FAVS_TAB, value: this.favs.length });
+    return this.favs.length;
+  }
+
+  populate(): void {
+    if (this.favs.length === 0) {
+      tool.dom.id(this.id)?.replaceChildren();
+      this.printEmpty();
+      return;
+    }
+    this.hideEmpty();
+    const records: StoredFav[] = [];
+    for (const id of this.favs) {
+      const record = this.storedFav(id);
+      if (record) records.push(record);
+    }
+    this.favsList.populate(records as unknown as PromoRecord[]);
+  }
+
+  bindEvents(): void {
+    const { events } = tool;
+    events.on("add.fav", ({ id, data, $node }) => this.addToFavs(id, data, $node));
+    events.on("remove.fav", ({ id, $node }) => this.removeFromFavs(id, $node));
+    events.on("dataready.app", () => this.countFavs());
+  }
+
+  /** Folds the entry away, then takes it out of the list unless a redraw already has. */
+  private collapse(entry: HTMLElement): void {
+    const { style } = entry;
+    style.boxSizing = "border-box";
+    style.height = entry.offsetHeight + "px";
+    style.overflow = "hidden";
+    style.transition = `height ${COLLAPSE_MS}ms, padding ${COLLAPSE_MS}ms, margin ${COLLAPSE_MS}ms`;
+    // Reading the size settles the start height, so the change to zero is animated.
+    void entry.offsetHeight;
+    style.height = "0px";
+    style.paddingTop = "0px";
+    style.paddingBottom = "0px";
+    style.marginTop = "0px";
+    style.marginBottom = "0px";
+    setTimeout(() => {
+      if (entry.parentNode) tool.dom.remove(entry);
+    }, REMOVE_AFTER_MS);
+  }
+
+  private storedFav(id: string): StoredFav | undefined {
+    const record = tool.storage.get(favKey(id));
+    return typeof record === "object" && record !== null && !Array.isArray(record)
+      ? (record as StoredFav)
+      : undefined;
+  }
+
+  private readRecord(data: string): StoredFav | undefined {
+    try {
+      const record: unknown = JSON.parse(data);
+      return typeof record === "object" && record !== null && !Array.isArray(record)
+        ? (record as StoredFav)
+        : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}

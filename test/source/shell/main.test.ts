@@ -1,0 +1,225 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createApp } from "../../../source/app.ts";
+import { setPlatform } from "../../../source/core/platform.ts";
+import { tool } from "../../../source/registry.ts";
+import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
+import { loadPage } from "../../support/page.ts";
+
+const HOST = "http://service.test";
+const CONFIG = `JSON://{"host":"${HOST}","api_url":"api-json","images":"big/","thumbs":"small/"}`;
+const CATEGORIES = 'JSON://[{"id":12,"name":"Nabiał"}]';
+const NETWORKS = 'JSON://[{"id":3,"name":"Sklepik","img":"s.png"}]';
+
+let server: FakeXhrServer;
+let offline: () => void;
+let online: () => void;
+
+/** A later start: configuration and both lists stored and fresh. */
+function start(extra: Record<string, string> = {}, hash = ""): void {
+  loadPage();
+  localStorage.clear();
+  window.location.hash = hash;
+  const stored = { config: CONFIG, categories: CATEGORIES, networks: NETWORKS, ...extra };
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  createApp();
+}
+
+/** Answers every waiting request: lists and papers with a small list, promotions with one page. */
+function answerAll(): void {
+  for (let guard = 0; guard < 20 && server.pending().length > 0; guard++) {
+    const request = server.pending()[0];
+    const body = request.url.includes("/promos") ? '{"total":0}' : "[]";
+    request.respond(200, body);
+  }
+}
+
+const paths = () => server.requests.map((request) => request.url.replace(`${HOST}/api-json/`, ""));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  server = installFakeXhr();
+  setPlatform({
+    onOffline: (callback) => {
+      offline = callback;
+    },
+    onOnline: (callback) => {
+      online = callback;
+    },
+  });
+});
+afterEach(() => {
+  server.uninstall();
+  setPlatform();
+  vi.useRealTimers();
+});
+
+describe("start", () => {
+  it("routes the start address, hides the splash screen a second later and counts the favourites", async () => {
+    start({}, "favs");
+    expect(tool.dom.hasClass(tool.dom.id("favs-node"), "show")).toBe(true);
+    expect(tool.dom.id("favs-node")?.querySelector(".empty h2")?.textContent).toBe("Brak promocji");
+    expect(tool.dom.node(".favs-count")?.textContent).toBe("0");
+    expect(tool.dom.hasClass(tool.dom.id("splashscreen"), "hidden")).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(tool.dom.hasClass(tool.dom.id("splashscreen"), "hidden")).toBe(true);
+    expect(tool.dom.hasClass(tool.dom.id("back-button"), "hidden")).toBe(true);
+  });
+
+  it("fetches both lists, then the papers for the home tile", () => {
+    start();
+    answerAll();
+    expect(paths()).toEqual(["categories", "networks", "papers"]);
+  });
+
+  it.each([
+    [{ lat: "52.1" }, "", ""],
+    [{ lng: "21.0" }, "", ""],
+    [{ lat: "52.1", lng: "" }, "", ""],
+    [{ lat: "52.1", lng: "21.0" }, "52.1", "21.0"],
+  ])("position %j stored before the start leaves lat %j and lng %j", (position, lat, lng) => {
+    start(position);
+    expect([localStorage.getItem("lat"), localStorage.getItem("lng")]).toEqual([lat, lng]);
+  });
+
+  it("marks the platform's name on the page root next to its first class", () => {
+    setPlatform({ name: () => "Android" });
+    start();
+    expect(document.documentElement.className).toBe("ios android");
+  });
+});
+
+describe("home search box", () => {
+  const field = () => tool.dom.node(".search input") as HTMLInputElement;
+  const error = () => tool.dom.id("search-error");
+  const enter = () => field().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", keyCode: 13 }));
+  const press = () => tool.dom.id("search-button")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+
+  it.each([
+    ["ser", enter],
+    ["ser", press],
+    ["   ", enter],
+    ["żółty ser", press],
+  ])("searches for %j", (text, how) => {
+    start();
+    field().value = text;
+    how();
+    expect(decodeURIComponent(window.location.hash)).toBe(`#search/phrase/${text}`);
+    expect(tool.dom.hasClass(error(), "hidden")).toBe(true);
+  });
+
+  it("shows the error line for two characters, keeps the route and does not restart the accent", () => {
+    start();
+    field().value = "se";
+    enter();
+    expect(window.location.hash).toBe("");
+    expect(tool.dom.hasClass(error(), "hidden")).toBe(false);
+    expect(tool.dom.hasClass(error(), "accent")).toBe(true);
+    vi.advanceTimersByTime(300);
+    press();
+    vi.advanceTimersByTime(200);
+    expect(tool.dom.hasClass(error(), "accent")).toBe(false);
+    field().value = "ser";
+    press();
+    expect(tool.dom.hasClass(error(), "hidden")).toBe(true);
+  });
+});
+
+describe("offline notice", () => {
+  it("covers the app offline, shrinks away online and comes back when offline again within 400 ms", () => {
+    start();
+    const notice = tool.dom.id("modalview-offline");
+    offline();
+    expect(tool.dom.hasClass(notice, "hidden")).toBe(false);
+    online();
+    expect(tool.dom.hasClass(notice, "hidden")).toBe(true);
+    expect(tool.dom.hasClass(notice, "hiding")).toBe(true);
+    vi.advanceTimersByTime(200);
+    offline();
+    expect(tool.dom.hasClass(notice, "hidden")).toBe(false);
+    vi.advanceTimersByTime(200);
+    expect(tool.dom.hasClass(notice, "hiding")).toBe(false);
+    expect(tool.dom.hasClass(notice, "hidden")).toBe(false);
+  });
+});
+
+describe("back button", () => {
+  it("shows on a non-empty address, hides on the empty one and goes one step back on release", async () => {
+    vi.useRealTimers();
+    start();
+    const back = tool.dom.id("back-button");
+    window.location.hash = "promos";
+    await new Promise((done) => setTimeout(done, 0));
+    expect(tool.dom.hasClass(back, "hidden")).toBe(false);
+    const historyBack = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    back?.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+    back?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+    expect(historyBack).toHaveBeenCalledOnce();
+    back?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 0 }));
+    expect(historyBack).toHaveBeenCalledTimes(2);
+    window.location.hash = "";
+    await new Promise((done) => setTimeout(done, 0));
+    expect(tool.dom.hasClass(back, "hidden")).toBe(true);
+  });
+});
+
+describe("favourites tile and empty-state messages", () => {
+  it.each([
+    [2, "kończą się w tym tygodniu"],
+    [0, "kończy się w tym tygodniu"],
+    [5, "kończy się w tym tygodniu"],
+  ])("%i favourites ending this week read %j", (count, label) => {
+    start();
+    tool.events.fire("endingthisweek", { count });
+    expect(tool.dom.node(".favs-count")?.textContent).toBe(String(count));
+    expect(tool.dom.node(".favs-count-label")?.textContent).toBe(label);
+  });
+
+  it("places one message per element as text, pops it up after 1 ms and removes it on request", () => {
+    start();
+    const view = tool.dom.id("promos-node");
+    tool.events.fire("show.empty", { $node: view, header: "<b>Brak</b>", message: "Nic" });
+    tool.events.fire("show.empty", { selector: "#promos-node", header: "Drugi", message: "Drugi" });
+    const blocks = tool.dom.find(view, ".empty");
+    expect(blocks).toHaveLength(1);
+    expect(blocks[0].querySelector("h2")?.textContent).toBe("<b>Brak</b>");
+    expect(tool.dom.hasClass(blocks[0], "animate")).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(tool.dom.hasClass(blocks[0], "animate")).toBe(true);
+    tool.events.fire("hide.empty", { selector: "#promos-node" });
+    expect(tool.dom.find(view, ".empty")).toHaveLength(0);
+    tool.events.fire("show.empty", { header: "x", message: "y" });
+  });
+});
+
+describe("a filter change", () => {
+  it("runs the retrievers, then the controller's reloads, then the drawer's move to promos, so search stays put", async () => {
+    vi.useRealTimers();
+    start({}, "search/phrase/ser");
+    answerAll();
+    const before = server.requests.length;
+    tool.events.fire("change.settings");
+    expect(window.location.hash).toBe("#promos");
+    answerAll();
+    expect(paths().slice(before)).toEqual(["categories", "networks", "promos?limit=50", "papers?limit=100"]);
+    await new Promise((done) => setTimeout(done, 0));
+    answerAll();
+    expect(
+      paths()
+        .slice(before)
+        .filter((path) => path.includes("search=")),
+    ).toEqual([]);
+  });
+
+  it("reloads a paged promotion list at its current offset", () => {
+    start();
+    answerAll();
+    const promos = tool.app.promos;
+    if (!promos) throw new Error("no promotion list");
+    promos.offset = 100;
+    const before = server.requests.length;
+    tool.events.fire("change.settings");
+    answerAll();
+    expect(paths().slice(before)).toContain("promos?limit=50&offset=100");
+    expect(promos.url).toBe(`${HOST}/api-json/promos?limit=50&offset=100`);
+  });
+});
