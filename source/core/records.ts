@@ -1,8 +1,10 @@
-// Records the service sends and the records the screens derive from them.
+// The records the service sends, typed once for the service that writes them and the app that
+// reads them, and the records the screens derive from them.
 
 /** Category, network and promotion ids come as numbers or texts; the app compares their decimal text. */
 export type Id = number | string;
 
+/** The "config" answer: where the service and its images live. */
 export interface ConfigRecord {
   host?: string;
   api_url?: string;
@@ -11,16 +13,29 @@ export interface ConfigRecord {
   [member: string]: unknown;
 }
 
-/** One item of the "categories" and "networks" answers. */
-export interface ListRecord {
-  id: Id;
-  name?: string;
-  img?: string;
-  closest?: string;
-  count?: number;
-  [member: string]: unknown;
+/** One item of the "categories" answer. */
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  count: number;
 }
 
+/** One item of the "networks" answer. */
+export interface NetworkRecord {
+  id: number;
+  name: string;
+  img?: string;
+  closest?: string;
+  count: number;
+}
+
+/** An item of either list as the app reads it: every member but the id may be missing. */
+export type ListRecord = { id: Id } & Partial<Omit<NetworkRecord, "id">>;
+
+/**
+ * One promotion of the "promos" answer, members in the order they are sent. The service sends
+ * prices and ids as numbers; the app also reads them as text.
+ */
 export interface PromoRecord {
   id: number;
   name: string;
@@ -30,18 +45,19 @@ export interface PromoRecord {
   price: number | string;
   unit?: string;
   network_id: Id;
-  [member: string]: unknown;
 }
 
 /** The "promos" answer: members "0", "1", ... and "total"; a plain list is accepted too. */
 export type PromosAnswer =
   { total?: number; [member: string]: PromoRecord | number | undefined } | PromoRecord[];
 
+/** The answer to a request the service refuses or cannot serve. */
 export interface ErrorAnswer {
   error: unknown;
   msg?: string;
 }
 
+/** One item of the "papers" answer. */
 export interface PaperRecord {
   id: number;
   name: string;
@@ -50,9 +66,9 @@ export interface PaperRecord {
   end: number;
   count: number;
   network_id: Id;
-  [member: string]: unknown;
 }
 
+/** The "product" answer: one promotion with its category. */
 export interface ProductRecord {
   id: number;
   title: string;
@@ -63,7 +79,6 @@ export interface ProductRecord {
   unit?: string;
   network_id: Id;
   category_id: Id;
-  [member: string]: unknown;
 }
 
 /** What the network and category lookups hold per id. */

@@ -31,7 +31,7 @@ function promo(id: number, extra: Partial<PromoRecord> = {}): PromoRecord {
 }
 
 /** Stores favourites as earlier runs of the app left them. */
-function storeFavs(records: Record<string, unknown>[], extraIds: string[] = []): void {
+function storeFavs(records: { id: unknown }[], extraIds: string[] = []): void {
   tool.storage.set("favs", [...records.map((item) => String(item.id)), ...extraIds]);
   for (const item of records) tool.storage.set(favKey(String(item.id)), item);
 }
