@@ -1,10 +1,17 @@
-import { tool } from "../registry.ts";
+import type { Dom } from "./_dom.ts";
 
 /** The route's record: "action" and "dom" first, then the route's keys in order; a key without value maps to undefined. */
 export type RouteParams = Map<string, string | undefined>;
 
-/** Whatever offers route handlers by name (the application controller). */
-export type RouteContext = object;
+/** The routes that have a handler; any other route only shows its view. */
+export type RouteName = "promos" | "product" | "papers" | "paper" | "search" | "favs";
+
+/** A handler for every route that has one, so a route left without a handler does not compile. */
+export type Routes = Record<RouteName, (params: RouteParams) => void>;
+
+function isRouteName(routes: Routes, word: string): word is RouteName {
+  return Object.hasOwn(routes, word);
+}
 
 const SILENCE_MS = 100;
 
@@ -25,8 +32,11 @@ export function decodeRoute(hash: string): string {
 export class Router {
   silent = false;
 
-  constructor() {
-    tool.dom.on(window, "hashchange", () => {
+  constructor(
+    private readonly dom: Dom,
+    private readonly routes: Routes,
+  ) {
+    dom.on(window, "hashchange", () => {
       if (!this.silent) this.onNavigate(this.currentHash());
     });
   }
@@ -36,7 +46,7 @@ export class Router {
     if (route.endsWith("/")) route = route.slice(0, -1);
     const [word, ...rest] = route.split("/");
     const params: RouteParams = new Map();
-    params.set("action", `on${word.charAt(0).toUpperCase()}${word.slice(1)}Show`);
+    params.set("action", word);
     params.set("dom", `${word}-node`);
     for (let index = 0; index < rest.length; index += 2) {
       const key = rest[index];
@@ -46,15 +56,13 @@ export class Router {
     return params;
   }
 
-  exec(context: RouteContext | null | undefined, action: string, params: RouteParams): void {
-    if (!context) return;
-    const handler = (context as Record<string, unknown>)[action];
-    if (typeof handler === "function") handler.call(context, params);
+  exec(action: string, params: RouteParams): void {
+    if (isRouteName(this.routes, action)) this.routes[action](params);
   }
 
   view(element: Element | null | undefined): void {
     if (!element) return;
-    const { dom } = tool;
+    const { dom } = this;
     for (const shown of dom.nodes(".content .view.show")) {
       dom.addClass(shown, "hidden").addClass(shown, "hidden-left").removeClass(shown, "show");
     }
@@ -67,7 +75,7 @@ export class Router {
   }
 
   colorTabs(viewId: string): void {
-    const { dom } = tool;
+    const { dom } = this;
     const tabs = dom.id("tabs");
     if (!tabs) return;
     const word = viewId.split("-")[0];
@@ -77,12 +85,12 @@ export class Router {
     dom.addClass(link, "active");
   }
 
-  /** `null` as context processes the route without calling a handler. */
-  processHash(address: string = this.currentHash(), context: RouteContext | null = tool.app): void {
+  /** Shows the route's view and tab; `handle` false leaves the route's handler uncalled. */
+  processHash(address: string = this.currentHash(), handle = true): void {
     const params = this.collectParams(address);
-    const element = tool.dom.id(params.get("dom") ?? "");
-    if (address === "") this.view(tool.dom.id("home-node"));
-    this.exec(context, params.get("action") ?? "", params);
+    const element = this.dom.id(params.get("dom") ?? "");
+    if (address === "") this.view(this.dom.id("home-node"));
+    if (handle) this.exec(params.get("action") ?? "", params);
     this.view(element);
     this.colorTabs(params.get("dom") ?? "");
   }
@@ -95,10 +103,11 @@ export class Router {
     this.processHash(address);
   }
 
-  navigate(address: string, context?: RouteContext): void {
+  /** Goes to a route; its handler runs only when `handle` is set, as at start. */
+  navigate(address: string, handle = false): void {
     const target = address.startsWith("#") ? address : `#${address}`;
     if (target !== this.currentHash()) window.location.hash = target.slice(1);
-    this.processHash(target, context ?? null);
+    this.processHash(target, handle);
   }
 
   addParam(key: string, value: string | number): string {

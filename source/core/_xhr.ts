@@ -1,4 +1,4 @@
-import { tool } from "../registry.ts";
+import type { Events } from "./events.ts";
 
 export interface RequestOptions {
   url: string;
@@ -39,8 +39,8 @@ export class Xhr {
   tries = 0;
   maxTries = 5;
 
-  constructor() {
-    tool.events.on("next.xhr", () => this.next());
+  constructor(private readonly events: Events) {
+    events.on("next.xhr", () => this.next());
   }
 
   get(options?: RequestOptions): boolean {
@@ -53,7 +53,7 @@ export class Xhr {
 
   /** One attempt: the first of the answer's ends (completion, time-out, network failure) counts. */
   sendRequest(options: RequestOptions): void {
-    tool.events.fire("show.loader");
+    this.events.fire("show.loader");
     let ended = false;
     const end = (status: number, body?: string) => {
       if (ended) return;
@@ -65,7 +65,7 @@ export class Xhr {
       request.onreadystatechange = () => {
         const state = request.readyState;
         if (ended || state < HEADERS_RECEIVED) return;
-        if (request.status === 200) tool.events.fire("hide.loader");
+        if (request.status === 200) this.events.fire("hide.loader");
         if (state === DONE) end(request.status, request.responseText);
       };
       request.ontimeout = () => end(0);
@@ -82,7 +82,7 @@ export class Xhr {
 
   private onAnswer(options: RequestOptions, status: number, body?: string): void {
     // A 200 answer has hidden the indicator while arriving; any other must not leave the page covered.
-    if (status !== 200) tool.events.fire("hide.loader");
+    if (status !== 200) this.events.fire("hide.loader");
     const parsed = body === undefined ? undefined : parseJson(body);
     if (!parsed) {
       setTimeout(() => this.retry(options), RETRY_PAUSE);
@@ -98,7 +98,7 @@ export class Xhr {
       this.sendRequest(options);
       return;
     }
-    tool.events.fire("hide.loader");
+    this.events.fire("hide.loader");
     this.finish(() => options.failure?.());
   }
 
@@ -110,7 +110,7 @@ export class Xhr {
       rethrowLater(error);
     }
     this.isLoading = false;
-    tool.events.fire("next.xhr");
+    this.events.fire("next.xhr");
   }
 
   private next(): void {

@@ -1,5 +1,13 @@
-import { tool } from "../registry.ts";
+import type { Xhr } from "./_xhr.ts";
+import type { Events } from "./events.ts";
 import type { ConfigRecord } from "./records.ts";
+import type { StorageDriver } from "./storage.ts";
+
+export interface ConfigServices {
+  events: Events;
+  storage: StorageDriver;
+  xhr: Xhr;
+}
 
 /**
  * The service host used until a configuration record names one: the page's
@@ -30,7 +38,7 @@ export class Config {
   /** Configuration requests queued and not yet answered or given up. */
   private waiting = 0;
 
-  constructor() {
+  constructor(private readonly services: ConfigServices) {
     const host = defaultHost();
     this.config = {
       host,
@@ -39,7 +47,7 @@ export class Config {
       api_url: "api-json",
     };
     this.defaultUrl = joinPath(host, "api-json", "config");
-    const stored = tool.storage.get("config");
+    const stored = this.services.storage.get("config");
     if (isRecord(stored)) this.setConfig(stored);
     else this.retrieveConfig();
   }
@@ -53,7 +61,7 @@ export class Config {
   }
 
   restore(): ConfigRecord | undefined {
-    const stored = tool.storage.get("config");
+    const stored = this.services.storage.get("config");
     if (isRecord(stored)) return stored;
     this.retrieveConfig();
     return undefined;
@@ -61,15 +69,15 @@ export class Config {
 
   setConfig(record: ConfigRecord): void {
     this.config = record;
-    const text = tool.storage.setString(record);
-    if (tool.storage.getRaw("config") === text) return;
-    tool.events.fire("change.config", record);
-    tool.storage.set("config", record);
+    const text = this.services.storage.setString(record);
+    if (this.services.storage.getRaw("config") === text) return;
+    this.services.events.fire("change.config", record);
+    this.services.storage.set("config", record);
   }
 
   retrieveConfig(): void {
     this.waiting++;
-    tool.xhr.get({
+    this.services.xhr.get({
       url: this.defaultUrl,
       success: (answer) => {
         this.waiting--;

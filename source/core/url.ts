@@ -1,9 +1,23 @@
-import { tool } from "../registry.ts";
-import { defaultHost } from "./config.ts";
+import { type Config, defaultHost } from "./config.ts";
 
 export type ExtraValue = string | number | boolean | null | undefined;
 /** Query pairs in insertion order; keys are never array indexes, which objects would reorder. */
 export type Extras = Record<string, ExtraValue>;
+
+/** Where the addresses carry the user: a postal code, a position, or nowhere in particular. */
+export type Place = { postal: string } | { lat: string; lng: string } | undefined;
+
+/** The user's filters as the addresses need them; which store keys hold them is known above. */
+export interface FilterSource {
+  place(): Place;
+  /** The filters that are set, as query pairs in the order the service expects them. */
+  query(): Extras;
+}
+
+export interface UrlServices {
+  config: Config;
+  filters: FilterSource;
+}
 
 const WEB_ADDRESS = /^https?:\/\//;
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
@@ -28,6 +42,8 @@ function isSet(value: ExtraValue): value is string | number | true {
 
 /** Builds the service, image and thumbnail addresses from the configuration and the store of the moment. */
 export class Url {
+  constructor(private readonly services: UrlServices) {}
+
   api(name: string, extras?: Extras): string {
     let pairs: Extras | undefined = extras;
     if (this.isSettings(name, extras)) pairs = { ...extras, ...this.addSettings() };
@@ -116,16 +132,10 @@ export class Url {
   }
 
   addGeolocation(): string {
-    const storage = tool.storage;
-    const mode = storage.getRaw("settings-use-geo");
-    if (mode === "postal") {
-      const postal = storage.getRaw("settings-postal");
-      return postal ? "?postal=" + encode(postal) : "";
-    }
-    const lat = storage.getRaw("lat");
-    const lng = storage.getRaw("lng");
-    if (mode === "geo" && lat && lng) return "?latlng=" + encode(lat) + "," + encode(lng);
-    return "";
+    const place = this.services.filters.place();
+    if (!place) return "";
+    if ("postal" in place) return "?postal=" + encode(place.postal);
+    return "?latlng=" + encode(place.lat) + "," + encode(place.lng);
   }
 
   addExtras(extras?: Extras): string {
@@ -137,19 +147,8 @@ export class Url {
     return query;
   }
 
-  /** The user's filters present in the store, in the order the service expects them. */
   addSettings(): Extras {
-    const storage = tool.storage;
-    const settings: Extras = {};
-    const value = (key: string) => storage.getRaw(key) ?? "";
-    if (storage.has("settings-categories")) settings.category = value("settings-categories");
-    if (storage.has("settings-networks")) settings.network = value("settings-networks");
-    if (storage.has("settings-order") && storage.has("settings-sort")) {
-      settings.order = value("settings-order");
-      settings.sort = value("settings-sort");
-    }
-    if (storage.has("settings-range")) settings.range = value("settings-range");
-    return settings;
+    return this.services.filters.query();
   }
 
   /** Lists asked for plainly, and promotions or papers asked for with extras, carry the user's filters. */
@@ -160,11 +159,11 @@ export class Url {
 
   /** The configured host, or the default one while the configuration has none that can be fetched from. */
   private host(): string {
-    const host = tool.config.get("host");
+    const host = this.services.config.get("host");
     return host && WEB_ADDRESS.test(host) ? host : defaultHost();
   }
 
   private setting(name: string): string {
-    return tool.config.get(name) ?? "";
+    return this.services.config.get(name) ?? "";
   }
 }

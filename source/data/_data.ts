@@ -1,4 +1,20 @@
-import { type ListName, retriever, tool } from "../registry.ts";
+import type { Config } from "../core/config.ts";
+import type { Events } from "../core/events.ts";
+import type { ListName, Retriever } from "./_retriever.ts";
+import type { Geolocate } from "./geolocation.ts";
+import type { StorageData } from "./network.ts";
+
+export interface DataServices {
+  events: Events;
+  config: Config;
+  geo: Geolocate;
+  /** The retrievers, by the name of their list. */
+  categories: Retriever;
+  networks: Retriever;
+  /** The lookups the gate fills when it opens. */
+  network: StorageData;
+  category: StorageData;
+}
 
 type Callback = () => void;
 
@@ -13,7 +29,7 @@ export class Data {
   /** Inputs still missing; may go below zero, since every later "load.data" completes again. */
   count = 3;
 
-  constructor() {
+  constructor(private readonly services: DataServices) {
     // Starts loading; whoever asks next while it loads opens the gate at once.
     this.onReady(() => {});
   }
@@ -26,14 +42,14 @@ export class Data {
   }
 
   load(callback: Callback): void {
-    const stored = tool.config.restore();
+    const stored = this.services.config.restore();
     this.isLoading = true;
     if (stored) this.onConfigReady(callback);
-    else tool.events.on("change.config", () => this.onConfigReady(callback));
+    else this.services.events.on("change.config", () => this.onConfigReady(callback));
   }
 
   onConfigReady(callback: Callback): void {
-    tool.events.on("load.data", () => {
+    this.services.events.on("load.data", () => {
       this.count -= 1;
       if (this.count <= 0) this.onLoad(callback);
     });
@@ -43,22 +59,22 @@ export class Data {
   }
 
   getApi(name: ListName): void {
-    if (retriever(name)?.get()) tool.events.fire("load.data");
+    if (this.services[name].get()) this.services.events.fire("load.data");
     // The retriever announces its first answer of the run once.
-    else tool.events.on(`ready.${name}`, () => tool.events.fire("load.data"));
+    else this.services.events.on(`ready.${name}`, () => this.services.events.fire("load.data"));
   }
 
   getGeo(): void {
-    if (tool.geo?.get()) tool.events.fire("load.data");
-    else tool.events.on("change.geo", () => tool.events.fire("load.data"));
+    if (this.services.geo.get()) this.services.events.fire("load.data");
+    else this.services.events.on("change.geo", () => this.services.events.fire("load.data"));
   }
 
   onLoad(callback: Callback): void {
     this.isReady = true;
     this.isLoading = false;
-    tool.network.init();
-    tool.category.init();
+    this.services.network.init();
+    this.services.category.init();
     callback();
-    tool.events.fire("ready.data");
+    this.services.events.fire("ready.data");
   }
 }

@@ -1,4 +1,4 @@
-import { tool } from "../registry.ts";
+import type { StorageDriver } from "../core/storage.ts";
 
 /** Judges whether something kept in the store is still fresh, by a time stamp under a key of its own. */
 export class Interval {
@@ -8,14 +8,16 @@ export class Interval {
   interval = 43_200_000;
   storageTimeName = "time";
 
+  constructor(protected readonly storage: StorageDriver) {}
+
   storeTime(): void {
-    tool.storage.set(this.storageTimeName, this.time);
+    this.storage.set(this.storageTimeName, this.time);
   }
 
   /** The stored stamp, or the own time when none is stored; a stamp that is not a number gives NaN. */
   restoreTime(): number {
-    if (!tool.storage.has(this.storageTimeName)) return this.time;
-    return Number(tool.storage.getRaw(this.storageTimeName));
+    if (!this.storage.has(this.storageTimeName)) return this.time;
+    return Number(this.storage.getRaw(this.storageTimeName));
   }
 
   isCurrent(now = Date.now()): boolean {

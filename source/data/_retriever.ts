@@ -1,6 +1,19 @@
+import type { Xhr } from "../core/_xhr.ts";
+import type { Events } from "../core/events.ts";
 import type { ListRecord } from "../core/records.ts";
-import { type ListName, tool } from "../registry.ts";
+import type { StorageDriver } from "../core/storage.ts";
+import type { Url } from "../core/url.ts";
 import { Interval } from "./_interval.ts";
+
+/** The reference lists: each the store key of its list and the endpoint word at once. */
+export type ListName = "categories" | "networks";
+
+export interface RetrieverServices {
+  events: Events;
+  storage: StorageDriver;
+  xhr: Pick<Xhr, "get">;
+  url: Pick<Url, "api">;
+}
 
 /** Fetches one reference list, keeps it in the store under its name and announces when it changes. */
 export class Retriever extends Interval {
@@ -10,26 +23,29 @@ export class Retriever extends Interval {
   isLoading = false;
   isLoaded = false;
 
-  constructor(itemName: ListName) {
-    super();
+  constructor(
+    itemName: ListName,
+    private readonly services: RetrieverServices,
+  ) {
+    super(services.storage);
     this.itemName = itemName;
     this.storageTimeName = itemName + "-time";
     this.refreshOnGeoChange();
-    tool.events.on("change.settings", () => this.retrieve());
-    tool.events.on("ready.app", () => this.retrieve());
+    this.services.events.on("change.settings", () => this.retrieve());
+    this.services.events.on("ready.app", () => this.retrieve());
   }
 
   /** The list depends on the location sent with it, so a new position fetches it again. */
   refreshOnGeoChange(): void {
-    tool.events.on("change.geo", () => this.retrieve());
+    this.services.events.on("change.geo", () => this.retrieve());
   }
 
   /** Starts a fetch unless one is running; a trigger during a fetch is dropped, not queued. */
   retrieve(): void {
     if (this.isLoading) return;
     this.isLoading = true;
-    tool.xhr.get({
-      url: tool.url.api(this.itemName),
+    this.services.xhr.get({
+      url: this.services.url.api(this.itemName),
       success: (answer: unknown) => this.onRetrieve(answer as ListRecord[]),
       // A request the queue gives up never reaches `onRetrieve`; without this every
       // later trigger would be dropped for the rest of the run.
@@ -43,32 +59,32 @@ export class Retriever extends Interval {
     this.isLoading = false;
     if (this.isChanged(list)) {
       this.store(list);
-      tool.events.fire(`change.${this.itemName}`, { data: list });
+      this.services.events.fire(`change.${this.itemName}`, { data: list });
     }
     if (!this.isLoaded) {
       this.isLoaded = true;
-      tool.events.fire(`ready.${this.itemName}`);
+      this.services.events.fire(`ready.${this.itemName}`);
     }
   }
 
   /** The stored list while it counts as fresh; otherwise false, and a fetch has been started. */
   get(): ListRecord[] | false {
     // A stored empty list counts as held; the stamp is tested (and maybe written) only for a held list.
-    if (tool.storage.has(this.itemName) && this.isCurrent()) return this.restore() as ListRecord[];
+    if (this.storage.has(this.itemName) && this.isCurrent()) return this.restore() as ListRecord[];
     this.retrieve();
     return false;
   }
 
   /** A fresh copy of the stored list on every call, or nothing when none is stored. */
   restore(): ListRecord[] | undefined {
-    return tool.storage.get(this.itemName) as ListRecord[] | undefined;
+    return this.storage.get(this.itemName) as ListRecord[] | undefined;
   }
 
   store(list: ListRecord[]): void {
-    tool.storage.set(this.itemName, list);
+    this.storage.set(this.itemName, list);
   }
 
   isChanged(list: ListRecord[]): boolean {
-    return tool.storage.getRaw(this.itemName) !== tool.storage.setString(list);
+    return this.storage.getRaw(this.itemName) !== this.storage.setString(list);
   }
 }

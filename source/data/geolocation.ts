@@ -1,6 +1,8 @@
+import type { Events } from "../core/events.ts";
 import { platform } from "../core/platform.ts";
-import { tool } from "../registry.ts";
+import type { StorageDriver } from "../core/storage.ts";
 import { Interval } from "./_interval.ts";
+import { FILTER_KEYS } from "./filters.ts";
 
 export interface StoredPosition {
   lat: string;
@@ -13,18 +15,21 @@ export class Geolocate extends Interval {
   override storageTimeName = "geo-time";
   private poll: ReturnType<typeof setInterval> | undefined;
 
-  constructor() {
-    super();
+  constructor(
+    private readonly events: Events,
+    storage: StorageDriver,
+  ) {
+    super(storage);
     this.get();
     this.refresh();
   }
 
   isInStorage(): boolean {
-    return tool.storage.has("lat") && tool.storage.has("lng");
+    return this.storage.has("lat") && this.storage.has("lng");
   }
 
   notify(changed: boolean, lat: string, lng: string): void {
-    if (changed) tool.events.fire("change.geo", { lat, lng });
+    if (changed) this.events.fire("change.geo", { lat, lng });
   }
 
   /**
@@ -34,9 +39,9 @@ export class Geolocate extends Interval {
   get(): StoredPosition | false | undefined {
     // Only the phone-position mode may ask the position service: in postal mode the user
     // chose to give a postal code instead of the phone's position.
-    if (tool.storage.get("settings-use-geo") !== "geo") return undefined;
+    if (this.storage.get(FILTER_KEYS.place) !== "geo") return undefined;
     if (this.isInStorage() && this.isCurrent()) {
-      return { lat: tool.storage.getRaw("lat") as string, lng: tool.storage.getRaw("lng") as string };
+      return { lat: this.storage.getRaw("lat") as string, lng: this.storage.getRaw("lng") as string };
     }
     const service = platform().geolocation();
     if (!service) {
@@ -53,12 +58,12 @@ export class Geolocate extends Interval {
 
   /** Stores a position (two empty texts when none could be had); only a new latitude counts as a change. */
   save(lat: number | "", lng: number | ""): void {
-    const before = tool.storage.getRaw("lat");
-    tool.storage.set("lat", lat);
-    tool.storage.set("lng", lng);
+    const before = this.storage.getRaw("lat");
+    this.storage.set("lat", lat);
+    this.storage.set("lng", lng);
     // Read back so that the comparison and the announcement use the store's own number text.
-    const latText = tool.storage.getRaw("lat") ?? "";
-    const lngText = tool.storage.getRaw("lng") ?? "";
+    const latText = this.storage.getRaw("lat") ?? "";
+    const lngText = this.storage.getRaw("lng") ?? "";
     this.time = Date.now();
     this.notify(before !== latText, latText, lngText);
   }

@@ -1,5 +1,15 @@
+import type { Events } from "../core/events.ts";
+import type { Url } from "../core/url.ts";
+import type { ListName, Retriever } from "./_retriever.ts";
+
+export interface LookupServices {
+  events: Events;
+  url: Pick<Url, "thumb">;
+  /** The retriever of the same list, whose stored list fills the lookup. */
+  list: Pick<Retriever, "get">;
+}
+
 import type { Id, ListRecord, LookupEntry } from "../core/records.ts";
-import { type ListName, retriever, tool } from "../registry.ts";
 
 /** Finds a network's or category's logo, name and closest store by its id. */
 export class StorageData {
@@ -7,9 +17,12 @@ export class StorageData {
   /** Entry key to entry; nothing until the first fill. */
   data: Map<string, LookupEntry> | undefined;
 
-  constructor(name: ListName) {
+  constructor(
+    name: ListName,
+    private readonly services: LookupServices,
+  ) {
     this.name = name;
-    tool.events.on("ready.data", () => {
+    services.events.on("ready.data", () => {
       if (!this.data) this.init();
     });
   }
@@ -22,7 +35,7 @@ export class StorageData {
   set(id: Id, record: ListRecord): void {
     this.data ??= new Map();
     this.data.set(this.key(id), {
-      img: record.img ? tool.url.thumb(record.img) : undefined,
+      img: record.img ? this.services.url.thumb(record.img) : undefined,
       name: record.name,
       // Screens treat a closest store of blanks as none, so a present entry always has one.
       closest: record.closest ? record.closest : " ",
@@ -32,22 +45,16 @@ export class StorageData {
   /** Empties the lookup and fills it from the retriever's list. */
   init(): void {
     this.data = new Map();
-    this.onDataReady(() => this.fill());
+    this.fill();
   }
 
   /** Fills again without emptying: entries no longer in the list stay until the next `init`. */
   reset(): void {
-    this.onDataReady(() => this.fill());
-  }
-
-  /** Runs the callback once the retriever of this list exists. */
-  onDataReady(callback: () => void): void {
-    if (retriever(this.name)) callback();
-    else tool.events.on(`ready.${this.name}`, callback);
+    this.fill();
   }
 
   private fill(): void {
-    const list = retriever(this.name)?.get();
+    const list = this.services.list.get();
     // False: no fresh list, and the retriever has started a fetch. The service's answers are
     // stored as they come, so anything else that is not a list has nothing to fill either.
     if (!Array.isArray(list)) return;

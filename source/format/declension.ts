@@ -12,3 +12,9 @@ export function isEndingThisWeekHasAlternativeDeclination(n: number): boolean {
   const last = n % 10;
   return last === 2 || last === 3;
 }
+
+/** A count of products with its word: "1 produkt", "3 produkty", "12 produktów". */
+export function productCount(count: number): string {
+  const word = count === 1 ? "produkt" : isAlternateDeclination(count) ? "produktów" : "produkty";
+  return count + " " + word;
+}

@@ -1,8 +1,25 @@
-import type { SwipeRecord } from "../core/_dom.ts";
+import type { Dom, SwipeRecord } from "../core/_dom.ts";
+import type { Router } from "../core/_router.ts";
+import type { Events } from "../core/events.ts";
 import { platform } from "../core/platform.ts";
 import type { ListRecord } from "../core/records.ts";
+import type { StorageDriver } from "../core/storage.ts";
 import type { Data } from "../data/_data.ts";
-import { type ListName, tool } from "../registry.ts";
+import type { ListName } from "../data/_retriever.ts";
+import { FILTER_KEYS } from "../data/filters.ts";
+import type { Geolocate } from "../data/geolocation.ts";
+import type { StorageData } from "../data/network.ts";
+
+export interface DrawerServices {
+  dom: Dom;
+  events: Events;
+  storage: StorageDriver;
+  router: Router;
+  network: Pick<StorageData, "reset">;
+  category: Pick<StorageData, "reset">;
+  geo: Geolocate;
+  data: Pick<Data, "onReady">;
+}
 
 const OPEN_DELAY_MS = 1;
 const CLOSE_DELAY_MS = 250;
@@ -21,14 +38,12 @@ function sortOf(value: string): { sort: "price" | "time"; order: "asc" | "desc" 
 
 /** The filter panel: every choice is stored under a "settings-" key and announced at once. */
 export class Drawer {
-  data: Data;
   $button: HTMLElement | null = null;
   $trigger: HTMLElement | null = null;
   $badge: HTMLElement | null = null;
   $drawer: HTMLElement | null = null;
 
-  constructor(data: Data) {
-    this.data = data;
+  constructor(private readonly services: DrawerServices) {
     this.bindDOM();
     this.attachEvents();
     this.handleOrder();
@@ -41,7 +56,7 @@ export class Drawer {
   }
 
   bindDOM(): void {
-    const { dom } = tool;
+    const { dom } = this.services;
     this.$button = dom.id("settings-button");
     this.$trigger = dom.id("drawer-trigger");
     this.$badge = dom.get(this.$button, ".badge");
@@ -50,7 +65,7 @@ export class Drawer {
   }
 
   attachEvents(): void {
-    const { dom, events } = tool;
+    const { dom, events } = this.services;
     dom.on(this.$button, "press", (event) => {
       event.preventDefault();
       this.show();
@@ -61,43 +76,42 @@ export class Drawer {
     dom.onSwipe(document.body, (swipe) => this.onSwipe(swipe));
     dom.on(document, "click", (event) => this.onClick(event));
     dom.on(document, "keydown", (event) => {
-      if ((event as KeyboardEvent).key === "Escape" && tool.dom.hasClass(this.$drawer, "attached"))
-        this.hide();
+      if ((event as KeyboardEvent).key === "Escape" && dom.hasClass(this.$drawer, "attached")) this.hide();
     });
     events.on("change.networks", () =>
-      this.data.onReady(() => {
+      this.services.data.onReady(() => {
         this.populateSelect("network", "networks");
-        tool.network.reset();
+        this.services.network.reset();
       }),
     );
     events.on("change.categories", () =>
-      this.data.onReady(() => {
+      this.services.data.onReady(() => {
         this.populateSelect("category", "categories");
-        tool.category.reset();
+        this.services.category.reset();
       }),
     );
     events.on("change.settings", () => {
       this.countSettings();
-      tool.router.navigate("promos");
+      this.services.router.navigate("promos");
     });
   }
 
   handleOrder(): void {
-    const { dom, storage, events } = tool;
-    this.data.onReady(() => {
+    const { dom, storage, events } = this.services;
+    this.services.data.onReady(() => {
       // The sort order never outlives a start; the select shows "Domyślne" as the page does.
-      storage.remove("settings-sort");
-      storage.remove("settings-order");
+      storage.remove(FILTER_KEYS.sort);
+      storage.remove(FILTER_KEYS.order);
       const select = dom.id("sort-and-order") as HTMLSelectElement | null;
       dom.on(select, "change", () => {
         const value = select?.value ?? "";
         if (value) {
           const { sort, order } = sortOf(value);
-          storage.set("settings-sort", sort);
-          storage.set("settings-order", order);
+          storage.set(FILTER_KEYS.sort, sort);
+          storage.set(FILTER_KEYS.order, order);
         } else {
-          storage.remove("settings-sort");
-          storage.remove("settings-order");
+          storage.remove(FILTER_KEYS.sort);
+          storage.remove(FILTER_KEYS.order);
         }
         events.fire("change.settings");
       });
@@ -105,11 +119,11 @@ export class Drawer {
   }
 
   handleGeolocation(): void {
-    const { dom, storage, events } = tool;
-    this.data.onReady(() => {
+    const { dom, storage, events } = this.services;
+    this.services.data.onReady(() => {
       const [geo, postal, nothing] = this.radios();
       const row = dom.id("postal");
-      if (storage.get("settings-use-geo") === "geo") {
+      if (storage.get(FILTER_KEYS.place) === "geo") {
         if (geo) geo.checked = true;
         dom.addClass(row, "hidden");
       }
@@ -124,29 +138,29 @@ export class Drawer {
 
       const range = dom.id("range") as HTMLSelectElement | null;
       // The select shows the range that applies to the addresses, not the page's default.
-      const stored = storage.get("settings-range");
+      const stored = storage.get(FILTER_KEYS.range);
       if (range && typeof stored === "string" && RANGES.includes(stored)) range.value = stored;
       dom.on(range, "change", () => {
-        storage.set("settings-range", range?.value ?? "");
+        storage.set(FILTER_KEYS.range, range?.value ?? "");
         events.fire("change.settings");
       });
     });
   }
 
   handlePostal(): void {
-    const { dom, storage, events } = tool;
+    const { dom, storage, events } = this.services;
     const row = dom.id("postal");
     const field = dom.id("postal-input") as HTMLInputElement | null;
     if (field) platform().mask(field, POSTAL_PATTERN);
-    const code = storage.get("settings-postal");
+    const code = storage.get(FILTER_KEYS.postal);
     if (field && typeof code === "string" && code !== "") {
       field.value = code.replace("-", "");
       // A code left behind by clearing does not apply to the addresses, so postal mode is not shown for it.
-      if (storage.get("settings-use-geo") === "postal") {
+      if (storage.get(FILTER_KEYS.place) === "postal") {
         const [, postal] = this.radios();
         if (postal) postal.checked = true;
         dom.removeClass(row, "hidden");
-        tool.geo?.stop();
+        this.services.geo.stop();
       }
     }
     dom.on(field, "keyup,change,blur", (event) => {
@@ -162,37 +176,38 @@ export class Drawer {
   }
 
   handleCategories(): void {
-    this.data.onReady(() => {
+    this.services.data.onReady(() => {
       this.populateSelect("category", "categories");
-      tool.category.reset();
+      this.services.category.reset();
     });
     this.addSelectEvents("category", "categories");
   }
 
   handleNetworks(): void {
-    this.data.onReady(() => {
+    this.services.data.onReady(() => {
       this.populateSelect("network", "networks");
-      tool.network.reset();
+      this.services.network.reset();
     });
     this.addSelectEvents("network", "networks");
   }
 
   handleApply(): void {
-    tool.dom.on(tool.dom.id("show-results"), "click", (event) => {
+    const { dom } = this.services;
+    dom.on(dom.id("show-results"), "click", (event) => {
       event.preventDefault();
       this.hide();
     });
   }
 
   show(): void {
-    const { dom } = tool;
+    const { dom } = this.services;
     dom.addClass(this.$drawer, "attached");
     this.markClosed(false);
     setTimeout(() => dom.addClass(this.$drawer, "visible"), OPEN_DELAY_MS);
   }
 
   hide(): void {
-    const { dom } = tool;
+    const { dom } = this.services;
     dom.removeClass(this.$drawer, "visible");
     this.markClosed(true);
     setTimeout(() => dom.removeClass(this.$drawer, "attached"), CLOSE_DELAY_MS);
@@ -204,14 +219,14 @@ export class Drawer {
   }
 
   onClick(event: Event): void {
-    if (tool.dom.hasClass(event.target as Element | null, "clear-settings")) this.clearSettings();
+    if (this.services.dom.hasClass(event.target as Element | null, "clear-settings")) this.clearSettings();
   }
 
   clearSettings(): void {
-    const { storage, events, dom } = tool;
-    storage.remove("settings-categories");
-    storage.remove("settings-networks");
-    storage.remove("settings-use-geo");
+    const { storage, events, dom } = this.services;
+    storage.remove(FILTER_KEYS.categories);
+    storage.remove(FILTER_KEYS.networks);
+    storage.remove(FILTER_KEYS.place);
     storage.set("lat", "");
     storage.set("lng", "");
     events.fire("change.networks");
@@ -222,8 +237,8 @@ export class Drawer {
 
   /** The number of active filters (category, network, location mode), also shown on the badge. */
   countSettings(): number {
-    const { dom, events } = tool;
-    const count = (["categories", "networks", "use-geo"] as const).filter((name) =>
+    const { dom, events } = this.services;
+    const count = (["categories", "networks", "place"] as const).filter((name) =>
       this.isSettingsSet(name),
     ).length;
     if (count === 0) {
@@ -237,8 +252,8 @@ export class Drawer {
     return count;
   }
 
-  isSettingsSet(name: string): boolean {
-    return tool.storage.has("settings-" + name);
+  isSettingsSet(name: keyof typeof FILTER_KEYS): boolean {
+    return this.services.storage.has(FILTER_KEYS[name]);
   }
 
   /** Applies the location mode of the radio that is now selected; the stored position stays as it is. */
@@ -248,23 +263,23 @@ export class Drawer {
     nothing: HTMLInputElement | null,
     row: HTMLElement | null,
   ): void {
-    const { dom, storage } = tool;
+    const { dom, storage, geo: position } = this.services;
     if (dom.isChecked(geo)) {
       dom.addClass(row, "hidden");
-      storage.remove("settings-postal");
-      storage.set("settings-use-geo", "geo");
-      tool.geo?.refresh();
+      storage.remove(FILTER_KEYS.postal);
+      storage.set(FILTER_KEYS.place, "geo");
+      position.refresh();
     } else if (dom.isChecked(postal)) {
       dom.removeClass(row, "hidden");
-      storage.set("settings-use-geo", "postal");
-      tool.geo?.notify(true, "", "");
-      tool.geo?.stop();
+      storage.set(FILTER_KEYS.place, "postal");
+      position.notify(true, "", "");
+      position.stop();
     } else if (dom.isChecked(nothing)) {
       dom.addClass(row, "hidden");
-      storage.remove("settings-postal");
-      storage.remove("settings-use-geo");
-      tool.geo?.notify(true, "", "");
-      tool.geo?.stop();
+      storage.remove(FILTER_KEYS.postal);
+      storage.remove(FILTER_KEYS.place);
+      position.notify(true, "", "");
+      position.stop();
     }
   }
 
@@ -277,14 +292,14 @@ export class Drawer {
   /** Stores a valid code in the form 12-345. */
   setPostal(text: string): void {
     const code = text.includes("-") ? text : text.slice(0, 2) + "-" + text.slice(2);
-    tool.storage.set("settings-postal", code);
+    this.services.storage.set(FILTER_KEYS.postal, code);
   }
 
   /** Fills a select from the stored list; its filter is dropped, since the select then shows "Wszystkie". */
   populateSelect(id: string, name: ListName): void {
-    const { dom, storage } = tool;
+    const { dom, storage } = this.services;
     const stored = storage.get(name);
-    storage.remove("settings-" + name);
+    storage.remove(FILTER_KEYS[name]);
     const select = dom.id(id) as HTMLSelectElement | null;
     if (!select) return;
     const options = [dom.create("option", { value: "", text: "Wszystkie" })];
@@ -298,12 +313,12 @@ export class Drawer {
   }
 
   addSelectEvents(id: string, name: ListName): void {
-    const { dom, storage, events } = tool;
+    const { dom, storage, events } = this.services;
     const select = dom.id(id) as HTMLSelectElement | null;
     dom.on(select, "change", () => {
       const value = select?.value ?? "";
-      if (value) storage.set("settings-" + name, value);
-      else storage.remove("settings-" + name);
+      if (value) storage.set(FILTER_KEYS[name], value);
+      else storage.remove(FILTER_KEYS[name]);
       events.fire("change.settings");
     });
   }
@@ -317,7 +332,7 @@ export class Drawer {
 
   private radios(): (HTMLInputElement | null)[] {
     return ["use-geo", "use-postal", "use-nothing"].map(
-      (row) => tool.dom.get(tool.dom.id(row), "input") as HTMLInputElement | null,
+      (row) => this.services.dom.get(this.services.dom.id(row), "input") as HTMLInputElement | null,
     );
   }
 }

@@ -1,6 +1,16 @@
+import type { Dom } from "../core/_dom.ts";
+import { isPromo } from "../core/answers.ts";
+import type { Events } from "../core/events.ts";
 import type { PromoRecord } from "../core/records.ts";
-import { tool } from "../registry.ts";
-import { Promos, setStar } from "./promos.ts";
+import type { StorageDriver } from "../core/storage.ts";
+import type { PromoList } from "./promos.ts";
+import { setStar } from "./star.ts";
+
+export interface FavsServices {
+  dom: Dom;
+  events: Events;
+  storage: StorageDriver;
+}
 
 const COLLAPSE_MS = 500;
 const REMOVE_AFTER_MS = 400;
@@ -22,31 +32,25 @@ export function weekEnd(now: number): number {
   return new Date(today.getFullYear(), today.getMonth(), today.getDate() + daysLeft, 23, 59, 59).getTime();
 }
 
-type StoredFav = Record<string, unknown> & { end?: unknown };
-
 /** The user's favourite promotions: kept on the device, counted, and listed in "Ulubione". */
 export class Favs {
   readonly id = "favs-node";
   favs: string[];
-  favsList: Promos;
 
-  constructor() {
+  constructor(
+    private readonly services: FavsServices,
+    /** Draws the stored records; it has no address of its own. */
+    readonly favsList: PromoList,
+  ) {
     this.favs = this.getFavs();
-    this.favsList = new Promos({
-      id: this.id,
-      url: undefined,
-      limit: 100,
-      isLoadMoreAvailable: false,
-      isRefreshable: false,
-    });
     this.bindEvents();
   }
 
   /** The stored list without ids whose record is gone; written back by the next change. */
   getFavs(): string[] {
-    const stored = tool.storage.get("favs");
+    const stored = this.services.storage.get("favs");
     if (!Array.isArray(stored)) return [];
-    return stored.map(String).filter((id) => tool.storage.has(favKey(id)));
+    return stored.map(String).filter((id) => this.services.storage.has(favKey(id)));
   }
 
   isInFavs(id: unknown): boolean {
@@ -59,20 +63,20 @@ export class Favs {
     // A star hands over the record it was drawn from; without a readable one there is nothing to keep.
     if (!record || this.isInFavs(key)) return;
     this.favs.push(key);
-    tool.storage.set("favs", this.favs);
-    tool.storage.set(favKey(key), record);
-    setStar($star, true);
+    this.services.storage.set("favs", this.favs);
+    this.services.storage.set(favKey(key), record);
+    setStar(this.services.dom, $star, true);
     this.countFavs();
   }
 
   removeFromFavs(id: unknown, $star?: Element | null): void {
     const key = String(id);
-    const entry = $star ? tool.dom.parent($star) : null;
+    const entry = $star ? this.services.dom.parent($star) : null;
     const shownHere = entry !== null && this.isInFavsScope(entry);
     this.favs = this.favs.filter((fav) => fav !== key);
-    tool.storage.set("favs", this.favs);
-    tool.storage.remove(favKey(key));
-    setStar($star, false);
+    this.services.storage.set("favs", this.favs);
+    this.services.storage.remove(favKey(key));
+    setStar(this.services.dom, $star, false);
     this.countFavs();
     if (!shownHere || !entry) return;
     this.collapse(entry);
@@ -82,11 +86,11 @@ export class Favs {
 
   /** Whether an entry is one of the favourites view's own, not of another list or a detail. */
   isInFavsScope(entry: Element): boolean {
-    return tool.dom.id(this.id)?.contains(entry) === true;
+    return this.services.dom.id(this.id)?.contains(entry) === true;
   }
 
   printEmpty(): void {
-    tool.events.fire("show.empty", {
+    this.services.events.fire("show.empty", {
       selector: "#" + this.id,
       header: "Brak promocji",
       message: "Nie dodałaś/eś produktów do listy ulubionych.",
@@ -94,7 +98,7 @@ export class Favs {
   }
 
   hideEmpty(): void {
-    tool.events.fire("hide.empty", { selector: "#" + this.id });
+    this.services.events.fire("hide.empty", { selector: "#" + this.id });
   }
 
   isPast(time: number, now = Date.now()): boolean {
@@ -110,35 +114,35 @@ export class Favs {
     const ended: string[] = [];
     let endingThisWeek = 0;
     for (const id of this.favs) {
-      const end = this.storedFav(id)?.end;
+      const end: unknown = this.storedFav(id)?.end;
       if (end === undefined || end === null || end === 0 || end === "") continue;
       const time = Number(end);
       if (this.isPast(time, now)) ended.push(id);
       else if (this.isEndingInCurrentWeek(time, now)) endingThisWeek++;
     }
-    for (const id of ended) tool.events.fire("remove.fav", { id });
-    tool.events.fire("endingthisweek", { count: endingThisWeek });
-    tool.events.fire("update.tabs", { index: FAVS_TAB, value: this.favs.length });
+    for (const id of ended) this.services.events.fire("remove.fav", { id });
+    this.services.events.fire("endingthisweek", { count: endingThisWeek });
+    this.services.events.fire("update.tabs", { index: FAVS_TAB, value: this.favs.length });
     return this.favs.length;
   }
 
   populate(): void {
     if (this.favs.length === 0) {
-      tool.dom.id(this.id)?.replaceChildren();
+      this.services.dom.id(this.id)?.replaceChildren();
       this.printEmpty();
       return;
     }
     this.hideEmpty();
-    const records: StoredFav[] = [];
+    const records: PromoRecord[] = [];
     for (const id of this.favs) {
       const record = this.storedFav(id);
       if (record) records.push(record);
     }
-    this.favsList.populate(records as unknown as PromoRecord[]);
+    this.favsList.populate(records);
   }
 
   bindEvents(): void {
-    const { events } = tool;
+    const { events } = this.services;
     events.on("add.fav", ({ id, data, $node }) => this.addToFavs(id, data, $node));
     events.on("remove.fav", ({ id, $node }) => this.removeFromFavs(id, $node));
     events.on("dataready.app", () => this.countFavs());
@@ -159,23 +163,20 @@ export class Favs {
     style.marginTop = "0px";
     style.marginBottom = "0px";
     setTimeout(() => {
-      if (entry.parentNode) tool.dom.remove(entry);
+      if (entry.parentNode) this.services.dom.remove(entry);
     }, REMOVE_AFTER_MS);
   }
 
-  private storedFav(id: string): StoredFav | undefined {
-    const record = tool.storage.get(favKey(id));
-    return typeof record === "object" && record !== null && !Array.isArray(record)
-      ? (record as StoredFav)
-      : undefined;
+  /** The stored record of a favourite: the promotion as its list showed it. */
+  private storedFav(id: string): PromoRecord | undefined {
+    const record = this.services.storage.get(favKey(id));
+    return isPromo(record) ? record : undefined;
   }
 
-  private readRecord(data: string): StoredFav | undefined {
+  private readRecord(data: string): PromoRecord | undefined {
     try {
       const record: unknown = JSON.parse(data);
-      return typeof record === "object" && record !== null && !Array.isArray(record)
-        ? (record as StoredFav)
-        : undefined;
+      return isPromo(record) ? record : undefined;
     } catch {
       return undefined;
     }

@@ -1,21 +1,38 @@
+import type { Dom } from "../core/_dom.ts";
+import type { Router } from "../core/_router.ts";
+import type { Xhr } from "../core/_xhr.ts";
 import { findPaper } from "../core/answers.ts";
 import type { PaperRecord, ProductDisplayRecord } from "../core/records.ts";
-import { isAlternateDeclination } from "../format/declension.ts";
-import { tool } from "../registry.ts";
-import { isClosestShown, Product } from "./product.ts";
-import { Promos } from "./promos.ts";
+import type { Url } from "../core/url.ts";
+import type { StorageData } from "../data/network.ts";
+import type { DateFormatter } from "../format/_date.ts";
+import { productCount } from "../format/declension.ts";
+import { routeOffset } from "./paging.ts";
+import { detailTime, isClosestShown, printTime } from "./product.ts";
+import type { PromoList } from "./promos.ts";
 
-const LIMIT = 25;
+export interface PaperServices {
+  dom: Dom;
+  xhr: Xhr;
+  url: Url;
+  router: Router;
+  network: StorageData;
+  date: DateFormatter;
+}
 
 /** One paper with its promotions, 25 at a time; drawn from the paper list's records when it holds them. */
-export class Paper extends Product<PaperRecord> {
+export class Paper {
+  $id = "paper-node";
+  $product: HTMLElement | null = null;
+  data: ProductDisplayRecord | undefined;
   /** The paper last asked for. */
   id: number | undefined;
 
-  constructor() {
-    super();
-    this.$id = "paper-node";
-  }
+  constructor(
+    private readonly services: PaperServices,
+    /** The paper's promotions, a page of 25 at a time. */
+    readonly related: PromoList,
+  ) {}
 
   pushData(list: unknown, id: number): void {
     this.id = id;
@@ -23,16 +40,28 @@ export class Paper extends Product<PaperRecord> {
   }
 
   /** Fetches the papers and draws the paper last asked for, which may have changed meanwhile. */
-  override load(): void {
-    tool.xhr.get({ url: tool.url.api("papers"), success: (answer) => this.show(answer, true) });
+  load(): void {
+    const { xhr, url } = this.services;
+    xhr.get({ url: url.api("papers"), success: (answer) => this.show(answer, true) });
   }
 
-  override processData(record: PaperRecord): ProductDisplayRecord {
-    const chain = tool.network.get(record.network_id);
+  render(record: PaperRecord): void {
+    const { dom } = this.services;
+    this.$product = dom.id(this.$id);
+    this.$product?.replaceChildren();
+    this.data = this.processData(record);
+    this.$product?.replaceChildren(this.print(this.data));
+    this.getRelated();
+    dom.removeClass(this.$product, "refreshing");
+  }
+
+  processData(record: PaperRecord): ProductDisplayRecord {
+    const { network, url, date } = this.services;
+    const chain = network.get(record.network_id);
     return {
       name: String(record.name ?? ""),
-      img: record.img ? tool.url.img(record.img) : undefined,
-      time: this.processDate(record.start, record.end),
+      img: record.img ? url.img(record.img) : undefined,
+      time: detailTime(date, record.start, record.end),
       date: "",
       end: "",
       network: { img: chain.img ?? "", name: chain.name ?? "", closest: chain.closest ?? "" },
@@ -42,17 +71,12 @@ export class Paper extends Product<PaperRecord> {
       unit: "",
       fav: false,
       id: record.id,
-      formattedCount: this.processCount(record.count),
+      formattedCount: productCount(record.count),
     };
   }
 
-  processCount(count: number): string {
-    const word = count === 1 ? "produkt" : isAlternateDeclination(count) ? "produktów" : "produkty";
-    return count + " " + word;
-  }
-
-  override print(data: ProductDisplayRecord): DocumentFragment {
-    const { dom } = tool;
+  print(data: ProductDisplayRecord): DocumentFragment {
+    const { dom } = this.services;
     // No id, record or star: a paper is not a favourite.
     const block = dom.create("div", { class: "product paper" });
     block.append(dom.create("h2", { class: "item-title", text: data.name }));
@@ -60,7 +84,7 @@ export class Paper extends Product<PaperRecord> {
 
     const info = dom.create("div", { class: "item-info" });
     const validity = dom.create("p", { class: "item-time", text: "Promocja ważna:" });
-    validity.append(dom.create("br"), ...this.printTime(data.time));
+    validity.append(dom.create("br"), ...printTime(dom, data.time));
     info.append(validity);
     if (data.network.img && data.network.name) {
       info.append(
@@ -88,18 +112,16 @@ export class Paper extends Product<PaperRecord> {
     return content;
   }
 
-  /** The paper's promotions from the route's offset; the ids the product drawing passes are not used. */
-  override getRelated(): void {
-    const offset = this.routeOffset();
-    // A page of 25: without a limit the service may send more, and the list would draw the first
-    // 25 and never offer the rest.
-    const address = tool.url.api("promos", { paper: this.id, ignoreSettings: true, limit: LIMIT, offset });
-    this.related ??= new Promos({
-      id: "paper-related",
-      url: address,
-      limit: LIMIT,
-      isLoadMoreAvailable: true,
-      isRefreshable: false,
+  /** The paper's promotions from the route's offset. */
+  getRelated(): void {
+    const offset = routeOffset(this.services.router);
+    // A page of 25 (the list's limit): without a limit the service may send more, and the list
+    // would draw the first 25 and never offer the rest.
+    const address = this.services.url.api("promos", {
+      paper: this.id,
+      ignoreSettings: true,
+      limit: this.related.limit,
+      offset,
     });
     this.related.url = address;
     this.related.offset = offset ?? 0;
@@ -112,12 +134,5 @@ export class Paper extends Product<PaperRecord> {
     if (record) this.render(record);
     // A paper opened before the paper list has drawn is looked for once in a fresh answer.
     else if (!fetched) this.load();
-  }
-
-  private routeOffset(): number | undefined {
-    const text = tool.router.collectParams().get("offset");
-    if (text === undefined || text === "") return undefined;
-    const value = Number.parseInt(text, 10);
-    return Number.isNaN(value) ? undefined : value;
   }
 }

@@ -1,9 +1,14 @@
+import type { Dom } from "../core/_dom.ts";
+import type { Xhr } from "../core/_xhr.ts";
+import { paperEntries } from "../core/answers.ts";
+import type { Events } from "../core/events.ts";
 import type { PaperDisplayRecord, PaperRecord } from "../core/records.ts";
-import { isAlternateDeclination } from "../format/declension.ts";
-import { tool } from "../registry.ts";
-import { Promos, type PromosOptions } from "./promos.ts";
+import type { Url } from "../core/url.ts";
+import type { StorageData } from "../data/network.ts";
+import { isAlternateDeclination, productCount } from "../format/declension.ts";
+import { createEntry } from "./entry.ts";
+import type { ListUse, PromoEntries, Promos } from "./promos.ts";
 
-const LIMIT = 100;
 const PAPERS_TAB = 2;
 const STEP_MS = 50;
 /** The count-up shows twelve even steps from 0, then the count itself. */
@@ -15,90 +20,84 @@ export function countSteps(count: number): number[] {
   return [...Array.from({ length: STEPS }, (_, j) => step * j), count];
 }
 
-/** The newest papers near the user, and the count of them on the home tile and the papers tab. */
-export class Papers extends Promos<PaperRecord, PaperDisplayRecord> {
+export interface PapersServices {
+  dom: Dom;
+  events: Events;
+  xhr: Xhr;
+  url: Url;
+  network: StorageData;
+  /** The validity is written as the promotions write it. */
+  promos: Pick<PromoEntries, "processDate">;
+}
+
+/**
+ * The newest papers near the user, and the count of them on the home tile and the papers tab.
+ * It is the use of its own list: it says how papers are read and drawn, and counts every answer.
+ */
+export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
   countClass = "papers-count";
   countLabelClass = "papers-count-label";
   /** The records of the last answer drawn, as the service sent them. */
   papers: PaperRecord[] | undefined;
+  readonly list: Promos<PaperRecord, PaperDisplayRecord>;
 
-  constructor(options?: PromosOptions) {
-    super();
-    // The papers address carries the location but none of the filters and no limit.
-    this.url = tool.url.api("papers");
-    this.limit = LIMIT;
-    this.isLoadMoreAvailable = false;
-    this.isRefreshable = true;
-    this.id = "papers-node";
-    if (options) Object.assign(this, options);
-    this.$promos = tool.dom.id(this.id);
+  constructor(
+    private readonly services: PapersServices,
+    createList: (use: ListUse<PaperRecord, PaperDisplayRecord>) => Promos<PaperRecord, PaperDisplayRecord>,
+  ) {
+    this.list = createList(this);
     // The first answer only counts: it draws nothing and is not kept.
-    tool.xhr.get({ url: this.url ?? "", success: (answer) => this.updateCounter(answer) });
+    services.xhr.get({ url: this.list.url ?? "", success: (answer) => this.updateCounter(answer) });
   }
 
-  override processData(records: PaperRecord[]): PaperDisplayRecord[] {
-    this.papers = records;
-    // Copies: the kept records keep the image name, from which the paper detail builds its own address.
-    return records.map((record) => {
-      const logo = tool.network.get(record.network_id);
-      return {
-        ...record,
-        img: record.img ? tool.url.thumb(record.img) : undefined,
-        time: this.processDate(record.start, record.end),
-        formattedCount: this.processCount(record.count),
-        network: { img: logo.img ?? "", name: logo.name ?? "" },
-      };
-    });
-  }
-
-  override printProduct(record: PaperDisplayRecord): HTMLElement {
-    const { dom } = tool;
-    const id = String(record.id);
-    const name = String(record.name ?? "");
-    const entry = dom.create("li", { class: "paper" });
-    const link = dom.create("a", { class: "paper-link", href: "#paper/id/" + id, "data-id": id });
-    if (record.img) {
-      link.append(
-        dom.create("img", {
-          class: "paper-photo",
-          loading: "lazy",
-          decoding: "async",
-          alt: name,
-          src: record.img,
-        }),
-      );
-    }
-    link.append(
-      dom.create("h2", { class: "paper-name", text: name }),
-      dom.create("p", { class: "paper-time", text: record.time }),
-    );
-    if (record.network.name) {
-      const logo = dom.create("img", { class: "paper-network", alt: record.network.name });
-      if (record.network.img) logo.setAttribute("src", record.network.img);
-      link.append(logo);
-    }
-    link.append(dom.create("p", { class: "count", text: record.formattedCount }));
-    entry.append(link);
-    return entry;
-  }
-
-  processCount(count: number): string {
-    const word = count === 1 ? "produkt" : isAlternateDeclination(count) ? "produktów" : "produkty";
-    return count + " " + word;
+  populate(): void {
+    this.list.populate();
   }
 
   getPapers(): PaperRecord[] {
     return this.papers ?? [];
   }
 
-  override onDataRecieved(answer: unknown): void {
-    super.onDataRecieved(answer);
+  read(answer: unknown): { entries: PaperRecord[]; total: number | undefined } {
+    return paperEntries(answer);
+  }
+
+  prepare(records: PaperRecord[]): PaperDisplayRecord[] {
+    const { url, network, promos } = this.services;
+    this.papers = records;
+    // Copies: the kept records keep the image name, from which the paper detail builds its own address.
+    return records.map((record) => {
+      const logo = network.get(record.network_id);
+      return {
+        ...record,
+        img: record.img ? url.thumb(record.img) : undefined,
+        time: promos.processDate(record.start, record.end),
+        formattedCount: productCount(record.count),
+        network: { img: logo.img ?? "", name: logo.name ?? "" },
+      };
+    });
+  }
+
+  entry(record: PaperDisplayRecord): HTMLElement {
+    const id = String(record.id);
+    return createEntry(this.services.dom, {
+      kind: "paper",
+      name: String(record.name ?? ""),
+      img: record.img,
+      time: record.time,
+      network: record.network,
+      last: { class: "count", text: record.formattedCount },
+      link: { href: "#paper/id/" + id, "data-id": id },
+    }).entry;
+  }
+
+  answered(answer: unknown): void {
     this.updateCounter(answer);
   }
 
   /** Counts a non-empty list of papers on the home tile; any other answer leaves the counter as it was. */
   updateCounter(answer: unknown): void {
-    const { dom } = tool;
+    const { dom } = this.services;
     if (!Array.isArray(answer) || answer.length === 0) return;
     const counts = dom.nodes("." + this.countClass);
     const labels = dom.nodes("." + this.countLabelClass);
@@ -109,12 +108,13 @@ export class Papers extends Promos<PaperRecord, PaperDisplayRecord> {
 
   /** Counts up in thirteen steps, 50 ms apart, and shows each step on the papers tab too. */
   printCount(element: Element, count: number): void {
+    const { dom, events } = this.services;
     const steps = countSteps(count);
     let next = 0;
     const timer = setInterval(() => {
       const value = steps[next++];
-      tool.dom.text(element, String(value));
-      tool.events.fire("update.tabs", { index: PAPERS_TAB, value });
+      dom.text(element, String(value));
+      events.fire("update.tabs", { index: PAPERS_TAB, value });
       if (next === steps.length) clearInterval(timer);
     }, STEP_MS);
   }
@@ -126,6 +126,6 @@ export class Papers extends Promos<PaperRecord, PaperDisplayRecord> {
         : isAlternateDeclination(count)
           ? "nowych gazetek promocyjnych"
           : "nowe gazetki promocyjne";
-    tool.dom.text(element, label);
+    this.services.dom.text(element, label);
   }
 }

@@ -1,69 +1,93 @@
+import type { Dom } from "../core/_dom.ts";
 import type { RouteParams } from "../core/_router.ts";
-import { isErrorAnswer } from "../core/answers.ts";
+import type { Xhr } from "../core/_xhr.ts";
+import { hasPrice, isMoment, isProduct } from "../core/answers.ts";
+import type { Events } from "../core/events.ts";
 import type { Id, ProductDisplayRecord, ProductRecord } from "../core/records.ts";
-import { DateFormatter } from "../format/_date.ts";
-import { PriceFormatter } from "../format/_price.ts";
-import { tool } from "../registry.ts";
-import {
-  createStar,
-  fireStar,
-  hasPrice,
-  isMoment,
-  isStoredFav,
-  onPressOrKey,
-  PRESS_MARKER,
-  Promos,
-  pressedControl,
-} from "./promos.ts";
-
-const RELATED_LIMIT = 10;
+import type { StorageDriver } from "../core/storage.ts";
+import type { Url } from "../core/url.ts";
+import type { StorageData } from "../data/network.ts";
+import type { DateFormatter } from "../format/_date.ts";
+import type { PriceFormatter } from "../format/_price.ts";
+import { createLogo } from "./entry.ts";
+import type { PromoList } from "./promos.ts";
+import { createStar, fireStar, isStoredFav, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
 
 /** A closest-store text worth a line: the lookup keeps a single blank for a network without one. */
 export function isClosestShown(closest: string | undefined): closest is string {
   return closest !== undefined && closest.trim() !== "" && closest !== "undefined";
 }
 
-/** A parenthesised days-left part at the end of a validity text, as `processDate` writes it. */
+/** A parenthesised days-left part at the end of a validity text, as `detailTime` writes it. */
 const DUE_PART = /^(.*?) ?(\([^()]*\))$/;
 
-/**
- * One promotion in full, with its star and the promotions of other chains in its category.
- * `Source` is the record the detail is drawn from, so a derived detail can bring its own.
- */
-export class Product<Source extends object = ProductRecord> {
+/** "start - end (N dni do końca)"; a date the record lacks is left out rather than shown as nonsense. */
+export function detailTime(date: DateFormatter, start: unknown, end: unknown): string {
+  const range = [start, end].filter(isMoment).map((moment) => date.format(Number(moment)));
+  const due = isMoment(end) ? ` (${date.due(Number(end))} do końca)` : "";
+  return range.join(" - ") + due;
+}
+
+/** The validity in bold, its days-left part on a line of its own and not bold. */
+export function printTime(dom: Dom, time: string): Node[] {
+  if (!time) return [];
+  const match = DUE_PART.exec(time);
+  if (!match) return [dom.create("strong", { text: time })];
+  const [, range, due] = match;
+  const parts: Node[] = [];
+  if (range) parts.push(dom.create("strong", { text: range }), dom.create("br"));
+  parts.push(dom.create("span", { class: "small-due-date", text: due }));
+  return parts;
+}
+
+export interface ProductServices {
+  dom: Dom;
+  events: Events;
+  xhr: Xhr;
+  url: Url;
+  storage: StorageDriver;
+  network: StorageData;
+  category: StorageData;
+  date: DateFormatter;
+  price: PriceFormatter;
+}
+
+/** One promotion in full, with its star and the promotions of other chains in its category. */
+export class Product {
   $id = "product-node";
   $product: HTMLElement | null = null;
   data: ProductDisplayRecord | undefined;
-  related: Promos | undefined;
-  protected date = new DateFormatter();
-  protected price = new PriceFormatter();
+
+  constructor(
+    private readonly services: ProductServices,
+    /** The promotions of other chains in the product's category. */
+    readonly related: PromoList,
+  ) {}
 
   load(params: RouteParams): void {
-    tool.xhr.get({
-      url: tool.url.product(params.get("id") ?? ""),
+    this.services.xhr.get({
+      url: this.services.url.product(params.get("id") ?? ""),
       success: (answer) => this.onAnswer(answer),
     });
   }
 
-  render(record: Source): void {
-    const { dom } = tool;
+  render(record: ProductRecord): void {
+    const { dom } = this.services;
     this.$product = dom.id(this.$id);
     this.$product?.replaceChildren();
     this.data = this.processData(record);
     this.$product?.replaceChildren(this.print(this.data));
-    const { category_id, network_id } = record as Partial<ProductRecord>;
-    this.getRelated(category_id, network_id);
+    this.getRelated(record.category_id, record.network_id);
     this.attachEvents();
     dom.removeClass(this.$product, "refreshing");
   }
 
-  processData(source: Source): ProductDisplayRecord {
-    const record = source as unknown as ProductRecord;
-    const { network, category } = tool;
+  processData(record: ProductRecord): ProductDisplayRecord {
+    const { network, category, url } = this.services;
     const chain = network.get(record.network_id);
     return {
       name: String(record.title ?? ""),
-      img: record.img ? tool.url.img(record.img) : undefined,
+      img: record.img ? url.img(record.img) : undefined,
       time: this.processDate(record.date, record.end),
       date: record.date,
       end: record.end,
@@ -77,15 +101,12 @@ export class Product<Source extends object = ProductRecord> {
     };
   }
 
-  /** "start - end (N dni do końca)"; a date the record lacks is left out rather than shown as nonsense. */
   processDate(start: unknown, end: unknown): string {
-    const range = [start, end].filter(isMoment).map((moment) => this.date.format(Number(moment)));
-    const due = isMoment(end) ? ` (${this.date.due(Number(end))} do końca)` : "";
-    return range.join(" - ") + due;
+    return detailTime(this.services.date, start, end);
   }
 
   processPrice(price: unknown): string {
-    return hasPrice(price) ? this.price.format(String(price)) : "";
+    return hasPrice(price) ? this.services.price.format(String(price)) : "";
   }
 
   processUnit(unit: unknown): string {
@@ -94,26 +115,23 @@ export class Product<Source extends object = ProductRecord> {
   }
 
   print(data: ProductDisplayRecord): DocumentFragment {
-    const { dom } = tool;
+    const { dom } = this.services;
     const block = dom.create("div", { class: "product", "data-id": String(data.id) });
     block.append(
       dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(data) }),
-      createStar(this.isInFavs(data.id)),
+      createStar(dom, this.isInFavs(data.id)),
       dom.create("h2", { class: "item-title", text: data.name }),
     );
     if (data.img) block.append(dom.create("img", { class: "item-photo", src: data.img, alt: data.name }));
 
     const info = dom.create("div", { class: "item-info" });
     const validity = dom.create("p", { class: "item-time", text: "Promocja ważna:" });
-    validity.append(dom.create("br"), ...this.printTime(data.time));
+    validity.append(dom.create("br"), ...printTime(dom, data.time));
     const price = dom.create("p", { class: "price", text: data.formattedPrice });
     if (data.unit) price.append(" ", dom.create("small", { class: "unit", text: data.unit }));
     info.append(validity, price);
-    if (data.network.name) {
-      const logo = dom.create("img", { class: "item-network", alt: data.network.name });
-      if (data.network.img) logo.setAttribute("src", data.network.img);
-      info.append(logo);
-    }
+    const logo = createLogo(dom, "item-network", data.network);
+    if (logo) info.append(logo);
     block.append(info);
 
     if (isClosestShown(data.network.closest)) {
@@ -127,35 +145,28 @@ export class Product<Source extends object = ProductRecord> {
   }
 
   getRelated(categoryId?: Id, networkId?: Id): void {
-    const address = tool.url.api("promos", {
+    const address = this.services.url.api("promos", {
       category: categoryId,
       "except-network": networkId,
       ignoreSettings: true,
-    });
-    this.related ??= new Promos({
-      id: "product-related",
-      url: address,
-      limit: RELATED_LIMIT,
-      isLoadMoreAvailable: false,
-      isRefreshable: false,
-      showEmpty: false,
     });
     this.related.url = address;
     this.related.load(address);
   }
 
   isInFavs(id: unknown): boolean {
-    return isStoredFav(id);
+    return isStoredFav(this.services.storage, id);
   }
 
   attachEvents(): void {
     const $view = this.$product;
     if (!$view || $view.hasAttribute(PRESS_MARKER)) return;
     $view.setAttribute(PRESS_MARKER, "true");
-    onPressOrKey($view, (event) => {
+    const { dom } = this.services;
+    onPressOrKey(dom, $view, (event) => {
       const star = pressedControl(event, "add-to-favs");
       // Stars of the related list belong to that list and are handled by it.
-      if (!star || !tool.dom.hasClass(tool.dom.parent(star), "product")) return;
+      if (!star || !dom.hasClass(dom.parent(star), "product")) return;
       event.preventDefault();
       event.stopPropagation();
       this.handleFavs(star);
@@ -163,25 +174,13 @@ export class Product<Source extends object = ProductRecord> {
   }
 
   handleFavs(star: Element): void {
-    fireStar(star);
-  }
-
-  /** The validity in bold, its days-left part on a line of its own and not bold. */
-  protected printTime(time: string): Node[] {
-    const { dom } = tool;
-    if (!time) return [];
-    const match = DUE_PART.exec(time);
-    if (!match) return [dom.create("strong", { text: time })];
-    const [, range, due] = match;
-    const parts: Node[] = [];
-    if (range) parts.push(dom.create("strong", { text: range }), dom.create("br"));
-    parts.push(dom.create("span", { class: "small-due-date", text: due }));
-    return parts;
+    fireStar(this.services.dom, this.services.events, star);
   }
 
   private printLine(kind: string, label: string, value: string): HTMLElement {
-    const line = tool.dom.create("p", { class: `item-info ${kind}`, text: label });
-    line.append(tool.dom.create("strong", { text: value }));
+    const { dom } = this.services;
+    const line = dom.create("p", { class: `item-info ${kind}`, text: label });
+    line.append(dom.create("strong", { text: value }));
     return line;
   }
 
@@ -190,13 +189,13 @@ export class Product<Source extends object = ProductRecord> {
    * product, so the view is left empty (and visible again) instead of drawing nonsense.
    */
   private onAnswer(answer: unknown): void {
-    const record = answer as Partial<ProductRecord> | null;
-    if (typeof answer === "object" && answer !== null && !isErrorAnswer(answer) && hasPrice(record?.price)) {
-      this.render(answer as Source);
+    if (isProduct(answer)) {
+      this.render(answer);
       return;
     }
-    this.$product = tool.dom.id(this.$id);
+    const { dom } = this.services;
+    this.$product = dom.id(this.$id);
     this.$product?.replaceChildren();
-    tool.dom.removeClass(this.$product, "refreshing");
+    dom.removeClass(this.$product, "refreshing");
   }
 }

@@ -1,8 +1,17 @@
-import { isErrorAnswer, promoEntries } from "../core/answers.ts";
+import type { Dom } from "../core/_dom.ts";
+import type { Router } from "../core/_router.ts";
+import type { Xhr } from "../core/_xhr.ts";
+import { hasPrice, isErrorAnswer, isMoment, promoEntries } from "../core/answers.ts";
+import type { Events } from "../core/events.ts";
 import type { DisplayRecord, PromoRecord } from "../core/records.ts";
-import { DateFormatter } from "../format/_date.ts";
-import { PriceFormatter } from "../format/_price.ts";
-import { tool } from "../registry.ts";
+import type { StorageDriver } from "../core/storage.ts";
+import type { Url } from "../core/url.ts";
+import type { StorageData } from "../data/network.ts";
+import type { DateFormatter } from "../format/_date.ts";
+import type { PriceFormatter } from "../format/_price.ts";
+import { createEntry } from "./entry.ts";
+import { readOffset, routeOffset, swallowClickAfter } from "./paging.ts";
+import { createStar, fireStar, isStoredFav, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
 
 export interface PromosOptions {
   id?: string;
@@ -17,125 +26,106 @@ export interface PromosOptions {
   emptyMessage?: string;
 }
 
+/** How one use of the list reads its records from an answer and draws an entry of each. */
+export interface ListUse<Item, Shown> {
+  read(answer: unknown): { entries: Item[]; total: number | undefined };
+  /** The records as the entries show them. */
+  prepare(records: Item[]): Shown[];
+  entry(shown: Shown): HTMLElement;
+  /** Hears every answer the list is given, after the list has drawn it. */
+  answered?(answer: unknown): void;
+}
+
+export interface ListServices {
+  dom: Dom;
+  events: Events;
+  xhr: Xhr;
+  url: Url;
+  router: Router;
+}
+
+export interface PromoEntriesServices {
+  dom: Dom;
+  url: Url;
+  storage: StorageDriver;
+  network: StorageData;
+  date: DateFormatter;
+  price: PriceFormatter;
+}
+
+/** A list of promotions, as most lists are. */
+export type PromoList = Promos<PromoRecord, DisplayRecord>;
+
 const DEFAULT_LIMIT = 50;
 const LOADED_MS = 500;
 const REFRESH_ACTIVE_MS = 100;
-/** Marks an element whose press handler is installed, so it never gets a second one. */
-export const PRESS_MARKER = "data-add-to-favs-event-added";
-const STAR_LABEL = "Dodaj do Ulubionych";
 
-/** Whether the stored favourites list holds the id; read from the store at each call. */
-export function isStoredFav(id: unknown): boolean {
-  const favs = tool.storage.get("favs");
-  return Array.isArray(favs) && favs.includes(String(id));
-}
+/** Promotions as list entries: validity, price, chain and star, with the record kept for the star. */
+export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
+  constructor(private readonly services: PromoEntriesServices) {}
 
-/** Lights or clears a star, keeping what a screen reader announces in step with what is seen. */
-export function setStar(star: Element | null | undefined, lit: boolean): void {
-  if (!star) return;
-  if (lit) tool.dom.addClass(star, "in-favs");
-  else tool.dom.removeClass(star, "in-favs");
-  star.setAttribute("aria-pressed", String(lit));
-}
+  read(answer: unknown): { entries: PromoRecord[]; total: number | undefined } {
+    return promoEntries(answer);
+  }
 
-/** The favourite toggle: a real button, named for screen readers by its hidden text. */
-export function createStar(lit: boolean): HTMLButtonElement {
-  const star = tool.dom.create("button", { type: "button", class: "add-to-favs" });
-  star.append(tool.dom.create("span", { class: "visually-hidden", text: STAR_LABEL }));
-  setStar(star, lit);
-  return star;
-}
+  prepare(records: PromoRecord[]): DisplayRecord[] {
+    const { url, network, storage } = this.services;
+    return records.map((record) => {
+      const { img, date, end, price, unit, network_id } = record;
+      const logo = network.get(network_id);
+      return Object.assign(record, {
+        img: img ? url.thumb(img) : undefined,
+        time: this.processDate(date, end),
+        formattedPrice: this.processPrice(price, unit),
+        network: { img: logo.img ?? "", name: logo.name ?? "" },
+        fav: isStoredFav(storage, record.id),
+      });
+    });
+  }
 
-/**
- * Calls back for a press (touch, pen or mouse going down) and for a keyboard activation (a click
- * that no pointer made). The click that follows a pointer press counts at least one pointer
- * contact, so a pointer press is handled once, on its way down.
- */
-export function onPressOrKey(element: Element | null | undefined, callback: (event: Event) => void): void {
-  tool.dom.on(element, "press", callback);
-  tool.dom.on(element, "click", (event) => {
-    if ((event as MouseEvent).detail === 0) callback(event);
-  });
-}
+  /** "Od" the start "do" the end; a date the record lacks is left out rather than shown as nonsense. */
+  processDate(start: unknown, end: unknown): string {
+    const { date } = this.services;
+    const parts: string[] = [];
+    if (isMoment(start)) parts.push("Od " + date.format(Number(start)));
+    if (isMoment(end)) parts.push("do " + date.format(Number(end)));
+    return parts.join(" ");
+  }
 
-/** The control of that class that was pressed: the target itself, or the control its label lies in. */
-export function pressedControl(event: Event, className: string): HTMLElement | null {
-  const target = event.target instanceof Element ? event.target : null;
-  const control = target?.closest<HTMLElement>(`.${className}`) ?? null;
-  return control && event.currentTarget instanceof Node && event.currentTarget.contains(control)
-    ? control
-    : null;
-}
+  /** The price in złoty with its unit; nothing for a record without a price. */
+  processPrice(price: unknown, unit?: string): string {
+    return hasPrice(price) ? this.services.price.format(String(price), unit ?? "") : "";
+  }
 
-/**
- * Fires "remove.fav" for a lit star and "add.fav" for an unlit one, with the id and the record
- * of the entry or block that holds the star.
- */
-export function fireStar(star: Element): void {
-  const { dom, events } = tool;
-  const holder = dom.parent(star);
-  const payload = {
-    id: holder?.getAttribute("data-id") ?? "",
-    data: dom.get(holder, ".product-data")?.textContent ?? "",
-    $node: star,
-  };
-  if (dom.hasClass(star, "in-favs")) events.fire("remove.fav", payload);
-  else events.fire("add.fav", payload);
-}
-
-const SWALLOW_MS = 700;
-
-/**
- * A footer control acts on the press itself and moves the list under the finger, so the click
- * that the same touch produces would land on whatever entry now lies there and open it. That
- * one click is swallowed; a keyboard activation is a click itself and needs nothing.
- */
-function swallowClickAfter(press: Event): void {
-  if (press.type === "click") return;
-  const swallow = (click: Event): void => {
-    click.preventDefault();
-    click.stopPropagation();
-    done();
-  };
-  const done = (): void => {
-    document.removeEventListener("click", swallow, true);
-    clearTimeout(timer);
-  };
-  const timer = setTimeout(done, SWALLOW_MS);
-  document.addEventListener("click", swallow, true);
-}
-
-/** An offset text read as a decimal whole number; nothing for an empty text or one that is no number. */
-export function readOffset(text: string | undefined): number | undefined {
-  if (text === undefined || text === "") return undefined;
-  const value = Number.parseInt(text, 10);
-  return Number.isNaN(value) ? undefined : value;
-}
-
-/** The current route's "offset", or nothing when the route has none that reads as a number. */
-export function routeOffset(): number | undefined {
-  return readOffset(tool.router.collectParams().get("offset"));
-}
-
-/** A date the service sent: a moment in milliseconds. */
-export function isMoment(value: unknown): value is number | string {
-  return (
-    (typeof value === "number" || (typeof value === "string" && value !== "")) &&
-    Number.isFinite(Number(value))
-  );
-}
-
-/** A price the service sent, which it is expected to send with every promotion. */
-export function hasPrice(value: unknown): value is number | string {
-  return typeof value === "number" || (typeof value === "string" && value !== "");
+  entry(record: DisplayRecord): HTMLElement {
+    const { dom } = this.services;
+    const id = String(record.id);
+    const { entry, link } = createEntry(dom, {
+      kind: "promo",
+      name: String(record.name ?? ""),
+      img: record.img,
+      time: record.time,
+      network: record.network ?? {},
+      last: { class: "price", text: record.formattedPrice },
+      entry: { "data-id": id },
+      link: { href: "#product/id/" + encodeURIComponent(id) },
+    });
+    if (record.fav) dom.addClass(link, "in-favs");
+    link.prepend(
+      dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(record) }),
+    );
+    // The star stays outside the link: a click on it must not open the detail.
+    entry.append(createStar(dom, record.fav === true));
+    return entry;
+  }
 }
 
 /**
- * One list of promotions drawn into one element, with paging, reload and stars. `Item` is the
- * record the service sends and `Shown` the record an entry is drawn from, so a derived list can
- * bring records of its own.
+ * One list drawn into one element, with paging, reload and stars. `Item` is the record the
+ * service sends and `Shown` the record an entry is drawn from; the use says how to get from one
+ * to the other.
  */
-export class Promos<Item extends object = PromoRecord, Shown extends object = DisplayRecord> {
+export class Promos<Item, Shown> {
   id: string;
   url: string | undefined;
   limit: number;
@@ -146,14 +136,16 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
   emptyTitle: string;
   emptyMessage: string;
   $promos: HTMLElement | null;
-  protected date: DateFormatter;
-  protected price: PriceFormatter;
 
-  constructor(options?: PromosOptions) {
+  constructor(
+    private readonly services: ListServices,
+    readonly use: ListUse<Item, Shown>,
+    options?: PromosOptions,
+  ) {
     this.limit = DEFAULT_LIMIT;
     this.emptyTitle = "Brak produktów";
     this.emptyMessage = "Nie znaleziono produktów. Spróbuj zmienić kryteria filtrowania.";
-    this.url = tool.url.api("promos", { limit: DEFAULT_LIMIT, offset: 0 });
+    this.url = services.url.api("promos", { limit: DEFAULT_LIMIT, offset: 0 });
     this.offset = 0;
     this.isLoadMoreAvailable = true;
     this.isRefreshable = true;
@@ -161,9 +153,7 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
     this.showEmpty = true;
     // Every option named replaces its field, an option `url` of none included.
     if (options) Object.assign(this, options);
-    this.date = new DateFormatter();
-    this.price = new PriceFormatter();
-    this.$promos = tool.dom.id(this.id);
+    this.$promos = services.dom.id(this.id);
   }
 
   populate(records?: Item[]): void {
@@ -175,7 +165,7 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
   }
 
   render(records?: Item[], total?: number): void {
-    const { dom } = tool;
+    const { dom } = this.services;
     this.$promos = dom.id(this.id);
     this.clear();
     this.attachEvents();
@@ -195,14 +185,14 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
   }
 
   load(address: string | undefined): void {
-    this.$promos = tool.dom.id(this.id);
+    this.$promos = this.services.dom.id(this.id);
     this.hideEmpty();
-    if (address) tool.xhr.get({ url: address, success: (answer) => this.onDataRecieved(answer) });
+    if (address) this.services.xhr.get({ url: address, success: (answer) => this.onDataRecieved(answer) });
   }
 
   /** The address of the page the route asks for; sets `offset` to that page. */
   getUrl(): string | undefined {
-    const offset = routeOffset();
+    const offset = routeOffset(this.services.router);
     if (offset === undefined) {
       this.offset = 0;
       return this.url;
@@ -212,91 +202,20 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
   }
 
   onDataRecieved(answer: unknown): void {
-    if (isErrorAnswer(answer)) {
-      if (this.showEmpty) this.printEmpty();
-      return;
-    }
-    const { entries, total } = this.crunchData(answer);
-    if (entries.length > 0) this.render(entries, total);
-    else if (this.showEmpty) this.printEmpty();
-  }
-
-  crunchData(answer: unknown): { entries: Item[]; total: number | undefined } {
-    const { entries, total } = promoEntries(answer as Parameters<typeof promoEntries>[0]);
-    return { entries: entries as unknown as Item[], total };
+    this.draw(answer);
+    this.use.answered?.(answer);
   }
 
   processData(records: Item[]): Shown[] {
-    const { url, network } = tool;
-    for (const record of records as unknown as PromoRecord[]) {
-      const { img, date, end, price, unit, network_id } = record;
-      const logo = network.get(network_id);
-      Object.assign(record, {
-        img: img ? url.thumb(img) : undefined,
-        time: this.processDate(date, end),
-        formattedPrice: this.processPrice(price, unit),
-        network: { img: logo.img ?? "", name: logo.name ?? "" },
-        fav: this.isInFavs(record.id),
-      });
-    }
-    return records as unknown as Shown[];
-  }
-
-  /** "Od" the start "do" the end; a date the record lacks is left out rather than shown as nonsense. */
-  processDate(start: unknown, end: unknown): string {
-    const parts: string[] = [];
-    if (isMoment(start)) parts.push("Od " + this.date.format(Number(start)));
-    if (isMoment(end)) parts.push("do " + this.date.format(Number(end)));
-    return parts.join(" ");
-  }
-
-  /** The price in złoty with its unit; nothing for a record without a price. */
-  processPrice(price: unknown, unit?: string): string {
-    return hasPrice(price) ? this.price.format(String(price), unit ?? "") : "";
+    return this.use.prepare(records);
   }
 
   printProduct(shown: Shown): HTMLElement {
-    const { dom } = tool;
-    const record = shown as unknown as DisplayRecord;
-    const id = String(record.id);
-    const name = String(record.name ?? "");
-    const entry = dom.create("li", { class: "promo", "data-id": id });
-    const link = dom.create("a", { class: "promo-link", href: "#product/id/" + encodeURIComponent(id) });
-    if (record.fav) dom.addClass(link, "in-favs");
-    const data = dom.create("span", {
-      class: "product-data hidden",
-      hidden: "",
-      text: JSON.stringify(record),
-    });
-    link.append(data);
-    if (record.img) {
-      link.append(
-        dom.create("img", {
-          class: "promo-photo",
-          loading: "lazy",
-          decoding: "async",
-          alt: name,
-          src: record.img,
-        }),
-      );
-    }
-    link.append(
-      dom.create("h2", { class: "promo-name", text: name }),
-      dom.create("p", { class: "promo-time", text: record.time }),
-    );
-    if (record.network?.name) {
-      const logo = dom.create("img", { class: "promo-network", alt: record.network.name });
-      if (record.network.img) logo.setAttribute("src", record.network.img);
-      link.append(logo);
-    }
-    link.append(dom.create("p", { class: "price", text: record.formattedPrice }));
-    // The star stays outside the link: a click on it must not open the detail.
-    entry.append(link, createStar(record.fav === true));
-    return entry;
+    return this.use.entry(shown);
   }
 
   createFooter(loadMore: boolean, refresh: boolean): HTMLElement {
-    const { dom } = tool;
+    const { dom } = this.services;
     const footer = dom.create("div", { class: "list-footer not-empty" });
     if (loadMore)
       footer.append(dom.create("button", { type: "button", class: "load-more", text: "Pokaż kolejne" }));
@@ -309,16 +228,12 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
     return this.isLoadMoreAvailable && this.offset + items < Number(total);
   }
 
-  isInFavs(id: unknown): boolean {
-    return isStoredFav(id);
-  }
-
   /** Always shows the list's own texts, never a message the service sent. */
   printEmpty(_message?: string): void {
-    this.$promos = tool.dom.id(this.id);
+    this.$promos = this.services.dom.id(this.id);
     if (!this.$promos) return;
     this.clear();
-    tool.events.fire("show.empty", {
+    this.services.events.fire("show.empty", {
       $node: this.$promos,
       header: this.emptyTitle,
       message: this.emptyMessage,
@@ -326,7 +241,7 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
   }
 
   hideEmpty(): void {
-    tool.events.fire("hide.empty", { $node: this.$promos });
+    this.services.events.fire("hide.empty", { $node: this.$promos });
   }
 
   clear(): void {
@@ -337,19 +252,19 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
     const $element = this.$promos;
     if (!$element || $element.hasAttribute(PRESS_MARKER)) return;
     $element.setAttribute(PRESS_MARKER, "true");
-    onPressOrKey($element, (event) => this.onPress(event));
+    onPressOrKey(this.services.dom, $element, (event) => this.onPress(event));
   }
 
   handleFavs(star: Element): void {
-    fireStar(star);
+    fireStar(this.services.dom, this.services.events, star);
   }
 
   handleLoadMore(control: Element): void {
-    const { dom, router } = tool;
+    const { dom, router, url } = this.services;
     dom.addClass(control, "active");
     const base =
-      routeOffset() ??
-      readOffset(this.url ? tool.url.getParams(this.url).get("offset") : undefined) ??
+      routeOffset(router) ??
+      readOffset(this.url ? url.getParams(this.url).get("offset") : undefined) ??
       this.offset;
     const offset = base + this.limit;
     this.offset = offset;
@@ -364,9 +279,20 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
   }
 
   handleRefresh(control: Element): void {
-    tool.dom.addClass(control, "active", REFRESH_ACTIVE_MS);
-    tool.dom.scrollToTop(this.$promos);
+    const { dom } = this.services;
+    dom.addClass(control, "active", REFRESH_ACTIVE_MS);
+    dom.scrollToTop(this.$promos);
     this.refresh();
+  }
+
+  private draw(answer: unknown): void {
+    if (isErrorAnswer(answer)) {
+      if (this.showEmpty) this.printEmpty();
+      return;
+    }
+    const { entries, total } = this.use.read(answer);
+    if (entries.length > 0) this.render(entries, total);
+    else if (this.showEmpty) this.printEmpty();
   }
 
   private onPress(event: Event): void {
@@ -394,8 +320,9 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
   /** `url` with its query value "offset" set, in its place when it has one; `url` is not changed. */
   private withOffset(offset: number): string | undefined {
     if (!this.url) return undefined;
-    const params = tool.url.getParams(this.url);
+    const { url } = this.services;
+    const params = url.getParams(this.url);
     params.set("offset", String(offset));
-    return tool.url.mergeParams(params);
+    return url.mergeParams(params);
   }
 }

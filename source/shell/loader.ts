@@ -1,4 +1,5 @@
-import { tool } from "../registry.ts";
+import type { Dom } from "../core/_dom.ts";
+import type { Events } from "../core/events.ts";
 
 const HIDING_MS = 600;
 
@@ -7,20 +8,23 @@ export class Loader {
   $loader: HTMLElement | null;
   count = 0;
 
-  constructor() {
-    this.$loader = tool.dom.id("loader");
-    tool.events.on("show.loader", () => this.show());
-    tool.events.on("hide.loader", () => this.hide());
+  constructor(
+    private readonly dom: Dom,
+    events: Events,
+  ) {
+    this.$loader = dom.id("loader");
+    events.on("show.loader", () => this.show());
+    events.on("hide.loader", () => this.hide());
   }
 
   show(): void {
     this.count = this.count <= 0 ? 1 : this.count + 1;
-    tool.dom.removeClass(this.$loader, "hidden");
+    this.dom.removeClass(this.$loader, "hidden");
   }
 
   hide(): void {
     this.count -= 1;
     if (this.count > 0) return;
-    tool.dom.addClass(this.$loader, "hiding", HIDING_MS).addClass(this.$loader, "hidden");
+    this.dom.addClass(this.$loader, "hiding", HIDING_MS).addClass(this.$loader, "hidden");
   }
 }

@@ -1,123 +1,125 @@
-import type { RouteParams } from "../core/_router.ts";
-import type { EmptyTarget, EventMap } from "../core/eventmap.ts";
+import type { Dom } from "../core/_dom.ts";
+import type { RouteParams, Router } from "../core/_router.ts";
+import type { Events } from "../core/events.ts";
 import { platform } from "../core/platform.ts";
-import { Data } from "../data/_data.ts";
-import { Geolocate } from "../data/geolocation.ts";
-import { isEndingThisWeekHasAlternativeDeclination } from "../format/declension.ts";
-import { tool } from "../registry.ts";
-import { Drawer } from "../screens/drawer.ts";
-import { Favs } from "../screens/favs.ts";
-import { Paper } from "../screens/paper.ts";
-import { Papers } from "../screens/papers.ts";
-import { Product } from "../screens/product.ts";
-import { Promos } from "../screens/promos.ts";
-import { Search } from "../screens/search.ts";
-import { Measure } from "./_screen.ts";
+import type { DisplayRecord, PaperDisplayRecord, PaperRecord, PromoRecord } from "../core/records.ts";
+import type { StorageDriver } from "../core/storage.ts";
+import type { Url } from "../core/url.ts";
+import type { Data } from "../data/_data.ts";
+import type { Geolocate } from "../data/geolocation.ts";
+import type { Favs } from "../screens/favs.ts";
+import type { Paper } from "../screens/paper.ts";
+import type { Papers } from "../screens/papers.ts";
+import type { Product } from "../screens/product.ts";
+import type { Promos } from "../screens/promos.ts";
+import type { Search } from "../screens/search.ts";
+import type { Splash } from "./splash.ts";
 
 const SPLASH_DELAY_MS = 1000;
-const HIDING_MS = 400;
-const ACCENT_MS = 500;
-const MIN_PHRASE = 3;
 /** A list that has never been given a limit reloads 25 at a time after a filter change. */
 const RELOAD_LIMIT = 25;
 
+export interface MainServices {
+  events: Events;
+  storage: StorageDriver;
+  dom: Dom;
+  router: Router;
+  url: Url;
+}
+
+/** What the device-ready step starts: the position and the start-up gate. */
+export interface Started {
+  geo: Geolocate;
+  data: Data;
+}
+
+/** What starts once the reference data is there: the screens and the page parts. */
+export interface Screens {
+  promos: Promos<PromoRecord, DisplayRecord>;
+  product: Product;
+  papers: Papers;
+  paper: Paper;
+  favs: Favs;
+  search: Search;
+  splash: Splash;
+}
+
+/** Creates the parts of the app that start late, in the order they start. */
+export interface MainParts {
+  deviceReady(): Started;
+  dataReady(started: Started): Screens;
+}
+
 /** The application controller: starts everything and serves the router's handlers. */
 export class Main {
-  readonly countClass = "favs-count";
-  readonly countLabelClass = "favs-count-label";
+  started?: Started;
+  screens?: Screens;
 
-  promos?: Promos;
-  product?: Product;
-  papers?: Papers;
-  paper?: Paper;
-  favs?: Favs;
-  search?: Search;
-  drawer?: Drawer;
-  data?: Data;
+  constructor(
+    private readonly services: MainServices,
+    private readonly parts: MainParts,
+  ) {}
 
-  $offline: HTMLElement | null = null;
-  $back: HTMLElement | null = null;
-
-  constructor() {
-    // The router's default context must exist before a platform without a
-    // device-ready notification runs the whole start inside this constructor.
-    tool.app = this;
-    this.bindEvents();
-  }
-
-  bindEvents(): void {
+  start(): void {
     if (!platform().onDeviceReady(() => this.onDeviceReady())) this.onDeviceReady();
-    tool.events.on("change.settings", () => this.onSettingsChange());
+    this.services.events.on("change.settings", () => this.onSettingsChange());
   }
 
   onDeviceReady(): void {
-    new Measure();
-    tool.geo = new Geolocate();
-    this.data = new Data();
-    tool.data = this.data;
+    const { storage, events } = this.services;
+    const started = this.parts.deviceReady();
+    this.started = started;
     this.markPlatform();
-    const { storage } = tool;
     if (!storage.has("lat") || !storage.has("lng")) {
       storage.set("lat", "");
       storage.set("lng", "");
     }
-    tool.events.fire("ready.app");
-    this.data.onReady(() => this.onDataReady());
+    events.fire("ready.app");
+    started.data.onReady(() => this.onDataReady(started));
   }
 
-  onDataReady(): void {
-    this.handleDrawer();
-    this.promos = new Promos();
-    this.product = new Product();
-    this.papers = new Papers();
-    this.paper = new Paper();
-    this.favs = new Favs();
-    this.search = new Search();
-    const { events, dom, router } = tool;
-    events.on("show.empty", (payload) => this.printEmptyMessage(payload));
-    events.on("hide.empty", (payload) => this.hideEmptyMessage(payload));
-    events.on("endingthisweek", ({ count }) => this.onEndingThisWeekUpdate(count));
-    this.$offline = dom.id("modalview-offline");
-    this.$back = dom.id("back-button");
-    this.handleSearch();
-    this.handleOffline();
-    this.handleBack();
-    router.navigate(window.location.hash, this);
-    setTimeout(() => this.hideSplashScreen(), SPLASH_DELAY_MS);
-    events.fire("dataready.app");
+  onDataReady(started: Started): void {
+    const screens = this.parts.dataReady(started);
+    this.screens = screens;
+    this.services.router.navigate(window.location.hash, true);
+    setTimeout(() => screens.splash.hide(), SPLASH_DELAY_MS);
+    this.services.events.fire("dataready.app");
   }
 
   onPromosShow(): void {
-    this.data?.onReady(() => this.promos?.populate());
+    this.whenReady((screens) => screens.promos.populate());
   }
 
   onProductShow(params: RouteParams): void {
-    this.data?.onReady(() => this.product?.load(params));
+    this.whenReady((screens) => screens.product.load(params));
   }
 
   onPapersShow(): void {
-    this.data?.onReady(() => this.papers?.populate());
+    this.whenReady((screens) => screens.papers.populate());
   }
 
   onPaperShow(params: RouteParams): void {
-    this.data?.onReady(() => {
-      if (!this.paper || !this.papers) return;
-      this.paper.pushData(this.papers.getPapers(), Number.parseInt(params.get("id") ?? "", 10));
-    });
+    this.whenReady((screens) =>
+      screens.paper.pushData(screens.papers.getPapers(), Number.parseInt(params.get("id") ?? "", 10)),
+    );
   }
 
   onSearchShow(params: RouteParams): void {
-    this.data?.onReady(() => this.search?.populate(params));
+    this.whenReady((screens) => screens.search.populate(params));
   }
 
   onFavsShow(): void {
-    this.data?.onReady(() => this.favs?.populate());
+    this.whenReady((screens) => screens.favs.populate());
   }
 
   onSettingsChange(): void {
-    for (const list of [this.promos, this.papers]) {
-      if (!list) continue;
-      const address = tool.url.api(list === this.papers ? "papers" : "promos", {
+    if (!this.screens) return;
+    const lists: [string, Promos<PromoRecord, DisplayRecord> | Promos<PaperRecord, PaperDisplayRecord>][] = [
+      ["promos", this.screens.promos],
+      ["papers", this.screens.papers.list],
+    ];
+    for (const [name, list] of lists) {
+      const address = this.services.url.api(name, {
         limit: list.limit || RELOAD_LIMIT,
         offset: list.offset || 0,
       });
@@ -126,100 +128,15 @@ export class Main {
     }
   }
 
-  handleDrawer(): void {
-    if (this.data) this.drawer = new Drawer(this.data);
-  }
-
-  handleSearch(): void {
-    const { dom } = tool;
-    const field = dom.node(".search input") as HTMLInputElement | null;
-    const error = dom.id("search-error");
-    const start = (event: Event): void => {
-      const phrase = field?.value ?? "";
-      if (phrase.length < MIN_PHRASE) {
-        dom.removeClass(error, "hidden").addClass(error, "accent", ACCENT_MS);
-        event.preventDefault();
-        return;
-      }
-      dom.addClass(error, "hidden");
-      window.location.hash = `search/phrase/${phrase}`;
-    };
-    dom.on(field, "keydown", (event) => {
-      const key = event as KeyboardEvent;
-      if (key.key === "Enter" || key.keyCode === 13) start(event);
-    });
-    // A click covers touch, mouse and keyboard activation of the button alike.
-    dom.on(dom.id("search-button"), "click", start);
-  }
-
-  handleOffline(): void {
-    platform().onOffline(() => this.onOffline());
-    platform().onOnline(() => this.onOnline());
-  }
-
-  onOffline(): void {
-    tool.dom.removeClass(this.$offline, "hidden");
-  }
-
-  onOnline(): void {
-    tool.dom.addClass(this.$offline, "hiding", HIDING_MS).addClass(this.$offline, "hidden");
-  }
-
-  handleBack(): void {
-    const { dom } = tool;
-    dom.on(window, "hashchange", () => this.onHashChange());
-    dom.on(this.$back, "release", (event) => {
-      event.preventDefault();
-      window.history.back();
-    });
-    // A touch or mouse release has gone back already; a click from the keyboard has no release.
-    dom.on(this.$back, "click", (event) => {
-      event.preventDefault();
-      if ((event as MouseEvent).detail === 0) window.history.back();
-    });
-  }
-
-  onHashChange(): void {
-    if (window.location.hash.replace(/^#/, "") === "") tool.dom.addClass(this.$back, "hidden");
-    else tool.dom.removeClass(this.$back, "hidden");
-  }
-
   markPlatform(): void {
     const name = platform().name();
-    if (name) tool.dom.addClass(document.documentElement, name.toLowerCase());
+    if (name) this.services.dom.addClass(document.documentElement, name.toLowerCase());
   }
 
-  hideSplashScreen(): void {
-    const splash = tool.dom.id("splashscreen");
-    tool.dom.addClass(splash, "hiding", HIDING_MS).addClass(splash, "hidden");
-  }
-
-  onEndingThisWeekUpdate(count: number): void {
-    const { dom } = tool;
-    const label = isEndingThisWeekHasAlternativeDeclination(count)
-      ? "kończą się w tym tygodniu"
-      : "kończy się w tym tygodniu";
-    dom.text(dom.node(`.${this.countClass}`), String(count));
-    dom.text(dom.node(`.${this.countLabelClass}`), label);
-  }
-
-  printEmptyMessage(payload: EventMap["show.empty"]): void {
-    const { dom } = tool;
-    const container = this.emptyContainer(payload);
-    if (!container || dom.get(container, ".empty")) return;
-    const block = dom.create("div", { class: "empty" });
-    block.append(dom.create("h2", { text: payload.header }), dom.create("p", { text: payload.message }));
-    dom.append(container, block);
-    setTimeout(() => dom.addClass(block, "animate"), 1);
-  }
-
-  hideEmptyMessage(payload: EventMap["hide.empty"]): void {
-    const block = tool.dom.get(this.emptyContainer(payload), ".empty");
-    if (block) tool.dom.remove(block);
-  }
-
-  private emptyContainer(target: EmptyTarget): HTMLElement | null {
-    if (target.$node) return target.$node as HTMLElement;
-    return target.selector ? tool.dom.node(target.selector) : null;
+  /** Runs once the gate is open and the screens exist; a route before that waits for neither. */
+  private whenReady(show: (screens: Screens) => void): void {
+    this.started?.data.onReady(() => {
+      if (this.screens) show(this.screens);
+    });
   }
 }

@@ -1,4 +1,5 @@
-import { tool } from "../registry.ts";
+import type { Dom } from "../core/_dom.ts";
+import type { Events } from "../core/events.ts";
 
 const BUBBLE_MS = 300;
 
@@ -7,16 +8,19 @@ export class Tabs {
   $tabs: HTMLElement | null = null;
   $links: HTMLElement[] = [];
 
-  constructor() {
+  constructor(
+    private readonly dom: Dom,
+    events: Events,
+  ) {
     this.lookUp();
-    tool.events.on("update.tabs", ({ index, value }) => this.update(index, value));
-    tool.events.on("ready.data", () => {
+    events.on("update.tabs", ({ index, value }) => this.update(index, value));
+    events.on("ready.data", () => {
       if (!this.$tabs) this.lookUp();
     });
   }
 
   update(index: number, value: number | string): void {
-    const { dom } = tool;
+    const { dom } = this;
     if (!this.$tabs) this.lookUp();
     if (!this.$tabs) return;
     const item = dom.find(this.$tabs, "li")[index];
@@ -31,7 +35,7 @@ export class Tabs {
   }
 
   private lookUp(): void {
-    const { dom } = tool;
+    const { dom } = this;
     this.$tabs = dom.id("tabs");
     this.$links = dom.find(this.$tabs, "a");
     for (const link of this.$links) {

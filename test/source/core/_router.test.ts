@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Dom } from "../../../source/core/_dom.ts";
-import { decodeRoute, type RouteParams, Router } from "../../../source/core/_router.ts";
-import { Events } from "../../../source/core/events.ts";
-import { resetTool, tool } from "../../../source/registry.ts";
+import { decodeRoute, type RouteParams, Router, type Routes } from "../../../source/core/_router.ts";
 import { loadPage } from "../../support/page.ts";
 
 let router: Router;
+let dom: Dom;
+/** The handlers called, by route name. */
+let calls: string[];
+/** What the product handler saw of its view when it ran. */
+let seen: string[];
 
 /** Lets happy-dom deliver the pending hashchange notice. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -14,10 +17,19 @@ beforeEach(async () => {
   window.location.hash = "";
   await settle();
   loadPage();
-  resetTool();
-  tool.events = new Events();
-  tool.dom = new Dom();
-  router = new Router();
+  calls = [];
+  seen = [];
+  dom = new Dom();
+  const call = (name: string) => () => calls.push(name);
+  const routes: Routes = {
+    promos: call("promos"),
+    product: (params) => seen.push(`${params.get("id")} ${dom.hasClass(dom.id("product-node"), "show")}`),
+    papers: call("papers"),
+    paper: call("paper"),
+    search: call("search"),
+    favs: call("favs"),
+  };
+  router = new Router(dom, routes);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -32,14 +44,14 @@ describe("route parameters", () => {
     [
       "#promos/",
       [
-        ["action", "onPromosShow"],
+        ["action", "promos"],
         ["dom", "promos-node"],
       ],
     ],
     [
       "#promos//",
       [
-        ["action", "onPromosShow"],
+        ["action", "promos"],
         ["dom", "promos-node"],
         ["", undefined],
       ],
@@ -47,7 +59,7 @@ describe("route parameters", () => {
     [
       "#search/phrase/mleko/offset/50",
       [
-        ["action", "onSearchShow"],
+        ["action", "search"],
         ["dom", "search-node"],
         ["phrase", "mleko"],
         ["offset", "50"],
@@ -56,7 +68,7 @@ describe("route parameters", () => {
     [
       "#search/phrase",
       [
-        ["action", "onSearchShow"],
+        ["action", "search"],
         ["dom", "search-node"],
         ["phrase", undefined],
       ],
@@ -64,7 +76,7 @@ describe("route parameters", () => {
     [
       "#product/id/7/id/8",
       [
-        ["action", "onProductShow"],
+        ["action", "product"],
         ["dom", "product-node"],
         ["id", "8"],
       ],
@@ -72,7 +84,7 @@ describe("route parameters", () => {
     [
       "",
       [
-        ["action", "onShow"],
+        ["action", ""],
         ["dom", "-node"],
       ],
     ],
@@ -88,23 +100,18 @@ describe("route parameters", () => {
 
 describe("processing a route", () => {
   function shown(): string[] {
-    return tool.dom.nodes(".content .view.show").map((view) => view.id);
+    return dom.nodes(".content .view.show").map((view) => view.id);
   }
   function markedTab(): string | null | undefined {
-    return tool.dom.node("#tabs a.active")?.getAttribute("href");
+    return dom.node("#tabs a.active")?.getAttribute("href");
   }
 
   it("calls the handler before the view is shown, shows the view and marks no tab for a product", () => {
-    const seen: string[] = [];
-    const context = {
-      onProductShow: (params: RouteParams) =>
-        seen.push(`${params.get("id")} ${tool.dom.hasClass(tool.dom.id("product-node"), "show")}`),
-    };
-    router.processHash("#product/id/7", context);
+    router.processHash("#product/id/7");
     expect(seen).toEqual(["7 false"]);
     expect(shown()).toEqual(["product-node"]);
-    expect(tool.dom.id("home-node")?.className).toContain("hidden-left");
-    expect(tool.dom.hasClass(tool.dom.id("product-node"), "refreshing")).toBe(true);
+    expect(dom.id("home-node")?.className).toContain("hidden-left");
+    expect(dom.hasClass(dom.id("product-node"), "refreshing")).toBe(true);
     expect(markedTab()).toBeUndefined();
   });
 
@@ -114,38 +121,45 @@ describe("processing a route", () => {
     ["#favs", "favs-node", "#favs"],
     ["", "home-node", "#home"],
   ])("%j shows %s and marks %s", (address, view, tab) => {
-    router.processHash("#promos", {});
-    router.processHash(address, {});
+    router.processHash("#promos", false);
+    router.processHash(address, false);
     expect(shown()).toEqual([view]);
     expect(markedTab()).toBe(tab);
   });
 
   it("leaves the views as they are for '#' alone and for an unknown word", () => {
-    router.processHash("#promos", {});
-    router.processHash("#", {});
+    router.processHash("#promos", false);
+    router.processHash("#");
     expect(shown()).toEqual(["promos-node"]);
     expect(markedTab()).toBe("#home");
-    router.processHash("#nowhere", {});
+    router.processHash("#nowhere");
     expect(shown()).toEqual(["promos-node"]);
     expect(markedTab()).toBeUndefined();
+    expect(calls).toEqual([]);
   });
 
   it("processes a navigation to another address twice and to the current one once", async () => {
-    const calls: string[] = [];
-    tool.app = { onPromosShow: () => calls.push("app") } as unknown as typeof tool.app;
-    router.navigate("promos", { onPromosShow: () => calls.push("given") });
+    router.navigate("promos", true);
+    expect(calls).toEqual(["promos"]);
     await settle();
-    expect(calls).toEqual(["given", "app"]);
-    router.navigate("#promos", { onPromosShow: () => calls.push("again") });
+    expect(calls).toEqual(["promos", "promos"]);
+    router.navigate("#promos", true);
     await settle();
-    expect(calls).toEqual(["given", "app", "again"]);
+    expect(calls).toEqual(["promos", "promos", "promos"]);
+  });
+});
+
+describe("the route table", () => {
+  it("does not compile when a route is left without a handler", () => {
+    // @ts-expect-error: the table has no handler for "favs"
+    const table: Routes = { promos() {}, product() {}, papers() {}, paper() {}, search() {} };
+    new Router(dom, table).processHash("#favs");
+    expect(dom.hasClass(dom.id("favs-node"), "show")).toBe(true);
   });
 });
 
 describe("silent changes", () => {
   it("does not process any change within 100 ms after a silent one", async () => {
-    const calls: string[] = [];
-    tool.app = { onFavsShow: () => calls.push("favs"), onPromosShow: () => calls.push("promos") } as never;
     router.silentHashchange("favs");
     await settle();
     window.location.hash = "promos";
@@ -170,15 +184,13 @@ describe("silent changes", () => {
   });
 });
 
-describe("navigating without a context", () => {
+describe("navigating without the handler", () => {
   it("switches view and tab at once and leaves the handler to the address change", async () => {
-    const calls: string[] = [];
-    tool.app = { onPromosShow: () => calls.push("app") } as never;
     router.navigate("promos");
     expect(calls).toEqual([]);
-    expect(tool.dom.hasClass(tool.dom.id("promos-node"), "show")).toBe(true);
-    expect(tool.dom.node("#tabs a.active")?.getAttribute("href")).toBe("#promos");
+    expect(dom.hasClass(dom.id("promos-node"), "show")).toBe(true);
+    expect(dom.node("#tabs a.active")?.getAttribute("href")).toBe("#promos");
     await settle();
-    expect(calls).toEqual(["app"]);
+    expect(calls).toEqual(["promos"]);
   });
 });

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RequestOptions, Xhr } from "../../../source/core/_xhr.ts";
 import { Events } from "../../../source/core/events.ts";
-import { resetTool, tool } from "../../../source/registry.ts";
 import { FakeXhrRequest, type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 
 let server: FakeXhrServer;
@@ -21,15 +20,13 @@ function failAttempt(attempt: FakeXhrRequest): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetTool();
-  tool.events = new Events();
+  const events = new Events();
   log = [];
-  tool.events.on("show.loader", () => log.push("show"));
-  tool.events.on("hide.loader", () => log.push("hide"));
-  tool.events.on("next.xhr", () => log.push("next"));
+  events.on("show.loader", () => log.push("show"));
+  events.on("hide.loader", () => log.push("hide"));
+  events.on("next.xhr", () => log.push("next"));
   server = installFakeXhr();
-  xhr = new Xhr();
-  tool.xhr = xhr;
+  xhr = new Xhr(events);
 });
 
 afterEach(() => {

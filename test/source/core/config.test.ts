@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Xhr } from "../../../source/core/_xhr.ts";
-import { Config, defaultHost } from "../../../source/core/config.ts";
+import { Config, type ConfigServices, defaultHost } from "../../../source/core/config.ts";
 import { Events } from "../../../source/core/events.ts";
 import type { ConfigRecord } from "../../../source/core/records.ts";
 import { StorageDriver } from "../../../source/core/storage.ts";
-import { resetTool, tool } from "../../../source/registry.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 
 const PAGE = "http://localhost:3000/";
@@ -17,6 +16,7 @@ const RECORD = {
 };
 
 let server: FakeXhrServer;
+let services: ConfigServices;
 let changes: ConfigRecord[];
 
 function setPage(address: string): void {
@@ -32,14 +32,12 @@ function setMeta(content: string): void {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetTool();
   localStorage.clear();
-  tool.events = new Events();
-  tool.storage = new StorageDriver();
+  const events = new Events();
   server = installFakeXhr();
-  tool.xhr = new Xhr();
+  services = { events, storage: new StorageDriver(), xhr: new Xhr(events) };
   changes = [];
-  tool.events.on("change.config", (record) => changes.push(record));
+  events.on("change.config", (record) => changes.push(record));
 });
 
 afterEach(() => {
@@ -52,9 +50,9 @@ afterEach(() => {
 
 describe("Config at creation", () => {
   it("takes a stored record without a request, an event or a write", () => {
-    tool.storage.set("config", RECORD);
+    services.storage.set("config", RECORD);
     const setItem = vi.spyOn(localStorage, "setItem");
-    const config = new Config();
+    const config = new Config(services);
     expect(config.config).toEqual(RECORD);
     expect(config.get("host")).toBe(RECORD.host);
     expect(server.requests).toHaveLength(0);
@@ -64,7 +62,7 @@ describe("Config at creation", () => {
   });
 
   it("answers from the defaults and fetches the record once when nothing is stored", () => {
-    const config = new Config();
+    const config = new Config(services);
     expect(server.requests.map((r) => r.url)).toEqual([BUILT_IN]);
     expect(config.get("host")).toBe("http://localhost:3000");
     expect(config.get("api_url")).toBe("api-json");
@@ -74,15 +72,15 @@ describe("Config at creation", () => {
   });
 
   it("announces a fetched record before storing it, and ignores an identical second answer", () => {
-    const config = new Config();
+    const config = new Config(services);
     let storedDuringEvent: string | undefined = "unset";
-    tool.events.on("change.config", () => {
-      storedDuringEvent = tool.storage.getRaw("config");
+    services.events.on("change.config", () => {
+      storedDuringEvent = services.storage.getRaw("config");
     });
     server.last().respond(200, JSON.stringify({ ...RECORD, host: "http://kuplino.test/" }));
     expect(changes).toEqual([{ ...RECORD, host: "http://kuplino.test/" }]);
     expect(storedDuringEvent).toBeUndefined();
-    expect(tool.storage.get("config")).toEqual({ ...RECORD, host: "http://kuplino.test/" });
+    expect(services.storage.get("config")).toEqual({ ...RECORD, host: "http://kuplino.test/" });
     expect(config.defaultUrl).toBe("http://kuplino.test/api-json/config");
 
     const setItem = vi.spyOn(localStorage, "setItem");
@@ -94,29 +92,29 @@ describe("Config at creation", () => {
   });
 
   it("announces and stores a record that differs only in a member the app does not read", () => {
-    tool.storage.set("config", RECORD);
-    const config = new Config();
+    services.storage.set("config", RECORD);
+    const config = new Config(services);
     config.retrieveConfig();
     server.last().respond(200, JSON.stringify({ ...RECORD, version: 2 }));
     expect(changes).toEqual([{ ...RECORD, version: 2 }]);
-    expect(tool.storage.get("config")).toEqual({ ...RECORD, version: 2 });
+    expect(services.storage.get("config")).toEqual({ ...RECORD, version: 2 });
   });
 
   it.each([null, [], "config", 7])(
     "keeps the current record when the answer %j is not a record",
     (answer) => {
-      const config = new Config();
+      const config = new Config(services);
       server.last().respond(200, JSON.stringify(answer));
       expect(config.get("host")).toBe("http://localhost:3000");
       expect(changes).toEqual([]);
-      expect(tool.storage.has("config")).toBe(false);
+      expect(services.storage.has("config")).toBe(false);
     },
   );
 
   it("lets restore queue its own request behind the one of creation when nothing is stored", () => {
-    const config = new Config();
+    const config = new Config(services);
     expect(config.restore()).toBeUndefined();
-    expect(tool.xhr.queue.map((options) => options.url)).toEqual([BUILT_IN]);
+    expect(services.xhr.queue.map((options) => options.url)).toEqual([BUILT_IN]);
     server.last().respond(200, JSON.stringify(RECORD));
     expect(server.last().url).toBe(BUILT_IN);
     server.last().respond(200, JSON.stringify(RECORD));
@@ -135,7 +133,7 @@ describe("Config address of the record", () => {
     ["http://h.test", "", BUILT_IN],
     ["", "api-json", BUILT_IN],
   ])("host %j and API path %j give %j", (host, api, expected) => {
-    const config = new Config();
+    const config = new Config(services);
     server.last().respond(200, JSON.stringify({ host, api_url: api }));
     expect(config.defaultUrl).toBe(expected);
   });
@@ -143,8 +141,8 @@ describe("Config address of the record", () => {
 
 describe("Config missing values", () => {
   it("queues one request for any number of missing values while one is on its way", () => {
-    tool.storage.set("config", { host: RECORD.host, api_url: "api-json" });
-    const config = new Config();
+    services.storage.set("config", { host: RECORD.host, api_url: "api-json" });
+    const config = new Config(services);
     expect(config.get("thumbs")).toBeUndefined();
     expect(config.get("thumbs")).toBeUndefined();
     expect(config.get("images")).toBeUndefined();
@@ -156,22 +154,22 @@ describe("Config missing values", () => {
   });
 
   it("asks again once a configuration request has been given up", () => {
-    tool.storage.set("config", { host: RECORD.host, api_url: "api-json" });
-    const config = new Config();
+    services.storage.set("config", { host: RECORD.host, api_url: "api-json" });
+    const config = new Config(services);
     config.get("thumbs");
     for (let attempt = 0; attempt < 5; attempt++) {
       server.last().failNetwork();
       vi.advanceTimersByTime(500);
     }
     expect(server.requests).toHaveLength(5);
-    expect(tool.xhr.isLoading).toBe(false);
+    expect(services.xhr.isLoading).toBe(false);
     config.get("thumbs");
     config.get("thumbs");
     expect(server.requests).toHaveLength(6);
   });
 
   it("merges a missing value's request into those of the start-up", () => {
-    const config = new Config();
+    const config = new Config(services);
     config.restore();
     server.last().respond(200, JSON.stringify({ host: RECORD.host }));
     expect(config.get("api_url")).toBeUndefined();
@@ -208,7 +206,7 @@ describe("defaultHost", () => {
 
   it("is where the record is first fetched from", () => {
     setMeta("https://promocje.example");
-    const config = new Config();
+    const config = new Config(services);
     expect(config.defaultUrl).toBe("https://promocje.example/api-json/config");
     expect(server.last().url).toBe("https://promocje.example/api-json/config");
   });

@@ -4,7 +4,7 @@ import { Config } from "../../../source/core/config.ts";
 import { Events } from "../../../source/core/events.ts";
 import { StorageDriver } from "../../../source/core/storage.ts";
 import { type Extras, Url } from "../../../source/core/url.ts";
-import { resetTool, tool } from "../../../source/registry.ts";
+import { Filters } from "../../../source/data/filters.ts";
 
 const HOST = "http://kuplino.test";
 const CONFIG = {
@@ -29,6 +29,7 @@ const STORES: Record<string, Record<string, string>> = {
 };
 
 let url: Url;
+let config: Config;
 let requests: ReturnType<typeof vi.fn>;
 
 function fillStore(values: Record<string, string>): void {
@@ -36,16 +37,13 @@ function fillStore(values: Record<string, string>): void {
 }
 
 beforeEach(() => {
-  resetTool();
   localStorage.clear();
-  tool.events = new Events();
-  tool.storage = new StorageDriver();
+  const storage = new StorageDriver();
   requests = vi.fn(() => true);
-  tool.xhr = { get: requests } as unknown as Xhr;
-  tool.storage.set("config", CONFIG);
-  tool.config = new Config();
-  url = new Url();
-  tool.url = url;
+  const xhr: Pick<Xhr, "get"> = { get: requests };
+  storage.set("config", CONFIG);
+  config = new Config({ events: new Events(), storage, xhr: xhr as Xhr });
+  url = new Url({ config, filters: new Filters(storage) });
 });
 
 describe("Url worked examples", () => {
@@ -286,25 +284,25 @@ describe("Url with an unusable configuration", () => {
   });
 
   it("joins a host ending with a slash and an API path beginning with one with a single slash", () => {
-    tool.config.config = { ...CONFIG, host: "http://kuplino.test/", api_url: "/api-json/" };
+    config.config = { ...CONFIG, host: "http://kuplino.test/", api_url: "/api-json/" };
     expect(url.api("papers")).toBe(`${HOST}/api-json/papers`);
   });
 
   it("builds from the default host when the host is missing, and asks for the configuration", () => {
-    tool.config.config = { api_url: "api-json", thumbs: "small/" };
+    config.config = { api_url: "api-json", thumbs: "small/" };
     expect(url.api("papers")).toBe("http://fallback.test/api-json/papers");
     expect(requests).toHaveBeenCalled();
   });
 
   it("builds from the default host when the host is not a web address", () => {
-    tool.config.config = { ...CONFIG, host: "kuplino.test" };
+    config.config = { ...CONFIG, host: "kuplino.test" };
     expect(url.thumb("abc.jpg")).toBe(
       "http://fallback.test/static/images/Kuplino_Model_Promotion_Table/small/abc.jpg",
     );
   });
 
   it("puts an image directly under the host when its folder is missing", () => {
-    tool.config.config = { host: HOST, api_url: "api-json" };
+    config.config = { host: HOST, api_url: "api-json" };
     expect(url.img("abc.jpg")).toBe(`${HOST}/abc.jpg`);
     expect(url.thumb("abc.jpg")).toBe(`${HOST}/abc.jpg`);
   });

@@ -1,12 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createCoreServices } from "../../../source/app.ts";
+import type { Services } from "../../../source/app.ts";
 import { type PositionAnswer, setPlatform } from "../../../source/core/platform.ts";
-import { Url } from "../../../source/core/url.ts";
 import { Data } from "../../../source/data/_data.ts";
-import { Retriever } from "../../../source/data/_retriever.ts";
 import { Geolocate } from "../../../source/data/geolocation.ts";
-import { tool } from "../../../source/registry.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
+import { buildServices } from "../../support/services.ts";
 
 const NOW = Date.UTC(2024, 2, 1, 8, 0, 0);
 const HOUR = 3_600_000;
@@ -32,6 +30,8 @@ describe("Data, the start-up gate", () => {
   let asked: ((position: PositionAnswer) => void)[];
   let log: string[];
   let gate: Data;
+  let services: Services;
+  let geo: Geolocate;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -52,17 +52,14 @@ describe("Data, the start-up gate", () => {
   /** The services in their load order, then the controller's device-ready step. */
   function start(stored: Record<string, string>): void {
     for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-    createCoreServices();
-    tool.url = new Url();
-    tool.categories = new Retriever("categories");
-    tool.networks = new Retriever("networks");
-    tool.events.on("ready.data", () => log.push("ready.data"));
-    tool.geo = new Geolocate();
-    gate = new Data();
+    services = buildServices();
+    services.events.on("ready.data", () => log.push("ready.data"));
+    geo = new Geolocate(services.events, services.storage);
+    gate = new Data({ ...services, geo });
     log.push("created");
-    tool.events.fire("ready.app");
+    services.events.fire("ready.app");
     gate.onReady(() =>
-      log.push(`callback ${tool.network.get(7).name ?? "-"}/${tool.category.get(1).name ?? "-"}`),
+      log.push(`callback ${services.network.get(7).name ?? "-"}/${services.category.get(1).name ?? "-"}`),
     );
   }
 
@@ -160,22 +157,22 @@ describe("Data, the start-up gate", () => {
 
   it("a request after ready calls back at once, fires nothing and leaves the lookups as they are", () => {
     start({ ...config, ...lists });
-    const filled = tool.network.data;
+    const filled = services.network.data;
     const callback = vi.fn();
     gate.onReady(callback);
     expect(callback).toHaveBeenCalledTimes(1);
     expect(readyCount()).toBe(1);
-    expect(tool.network.data).toBe(filled);
+    expect(services.network.data).toBe(filled);
   });
 
   it('every "load.data" after the count reached zero empties and refills both lookups and fires "ready.data"', () => {
     start({ ...config, ...lists, ...position, "settings-use-geo": "geo" });
-    tool.storage.set("networks", [{ id: 8, name: "Osiem" }]);
-    tool.events.fire("load.data");
-    expect(tool.network.get(7)).toEqual({});
-    expect(tool.network.get(8).name).toBe("Osiem");
-    expect(tool.category.get(1).name).toBe("Nabiał");
-    tool.events.fire("load.data");
+    services.storage.set("networks", [{ id: 8, name: "Osiem" }]);
+    services.events.fire("load.data");
+    expect(services.network.get(7)).toEqual({});
+    expect(services.network.get(8).name).toBe("Osiem");
+    expect(services.category.get(1).name).toBe("Nabiał");
+    services.events.fire("load.data");
     expect(readyCount()).toBe(3);
     expect(gate.count).toBe(-2);
   });
@@ -183,8 +180,8 @@ describe("Data, the start-up gate", () => {
   it("no location mode: a later switch to the postal code completes the gate again", () => {
     start({ ...config, ...lists });
     answerRequests();
-    tool.storage.set("settings-use-geo", "postal");
-    tool.geo?.notify(true, "", "");
+    services.storage.set("settings-use-geo", "postal");
+    geo.notify(true, "", "");
     expect(readyCount()).toBe(2);
     expect(asked).toHaveLength(0);
   });

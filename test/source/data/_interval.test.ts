@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StorageDriver } from "../../../source/core/storage.ts";
 import { Interval } from "../../../source/data/_interval.ts";
-import { resetTool, tool } from "../../../source/registry.ts";
 
 const CREATED = Date.UTC(2024, 2, 1, 8, 0, 0);
 const HOUR = 3_600_000;
@@ -14,9 +13,7 @@ describe("Interval freshness", () => {
     vi.useFakeTimers();
     vi.setSystemTime(CREATED);
     localStorage.clear();
-    resetTool();
-    tool.storage = new StorageDriver();
-    interval = new Interval();
+    interval = new Interval(new StorageDriver());
     // The clock has moved on since creation, so a stamp of the own time differs from the current time.
     vi.setSystemTime(NOW);
   });

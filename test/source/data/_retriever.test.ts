@@ -4,7 +4,6 @@ import { Events } from "../../../source/core/events.ts";
 import type { ListRecord } from "../../../source/core/records.ts";
 import { StorageDriver } from "../../../source/core/storage.ts";
 import { Retriever } from "../../../source/data/_retriever.ts";
-import { resetTool, type Tool, tool } from "../../../source/registry.ts";
 import { installFakeXhr } from "../../support/fakeXhr.ts";
 
 const CREATED = Date.UTC(2024, 2, 1, 8, 0, 0);
@@ -26,22 +25,26 @@ describe("Retriever", () => {
   let sent: Sent[];
   let fired: string[];
   let retriever: Retriever;
+  let events: Events;
+  let storage: StorageDriver;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(CREATED);
     localStorage.clear();
-    resetTool();
-    tool.events = new Events();
-    tool.storage = new StorageDriver();
+    events = new Events();
+    storage = new StorageDriver();
     sent = [];
     // The request queue and the address builder stand in as the two calls the retriever makes.
-    tool.xhr = { get: (options: Sent) => sent.push(options) } as unknown as Tool["xhr"];
-    tool.url = { api: (name: string) => "http://host/api-json/" + name } as unknown as Tool["url"];
-    retriever = new Retriever("categories");
+    retriever = new Retriever("categories", {
+      events,
+      storage,
+      xhr: { get: (options: Sent) => sent.push(options) > 0 },
+      url: { api: (name: string) => "http://host/api-json/" + name },
+    });
     fired = [];
-    tool.events.on("change.categories", () => fired.push("change"));
-    tool.events.on("ready.categories", () => fired.push("ready"));
+    events.on("change.categories", () => fired.push("change"));
+    events.on("ready.categories", () => fired.push("ready"));
     vi.setSystemTime(CREATED + HOUR);
   });
 
@@ -56,9 +59,9 @@ describe("Retriever", () => {
   });
 
   it.each([
-    ["change.geo", () => tool.events.fire("change.geo", { lat: "", lng: "" })],
-    ["change.settings", () => tool.events.fire("change.settings")],
-    ["ready.app", () => tool.events.fire("ready.app")],
+    ["change.geo", () => events.fire("change.geo", { lat: "", lng: "" })],
+    ["change.settings", () => events.fire("change.settings")],
+    ["ready.app", () => events.fire("ready.app")],
   ])("fetches its list on %s", (_name, trigger) => {
     trigger();
     expect(sent.map((request) => request.url)).toEqual(["http://host/api-json/categories"]);
@@ -74,14 +77,14 @@ describe("Retriever", () => {
 
   it("stores a new list, announces it with its data, then announces the first answer", () => {
     const seen: unknown[] = [];
-    tool.events.on("change.categories", (payload) => {
+    events.on("change.categories", (payload) => {
       // Listeners of the change already find the list stored and the fetch over.
       seen.push(payload, localStorage.getItem("categories"), retriever.isLoading);
     });
-    tool.events.fire("ready.app");
+    events.fire("ready.app");
     sent[0].success(first);
     expect(fired).toEqual(["change", "ready"]);
-    expect(seen).toEqual([{ data: first }, tool.storage.setString(first), false]);
+    expect(seen).toEqual([{ data: first }, storage.setString(first), false]);
     expect(retriever.isLoaded).toBe(true);
     expect(retriever.restore()).toEqual(first);
   });
@@ -89,27 +92,27 @@ describe("Retriever", () => {
   it.each([
     { answers: "the same list twice", lists: [first, first], events: ["change", "ready"] },
     { answers: "two different lists", lists: [first, second], events: ["change", "ready", "change"] },
-  ])("$answers: $events", ({ lists, events }) => {
+  ])("$answers: $events", ({ lists, events: expected }) => {
     for (const list of lists) {
-      tool.events.fire("change.settings");
+      events.fire("change.settings");
       sent[sent.length - 1].success(list);
     }
     expect(sent).toHaveLength(2);
-    expect(fired).toEqual(events);
+    expect(fired).toEqual(expected);
     expect(retriever.restore()).toEqual(lists[1]);
   });
 
   it("an answer equal to a list stored in an earlier run announces nothing but the first answer", () => {
-    tool.storage.set("categories", first);
-    tool.events.fire("ready.app");
+    storage.set("categories", first);
+    events.fire("ready.app");
     sent[0].success(JSON.parse(JSON.stringify(first)));
     expect(fired).toEqual(["ready"]);
   });
 
   it("a trigger during a fetch is dropped: the running answer is the one stored", () => {
-    tool.events.fire("ready.app");
-    tool.events.fire("change.settings");
-    tool.events.fire("change.geo", { lat: "52.2297", lng: "21.0122" });
+    events.fire("ready.app");
+    events.fire("change.settings");
+    events.fire("change.geo", { lat: "52.2297", lng: "21.0122" });
     expect(sent).toHaveLength(1);
     sent[0].success(first);
     expect(retriever.restore()).toEqual(first);
@@ -117,33 +120,33 @@ describe("Retriever", () => {
   });
 
   it("a fetch the queue gives up ends the fetch, so the next trigger fetches again", () => {
-    tool.events.fire("ready.app");
+    events.fire("ready.app");
     sent[0].failure?.();
     expect(retriever.isLoading).toBe(false);
     expect(fired).toEqual([]);
-    tool.events.fire("change.settings");
+    events.fire("change.settings");
     expect(sent).toHaveLength(2);
     sent[1].success(first);
     expect(fired).toEqual(["change", "ready"]);
   });
 
   it("a stored empty list with a fresh stamp is handed out without a fetch", () => {
-    tool.storage.set("categories", []);
-    tool.storage.set("categories-time", CREATED - HOUR);
+    storage.set("categories", []);
+    storage.set("categories-time", CREATED - HOUR);
     expect(retriever.get()).toEqual([]);
     expect(sent).toHaveLength(0);
   });
 
   it("hands out a new copy of the list on every call", () => {
-    tool.storage.set("categories", first);
+    storage.set("categories", first);
     const list = retriever.get() as ListRecord[];
     list.pop();
     expect(retriever.get()).toEqual(first);
   });
 
   it("a stale list: get fetches and answers false, and then hands out the list while the fetch runs", () => {
-    tool.storage.set("categories", first);
-    tool.storage.set("categories-time", CREATED - 12 * HOUR);
+    storage.set("categories", first);
+    storage.set("categories-time", CREATED - 12 * HOUR);
     expect(retriever.get()).toBe(false);
     expect(sent).toHaveLength(1);
     expect(localStorage.getItem("categories-time")).toBe(String(CREATED));
@@ -154,7 +157,7 @@ describe("Retriever", () => {
   it("compares the stored text with the stored form of a list", () => {
     expect(retriever.isChanged(first)).toBe(true);
     retriever.store(first);
-    expect(localStorage.getItem("categories")).toBe(tool.storage.setString(first));
+    expect(localStorage.getItem("categories")).toBe(storage.setString(first));
     expect(retriever.isChanged([...first])).toBe(false);
     expect(retriever.isChanged(second)).toBe(true);
   });
@@ -170,20 +173,21 @@ describe("Retriever on the request queue", () => {
     localStorage.clear();
     const server = installFakeXhr();
     try {
-      resetTool();
-      tool.events = new Events();
-      tool.storage = new StorageDriver();
-      tool.xhr = new Xhr();
-      tool.url = { api: (name: string) => "http://host/api-json/" + name } as unknown as Tool["url"];
-      const retriever = new Retriever("networks");
-      tool.events.fire("ready.app");
+      const events = new Events();
+      const retriever = new Retriever("networks", {
+        events,
+        storage: new StorageDriver(),
+        xhr: new Xhr(events),
+        url: { api: (name: string) => "http://host/api-json/" + name },
+      });
+      events.fire("ready.app");
       for (let attempt = 0; attempt < 5; attempt++) {
         server.last().respond(502, "<html>Bad Gateway</html>");
         vi.advanceTimersByTime(500);
       }
       expect(server.requests).toHaveLength(5);
       expect(retriever.isLoading).toBe(false);
-      tool.events.fire("change.settings");
+      events.fire("change.settings");
       expect(server.requests).toHaveLength(6);
       server.last().respond(200, JSON.stringify(first));
       expect(retriever.restore()).toEqual(first);

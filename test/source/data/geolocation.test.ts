@@ -3,7 +3,6 @@ import { Events } from "../../../source/core/events.ts";
 import { type PositionAnswer, setPlatform } from "../../../source/core/platform.ts";
 import { StorageDriver } from "../../../source/core/storage.ts";
 import { Geolocate } from "../../../source/data/geolocation.ts";
-import { resetTool, tool } from "../../../source/registry.ts";
 
 const CREATED = Date.UTC(2024, 2, 1, 8, 0, 0);
 const MINUTE = 60_000;
@@ -20,14 +19,15 @@ const fix = (latitude: number, longitude: number): PositionAnswer => ({ coords: 
 describe("Geolocate", () => {
   let asked: Ask[];
   let announced: { lat: string; lng: string }[];
+  let events: Events;
+  let storage: StorageDriver;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(CREATED);
     localStorage.clear();
-    resetTool();
-    tool.events = new Events();
-    tool.storage = new StorageDriver();
+    events = new Events();
+    storage = new StorageDriver();
     asked = [];
     // The position service answers only when a test calls back.
     setPlatform({
@@ -36,7 +36,7 @@ describe("Geolocate", () => {
       }),
     });
     announced = [];
-    tool.events.on("change.geo", (payload) => announced.push(payload));
+    events.on("change.geo", (payload) => announced.push(payload));
   });
 
   afterEach(() => {
@@ -45,8 +45,8 @@ describe("Geolocate", () => {
   });
 
   const storePosition = (lat: string, lng: string) => {
-    tool.storage.set("lat", lat);
-    tool.storage.set("lng", lng);
+    storage.set("lat", lat);
+    storage.set("lng", lng);
   };
 
   it.each([
@@ -56,9 +56,9 @@ describe("Geolocate", () => {
     { mode: "geo", position: false, answer: false, asks: 2, afterTick: 3 },
     { mode: "geo", position: true, answer: { lat: "52.2297", lng: "21.0122" }, asks: 0, afterTick: 1 },
   ])("mode $mode, position stored $position: get gives $answer after $asks requests", (row) => {
-    if (row.mode) tool.storage.set("settings-use-geo", row.mode);
+    if (row.mode) storage.set("settings-use-geo", row.mode);
     if (row.position) storePosition("52.2297", "21.0122");
-    const tracker = new Geolocate();
+    const tracker = new Geolocate(events, storage);
     expect(tracker.get()).toEqual(row.answer);
     expect(asked).toHaveLength(row.asks);
     vi.advanceTimersByTime(POLL);
@@ -72,22 +72,22 @@ describe("Geolocate", () => {
 
   describe("with the phone's position in use", () => {
     beforeEach(() => {
-      tool.storage.set("settings-use-geo", "geo");
+      storage.set("settings-use-geo", "geo");
     });
 
     it("a stored position with a stamp 14 minutes old is handed out without a request", () => {
       storePosition("52.2297", "21.0122");
-      tool.storage.set("geo-time", CREATED - 14 * MINUTE);
-      const tracker = new Geolocate();
+      storage.set("geo-time", CREATED - 14 * MINUTE);
+      const tracker = new Geolocate(events, storage);
       expect(tracker.get()).toEqual({ lat: "52.2297", lng: "21.0122" });
       expect(asked).toHaveLength(0);
     });
 
     it("a stamp 15 minutes old: creation asks and writes its own time, so the next get hands out the position", () => {
       storePosition("52.2297", "21.0122");
-      tool.storage.set("geo-time", CREATED - 15 * MINUTE);
+      storage.set("geo-time", CREATED - 15 * MINUTE);
       vi.setSystemTime(CREATED);
-      const tracker = new Geolocate();
+      const tracker = new Geolocate(events, storage);
       expect(asked).toHaveLength(1);
       expect(localStorage.getItem("geo-time")).toBe(String(CREATED));
       expect(tracker.get()).toEqual({ lat: "52.2297", lng: "21.0122" });
@@ -96,7 +96,7 @@ describe("Geolocate", () => {
 
     it("announces the first fix, and a fix with the same latitude rewrites the keys silently", () => {
       storePosition("", "");
-      const tracker = new Geolocate();
+      const tracker = new Geolocate(events, storage);
       expect(tracker.get()).toBe(false);
       vi.setSystemTime(CREATED + MINUTE);
       asked[0].success(fix(52.2297, 21.0122));
@@ -108,7 +108,7 @@ describe("Geolocate", () => {
     });
 
     it("announces the texts the store holds for the degrees", () => {
-      const tracker = new Geolocate();
+      const tracker = new Geolocate(events, storage);
       tracker.save(0.0000001, 21);
       expect(announced).toEqual([{ lat: "0.0000001", lng: "21" }]);
       expect([localStorage.getItem("lat"), localStorage.getItem("lng")]).toEqual(["0.0000001", "21"]);
@@ -116,8 +116,8 @@ describe("Geolocate", () => {
 
     it("an error while a position is stored empties it and announces two empty texts; a second error nothing", () => {
       storePosition("52.2297", "21.0122");
-      tool.storage.set("geo-time", CREATED - POLL);
-      new Geolocate();
+      storage.set("geo-time", CREATED - POLL);
+      new Geolocate(events, storage);
       asked[0].error(new Error("timeout"));
       expect([localStorage.getItem("lat"), localStorage.getItem("lng")]).toEqual(["", ""]);
       expect(announced).toEqual([{ lat: "", lng: "" }]);
@@ -128,7 +128,7 @@ describe("Geolocate", () => {
 
     it("without a position service saves two empty texts at once, announced only the first time", () => {
       setPlatform({ geolocation: () => undefined });
-      const tracker = new Geolocate();
+      const tracker = new Geolocate(events, storage);
       expect(announced).toEqual([{ lat: "", lng: "" }]);
       expect(tracker.get()).toBe(false);
       expect(announced).toHaveLength(1);
@@ -136,7 +136,7 @@ describe("Geolocate", () => {
     });
 
     it("polls every 15 minutes with at most one poll, and not after stop", () => {
-      const tracker = new Geolocate();
+      const tracker = new Geolocate(events, storage);
       tracker.refresh();
       tracker.refresh();
       expect(asked).toHaveLength(1);
@@ -152,7 +152,7 @@ describe("Geolocate", () => {
 
     it("notify with the flag set announces the texts and leaves the stored position alone", () => {
       storePosition("52.2297", "21.0122");
-      const tracker = new Geolocate();
+      const tracker = new Geolocate(events, storage);
       tracker.notify(false, "", "");
       tracker.notify(true, "", "");
       expect(announced).toEqual([{ lat: "", lng: "" }]);

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Xhr } from "../../../source/core/_xhr.ts";
 import { Events } from "../../../source/core/events.ts";
 import type { ListRecord } from "../../../source/core/records.ts";
 import { StorageDriver } from "../../../source/core/storage.ts";
-import { Retriever } from "../../../source/data/_retriever.ts";
+import { type ListName, Retriever } from "../../../source/data/_retriever.ts";
 import { StorageData } from "../../../source/data/network.ts";
-import { resetTool, type Tool, tool } from "../../../source/registry.ts";
 
 const NOW = Date.UTC(2024, 2, 1, 8, 0, 0);
 const HOUR = 3_600_000;
@@ -19,23 +19,27 @@ const networks: ListRecord[] = [
 describe("StorageData", () => {
   let sent: string[];
   let lookup: StorageData;
+  let events: Events;
+  let storage: StorageDriver;
+  /** A lookup of that list, filled by its own retriever through the stand-ins below. */
+  let create: (name: ListName) => StorageData;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(NOW);
     localStorage.clear();
-    resetTool();
-    tool.events = new Events();
-    tool.storage = new StorageDriver();
+    events = new Events();
+    storage = new StorageDriver();
     sent = [];
-    tool.xhr = { get: (options: { url: string }) => sent.push(options.url) } as unknown as Tool["xhr"];
-    tool.url = {
+    const xhr: Pick<Xhr, "get"> = { get: (options) => Boolean(options && sent.push(options.url)) };
+    const url = {
       api: (name: string) => "http://host/api-json/" + name,
       thumb: (name: string) => "http://host/small/" + name,
-    } as unknown as Tool["url"];
-    lookup = new StorageData("networks");
-    tool.networks = new Retriever("networks");
-    tool.storage.set("networks", networks);
+    };
+    create = (name) =>
+      new StorageData(name, { events, url, list: new Retriever(name, { events, storage, xhr, url }) });
+    lookup = create("networks");
+    storage.set("networks", networks);
   });
 
   afterEach(() => {
@@ -59,9 +63,8 @@ describe("StorageData", () => {
   });
 
   it("keeps a network and a category with the same id apart", () => {
-    const category = new StorageData("categories");
-    tool.categories = new Retriever("categories");
-    tool.storage.set("categories", [{ id: 7, name: "Napoje" }]);
+    const category = create("categories");
+    storage.set("categories", [{ id: 7, name: "Napoje" }]);
     lookup.init();
     category.init();
     expect(lookup.get(7).name).toBe("Siódemka");
@@ -70,7 +73,7 @@ describe("StorageData", () => {
 
   it("reset keeps the entries the list has lost until the next init", () => {
     lookup.init();
-    tool.storage.set("networks", [{ id: 9, name: "Dziewiątka Plus" }]);
+    storage.set("networks", [{ id: 9, name: "Dziewiątka Plus" }]);
     lookup.reset();
     expect(lookup.get(9).name).toBe("Dziewiątka Plus");
     expect(lookup.get(8).name).toBe("Osiem");
@@ -81,7 +84,7 @@ describe("StorageData", () => {
 
   it("init while the list is stale leaves the lookup empty and starts a fetch", () => {
     lookup.init();
-    tool.storage.set("networks-time", NOW - 12 * HOUR);
+    storage.set("networks-time", NOW - 12 * HOUR);
     lookup.init();
     expect(lookup.get(7)).toEqual({});
     expect(sent).toEqual(["http://host/api-json/networks"]);
@@ -89,33 +92,24 @@ describe("StorageData", () => {
 
   it("reset while the list is stale leaves the lookup as it was", () => {
     lookup.init();
-    tool.storage.set("networks-time", NOW - 12 * HOUR);
+    storage.set("networks-time", NOW - 12 * HOUR);
     lookup.reset();
     expect(lookup.get(7).name).toBe("Siódemka");
     expect(sent).toHaveLength(1);
   });
 
   it("a stored answer that is not a list fills nothing", () => {
-    tool.storage.set("networks", { error: true, msg: "Błąd" });
+    storage.set("networks", { error: true, msg: "Błąd" });
     lookup.init();
     expect(lookup.get(7)).toEqual({});
   });
 
   it('"ready.data" fills a lookup that was never filled, and only such a one', () => {
-    tool.events.fire("ready.data");
+    events.fire("ready.data");
     expect(lookup.get(7).name).toBe("Siódemka");
-    tool.storage.set("networks", [{ id: 7, name: "Inna" }]);
-    tool.events.fire("ready.data");
+    storage.set("networks", [{ id: 7, name: "Inna" }]);
+    events.fire("ready.data");
     expect(lookup.get(7).name).toBe("Siódemka");
     expect(lookup.get(8).name).toBe("Osiem");
-  });
-
-  it("a fill asked for before its retriever exists waits for the retriever's first answer", () => {
-    delete (tool as Partial<Tool>).networks;
-    lookup.init();
-    expect(lookup.get(7)).toEqual({});
-    tool.networks = new Retriever("networks");
-    tool.events.fire("ready.networks");
-    expect(lookup.get(7).name).toBe("Siódemka");
   });
 });

@@ -4,12 +4,10 @@ import { Router } from "../../../source/core/_router.ts";
 import { Events } from "../../../source/core/events.ts";
 import { setPlatform } from "../../../source/core/platform.ts";
 import { StorageDriver } from "../../../source/core/storage.ts";
-import type { Data } from "../../../source/data/_data.ts";
 import { Geolocate } from "../../../source/data/geolocation.ts";
-import { StorageData } from "../../../source/data/network.ts";
-import { resetTool, tool } from "../../../source/registry.ts";
-import { Drawer } from "../../../source/screens/drawer.ts";
+import { Drawer, type DrawerServices } from "../../../source/screens/drawer.ts";
 import { loadPage } from "../../support/page.ts";
+import { NO_ROUTES } from "../../support/services.ts";
 
 const categories = [
   { id: 7, name: "Nabiał" },
@@ -20,9 +18,7 @@ const networks = [
   { id: 4, name: "Sieć B" },
 ];
 
-/** The gate is open by the time the drawer is made, so everything runs at once. */
-const openGate = { onReady: (callback: () => void) => callback() } as unknown as Data;
-
+let services: DrawerServices;
 let fired: string[];
 let requestPosition: ReturnType<typeof vi.fn>;
 
@@ -57,7 +53,7 @@ function swipe(dx: number): void {
 }
 
 function makeDrawer(): Drawer {
-  return new Drawer(openGate);
+  return new Drawer(services);
 }
 
 beforeEach(() => {
@@ -69,24 +65,32 @@ beforeEach(() => {
     networks: "JSON://" + JSON.stringify(networks),
   });
   loadPage();
-  resetTool();
   requestPosition = vi.fn();
   setPlatform({ geolocation: () => ({ getCurrentPosition: requestPosition }) });
-  tool.events = new Events();
-  tool.network = new StorageData("networks");
-  tool.category = new StorageData("categories");
-  tool.storage = new StorageDriver();
-  tool.dom = new Dom();
-  tool.router = new Router();
-  tool.geo = new Geolocate();
+  const events = new Events();
+  const storage = new StorageDriver();
+  const dom = new Dom();
+  // The lookups' refills are what the drawer asks of them; their own tests cover the filling.
+  const lookup = { reset() {} };
+  services = {
+    events,
+    storage,
+    dom,
+    router: new Router(dom, NO_ROUTES),
+    network: lookup,
+    category: lookup,
+    geo: new Geolocate(events, storage),
+    // The gate is open by the time the drawer is made, so everything runs at once.
+    data: { onReady: (callback) => callback() },
+  };
   fired = [];
   for (const name of ["change.settings", "change.geo", "change.networks", "change.categories"] as const) {
-    tool.events.on(name, () => fired.push(name));
+    services.events.on(name, () => fired.push(name));
   }
 });
 
 afterEach(() => {
-  tool.geo?.stop();
+  services.geo.stop();
   setPlatform();
   vi.useRealTimers();
 });
@@ -168,7 +172,7 @@ describe("postal code", () => {
 
 describe("location mode", () => {
   it("postal code shows the row and announces a position change, but no settings change", () => {
-    const stop = vi.spyOn(tool.geo as Geolocate, "stop");
+    const stop = vi.spyOn(services.geo, "stop");
     makeDrawer();
     pick("use-postal");
     expect(byId("postal").classList.contains("hidden")).toBe(false);
@@ -183,7 +187,7 @@ describe("location mode", () => {
 
   it("phone position removes the stored code and restarts the poll, which asks nothing before its first tick", () => {
     store({ "settings-use-geo": "postal", "settings-postal": "00-950", lat: "52.2", lng: "21.0" });
-    const refresh = vi.spyOn(tool.geo as Geolocate, "refresh");
+    const refresh = vi.spyOn(services.geo, "refresh");
     makeDrawer();
     pick("use-geo");
     expect(stored("settings-postal")).toBeNull();
@@ -250,7 +254,7 @@ describe("category and network", () => {
     choose(byId("network"), "3");
     fired = [];
     store({ networks: "JSON://" + JSON.stringify([{ id: 9, name: "Sieć C" }]) });
-    tool.events.fire("change.networks", { data: [{ id: 9, name: "Sieć C" }] });
+    services.events.fire("change.networks", { data: [{ id: 9, name: "Sieć C" }] });
     expect(stored("settings-networks")).toBeNull();
     expect([...byId<HTMLSelectElement>("network").options].map((option) => option.value)).toEqual(["", "9"]);
     expect(byId<HTMLSelectElement>("network").value).toBe("");
@@ -322,7 +326,7 @@ describe("the filters across a restart", () => {
     ["a range of 10 km shows as such", { "settings-range": "10" }, { range: "10" }, {}],
   ])("%s", (_name, before, change, keys) => {
     store(before);
-    const stop = vi.spyOn(tool.geo as Geolocate, "stop");
+    const stop = vi.spyOn(services.geo, "stop");
     makeDrawer();
     const expected = { ...plain, ...change };
     const checked = ["use-geo", "use-postal", "use-nothing"].filter((row) => radio(row).checked);
@@ -375,8 +379,8 @@ describe("clearing", () => {
 
   it("leaves the code, range, sort order, the selected radio and the field's text alone", () => {
     setEverything();
-    const poll = vi.spyOn(tool.geo as Geolocate, "refresh");
-    const stop = vi.spyOn(tool.geo as Geolocate, "stop");
+    const poll = vi.spyOn(services.geo, "refresh");
+    const stop = vi.spyOn(services.geo, "stop");
     const button = document.createElement("span");
     button.className = "clear-settings";
     document.body.append(button);
@@ -419,7 +423,7 @@ describe("the badge", () => {
 
   it("each count is announced with its number", () => {
     const counts: number[] = [];
-    tool.events.on("count.settings", ({ count }) => counts.push(count));
+    services.events.on("count.settings", ({ count }) => counts.push(count));
     store({ "settings-use-geo": "geo" });
     makeDrawer();
     choose(byId("network"), "3");

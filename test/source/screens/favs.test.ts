@@ -1,12 +1,21 @@
 process.env.TZ = "Europe/Warsaw";
 
 import { describe, expect, it, vi } from "vitest";
+import { createFavs, createProduct } from "../../../source/app.ts";
 import type { PromoRecord } from "../../../source/core/records.ts";
-import { tool } from "../../../source/registry.ts";
-import { Favs, favKey, weekEnd } from "../../../source/screens/favs.ts";
-import { Product } from "../../../source/screens/product.ts";
-import { Promos } from "../../../source/screens/promos.ts";
-import { IMAGES, pressKey, record, THUMBS, tap, useScreens } from "../../support/screens.ts";
+import { favKey, weekEnd } from "../../../source/screens/favs.ts";
+import { promoRecord } from "../../support/records.ts";
+import {
+  IMAGES,
+  pressKey,
+  promoEntries,
+  promoList,
+  record,
+  services,
+  THUMBS,
+  tap,
+  useScreens,
+} from "../../support/services.ts";
 
 /** A moment in Warsaw, months counted from 1. */
 function warsaw(year: number, month: number, day: number, hour = 12, minute = 0, second = 0): number {
@@ -17,23 +26,15 @@ const WEDNESDAY = warsaw(2024, 3, 6, 12);
 const START = warsaw(2024, 3, 5, 8);
 const NEXT_MONTH = warsaw(2024, 4, 20);
 
+/** A promotion that runs into next month, so no favourite ends this week unless a test says so. */
 function promo(id: number, extra: Partial<PromoRecord> = {}): PromoRecord {
-  return {
-    id,
-    name: `Produkt ${id}`,
-    img: `p${id}.jpg`,
-    date: START,
-    end: NEXT_MONTH,
-    price: 2.5,
-    network_id: 3,
-    ...extra,
-  };
+  return promoRecord(id, { date: START, end: NEXT_MONTH, ...extra });
 }
 
 /** Stores favourites as earlier runs of the app left them. */
 function storeFavs(records: { id: unknown }[], extraIds: string[] = []): void {
-  tool.storage.set("favs", [...records.map((item) => String(item.id)), ...extraIds]);
-  for (const item of records) tool.storage.set(favKey(String(item.id)), item);
+  services.storage.set("favs", [...records.map((item) => String(item.id)), ...extraIds]);
+  for (const item of records) services.storage.set(favKey(String(item.id)), item);
 }
 
 const favsView = () => document.getElementById("favs-node") as HTMLElement;
@@ -70,7 +71,7 @@ describe("Favs", () => {
         false,
       ],
     ])("on a %s, an end at %d counts as this week: %s", (_day, now, end, expected) => {
-      expect(new Favs().isEndingInCurrentWeek(end, now)).toBe(expected);
+      expect(createFavs(services, promoEntries()).isEndingInCurrentWeek(end, now)).toBe(expected);
     });
   });
 
@@ -78,12 +79,12 @@ describe("Favs", () => {
     it("stores the id and the record, lights the star and recounts", () => {
       const ending = record("endingthisweek");
       const tabs = record("update.tabs");
-      const favs = new Favs();
+      const favs = createFavs(services, promoEntries());
       const star = document.createElement("button");
       const data = JSON.stringify(promo(7, { end: warsaw(2024, 3, 9) }));
       favs.addToFavs("7", data, star);
-      expect(tool.storage.getRaw("favs")).toBe('JSON://["7"]');
-      expect(tool.storage.getRaw(favKey("7"))).toBe(tool.storage.setString(JSON.parse(data)));
+      expect(services.storage.getRaw("favs")).toBe('JSON://["7"]');
+      expect(services.storage.getRaw(favKey("7"))).toBe(services.storage.setString(JSON.parse(data)));
       expect(star.classList.contains("in-favs")).toBe(true);
       expect(star.getAttribute("aria-pressed")).toBe("true");
       expect(ending.at(-1)).toEqual({ count: 1 });
@@ -92,53 +93,53 @@ describe("Favs", () => {
     });
 
     it("changes nothing when the id is already a favourite", () => {
-      const favs = new Favs();
+      const favs = createFavs(services, promoEntries());
       const star = document.createElement("button");
       favs.addToFavs("7", JSON.stringify(promo(7)), star);
       star.classList.remove("in-favs");
       const tabs = record("update.tabs");
       favs.addToFavs(7 as unknown as string, JSON.stringify(promo(7, { name: "Inny" })), star);
       expect(favs.favs).toEqual(["7"]);
-      expect((tool.storage.get(favKey("7")) as PromoRecord).name).toBe("Produkt 7");
+      expect((services.storage.get(favKey("7")) as PromoRecord).name).toBe("Produkt 7");
       expect(star.classList.contains("in-favs")).toBe(false);
       expect(tabs).toEqual([]);
     });
 
     it("keeps nothing for a record it cannot read", () => {
-      const favs = new Favs();
+      const favs = createFavs(services, promoEntries());
       favs.addToFavs("7", "", document.createElement("button"));
       favs.addToFavs("8", "not json", null);
       expect(favs.favs).toEqual([]);
-      expect(tool.storage.has("favs")).toBe(false);
+      expect(services.storage.has("favs")).toBe(false);
     });
 
     it("removes an id that is not a favourite all the same: its stored record goes, the star clears, it recounts", () => {
       storeFavs([promo(1)]);
-      tool.storage.set(favKey("9"), promo(9));
-      const favs = new Favs();
+      services.storage.set(favKey("9"), promo(9));
+      const favs = createFavs(services, promoEntries());
       const tabs = record("update.tabs");
       const star = document.createElement("button");
       star.className = "add-to-favs in-favs";
       favs.removeFromFavs("9", star);
       expect(favs.favs).toEqual(["1"]);
-      expect(tool.storage.getRaw("favs")).toBe('JSON://["1"]');
-      expect(tool.storage.getRaw(favKey("9"))).toBeUndefined();
+      expect(services.storage.getRaw("favs")).toBe('JSON://["1"]');
+      expect(services.storage.getRaw(favKey("9"))).toBeUndefined();
       expect(star.getAttribute("aria-pressed")).toBe("false");
       expect(star.classList.contains("in-favs")).toBe(false);
       expect(tabs).toEqual([{ index: 3, value: 1 }]);
     });
 
     it("keeps an empty list stored after the last removal", () => {
-      const favs = new Favs();
+      const favs = createFavs(services, promoEntries());
       favs.addToFavs("1", JSON.stringify(promo(1)), null);
       favs.removeFromFavs(1);
-      expect(tool.storage.getRaw("favs")).toBe("JSON://[]");
-      expect(tool.storage.getRaw(favKey("1"))).toBeUndefined();
+      expect(services.storage.getRaw("favs")).toBe("JSON://[]");
+      expect(services.storage.getRaw(favKey("1"))).toBeUndefined();
     });
 
     it("acts on the stars of every list through the bus", () => {
-      const favs = new Favs();
-      const list = new Promos();
+      const favs = createFavs(services, promoEntries());
+      const list = promoList();
       list.render([promo(1)], 1);
       const star = document.querySelector("#promos-node .add-to-favs") as HTMLElement;
       tap(star);
@@ -154,8 +155,8 @@ describe("Favs", () => {
       expect(entry.style.height).toBe("");
     });
     it("clears only the star of the detail and of its related list", () => {
-      const favs = new Favs();
-      const detail = new Product();
+      const favs = createFavs(services, promoEntries());
+      const detail = createProduct(services, promoEntries());
       detail.render({
         id: 812,
         title: "Masło",
@@ -194,11 +195,11 @@ describe("Favs", () => {
         promo(6, { end: undefined }),
         promo(7, { end: 0 }),
       ]);
-      const favs = new Favs();
+      const favs = createFavs(services, promoEntries());
       expect(favs.countFavs()).toBe(4);
       expect(favs.favs).toEqual(["3", "5", "6", "7"]);
-      expect(tool.storage.get("favs")).toEqual(["3", "5", "6", "7"]);
-      for (const id of ["1", "2", "4"]) expect(tool.storage.has(favKey(id))).toBe(false);
+      expect(services.storage.get("favs")).toEqual(["3", "5", "6", "7"]);
+      for (const id of ["1", "2", "4"]) expect(services.storage.has(favKey(id))).toBe(false);
       expect(removed.map(({ id, $node }) => [id, $node])).toContainEqual(["2", undefined]);
       expect(ending.at(-1)).toEqual({ count: 1 });
       expect(tabs.at(-1)).toEqual({ index: 3, value: 4 });
@@ -207,20 +208,20 @@ describe("Favs", () => {
     it("counts when the app has started, and shows 0 without favourites", () => {
       const tabs = record("update.tabs");
       const ending = record("endingthisweek");
-      new Favs();
-      tool.events.fire("dataready.app");
+      createFavs(services, promoEntries());
+      services.events.fire("dataready.app");
       expect(tabs).toEqual([{ index: 3, value: 0 }]);
       expect(ending).toEqual([{ count: 0 }]);
     });
 
     it("starts without the ids whose record is gone, and writes the cleaned list with the next change", () => {
       storeFavs([promo(1), promo(2)], ["3"]);
-      tool.storage.remove(favKey("1"));
-      const favs = new Favs();
+      services.storage.remove(favKey("1"));
+      const favs = createFavs(services, promoEntries());
       expect(favs.favs).toEqual(["2"]);
-      expect(tool.storage.get("favs")).toEqual(["1", "2", "3"]);
+      expect(services.storage.get("favs")).toEqual(["1", "2", "3"]);
       favs.addToFavs("4", JSON.stringify(promo(4)), null);
-      expect(tool.storage.get("favs")).toEqual(["2", "4"]);
+      expect(services.storage.get("favs")).toEqual(["2", "4"]);
     });
   });
 
@@ -228,7 +229,7 @@ describe("Favs", () => {
     it("shows only the empty-state message without favourites, also after showing entries", () => {
       const shown = record("show.empty");
       storeFavs([promo(1)]);
-      const favs = new Favs();
+      const favs = createFavs(services, promoEntries());
       favs.populate();
       expect(shownIds()).toEqual(["1"]);
       favs.removeFromFavs("1");
@@ -246,7 +247,7 @@ describe("Favs", () => {
     it("lists the stored records in the order of adding, lit, under an empty footer", () => {
       const hidden = record("hide.empty");
       storeFavs([promo(2), promo(1, { img: THUMBS + "p1.jpg" })], ["9"]);
-      const favs = new Favs();
+      const favs = createFavs(services, promoEntries());
       favs.populate();
       expect(hidden).toEqual([{ selector: "#favs-node" }]);
       expect(shownIds()).toEqual(["2", "1"]);
@@ -260,7 +261,7 @@ describe("Favs", () => {
 
     it("shows the 100 added first of more than 100 favourites", () => {
       storeFavs(Array.from({ length: 105 }, (_, index) => promo(index + 1)));
-      const favs = new Favs();
+      const favs = createFavs(services, promoEntries());
       favs.populate();
       const ids = shownIds();
       expect(ids).toHaveLength(100);
@@ -268,8 +269,8 @@ describe("Favs", () => {
     });
 
     it("lists a favourite stored from the detail with its photo, dates, price and no logo", () => {
-      const favs = new Favs();
-      const detail = new Product();
+      const favs = createFavs(services, promoEntries());
+      const detail = createProduct(services, promoEntries());
       detail.render({
         id: 812,
         title: "Masło extra",
@@ -302,7 +303,7 @@ describe("Favs", () => {
       const hidden = record("hide.empty");
       const removed = record("remove.fav");
       storeFavs([promo(1), promo(2)]);
-      const favs = new Favs();
+      const favs = createFavs(services, promoEntries());
       favs.populate();
       hidden.length = 0;
       const entry = favsView().querySelector('li[data-id="1"]') as HTMLElement;
@@ -323,7 +324,7 @@ describe("Favs", () => {
     it("shows the empty-state message when the last favourite is unstarred there", () => {
       const shown = record("show.empty");
       storeFavs([promo(1)]);
-      const favs = new Favs();
+      const favs = createFavs(services, promoEntries());
       favs.populate();
       tap(favsView().querySelector(".add-to-favs") as HTMLElement);
       expect(shown.map(({ selector, header }) => [selector, header])).toEqual([
@@ -335,7 +336,7 @@ describe("Favs", () => {
 
     it("leaves a redrawn view alone when the fold's time is up", () => {
       storeFavs([promo(1), promo(2)]);
-      const favs = new Favs();
+      const favs = createFavs(services, promoEntries());
       favs.populate();
       tap(favsView().querySelector(".add-to-favs") as HTMLElement);
       favs.populate();

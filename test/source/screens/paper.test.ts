@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createPaper } from "../../../source/app.ts";
 import type { PaperRecord } from "../../../source/core/records.ts";
-import { tool } from "../../../source/registry.ts";
-import { Paper } from "../../../source/screens/paper.ts";
+import type { Paper } from "../../../source/screens/paper.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 import { paperRecord as paper, promosPage as promos } from "../../support/records.ts";
-import { API, buildScreens, IMAGES, tap } from "../../support/screens.ts";
+import { API, buildScreens, IMAGES, promoEntries, services, tap } from "../../support/services.ts";
 
 process.env.TZ = "Europe/Warsaw";
 
@@ -29,7 +29,7 @@ afterEach(() => {
 
 function open(id: number, list: PaperRecord[] = [paper(41), paper(42)]): Paper {
   window.location.hash = `paper/id/${id}`;
-  const detail = new Paper();
+  const detail = createPaper(services, promoEntries());
   detail.pushData(list, id);
   return detail;
 }
@@ -85,7 +85,7 @@ describe("drawing a paper", () => {
   });
 
   it("shows no logo for a network with a name but no logo", () => {
-    tool.network.set(6, { id: 6, name: "Bez logo" });
+    services.network.set(6, { id: 6, name: "Bez logo" });
     open(1, [paper(1, { network_id: 6 })]);
     expect(block().querySelectorAll("img")).toHaveLength(1);
   });
@@ -96,7 +96,7 @@ describe("drawing a paper", () => {
     ["the text undefined", 6, "undefined"],
     ["missing, for a network the lookup does not hold", 99, undefined],
   ])("keeps the closest-store line, empty, when it is %s", (_name, network, closest) => {
-    tool.network.set(6, { id: 6, name: "Sieć", img: "s.png", closest });
+    services.network.set(6, { id: 6, name: "Sieć", img: "s.png", closest });
     open(1, [paper(1, { network_id: network })]);
     const line = block().querySelector(".item-info.closest");
     expect(line).not.toBeNull();
@@ -178,7 +178,7 @@ describe("the paper's promotions", () => {
 
   it("an answer without promotions shows the list's empty-state message", () => {
     const empty: unknown[] = [];
-    tool.events.on("show.empty", (payload) => empty.push(payload));
+    services.events.on("show.empty", (payload) => empty.push(payload));
     open(41);
     server.last().respond(200, JSON.stringify({ total: 0 }));
     expect(empty).toEqual([

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { tool } from "../../../source/registry.ts";
-import { Papers } from "../../../source/screens/papers.ts";
+import { createPapers } from "../../../source/app.ts";
+import type { Papers } from "../../../source/screens/papers.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 import { paperRecord as paper } from "../../support/records.ts";
-import { API, buildScreens, record, THUMBS } from "../../support/screens.ts";
+import { API, buildScreens, promoEntries, record, services, THUMBS } from "../../support/services.ts";
 
 process.env.TZ = "Europe/Warsaw";
 
 let server: FakeXhrServer;
 
+const create = () => createPapers(services, promoEntries());
 const papers = (count: number) => Array.from({ length: count }, (_, index) => paper(index + 1));
 
 const tile = () => document.querySelector(".papers-count")?.textContent;
@@ -28,7 +29,7 @@ afterEach(() => {
 
 /** Lets every step of the count-up run and gives back what the tile and the tab badge showed. */
 function countUp(answer: unknown): { tile: string[]; tab: (number | string)[] } {
-  new Papers();
+  create();
   const tab = record("update.tabs");
   const shown: string[] = [];
   server.last().respond(200, JSON.stringify(answer));
@@ -45,7 +46,7 @@ describe("the counter", () => {
     localStorage.setItem("settings-postal", "00-950");
     localStorage.setItem("settings-categories", "12");
     localStorage.setItem("settings-range", "10");
-    new Papers();
+    create();
     expect(server.requests.map((request) => request.url)).toEqual([API + "papers?postal=00-950"]);
   });
 
@@ -64,7 +65,7 @@ describe("the counter", () => {
   });
 
   it("shows the first value 50 ms after the answer and the count 650 ms after it", () => {
-    new Papers();
+    create();
     server.last().respond(200, JSON.stringify(papers(24)));
     vi.advanceTimersByTime(49);
     expect(tile()).toBe("0");
@@ -106,7 +107,7 @@ describe("the counter", () => {
   });
 
   it("draws nothing and keeps nothing from the counter's answer", () => {
-    const list = new Papers();
+    const list = create();
     server.last().respond(200, JSON.stringify(papers(3)));
     expect(view().children).toHaveLength(0);
     expect(list.getPapers()).toEqual([]);
@@ -115,7 +116,7 @@ describe("the counter", () => {
 
 describe("the list", () => {
   function drawn(answer: unknown): Papers {
-    const list = new Papers();
+    const list = create();
     server.last().respond(200, "[]");
     list.populate();
     server.last().respond(200, JSON.stringify(answer));
@@ -123,7 +124,7 @@ describe("the list", () => {
   }
 
   it("loads the papers address and draws one entry per paper", () => {
-    const list = new Papers();
+    const list = create();
     server.last().respond(200, "[]");
     list.populate();
     expect(server.last().url).toBe(API + "papers");
@@ -184,7 +185,7 @@ describe("the list", () => {
     const list = drawn([paper(7)]);
     vi.advanceTimersByTime(650);
     const empty = record("show.empty");
-    list.refresh();
+    list.list.refresh();
     server.last().respond(200, "[]");
     expect(empty).toEqual([
       {
@@ -214,9 +215,9 @@ describe("the list", () => {
     localStorage.setItem("settings-use-geo", "geo");
     localStorage.setItem("lat", "50.06");
     localStorage.setItem("lng", "19.94");
-    const list = new Papers();
+    const list = create();
     localStorage.setItem("lat", "52.23");
-    tool.events.fire("change.geo", { lat: "52.23", lng: "21.01" });
-    expect(list.url).toBe(API + "papers?latlng=50.06,19.94");
+    services.events.fire("change.geo", { lat: "52.23", lng: "21.01" });
+    expect(list.list.url).toBe(API + "papers?latlng=50.06,19.94");
   });
 });

@@ -1,32 +1,31 @@
 process.env.TZ = "Europe/Warsaw";
 
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { ProductRecord, PromoRecord } from "../../../source/core/records.ts";
-import { tool } from "../../../source/registry.ts";
-import { Product } from "../../../source/screens/product.ts";
-import { API, IMAGES, pressKey, record, THUMBS, tap, useScreens } from "../../support/screens.ts";
+import { createProduct } from "../../../source/app.ts";
+import type { PromoRecord } from "../../../source/core/records.ts";
+import type { Product } from "../../../source/screens/product.ts";
+import { PROMO_END, PROMO_START, productRecord, promoRecord } from "../../support/records.ts";
+import {
+  API,
+  IMAGES,
+  pressKey,
+  promoEntries,
+  record,
+  services,
+  THUMBS,
+  tap,
+  useScreens,
+} from "../../support/services.ts";
 
 const NOW = Date.UTC(2024, 2, 6, 9);
-const START = Date.UTC(2024, 2, 5, 10); // 05.03 in Warsaw
-const END = Date.UTC(2024, 2, 12, 10); // 12.03, six days and an hour after now
+// The records run from 05.03 to 12.03, six days and an hour after now.
 
-function product(extra: Partial<ProductRecord> = {}): ProductRecord {
-  return {
-    id: 812,
-    title: "Masło extra",
-    img: "maslo.jpg",
-    date: START,
-    end: END,
-    price: 4.99,
-    unit: "kg",
-    network_id: 3,
-    category_id: 12,
-    ...extra,
-  };
-}
+const product = productRecord;
 
+/** A promotion of another chain in the product's category. */
 function promo(id: number): PromoRecord {
-  return { id, name: `Podobny ${id}`, date: START, end: END, price: 3, network_id: 4 };
+  const { img: _none, ...record } = promoRecord(id, { name: `Podobny ${id}`, price: 3, network_id: 4 });
+  return record;
 }
 
 const RELATED_ADDRESS = API + "promos?category=12&except-network=3&ignoreSettings=true";
@@ -39,8 +38,8 @@ describe("Product", () => {
   let detail: Product;
 
   beforeEach(() => {
-    tool.network.set(6, { id: 6, name: "Bez sklepu", closest: "undefined" });
-    detail = new Product();
+    services.network.set(6, { id: 6, name: "Bez sklepu", closest: "undefined" });
+    detail = createProduct(services, promoEntries());
   });
 
   describe("the product display record", () => {
@@ -67,8 +66,8 @@ describe("Product", () => {
         name: "Masło extra",
         img: IMAGES + "maslo.jpg",
         time: "05.03 - 12.03 (6 dni do końca)",
-        date: START,
-        end: END,
+        date: PROMO_START,
+        end: PROMO_END,
         network: { img: THUMBS + "sklepik.png", name: "Sklepik", closest: "ul. Polna 3, Kraków" },
         category: { name: "Nabiał" },
         price: 4.99,
@@ -97,7 +96,7 @@ describe("Product", () => {
     });
 
     it("marks a favourite by the stored list", () => {
-      tool.storage.set("favs", ["812"]);
+      services.storage.set("favs", ["812"]);
       expect(detail.processData(product()).fav).toBe(true);
     });
   });
@@ -173,7 +172,7 @@ describe("Product", () => {
     it("lights the star exactly when the favourites hold the id at the moment of drawing", () => {
       detail.render(product());
       expect(block().querySelector(".add-to-favs.in-favs")).toBeNull();
-      tool.storage.set("favs", ["5", "812"]);
+      services.storage.set("favs", ["5", "812"]);
       detail.render(product());
       expect(block().querySelector(".add-to-favs")?.getAttribute("aria-pressed")).toBe("true");
       expect(block().querySelector(".add-to-favs.in-favs")).not.toBeNull();
@@ -181,8 +180,8 @@ describe("Product", () => {
 
     it("shows service texts as the characters they are made of", () => {
       const attack = "<img src=x onerror=alert(1)>";
-      tool.network.set(3, { id: 3, name: attack, closest: attack });
-      tool.category.set(12, { id: 12, name: attack });
+      services.network.set(3, { id: 3, name: attack, closest: attack });
+      services.category.set(12, { id: 12, name: attack });
       detail.render(product({ title: attack, unit: attack }));
       expect(block().querySelector(".item-title")?.textContent).toBe(attack);
       expect(block().querySelector(".closest strong")?.textContent).toBe(attack);
@@ -195,7 +194,7 @@ describe("Product", () => {
   describe("loading", () => {
     it("asks for the route's product, draws it, shows the view again and asks for the related list", () => {
       view().classList.add("refreshing");
-      detail.load(tool.router.collectParams("#product/id/812"));
+      detail.load(services.router.collectParams("#product/id/812"));
       expect(screens.server.last().url).toBe(API + "product/id/812");
       screens.server.last().respond(200, JSON.stringify(product()));
       expect(block().dataset.id).toBe("812");
@@ -256,7 +255,7 @@ describe("Product", () => {
       detail.render(product());
       screens.server.last().respond(200, "[]");
       view().classList.add("refreshing");
-      detail.load(tool.router.collectParams("#product/id/812"));
+      detail.load(services.router.collectParams("#product/id/812"));
       screens.server.last().respond(200, body);
       vi.runAllTimers();
       expect(view().childNodes).toHaveLength(0);

@@ -2,26 +2,23 @@ process.env.TZ = "Europe/Warsaw";
 
 import { describe, expect, it, vi } from "vitest";
 import type { DisplayRecord, PromoRecord } from "../../../source/core/records.ts";
-import { tool } from "../../../source/registry.ts";
-import { Promos } from "../../../source/screens/promos.ts";
-import { API, HOST, pressKey, record, THUMBS, tap, useScreens } from "../../support/screens.ts";
+import type { PromoList } from "../../../source/screens/promos.ts";
+import { promoRecord } from "../../support/records.ts";
+import {
+  API,
+  HOST,
+  pressKey,
+  promoList,
+  record,
+  services,
+  THUMBS,
+  tap,
+  useScreens,
+} from "../../support/services.ts";
 
-const START = Date.UTC(2024, 2, 5, 10); // 05.03 in Warsaw
-const END = Date.UTC(2024, 2, 12, 10); // 12.03
 const DEFAULT_ADDRESS = API + "promos?limit=50";
 
-function promo(id: number, extra: Partial<PromoRecord> = {}): PromoRecord {
-  return {
-    id,
-    name: `Produkt ${id}`,
-    img: `p${id}.jpg`,
-    date: START,
-    end: END,
-    price: 2.5,
-    network_id: 3,
-    ...extra,
-  };
-}
+const promo = promoRecord;
 
 /** A "promos" answer as the service writes it: members "0", "1", ... and "total". */
 function answer(records: PromoRecord[], total?: number): string {
@@ -47,7 +44,7 @@ describe("Promos", () => {
   describe("creation", () => {
     it("takes the defaults of the Promocje view, its address built from the filters of the moment", () => {
       localStorage.setItem("settings-categories", "12");
-      const list = new Promos();
+      const list = promoList();
       localStorage.setItem("settings-categories", "13");
       expect(list).toMatchObject({
         id: "promos-node",
@@ -64,7 +61,7 @@ describe("Promos", () => {
     });
 
     it("lets options replace fields, an address of none included", () => {
-      const list = new Promos({ id: "favs-node", url: undefined, limit: 100, isRefreshable: false });
+      const list = promoList({ id: "favs-node", url: undefined, limit: 100, isRefreshable: false });
       expect(list.url).toBeUndefined();
       expect(list).toMatchObject({
         id: "favs-node",
@@ -119,22 +116,22 @@ describe("Promos", () => {
       ],
     ])("with %s", (_case, fields, expected) => {
       const source = { ...promo(1), ...fields, extra: "kept" };
-      const [shown] = new Promos().processData([source]);
+      const [shown] = promoList().processData([source]);
       expect(shown).toBe(source);
       expect(shown).toMatchObject({ ...expected, id: 1, name: "Produkt 1", extra: "kept" });
     });
 
     it("marks a favourite by the stored list, reading the store at each call", () => {
-      const list = new Promos();
-      tool.storage.set("favs", ["1"]);
+      const list = promoList();
+      services.storage.set("favs", ["1"]);
       const [first, second] = list.processData([promo(1), promo(2)]);
       expect([first.fav, second.fav]).toEqual([true, false]);
-      tool.storage.set("favs", []);
-      expect(list.isInFavs(1)).toBe(false);
+      services.storage.set("favs", []);
+      expect(list.processData([promo(1)])[0].fav).toBe(false);
     });
 
     it("turns a display record into the same display record again", () => {
-      const list = new Promos();
+      const list = promoList();
       const [once] = list.processData([promo(1, { unit: "kg" })]);
       const text = JSON.stringify(once);
       const [twice] = list.processData([JSON.parse(text)]);
@@ -149,7 +146,7 @@ describe("Promos", () => {
       ["of an unknown network", { network_id: 99 }, { photo: true, logo: null, price: "2,5 zł" }],
       ["of a network without a name", { network_id: 5 }, { photo: true, logo: null, price: "2,5 zł" }],
     ])("%s", (_case, fields, expected) => {
-      const list = new Promos();
+      const list = promoList();
       const [shown] = list.processData([promo(7, fields)]);
       const entry = list.printProduct(shown);
       const link = entry.querySelector("a") as HTMLAnchorElement;
@@ -174,8 +171,8 @@ describe("Promos", () => {
       [true, "true"],
       [false, "false"],
     ])("of a favourite (%s) marks link and star and tells the star's state", (fav, pressed) => {
-      const list = new Promos();
-      if (fav) tool.storage.set("favs", ["7"]);
+      const list = promoList();
+      if (fav) services.storage.set("favs", ["7"]);
       const entry = list.printProduct(list.processData([promo(7)])[0]);
       const star = entry.querySelector(".add-to-favs");
       expect(entry.querySelector("a")?.classList.contains("in-favs")).toBe(fav);
@@ -185,10 +182,10 @@ describe("Promos", () => {
 
     it("shows markup in service texts as the characters it is made of, and runs nothing", () => {
       const attack = "<img src=x onerror=alert(1)>";
-      tool.network.set(66, { id: 66, name: `<b>${attack}</b>`, img: "x" });
+      services.network.set(66, { id: 66, name: `<b>${attack}</b>`, img: "x" });
       const alert = vi.fn();
       vi.stubGlobal("alert", alert);
-      const list = new Promos();
+      const list = promoList();
       list.populate([promo(1, { name: attack, unit: attack, network_id: 66 })]);
       vi.runAllTimers();
       const entry = entries()[0];
@@ -203,7 +200,7 @@ describe("Promos", () => {
 
   describe("drawing", () => {
     it("draws the first `limit` records, while 'Pokaż kolejne' counts all records of the answer", () => {
-      const list = new Promos({ limit: 2 });
+      const list = promoList({ limit: 2 });
       list.render([promo(1), promo(2), promo(3)], 4);
       expect(entries().map((entry) => entry.dataset.id)).toEqual(["1", "2"]);
       expect(view().querySelector(".load-more")?.textContent).toBe("Pokaż kolejne");
@@ -219,7 +216,7 @@ describe("Promos", () => {
       ["a list that neither pages nor reloads", false, false, 100, [], false],
       ["a list that only reloads", false, true, 100, ["refresh"], true],
     ])("footer: %s", (_case, isLoadMoreAvailable, isRefreshable, total, controls, notEmpty) => {
-      new Promos({ isLoadMoreAvailable, isRefreshable }).render([promo(1), promo(2)], total);
+      promoList({ isLoadMoreAvailable, isRefreshable }).render([promo(1), promo(2)], total);
       const footer = view().lastElementChild as HTMLElement;
       expect(footer.classList.contains("list-footer")).toBe(true);
       expect(footer.classList.contains("not-empty")).toBe(notEmpty);
@@ -229,14 +226,14 @@ describe("Promos", () => {
 
     it("draws an empty list and its footer for no records, with no empty-state message", () => {
       const shown = record("show.empty");
-      new Promos().render([], 0);
+      promoList().render([], 0);
       expect(entries()).toHaveLength(0);
       expect(view().querySelector(".list-footer .refresh")).not.toBeNull();
       expect(shown).toEqual([]);
     });
 
     it("replaces what was shown and is 'loaded' for 500 ms", () => {
-      const list = new Promos();
+      const list = promoList();
       list.render([promo(1)]);
       list.render([promo(2)]);
       expect(entries().map((entry) => entry.dataset.id)).toEqual(["2"]);
@@ -248,7 +245,7 @@ describe("Promos", () => {
     });
 
     it("draws nothing and gets no handler when its element is missing", () => {
-      const list = new Promos({ id: "nowhere" });
+      const list = promoList({ id: "nowhere" });
       list.render([promo(1)]);
       list.printEmpty();
       expect(document.querySelectorAll(".promo")).toHaveLength(0);
@@ -258,7 +255,7 @@ describe("Promos", () => {
   describe("answers", () => {
     it("loads the route's page, hides the message first, and draws the answer in the service's order", () => {
       const hidden = record("hide.empty");
-      new Promos().populate();
+      promoList().populate();
       expect(hidden).toEqual([{ $node: view() }]);
       expect(screens.server.last().url).toBe(DEFAULT_ADDRESS);
       const members = `{"total":3,"10":${JSON.stringify(promo(10))},"9":${JSON.stringify(promo(9))}}`;
@@ -267,7 +264,7 @@ describe("Promos", () => {
     });
 
     it("accepts a plain list of records, which has no total", () => {
-      new Promos().populate();
+      promoList().populate();
       screens.server.last().respond(200, JSON.stringify([promo(1), promo(2)]));
       expect(entries()).toHaveLength(2);
       expect(view().querySelector(".load-more")).toBeNull();
@@ -280,7 +277,7 @@ describe("Promos", () => {
       ["an empty list", "[]"],
     ])("%s shows the list's own empty-state message when showEmpty is on", (_case, body) => {
       const shown = record("show.empty");
-      const list = new Promos();
+      const list = promoList();
       list.render([promo(1)]);
       list.refresh();
       screens.server.last().respond(200, body);
@@ -299,7 +296,7 @@ describe("Promos", () => {
       ["an answer without records", '{"total":0}'],
     ])("%s changes nothing when showEmpty is off", (_case, body) => {
       const shown = record("show.empty");
-      const list = new Promos({ showEmpty: false });
+      const list = promoList({ showEmpty: false });
       list.render([promo(1)]);
       list.load(list.url);
       screens.server.last().respond(200, body);
@@ -308,13 +305,13 @@ describe("Promos", () => {
     });
 
     it("does not take an error member that is not set for an error", () => {
-      new Promos().populate();
+      promoList().populate();
       screens.server.last().respond(200, `{"error":false,"0":${JSON.stringify(promo(1))},"total":1}`);
       expect(entries()).toHaveLength(1);
     });
 
     it("draws both answers of two loads in the order they arrive, the second staying", () => {
-      const list = new Promos();
+      const list = promoList();
       list.load(list.url);
       list.load(list.url);
       screens.server.requests[0].respond(200, answer([promo(1)], 1));
@@ -328,7 +325,7 @@ describe("Promos", () => {
 
     it("loads the route's offset, then 'Pokaż kolejne' the next page, written into the route silently", () => {
       window.location.hash = "#promos/offset/50";
-      const list = new Promos();
+      const list = promoList();
       list.populate();
       expect(list.offset).toBe(50);
       expect(screens.server.last().url).toBe(DEFAULT_ADDRESS + "&offset=50&");
@@ -341,7 +338,7 @@ describe("Promos", () => {
       expect(list.offset).toBe(100);
       expect(list.url).toBe(DEFAULT_ADDRESS);
       expect(window.location.hash).toBe("#promos/offset/100/");
-      expect(tool.router.silent).toBe(true);
+      expect(services.router.silent).toBe(true);
       screens.server.last().respond(200, answer(fifty.slice(0, 10), 110));
       expect(entries()).toHaveLength(10);
       expect(view().querySelector(".load-more")).toBeNull();
@@ -354,7 +351,7 @@ describe("Promos", () => {
       ["#promos/offset/abc", DEFAULT_ADDRESS, 0],
     ])("on %s loads %s", (hash, address, offset) => {
       window.location.hash = hash;
-      const list = new Promos();
+      const list = promoList();
       list.offset = 75;
       expect(list.getUrl()).toBe(address);
       expect(list.offset).toBe(offset);
@@ -362,7 +359,7 @@ describe("Promos", () => {
 
     it("keeps an offset already in the address in its place", () => {
       window.location.hash = "#search/phrase/ser/offset/50";
-      const list = new Promos({ url: API + "promos?search=ser&offset=0&limit=50" });
+      const list = promoList({ url: API + "promos?search=ser&offset=0&limit=50" });
       expect(list.getUrl()).toBe(API + "promos?search=ser&offset=50&limit=50&");
     });
 
@@ -372,7 +369,7 @@ describe("Promos", () => {
       ["then the list's offset", "#promos", DEFAULT_ADDRESS, 25, "offset=75&"],
     ])("'Pokaż kolejne' pages on from %s", (_case, hash, url, offset, expected) => {
       window.location.hash = hash;
-      const list = new Promos({ url });
+      const list = promoList({ url });
       list.render(fifty, 1000);
       list.offset = offset;
       tap(view().querySelector(".load-more") as HTMLElement);
@@ -380,8 +377,8 @@ describe("Promos", () => {
     });
 
     it("'Pokaż kolejne' scrolls the list's element to its top, and under a detail the view to the list", () => {
-      const scroll = vi.spyOn(tool.dom, "scrollToTop");
-      const list = new Promos();
+      const scroll = vi.spyOn(services.dom, "scrollToTop");
+      const list = promoList();
       list.render(fifty, 1000);
       showOnly(view());
       tap(view().querySelector(".load-more") as HTMLElement);
@@ -392,7 +389,7 @@ describe("Promos", () => {
       showOnly(paperView);
       paperView.innerHTML = '<div class="product paper"></div><div id="paper-related" class="related"></div>';
       Object.defineProperty(paperView.firstElementChild, "offsetHeight", { value: 420 });
-      const related = new Promos({ id: "paper-related", url: API + "promos?paper=41&ignoreSettings=true" });
+      const related = promoList({ id: "paper-related", url: API + "promos?paper=41&ignoreSettings=true" });
       related.render(fifty.slice(0, 25), 60);
       tap(paperView.querySelector(".load-more") as HTMLElement);
       expect(paperView.scrollTop).toBe(420);
@@ -401,8 +398,8 @@ describe("Promos", () => {
 
     it("'Odśwież' after paging reloads the route's page, scrolled to the top, active for 100 ms", () => {
       window.location.hash = "#promos/offset/50";
-      const scroll = vi.spyOn(tool.dom, "scrollToTop");
-      const list = new Promos();
+      const scroll = vi.spyOn(services.dom, "scrollToTop");
+      const list = promoList();
       list.render(fifty, 1000);
       const refresh = view().querySelector(".refresh") as HTMLElement;
       tap(refresh);
@@ -414,17 +411,17 @@ describe("Promos", () => {
     });
 
     it("a list's load after a filter change goes to the new address at the list's offset", () => {
-      const list = new Promos();
+      const list = promoList();
       list.offset = 50;
-      list.url = tool.url.api("promos", { limit: list.limit, offset: list.offset });
+      list.url = services.url.api("promos", { limit: list.limit, offset: list.offset });
       list.load(list.url);
       expect(screens.server.last().url).toBe(HOST + "/api-json/promos?limit=50&offset=50");
     });
   });
 
   describe("stars and controls", () => {
-    function drawn(): Promos {
-      const list = new Promos();
+    function drawn(): PromoList {
+      const list = promoList();
       list.render([promo(1), promo(2)], 100);
       return list;
     }
@@ -447,7 +444,7 @@ describe("Promos", () => {
 
     it("a press on a lit star fires remove.fav", () => {
       const removed = record("remove.fav");
-      tool.storage.set("favs", ["2"]);
+      services.storage.set("favs", ["2"]);
       drawn();
       const star = entries()[1].querySelector(".add-to-favs") as HTMLElement;
       tap(star);

@@ -1,14 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createApp } from "../../../source/app.ts";
-import type { RouteParams } from "../../../source/core/_router.ts";
+import { type App, createApp, createSearch } from "../../../source/app.ts";
 import { setPlatform } from "../../../source/core/platform.ts";
-import { tool } from "../../../source/registry.ts";
-import { Search } from "../../../source/screens/search.ts";
-import type { Main } from "../../../source/shell/main.ts";
+import type { Search } from "../../../source/screens/search.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 import { loadPage } from "../../support/page.ts";
 import { promosPage } from "../../support/records.ts";
-import { buildScreens } from "../../support/screens.ts";
+import { buildScreens, promoEntries } from "../../support/services.ts";
 
 const HOST = "http://service.test";
 const API = HOST + "/api-json/";
@@ -20,6 +17,7 @@ const CATEGORIES = [
 const NETWORKS = [{ id: 3, name: "Sklepik", img: "s.png" }];
 
 let server: FakeXhrServer;
+let app: App;
 /** What the service answers for promotions; lists and papers get the stored lists or nothing. */
 let promos: (url: string) => unknown;
 
@@ -51,13 +49,13 @@ function start(hash: string, stored: Record<string, string> = {}): void {
     ...stored,
   };
   for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
-  createApp();
+  app = createApp();
   answerAll();
 }
 
 /** Searches as the home box does: the route changes and the router processes it. */
 function search(phrase: string): void {
-  tool.router.navigate("search/phrase/" + phrase, tool.app);
+  app.router.navigate("search/phrase/" + phrase, true);
   answerAll();
 }
 
@@ -103,14 +101,14 @@ describe("results", () => {
     promos = (url) => (url.includes("search=mleko") ? page(100, 50, 80) : page(1, 50, 200));
     start("");
     search("ser");
-    const list = tool.app.search?.searchResults;
+    const list = app.main.screens?.search.searchResults;
     view()
       .querySelector(".load-more")
       ?.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
     answerAll();
     expect(list?.offset).toBe(50);
     search("mleko");
-    expect(tool.app.search?.searchResults).toBe(list);
+    expect(app.main.screens?.search.searchResults).toBe(list);
     expect(list?.offset).toBe(0);
     expect(view().querySelector("li")?.getAttribute("data-id")).toBe("100");
     view()
@@ -121,7 +119,7 @@ describe("results", () => {
 
   it("without a phrase asks for every promotion that matches the filters", () => {
     start("");
-    tool.router.navigate("search", tool.app);
+    app.router.navigate("search", true);
     answerAll();
     expect(searches()).toEqual([API + "promos?limit=50"]);
   });
@@ -235,15 +233,15 @@ describe("the empty-result message", () => {
 describe("a filter change", () => {
   it("searches again when the address is still the search", () => {
     // Without the drawer, whose own listener would move the address to the promotions first.
-    buildScreens();
-    const screen = new Search();
-    tool.app = { onSearchShow: (params: RouteParams) => screen.populate(params) } as unknown as Main;
-    tool.router.navigate("search/phrase/ser", tool.app);
+    let screen: Search | undefined;
+    const services = buildScreens({ search: (params) => screen?.populate(params) });
+    screen = createSearch(services, promoEntries());
+    services.router.navigate("search/phrase/ser", true);
     answerAll();
-    tool.events.fire("change.settings");
+    services.events.fire("change.settings");
     answerAll();
     window.history.replaceState(null, "", "#promos");
-    tool.events.fire("change.settings");
+    services.events.fire("change.settings");
     answerAll();
     expect(searches()).toEqual([API + "promos?search=ser&limit=50", API + "promos?search=ser&limit=50"]);
   });

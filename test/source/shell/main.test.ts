@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createApp } from "../../../source/app.ts";
+import { type App, createApp } from "../../../source/app.ts";
 import { setPlatform } from "../../../source/core/platform.ts";
-import { tool } from "../../../source/registry.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 import { loadPage } from "../../support/page.ts";
 
@@ -11,6 +10,7 @@ const CATEGORIES = 'JSON://[{"id":12,"name":"Nabiał"}]';
 const NETWORKS = 'JSON://[{"id":3,"name":"Sklepik","img":"s.png"}]';
 
 let server: FakeXhrServer;
+let app: App;
 let offline: () => void;
 let online: () => void;
 
@@ -21,7 +21,7 @@ function start(extra: Record<string, string> = {}, hash = ""): void {
   window.location.hash = hash;
   const stored = { config: CONFIG, categories: CATEGORIES, networks: NETWORKS, ...extra };
   for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
-  createApp();
+  app = createApp();
 }
 
 /** Answers every waiting request: lists and papers with a small list, promotions with one page. */
@@ -56,13 +56,13 @@ afterEach(() => {
 describe("start", () => {
   it("routes the start address, hides the splash screen a second later and counts the favourites", async () => {
     start({}, "favs");
-    expect(tool.dom.hasClass(tool.dom.id("favs-node"), "show")).toBe(true);
-    expect(tool.dom.id("favs-node")?.querySelector(".empty h2")?.textContent).toBe("Brak promocji");
-    expect(tool.dom.node(".favs-count")?.textContent).toBe("0");
-    expect(tool.dom.hasClass(tool.dom.id("splashscreen"), "hidden")).toBe(false);
+    expect(app.dom.hasClass(app.dom.id("favs-node"), "show")).toBe(true);
+    expect(app.dom.id("favs-node")?.querySelector(".empty h2")?.textContent).toBe("Brak promocji");
+    expect(app.dom.node(".favs-count")?.textContent).toBe("0");
+    expect(app.dom.hasClass(app.dom.id("splashscreen"), "hidden")).toBe(false);
     vi.advanceTimersByTime(1000);
-    expect(tool.dom.hasClass(tool.dom.id("splashscreen"), "hidden")).toBe(true);
-    expect(tool.dom.hasClass(tool.dom.id("back-button"), "hidden")).toBe(true);
+    expect(app.dom.hasClass(app.dom.id("splashscreen"), "hidden")).toBe(true);
+    expect(app.dom.hasClass(app.dom.id("back-button"), "hidden")).toBe(true);
   });
 
   it("fetches both lists, then the papers for the home tile", () => {
@@ -89,10 +89,10 @@ describe("start", () => {
 });
 
 describe("home search box", () => {
-  const field = () => tool.dom.node(".search input") as HTMLInputElement;
-  const error = () => tool.dom.id("search-error");
+  const field = () => app.dom.node(".search input") as HTMLInputElement;
+  const error = () => app.dom.id("search-error");
   const enter = () => field().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", keyCode: 13 }));
-  const press = () => tool.dom.id("search-button")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+  const press = () => app.dom.id("search-button")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
 
   it.each([
     ["ser", enter],
@@ -104,7 +104,7 @@ describe("home search box", () => {
     field().value = text;
     how();
     expect(decodeURIComponent(window.location.hash)).toBe(`#search/phrase/${text}`);
-    expect(tool.dom.hasClass(error(), "hidden")).toBe(true);
+    expect(app.dom.hasClass(error(), "hidden")).toBe(true);
   });
 
   it("shows the error line for two characters, keeps the route and does not restart the accent", () => {
@@ -112,33 +112,33 @@ describe("home search box", () => {
     field().value = "se";
     enter();
     expect(window.location.hash).toBe("");
-    expect(tool.dom.hasClass(error(), "hidden")).toBe(false);
-    expect(tool.dom.hasClass(error(), "accent")).toBe(true);
+    expect(app.dom.hasClass(error(), "hidden")).toBe(false);
+    expect(app.dom.hasClass(error(), "accent")).toBe(true);
     vi.advanceTimersByTime(300);
     press();
     vi.advanceTimersByTime(200);
-    expect(tool.dom.hasClass(error(), "accent")).toBe(false);
+    expect(app.dom.hasClass(error(), "accent")).toBe(false);
     field().value = "ser";
     press();
-    expect(tool.dom.hasClass(error(), "hidden")).toBe(true);
+    expect(app.dom.hasClass(error(), "hidden")).toBe(true);
   });
 });
 
 describe("offline notice", () => {
   it("covers the app offline, shrinks away online and comes back when offline again within 400 ms", () => {
     start();
-    const notice = tool.dom.id("modalview-offline");
+    const notice = app.dom.id("modalview-offline");
     offline();
-    expect(tool.dom.hasClass(notice, "hidden")).toBe(false);
+    expect(app.dom.hasClass(notice, "hidden")).toBe(false);
     online();
-    expect(tool.dom.hasClass(notice, "hidden")).toBe(true);
-    expect(tool.dom.hasClass(notice, "hiding")).toBe(true);
+    expect(app.dom.hasClass(notice, "hidden")).toBe(true);
+    expect(app.dom.hasClass(notice, "hiding")).toBe(true);
     vi.advanceTimersByTime(200);
     offline();
-    expect(tool.dom.hasClass(notice, "hidden")).toBe(false);
+    expect(app.dom.hasClass(notice, "hidden")).toBe(false);
     vi.advanceTimersByTime(200);
-    expect(tool.dom.hasClass(notice, "hiding")).toBe(false);
-    expect(tool.dom.hasClass(notice, "hidden")).toBe(false);
+    expect(app.dom.hasClass(notice, "hiding")).toBe(false);
+    expect(app.dom.hasClass(notice, "hidden")).toBe(false);
   });
 });
 
@@ -146,10 +146,10 @@ describe("back button", () => {
   it("shows on a non-empty address, hides on the empty one and goes one step back on release", async () => {
     vi.useRealTimers();
     start();
-    const back = tool.dom.id("back-button");
+    const back = app.dom.id("back-button");
     window.location.hash = "promos";
     await new Promise((done) => setTimeout(done, 0));
-    expect(tool.dom.hasClass(back, "hidden")).toBe(false);
+    expect(app.dom.hasClass(back, "hidden")).toBe(false);
     const historyBack = vi.spyOn(window.history, "back").mockImplementation(() => {});
     back?.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
     back?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
@@ -158,7 +158,7 @@ describe("back button", () => {
     expect(historyBack).toHaveBeenCalledTimes(2);
     window.location.hash = "";
     await new Promise((done) => setTimeout(done, 0));
-    expect(tool.dom.hasClass(back, "hidden")).toBe(true);
+    expect(app.dom.hasClass(back, "hidden")).toBe(true);
   });
 });
 
@@ -169,25 +169,25 @@ describe("favourites tile and empty-state messages", () => {
     [5, "kończy się w tym tygodniu"],
   ])("%i favourites ending this week read %j", (count, label) => {
     start();
-    tool.events.fire("endingthisweek", { count });
-    expect(tool.dom.node(".favs-count")?.textContent).toBe(String(count));
-    expect(tool.dom.node(".favs-count-label")?.textContent).toBe(label);
+    app.events.fire("endingthisweek", { count });
+    expect(app.dom.node(".favs-count")?.textContent).toBe(String(count));
+    expect(app.dom.node(".favs-count-label")?.textContent).toBe(label);
   });
 
   it("places one message per element as text, pops it up after 1 ms and removes it on request", () => {
     start();
-    const view = tool.dom.id("promos-node");
-    tool.events.fire("show.empty", { $node: view, header: "<b>Brak</b>", message: "Nic" });
-    tool.events.fire("show.empty", { selector: "#promos-node", header: "Drugi", message: "Drugi" });
-    const blocks = tool.dom.find(view, ".empty");
+    const view = app.dom.id("promos-node");
+    app.events.fire("show.empty", { $node: view, header: "<b>Brak</b>", message: "Nic" });
+    app.events.fire("show.empty", { selector: "#promos-node", header: "Drugi", message: "Drugi" });
+    const blocks = app.dom.find(view, ".empty");
     expect(blocks).toHaveLength(1);
     expect(blocks[0].querySelector("h2")?.textContent).toBe("<b>Brak</b>");
-    expect(tool.dom.hasClass(blocks[0], "animate")).toBe(false);
+    expect(app.dom.hasClass(blocks[0], "animate")).toBe(false);
     vi.advanceTimersByTime(1);
-    expect(tool.dom.hasClass(blocks[0], "animate")).toBe(true);
-    tool.events.fire("hide.empty", { selector: "#promos-node" });
-    expect(tool.dom.find(view, ".empty")).toHaveLength(0);
-    tool.events.fire("show.empty", { header: "x", message: "y" });
+    expect(app.dom.hasClass(blocks[0], "animate")).toBe(true);
+    app.events.fire("hide.empty", { selector: "#promos-node" });
+    expect(app.dom.find(view, ".empty")).toHaveLength(0);
+    app.events.fire("show.empty", { header: "x", message: "y" });
   });
 });
 
@@ -197,7 +197,7 @@ describe("a filter change", () => {
     start({}, "search/phrase/ser");
     answerAll();
     const before = server.requests.length;
-    tool.events.fire("change.settings");
+    app.events.fire("change.settings");
     expect(window.location.hash).toBe("#promos");
     answerAll();
     expect(paths().slice(before)).toEqual(["categories", "networks", "promos?limit=50", "papers?limit=100"]);
@@ -213,11 +213,11 @@ describe("a filter change", () => {
   it("reloads a paged promotion list at its current offset", () => {
     start();
     answerAll();
-    const promos = tool.app.promos;
+    const promos = app.main.screens?.promos;
     if (!promos) throw new Error("no promotion list");
     promos.offset = 100;
     const before = server.requests.length;
-    tool.events.fire("change.settings");
+    app.events.fire("change.settings");
     answerAll();
     expect(paths().slice(before)).toContain("promos?limit=50&offset=100");
     expect(promos.url).toBe(`${HOST}/api-json/promos?limit=50&offset=100`);

@@ -1,13 +1,11 @@
-// The registry as the content screens use it, built by hand on the real page, with a
-// stored configuration so the address builder never asks the service for one.
+// The services a test needs, built by the app's own creation functions; for the screens, on the
+// real page with a stored configuration, so the address builder never asks the service for one.
 import { afterEach, beforeEach, vi } from "vitest";
-import { createCoreServices } from "../../source/app.ts";
-import { Dom } from "../../source/core/_dom.ts";
-import { Router } from "../../source/core/_router.ts";
+import { createCoreServices, createPromoList, createServices, type Services } from "../../source/app.ts";
+import type { Routes } from "../../source/core/_router.ts";
 import type { EventMap, EventName } from "../../source/core/eventmap.ts";
 import type { ListRecord } from "../../source/core/records.ts";
-import { Url } from "../../source/core/url.ts";
-import { tool } from "../../source/registry.ts";
+import { PromoEntries, type PromoList, type PromosOptions } from "../../source/screens/promos.ts";
 import { type FakeXhrServer, installFakeXhr } from "./fakeXhr.ts";
 import { loadPage } from "./page.ts";
 
@@ -26,8 +24,37 @@ export const CATEGORIES: ListRecord[] = [
   { id: 13, name: "" },
 ];
 
-/** Builds the shared services the screens reach, on a fresh copy of the page. */
-export function buildScreens(): void {
+/** Routes whose handlers do nothing, for tests that drive the router without the controller. */
+export const NO_ROUTES: Routes = {
+  promos() {},
+  product() {},
+  papers() {},
+  paper() {},
+  search() {},
+  favs() {},
+};
+
+/** The services of the test that runs, as the last `buildServices` or `buildScreens` made them. */
+export let services: Services;
+
+/** The services as the app creates them; the router calls the handlers given, the others do nothing. */
+export function buildServices(routes: Partial<Routes> = {}): Services {
+  services = createServices(createCoreServices(), { ...NO_ROUTES, ...routes });
+  return services;
+}
+
+/** The promotion entries on the services, as every promotion list draws them. */
+export function promoEntries(): PromoEntries {
+  return new PromoEntries(services);
+}
+
+/** A promotion list on the services, with the options given. */
+export function promoList(options?: PromosOptions): PromoList {
+  return createPromoList(services, promoEntries(), options);
+}
+
+/** Builds the services the screens reach on a fresh copy of the page, lookups filled. */
+export function buildScreens(routes: Partial<Routes> = {}): Services {
   loadPage();
   localStorage.clear();
   window.location.hash = "";
@@ -35,17 +62,15 @@ export function buildScreens(): void {
     "config",
     `JSON://{"host":"${HOST}","api_url":"api-json","images":"big/","thumbs":"small/"}`,
   );
-  createCoreServices();
-  tool.dom = new Dom();
-  tool.router = new Router();
-  tool.url = new Url();
-  for (const record of NETWORKS) tool.network.set(record.id, record);
-  for (const record of CATEGORIES) tool.category.set(record.id, record);
+  buildServices(routes);
+  for (const record of NETWORKS) services.network.set(record.id, record);
+  for (const record of CATEGORIES) services.category.set(record.id, record);
+  return services;
 }
 
 /**
  * For every test of the file: fake timers with the clock at `now`, a hand-answered request queue
- * and the screens' registry on a fresh page.
+ * and the screens' services on a fresh page.
  */
 export function useScreens(now: number): { server: FakeXhrServer } {
   const context = {} as { server: FakeXhrServer };
@@ -65,7 +90,7 @@ export function useScreens(now: number): { server: FakeXhrServer } {
 /** Every payload fired under a name, in order. */
 export function record<K extends EventName>(name: K): EventMap[K][] {
   const seen: EventMap[K][] = [];
-  tool.events.on(name, (payload) => seen.push(payload));
+  services.events.on(name, (payload) => seen.push(payload));
   return seen;
 }
 
