@@ -2,9 +2,19 @@
 // so the benchmark can load it outside a test run.
 import { execFileSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 
-export const PHONE = { width: 390, height: 844 };
+const PHONE = { width: 390, height: 844 };
+
+/** A phone held upright: its screen, touch, pixel density, and a Polish user in Warsaw. */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: PHONE,
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: "pl-PL",
+  timezoneId: "Europe/Warsaw",
+};
 
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;

@@ -98,7 +98,7 @@ describe("Favs", () => {
       favs.addToFavs("7", JSON.stringify(promo(7)), star);
       star.classList.remove("in-favs");
       const tabs = record("update.tabs");
-      favs.addToFavs(7 as unknown as string, JSON.stringify(promo(7, { name: "Inny" })), star);
+      favs.addToFavs(7, JSON.stringify(promo(7, { name: "Inny" })), star);
       expect(favs.favs).toEqual(["7"]);
       expect((services.storage.get(favKey("7")) as PromoRecord).name).toBe("Produkt 7");
       expect(star.classList.contains("in-favs")).toBe(false);
