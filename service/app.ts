@@ -25,6 +25,8 @@ export interface AppOptions {
   now?: () => number;
   logger?: boolean;
   logLevel?: string;
+  /** Where log lines go instead of standard output, one JSON entry per write. */
+  logStream?: { write(line: string): void };
   /** Believe X-Forwarded-* headers (only behind a proxy that sets them). */
   trustProxy?: boolean;
 }
@@ -48,6 +50,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
     logger: options.logger
       ? {
           level: options.logLevel ?? "info",
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req: FastifyRequest) => ({
               method: req.method,

@@ -123,6 +123,7 @@ export function createPapers(services: Services, entries: PromoEntries): Papers 
         limit: 100,
         isLoadMoreAvailable: false,
         isRefreshable: true,
+        failureTitle: "Nie udało się pobrać gazetek.",
       }),
   );
 }

@@ -66,7 +66,7 @@ export function hasPrice(value: unknown): value is number | string {
   return typeof value === "number" || (typeof value === "string" && value !== "");
 }
 
-/** An answer of "product" that can be drawn: a record with a price, not an error. */
+/** An answer of "product" that can be drawn: a record with a price. */
 export function isProduct(answer: unknown): answer is ProductRecord {
-  return isObject(answer) && !isErrorAnswer(answer) && hasPrice(answer.price);
+  return isObject(answer) && hasPrice(answer.price);
 }

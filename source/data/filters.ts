@@ -13,6 +13,9 @@ export const FILTER_KEYS = {
   order: "settings-order",
 } as const;
 
+/** The range the drawer shows until the user picks one; with a location in use it applies as shown. */
+export const DEFAULT_RANGE = "25";
+
 /** Reads the user's filters from the store for the addresses. */
 export class Filters implements FilterSource {
   constructor(private readonly storage: StorageDriver) {}
@@ -41,6 +44,7 @@ export class Filters implements FilterSource {
       settings.sort = value(FILTER_KEYS.sort);
     }
     if (storage.has(FILTER_KEYS.range)) settings.range = value(FILTER_KEYS.range);
+    else if (this.place() !== undefined) settings.range = DEFAULT_RANGE;
     return settings;
   }
 }

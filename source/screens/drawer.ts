@@ -6,7 +6,7 @@ import type { ListRecord } from "../core/records.ts";
 import type { StorageDriver } from "../core/storage.ts";
 import type { Data } from "../data/_data.ts";
 import type { ListName } from "../data/_retriever.ts";
-import { FILTER_KEYS } from "../data/filters.ts";
+import { DEFAULT_RANGE, FILTER_KEYS } from "../data/filters.ts";
 import type { Geolocate } from "../data/geolocation.ts";
 import type { StorageData } from "../data/network.ts";
 
@@ -139,7 +139,7 @@ export class Drawer {
       const range = dom.id("range") as HTMLSelectElement | null;
       // The select shows the range that applies to the addresses, not the page's default.
       const stored = storage.get(FILTER_KEYS.range);
-      if (range && typeof stored === "string" && RANGES.includes(stored)) range.value = stored;
+      if (range) range.value = typeof stored === "string" && RANGES.includes(stored) ? stored : DEFAULT_RANGE;
       dom.on(range, "change", () => {
         storage.set(FILTER_KEYS.range, range?.value ?? "");
         events.fire("change.settings");
@@ -268,17 +268,21 @@ export class Drawer {
       dom.addClass(row, "hidden");
       storage.remove(FILTER_KEYS.postal);
       storage.set(FILTER_KEYS.place, "geo");
+      // The poll's first tick is an interval away; the lists need the position now.
+      position.locate();
       position.refresh();
     } else if (dom.isChecked(postal)) {
       dom.removeClass(row, "hidden");
       storage.set(FILTER_KEYS.place, "postal");
-      position.notify(true, "", "");
+      // The shown lists reload with the code once one is valid, not for the position leaving.
+      position.notify(true, "", "", false);
       position.stop();
     } else if (dom.isChecked(nothing)) {
       dom.addClass(row, "hidden");
       storage.remove(FILTER_KEYS.postal);
       storage.remove(FILTER_KEYS.place);
-      position.notify(true, "", "");
+      // The settings change that follows reloads the shown lists.
+      position.notify(true, "", "", false);
       position.stop();
     }
   }

@@ -1,7 +1,7 @@
 import type { Dom } from "../core/_dom.ts";
 import type { RouteParams } from "../core/_router.ts";
 import type { Xhr } from "../core/_xhr.ts";
-import { hasPrice, isMoment, isProduct } from "../core/answers.ts";
+import { hasPrice, isErrorAnswer, isMoment, isProduct } from "../core/answers.ts";
 import type { Events } from "../core/events.ts";
 import type { Id, ProductDisplayRecord, ProductRecord } from "../core/records.ts";
 import type { StorageDriver } from "../core/storage.ts";
@@ -10,6 +10,7 @@ import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import type { PriceFormatter } from "../format/_price.ts";
 import { createLogo } from "./entry.ts";
+import { createFailure } from "./failure.ts";
 import type { PromoList } from "./promos.ts";
 import { createStar, fireStar, isStoredFav, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
 
@@ -65,9 +66,33 @@ export class Product {
   ) {}
 
   load(params: RouteParams): void {
+    this.request(this.services.url.product(params.get("id") ?? ""));
+  }
+
+  private request(address: string): void {
     this.services.xhr.get({
-      url: this.services.url.product(params.get("id") ?? ""),
-      success: (answer) => this.onAnswer(answer),
+      url: address,
+      success: (answer) => {
+        if (isErrorAnswer(answer)) this.printFailure(address);
+        else this.onAnswer(answer);
+      },
+      failure: () => this.printFailure(address),
+    });
+  }
+
+  /** The detail the service did not give, with a retry of the same address. */
+  private printFailure(address: string): void {
+    const { dom } = this.services;
+    this.$product = dom.id(this.$id);
+    if (!this.$product) return;
+    const block = createFailure(dom, "Nie udało się pobrać promocji.");
+    this.$product.replaceChildren(block);
+    dom.removeClass(this.$product, "refreshing");
+    const retry = dom.get(block, ".retry");
+    // The block goes with the next drawing, so its button needs no marker against a second handler.
+    onPressOrKey(dom, retry, (event) => {
+      event.preventDefault();
+      this.request(address);
     });
   }
 
@@ -185,8 +210,8 @@ export class Product {
   }
 
   /**
-   * The service may answer with an error or a record without a price; such an answer is no
-   * product, so the view is left empty (and visible again) instead of drawing nonsense.
+   * The service may answer with a record without a price; such an answer is no product, so the
+   * view is left empty (and visible again) instead of drawing nonsense.
    */
   private onAnswer(answer: unknown): void {
     if (isProduct(answer)) {

@@ -10,6 +10,7 @@ import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import type { PriceFormatter } from "../format/_price.ts";
 import { createEntry } from "./entry.ts";
+import { createFailure } from "./failure.ts";
 import { readOffset, routeOffset, swallowClickAfter } from "./paging.ts";
 import { createStar, fireStar, isStoredFav, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
 
@@ -24,6 +25,7 @@ export interface PromosOptions {
   showEmpty?: boolean;
   emptyTitle?: string;
   emptyMessage?: string;
+  failureTitle?: string;
 }
 
 /** How one use of the list reads its records from an answer and draws an entry of each. */
@@ -135,6 +137,9 @@ export class Promos<Item, Shown> {
   showEmpty: boolean;
   emptyTitle: string;
   emptyMessage: string;
+  failureTitle: string;
+  /** The address of the request that failed last, which the retry asks for again. */
+  failedAddress: string | undefined;
   $promos: HTMLElement | null;
 
   constructor(
@@ -145,6 +150,8 @@ export class Promos<Item, Shown> {
     this.limit = DEFAULT_LIMIT;
     this.emptyTitle = "Brak produktów";
     this.emptyMessage = "Nie znaleziono produktów. Spróbuj zmienić kryteria filtrowania.";
+    this.failureTitle = "Nie udało się pobrać promocji.";
+    this.failedAddress = undefined;
     this.url = services.url.api("promos", { limit: DEFAULT_LIMIT, offset: 0 });
     this.offset = 0;
     this.isLoadMoreAvailable = true;
@@ -187,7 +194,15 @@ export class Promos<Item, Shown> {
   load(address: string | undefined): void {
     this.$promos = this.services.dom.id(this.id);
     this.hideEmpty();
-    if (address) this.services.xhr.get({ url: address, success: (answer) => this.onDataRecieved(answer) });
+    if (!address) return;
+    this.services.xhr.get({
+      url: address,
+      success: (answer) => {
+        if (isErrorAnswer(answer)) this.printFailure(address);
+        else this.onDataRecieved(answer);
+      },
+      failure: () => this.printFailure(address),
+    });
   }
 
   /** The address of the page the route asks for; sets `offset` to that page. */
@@ -202,7 +217,9 @@ export class Promos<Item, Shown> {
   }
 
   onDataRecieved(answer: unknown): void {
-    this.draw(answer);
+    const { entries, total } = this.use.read(answer);
+    if (entries.length > 0) this.render(entries, total);
+    else if (this.showEmpty) this.printEmpty();
     this.use.answered?.(answer);
   }
 
@@ -238,6 +255,16 @@ export class Promos<Item, Shown> {
       header: this.emptyTitle,
       message: this.emptyMessage,
     });
+  }
+
+  /** A list without an empty-state message (a related list) leaves a failure untold as well. */
+  printFailure(address: string): void {
+    this.failedAddress = address;
+    this.$promos = this.services.dom.id(this.id);
+    if (!this.$promos || !this.showEmpty) return;
+    this.clear();
+    this.attachEvents();
+    this.$promos.append(createFailure(this.services.dom, this.failureTitle));
   }
 
   hideEmpty(): void {
@@ -285,16 +312,6 @@ export class Promos<Item, Shown> {
     this.refresh();
   }
 
-  private draw(answer: unknown): void {
-    if (isErrorAnswer(answer)) {
-      if (this.showEmpty) this.printEmpty();
-      return;
-    }
-    const { entries, total } = this.use.read(answer);
-    if (entries.length > 0) this.render(entries, total);
-    else if (this.showEmpty) this.printEmpty();
-  }
-
   private onPress(event: Event): void {
     const star = pressedControl(event, "add-to-favs");
     if (star) {
@@ -314,6 +331,11 @@ export class Promos<Item, Shown> {
     if (refresh) {
       swallowClickAfter(event);
       this.handleRefresh(refresh);
+      return;
+    }
+    if (pressedControl(event, "retry") && this.failedAddress) {
+      swallowClickAfter(event);
+      this.load(this.failedAddress);
     }
   }
 

@@ -63,6 +63,9 @@ export class Main {
   start(): void {
     if (!platform().onDeviceReady(() => this.onDeviceReady())) this.onDeviceReady();
     this.services.events.on("change.settings", () => this.onSettingsChange());
+    this.services.events.on("change.geo", ({ far }) => {
+      if (far) this.onPositionChange();
+    });
   }
 
   onDeviceReady(): void {
@@ -112,18 +115,36 @@ export class Main {
     this.whenReady((screens) => screens.favs.populate());
   }
 
+  /**
+   * The drawer's listener goes to the promotions (before this one in a browser, after it on a
+   * phone); where that route change is still to come it draws them afresh from the new address,
+   * so they are not asked for here too.
+   */
   onSettingsChange(): void {
+    this.reloadLists(!this.services.router.willShow("promos"));
+  }
+
+  /** A new position: the lists reload with it where they stand, the search results too. */
+  onPositionChange(): void {
+    this.reloadLists(true);
+    const { router } = this.services;
+    if (router.getCurrentAddress() === "search") this.screens?.search.populate(router.collectParams());
+  }
+
+  /** Gives both lists the address of the store as it is now; the promotions are asked for only if told. */
+  private reloadLists(loadPromos: boolean): void {
     if (!this.screens) return;
+    const { promos, papers } = this.screens;
     const lists: [string, Promos<PromoRecord, DisplayRecord> | Promos<PaperRecord, PaperDisplayRecord>][] = [
-      ["promos", this.screens.promos],
-      ["papers", this.screens.papers.list],
+      ["promos", promos],
+      ["papers", papers.list],
     ];
     for (const [name, list] of lists) {
       const address = this.services.url.api(name, {
         limit: list.limit || RELOAD_LIMIT,
         offset: list.offset || 0,
       });
-      list.load(address);
+      if (list === papers.list || loadPromos) list.load(address);
       list.url = address;
     }
   }

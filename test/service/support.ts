@@ -1,10 +1,11 @@
-// Databases for the service tests: SQLite always, PostgreSQL as well when
-// TEST_DATABASE_URL names a role that may create databases (.ci/postgres.sh).
+// Databases for the service tests: SQLite always, PostgreSQL as well when the
+// run has a server (setup.ts) with a role that may create databases.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
+import { inject } from "vitest";
 import { buildApp } from "../../service/app.ts";
 import { migrate } from "../../service/db/migrations.ts";
 import { openDatabase } from "../../service/db/open.ts";
@@ -24,7 +25,7 @@ export interface EngineCase {
   create(): Promise<TestDatabase>;
 }
 
-const pgAdminUrl = process.env.TEST_DATABASE_URL;
+const pgAdminUrl = inject("testDatabaseUrl") || undefined;
 
 async function adminQuery(sql: string) {
   const client = new pg.Client({ connectionString: pgAdminUrl });

@@ -9,6 +9,8 @@ let dom: Dom;
 let calls: string[];
 /** What the product handler saw of its view when it ran. */
 let seen: string[];
+/** The phrases the search handler was given. */
+let phrases: (string | undefined)[];
 
 /** Lets happy-dom deliver the pending hashchange notice. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -19,6 +21,7 @@ beforeEach(async () => {
   loadPage();
   calls = [];
   seen = [];
+  phrases = [];
   dom = new Dom();
   const call = (name: string) => () => calls.push(name);
   const routes: Routes = {
@@ -26,7 +29,7 @@ beforeEach(async () => {
     product: (params) => seen.push(`${params.get("id")} ${dom.hasClass(dom.id("product-node"), "show")}`),
     papers: call("papers"),
     paper: call("paper"),
-    search: call("search"),
+    search: (params) => phrases.push(params.get("phrase")),
     favs: call("favs"),
   };
   router = new Router(dom, routes);
@@ -181,6 +184,21 @@ describe("silent changes", () => {
     expect(router.addParam(key, value)).toBe(expected);
     expect(window.location.hash).toBe(`#${expected}`);
     expect(router.silent).toBe(true);
+  });
+});
+
+describe("navigating to an address as the page hands it back", () => {
+  it.each([
+    ["#search/phrase/%C5%BC%C3%B3%C5%82ty%20ser", "żółty ser"],
+    ["#search/phrase/%C5%BC%C3%B3%C5%82ty ser", "żółty ser"],
+    ["#search/phrase/żółty ser", "żółty ser"],
+    ["search/phrase/50%", "50%"],
+  ])("hands the handler of %s the phrase %s", async (address, phrase) => {
+    router.navigate(address, true);
+    await settle();
+    // The address change that follows is decoded too, so both runs see the same text.
+    expect(new Set(phrases)).toEqual(new Set([phrase]));
+    expect(decodeRoute(window.location.hash)).toBe(`#search/phrase/${phrase}`);
   });
 });
 

@@ -181,7 +181,7 @@ describe("Data, the start-up gate", () => {
     start({ ...config, ...lists });
     answerRequests();
     services.storage.set("settings-use-geo", "postal");
-    geo.notify(true, "", "");
+    geo.notify(true, "", "", false);
     expect(readyCount()).toBe(2);
     expect(asked).toHaveLength(0);
   });

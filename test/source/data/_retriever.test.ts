@@ -27,6 +27,8 @@ describe("Retriever", () => {
   let retriever: Retriever;
   let events: Events;
   let storage: StorageDriver;
+  /** The address builder's answer, which a test may change after the retriever is made. */
+  let api: (name: string) => string;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -35,12 +37,13 @@ describe("Retriever", () => {
     events = new Events();
     storage = new StorageDriver();
     sent = [];
+    api = (name) => "http://host/api-json/" + name;
     // The request queue and the address builder stand in as the two calls the retriever makes.
     retriever = new Retriever("categories", {
       events,
       storage,
       xhr: { get: (options: Sent) => sent.push(options) > 0 },
-      url: { api: (name: string) => "http://host/api-json/" + name },
+      url: { api: (name: string) => api(name) },
     });
     fired = [];
     events.on("change.categories", () => fired.push("change"));
@@ -59,7 +62,7 @@ describe("Retriever", () => {
   });
 
   it.each([
-    ["change.geo", () => events.fire("change.geo", { lat: "", lng: "" })],
+    ["change.geo", () => events.fire("change.geo", { lat: "", lng: "", far: true })],
     ["change.settings", () => events.fire("change.settings")],
     ["ready.app", () => events.fire("ready.app")],
   ])("fetches its list on %s", (_name, trigger) => {
@@ -109,14 +112,44 @@ describe("Retriever", () => {
     expect(fired).toEqual(["ready"]);
   });
 
-  it("a trigger during a fetch is dropped: the running answer is the one stored", () => {
+  it.each([
+    ["no trigger", [], 1],
+    ["a position", ["geo"], 2],
+    ["a filter and two positions", ["settings", "geo", "geo"], 2],
+  ])("a fetch that meets %s fetches once more after it ends", (_label, triggers, fetches) => {
+    events.fire("ready.app");
+    let latitude = 50;
+    for (const trigger of triggers) {
+      if (trigger === "geo") {
+        latitude += 1;
+        storage.set("lat", latitude);
+        events.fire("change.geo", { lat: String(latitude), lng: "21", far: true });
+      } else events.fire("change.settings");
+    }
+    expect(sent).toHaveLength(1);
+    // The extra fetch is built from the store as it is when the running one ends.
+    api = (name) => `http://host/api-json/${name}?lat=${storage.getRaw("lat")}`;
+    sent[0].success(first);
+    expect(sent).toHaveLength(fetches);
+    if (fetches > 1) expect(sent[1].url).toBe(`http://host/api-json/categories?lat=${latitude}`);
+    if (fetches > 1) sent[1].success(second);
+    expect(sent).toHaveLength(fetches);
+    expect(retriever.restore()).toEqual(fetches > 1 ? second : first);
+  });
+
+  it("a fetch the queue gives up is followed by one for a change that came meanwhile", () => {
     events.fire("ready.app");
     events.fire("change.settings");
-    events.fire("change.geo", { lat: "52.2297", lng: "21.0122" });
-    expect(sent).toHaveLength(1);
+    sent[0].failure?.();
+    expect(sent).toHaveLength(2);
+    expect(retriever.isLoading).toBe(true);
+  });
+
+  it("a reading of the list during a fetch is served by that fetch alone", () => {
+    events.fire("ready.app");
+    expect(retriever.get()).toBe(false);
     sent[0].success(first);
-    expect(retriever.restore()).toEqual(first);
-    expect(retriever.isLoading).toBe(false);
+    expect(sent).toHaveLength(1);
   });
 
   it("a fetch the queue gives up ends the fetch, so the next trigger fetches again", () => {

@@ -123,6 +123,16 @@ describe("the list", () => {
     return list;
   }
 
+  it("tells an error answer as a failure of its own, not as no papers", () => {
+    const list = create();
+    server.last().respond(200, "[]");
+    list.populate();
+    server.last().respond(200, '{"error":true,"msg":"Błąd"}');
+    expect(view().querySelector(".failure h2")?.textContent).toBe("Nie udało się pobrać gazetek.");
+    expect(view().querySelector(".failure button")?.textContent).toBe("Spróbuj ponownie");
+    expect(view().textContent).not.toContain("Brak");
+  });
+
   it("loads the papers address and draws one entry per paper", () => {
     const list = create();
     server.last().respond(200, "[]");
@@ -217,7 +227,7 @@ describe("the list", () => {
     localStorage.setItem("lng", "19.94");
     const list = create();
     localStorage.setItem("lat", "52.23");
-    services.events.fire("change.geo", { lat: "52.23", lng: "21.01" });
+    services.events.fire("change.geo", { lat: "52.23", lng: "21.01", far: true });
     expect(list.list.url).toBe(API + "papers?latlng=50.06,19.94");
   });
 });
