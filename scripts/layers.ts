@@ -86,7 +86,7 @@ const counts = LAYERS.map(
 );
 const edges = [...graph.values()].reduce((sum, targets) => sum + targets.length, 0);
 console.log(
-  `layers: ${graph.size} files (${counts.join(", ")}, top ${[...graph.keys()].filter((f) => layer(f) === LAYERS.length).length}), ${edges} imports; the service imports the app ${shared} time(s), as types`,
+  `layers: ${graph.size} files (${counts.join(", ")}, top ${[...graph.keys()].filter((f) => layer(f) === LAYERS.length).length}), ${edges} imports; the service's imports of the app: ${shared}, types only`,
 );
 if (faults.length > 0) {
   for (const fault of faults) console.error(`  ${fault}`);
