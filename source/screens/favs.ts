@@ -15,6 +15,8 @@ export interface FavsServices {
 const COLLAPSE_MS = 500;
 const REMOVE_AFTER_MS = 400;
 const FAVS_TAB = 3;
+const NOTICE_MS = 4000;
+const NO_ROOM = "Brak miejsca na urządzeniu: nie zapisano ulubionych";
 
 /** The store key of a favourite's record. */
 export function favKey(id: string): string {
@@ -36,6 +38,7 @@ export function weekEnd(now: number): number {
 export class Favs {
   readonly id = "favs-node";
   favs: string[];
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly services: FavsServices,
@@ -62,11 +65,30 @@ export class Favs {
     const record = this.readRecord(data);
     // A star hands over the record it was drawn from; without a readable one there is nothing to keep.
     if (!record || this.isInFavs(key)) return;
+    // The record goes first, so the list never names a favourite whose record was not kept.
+    const saved =
+      this.services.storage.set(favKey(key), record) &&
+      this.services.storage.set("favs", [...this.favs, key]);
+    if (!saved) {
+      this.services.storage.remove(favKey(key));
+      setStar(this.services.dom, $star, false);
+      this.showNotice(NO_ROOM);
+      return;
+    }
     this.favs.push(key);
-    this.services.storage.set("favs", this.favs);
-    this.services.storage.set(favKey(key), record);
     setStar(this.services.dom, $star, true);
     this.countFavs();
+  }
+
+  /** One short line above the tab bar, read out by screen readers, that goes by itself. */
+  showNotice(text: string): void {
+    const notice = this.services.dom.id("notice");
+    if (!notice) return;
+    notice.textContent = text;
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = setTimeout(() => {
+      notice.textContent = "";
+    }, NOTICE_MS);
   }
 
   removeFromFavs(id: unknown, $star?: Element | null): void {

@@ -18,6 +18,8 @@ export interface SearchServices {
   category: StorageData;
 }
 
+/** The longest phrase sent: longer ones are no product name and would make the address too long. */
+const MAX_PHRASE = 100;
 /** The list's general message stays this long before it is rewritten. */
 const REWRITE_DELAY_MS = 100;
 
@@ -39,7 +41,10 @@ export class Search {
 
   populate(params: RouteParams): void {
     const results = this.searchResults;
-    this.phrase = params.get("phrase") ?? "";
+    // Counted in characters, so a letter outside the basic plane is never cut in half.
+    this.phrase = Array.from(params.get("phrase") ?? "")
+      .slice(0, MAX_PHRASE)
+      .join("");
     this.url = this.services.url.api("promos", { search: this.phrase, limit: results.limit });
     results.url = this.url;
     if (this.drawn) {
