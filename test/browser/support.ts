@@ -32,10 +32,14 @@ export async function openApp(
   options: {
     storage?: Record<string, string>;
     waitForStart?: boolean;
+    reducedMotion?: "reduce" | "no-preference";
     beforeOpen?: (page: Page) => void;
   } = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext(PHONE_CONTEXT);
+  const context = await browser.newContext({
+    ...PHONE_CONTEXT,
+    reducedMotion: options.reducedMotion ?? "no-preference",
+  });
   if (options.storage) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem("kuplino-test-seeded")) return;
