@@ -14,19 +14,23 @@ export interface EntryParts {
   link: Record<string, string>;
 }
 
-/** A chain's logo named by the chain, or nothing for a chain without a name. */
-export function createLogo(
+/**
+ * A chain by its logo and its name in words, or nothing for a chain without a name. Two chains'
+ * logos may differ by colour alone; the name tells them apart, so the logo stays silent.
+ */
+export function createChain(
   dom: Dom,
   className: string,
   network: { img?: string; name?: string },
 ): HTMLElement | null {
   if (!network.name) return null;
-  const logo = dom.create("img", { class: className, alt: network.name });
-  if (network.img) logo.setAttribute("src", network.img);
-  return logo;
+  const chain = dom.create("p", { class: `chain ${className}` });
+  if (network.img) chain.append(dom.create("img", { class: "chain-logo", src: network.img, alt: "" }));
+  chain.append(dom.create("span", { class: "chain-name", text: network.name }));
+  return chain;
 }
 
-/** One entry of a list: a link holding the photo, name, validity, chain logo and last line. */
+/** One entry of a list: a link holding the photo, name, validity, chain and last line. */
 export function createEntry(dom: Dom, parts: EntryParts): { entry: HTMLElement; link: HTMLElement } {
   const { kind, name } = parts;
   const entry = dom.create("li", { class: kind, ...parts.entry });
@@ -37,7 +41,8 @@ export function createEntry(dom: Dom, parts: EntryParts): { entry: HTMLElement; 
         class: `${kind}-photo`,
         loading: "lazy",
         decoding: "async",
-        alt: name,
+        // The heading names the entry; the picture would name it twice.
+        alt: "",
         src: parts.img,
       }),
     );
@@ -46,8 +51,8 @@ export function createEntry(dom: Dom, parts: EntryParts): { entry: HTMLElement; 
     dom.create("h2", { class: `${kind}-name`, text: name }),
     dom.create("p", { class: `${kind}-time`, text: parts.time }),
   );
-  const logo = createLogo(dom, `${kind}-network`, parts.network);
-  if (logo) link.append(logo);
+  const chain = createChain(dom, `${kind}-network`, parts.network);
+  if (chain) link.append(chain);
   link.append(dom.create("p", { class: parts.last.class, text: parts.last.text }));
   entry.append(link);
   return { entry, link };

@@ -1,5 +1,5 @@
 import type { Dom } from "../core/_dom.ts";
-import type { Router } from "../core/_router.ts";
+import { type Router, routeAddress } from "../core/_router.ts";
 import type { Xhr } from "../core/_xhr.ts";
 import { hasPrice, isErrorAnswer, isMoment, promoEntries } from "../core/answers.ts";
 import type { Events } from "../core/events.ts";
@@ -102,22 +102,23 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
   entry(record: DisplayRecord): HTMLElement {
     const { dom } = this.services;
     const id = String(record.id);
+    const name = String(record.name ?? "");
     const { entry, link } = createEntry(dom, {
       kind: "promo",
-      name: String(record.name ?? ""),
+      name,
       img: record.img,
       time: record.time,
       network: record.network ?? {},
       last: { class: "price", text: record.formattedPrice },
       entry: { "data-id": id },
-      link: { href: "#product/id/" + encodeURIComponent(id) },
+      link: { href: routeAddress("product/id/" + encodeURIComponent(id)) },
     });
     if (record.fav) dom.addClass(link, "in-favs");
     link.prepend(
       dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(record) }),
     );
     // The star stays outside the link: a click on it must not open the detail.
-    entry.append(createStar(dom, record.fav === true));
+    entry.append(createStar(dom, record.fav === true, name));
     return entry;
   }
 }

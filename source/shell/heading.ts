@@ -1,3 +1,5 @@
+import type { Events } from "../core/events.ts";
+
 export const APP_NAME = "Kuplino";
 
 const HEADINGS: Record<string, string> = {
@@ -22,27 +24,32 @@ export function documentTitle(name: string): string {
 
 /**
  * The heading of the screen shown, one for every screen, and the page's title that goes with it.
- * A screen opened by the user takes focus to its heading, so a screen reader starts reading there.
+ * Every screen opened after the first takes focus to its heading, so a screen reader starts
+ * reading there; the first is the start's, where focus stays as the page has it.
  */
 export class ScreenHeading {
   private view = "";
 
   constructor(
     private readonly heading: HTMLElement | null,
+    events: Events,
     private readonly page: Document = document,
-  ) {}
+  ) {
+    events.on("show.title", ({ view, name }) => this.name(view, name));
+  }
 
-  show(view: string, phrase: string | undefined, focus: boolean): void {
+  show(view: string, phrase?: string): void {
     const text = screenHeading(view, phrase);
     if (text === undefined) return;
+    const opened = this.view !== "";
     this.view = view;
     if (this.heading) this.heading.textContent = text;
     this.page.title = documentTitle(text);
     // The heading lies at the top of the content area; reaching it must not scroll the view.
-    if (focus) this.heading?.focus({ preventScroll: true });
+    if (opened) this.heading?.focus({ preventScroll: true });
   }
 
-  /** Titles the page with the name of what a detail shows, unless another screen came meanwhile. */
+  /** Titles the page with the name of what a detail shows ("show.title"), unless another screen came meanwhile. */
   name(view: string, name: string): void {
     if (view === this.view && name.trim() !== "") this.page.title = documentTitle(name);
   }

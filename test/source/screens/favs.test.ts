@@ -344,7 +344,7 @@ describe("Favs", () => {
       expect(entry.querySelector(".promo-time")?.textContent).toBe("Od 05.03 do 20.04");
       expect(entry.querySelector(".price")?.textContent).toBe("4,99 zł/kg");
       expect(entry.querySelector(".promo-network")).toBeNull();
-      expect(entry.querySelector("a")?.getAttribute("href")).toBe("#product/id/812");
+      expect(entry.querySelector("a")?.hash).toBe("#product/id/812");
       expect(entry.querySelector(".add-to-favs")?.getAttribute("aria-pressed")).toBe("true");
     });
 

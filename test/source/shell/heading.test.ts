@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { Events } from "../../../source/core/events.ts";
 import { documentTitle, ScreenHeading, screenHeading } from "../../../source/shell/heading.ts";
 import { loadPage } from "../../support/page.ts";
 
@@ -33,47 +34,50 @@ describe("the screens' headings and the page's titles", () => {
 
 describe("the screen heading on the page", () => {
   let screen: ScreenHeading;
+  let events: Events;
   const heading = () => document.getElementById("screen-heading") as HTMLElement;
 
   beforeEach(() => {
     loadPage();
-    screen = new ScreenHeading(heading());
+    events = new Events();
+    screen = new ScreenHeading(heading(), events);
   });
 
-  it("names the shown screen and moves focus to its heading when asked", () => {
-    screen.show("papers-node", undefined, true);
+  it("names the first screen, the start's, and leaves focus where it is", () => {
+    const field = document.getElementById("search-input") as HTMLElement;
+    field.focus();
+    screen.show("home-node");
+    expect(document.title).toBe("Szukaj – Kuplino");
+    expect(document.activeElement).toBe(field);
+  });
+
+  it("names every screen opened after it and moves focus to its heading", () => {
+    screen.show("home-node");
+    screen.show("papers-node");
     expect(heading().textContent).toBe("Gazetki");
     expect(document.title).toBe("Gazetki – Kuplino");
     expect(document.activeElement).toBe(heading());
   });
 
-  it("leaves focus where it is at start", () => {
-    const field = document.getElementById("search-input") as HTMLElement;
-    field.focus();
-    screen.show("home-node", undefined, false);
-    expect(document.title).toBe("Szukaj – Kuplino");
-    expect(document.activeElement).toBe(field);
-  });
-
   it("writes a phrase with markup as plain text", () => {
-    screen.show("search-node", "<b>ser</b>", true);
+    screen.show("search-node", "<b>ser</b>");
     expect(heading().textContent).toBe("Wyniki wyszukiwania: <b>ser</b>");
     expect(heading().querySelector("b")).toBeNull();
   });
 
   it("titles a detail by its name, but not once another screen is shown", () => {
-    screen.show("product-node", undefined, true);
-    screen.name("product-node", "Mleko 3,2% 1 l");
+    screen.show("product-node");
+    events.fire("show.title", { view: "product-node", name: "Mleko 3,2% 1 l" });
     expect(document.title).toBe("Mleko 3,2% 1 l – Kuplino");
     expect(heading().textContent).toBe("Promocja");
-    screen.show("favs-node", undefined, true);
-    screen.name("product-node", "Masło");
+    screen.show("favs-node");
+    events.fire("show.title", { view: "product-node", name: "Masło" });
     expect(document.title).toBe("Ulubione – Kuplino");
   });
 
   it("changes nothing for a view that is no screen", () => {
-    screen.show("promos-node", undefined, false);
-    screen.show("nothing-node", undefined, true);
+    screen.show("promos-node");
+    screen.show("nothing-node");
     expect(heading().textContent).toBe("Promocje");
     expect(document.title).toBe("Promocje – Kuplino");
     expect(document.activeElement).not.toBe(heading());
