@@ -32,10 +32,6 @@ export class Modal {
     panel.addEventListener("keydown", (event) => this.onKeydown(event));
   }
 
-  get isOpen(): boolean {
-    return this.open;
-  }
-
   show(): void {
     if (this.open) return;
     this.open = true;
@@ -51,7 +47,7 @@ export class Modal {
     for (const element of this.background) element.removeAttribute("inert");
     this.opener?.setAttribute("aria-expanded", "false");
     const active = this.panel.ownerDocument.activeElement;
-    // Focus left inside the closing panel (or dropped to the page) goes back where it came from.
+    // Focus left inside the closing panel (or dropped to the page's body) goes back to the opener.
     if (!active || active === this.panel.ownerDocument.body || this.panel.contains(active))
       this.opener?.focus({ preventScroll: true });
   }

@@ -35,7 +35,6 @@ describe("a modal panel", () => {
   it("makes the page behind inert, marks its opener expanded and starts focus on its first control", () => {
     byId("open").focus();
     modal.show();
-    expect(modal.isOpen).toBe(true);
     expect(document.querySelector("header")?.hasAttribute("inert")).toBe(true);
     expect(byId("page").hasAttribute("inert")).toBe(true);
     expect(byId("panel").hasAttribute("inert")).toBe(false);
@@ -67,7 +66,6 @@ describe("a modal panel", () => {
     modal.show();
     byId("last").focus();
     modal.hide();
-    expect(modal.isOpen).toBe(false);
     expect(byId("page").hasAttribute("inert")).toBe(false);
     expect(document.querySelector("header")?.hasAttribute("inert")).toBe(false);
     expect(byId("open").getAttribute("aria-expanded")).toBe("false");
