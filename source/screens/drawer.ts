@@ -174,7 +174,10 @@ export class Drawer {
     }
     dom.on(field, "keyup,change,blur", (event) => {
       if (!field) return;
-      if (this.isPostalValid(field.value)) {
+      const valid = this.isPostalValid(field.value);
+      // The frame's colour and the shake are not seen by everyone; the state is told as well.
+      field.setAttribute("aria-invalid", String(!valid));
+      if (valid) {
         this.setPostal(field.value);
         dom.addClass(field, "correct").removeClass(field, "incorrect");
         if (event.type !== "keyup") events.fire("change.settings");

@@ -137,6 +137,7 @@ describe("postal code", () => {
     expect(stored("settings-postal")).toBe(expected);
     expect(field().classList.contains(expected ? "correct" : "incorrect")).toBe(true);
     expect(field().classList.contains(expected ? "incorrect" : "correct")).toBe(false);
+    expect(field().getAttribute("aria-invalid")).toBe(String(expected === null));
     expect(fired).toEqual(expected ? ["change.settings"] : []);
   });
 
