@@ -142,6 +142,11 @@ export class Promos<Item, Shown> {
   /** The address of the request that failed last, which the retry asks for again. */
   failedAddress: string | undefined;
   $promos: HTMLElement | null;
+  /**
+   * A footer control or the retry was used from the keyboard: the drawing it brings replaces that
+   * control, so focus goes on to what was drawn instead of falling back to the page.
+   */
+  private keyboardFocus = false;
 
   constructor(
     private readonly services: ListServices,
@@ -190,6 +195,7 @@ export class Promos<Item, Shown> {
         : dom.create("div", { class: "list-footer" });
     this.$promos?.replaceChildren(list, footer);
     dom.addClass(this.$promos, "loaded", LOADED_MS);
+    this.passFocus(dom.get(list, "a"));
   }
 
   load(address: string | undefined): void {
@@ -249,6 +255,8 @@ export class Promos<Item, Shown> {
   /** Always shows the list's own texts, never a message the service sent. */
   printEmpty(_message?: string): void {
     this.$promos = this.services.dom.id(this.id);
+    // The message holds nothing to focus; a later drawing is no answer to that control.
+    this.keyboardFocus = false;
     if (!this.$promos) return;
     this.clear();
     this.services.events.fire("show.empty", {
@@ -265,7 +273,17 @@ export class Promos<Item, Shown> {
     if (!this.$promos || !this.showEmpty) return;
     this.clear();
     this.attachEvents();
-    this.$promos.append(createFailure(this.services.dom, this.failureTitle));
+    const failure = createFailure(this.services.dom, this.failureTitle);
+    this.$promos.append(failure);
+    this.passFocus(this.services.dom.get(failure, ".retry"));
+  }
+
+  /** Focus to the first thing drawn after a keyboard's footer control or retry; a pointer's stays as it is. */
+  private passFocus(target: HTMLElement | null): void {
+    if (!this.keyboardFocus) return;
+    this.keyboardFocus = false;
+    // The list was brought to its top already.
+    target?.focus({ preventScroll: true });
   }
 
   hideEmpty(): void {
@@ -323,18 +341,21 @@ export class Promos<Item, Shown> {
       return;
     }
     const more = pressedControl(event, "load-more");
+    const refresh = pressedControl(event, "refresh");
+    const retry = pressedControl(event, "retry");
+    // A keyboard's activation is a click; a pointer's is its press.
+    if (more || refresh || retry) this.keyboardFocus = event.type === "click";
     if (more) {
       swallowClickAfter(event);
       this.handleLoadMore(more);
       return;
     }
-    const refresh = pressedControl(event, "refresh");
     if (refresh) {
       swallowClickAfter(event);
       this.handleRefresh(refresh);
       return;
     }
-    if (pressedControl(event, "retry") && this.failedAddress) {
+    if (retry && this.failedAddress) {
       swallowClickAfter(event);
       this.load(this.failedAddress);
     }

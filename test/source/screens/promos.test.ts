@@ -563,5 +563,30 @@ describe("Promos", () => {
       expect(screens.server.requests).toHaveLength(1);
       expect(screens.server.last().url).toBe(DEFAULT_ADDRESS + "&offset=50&");
     });
+
+    it.each([
+      ["by keyboard", pressKey, "the first entry of the page drawn"],
+      ["by a pointer", tap, "nothing"],
+    ])("'Pokaż kolejne' %s gives focus to %s, as the control itself is drawn anew", (_how, use, _what) => {
+      drawn();
+      const more = view().querySelector(".load-more") as HTMLElement;
+      more.focus();
+      use(more);
+      screens.server.last().respond(200, answer([promo(51), promo(52)], 200));
+      const first = view().querySelector("li.promo a");
+      expect(document.activeElement === first).toBe(use === pressKey);
+      expect(more.isConnected).toBe(false);
+    });
+
+    it("a failed page asked for by keyboard gives focus to its retry, which by keyboard passes it on", () => {
+      drawn();
+      pressKey(view().querySelector(".refresh") as HTMLElement);
+      screens.server.last().respond(503, '{"error":true}');
+      const retry = view().querySelector(".failure .retry");
+      expect(document.activeElement).toBe(retry);
+      pressKey(retry as HTMLElement);
+      screens.server.last().respond(200, answer([promo(1)], 1));
+      expect(document.activeElement).toBe(view().querySelector("li.promo a"));
+    });
   });
 });
