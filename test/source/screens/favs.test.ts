@@ -373,6 +373,30 @@ describe("Favs", () => {
       expect(shownIds()).toEqual(["2"]);
     });
 
+    it.each([
+      ["the first", "1", '[data-id="2"] .add-to-favs'],
+      ["the last", "2", '[data-id="1"] .add-to-favs'],
+    ])("unstarring %s by keyboard gives focus to the star beside it", (_which, id, next) => {
+      storeFavs([promo(1), promo(2)]);
+      createFavs(services, promoEntries()).populate();
+      const star = favsView().querySelector(`li[data-id="${id}"] .add-to-favs`) as HTMLElement;
+      star.focus();
+      pressKey(star);
+      expect(document.activeElement).toBe(favsView().querySelector(next));
+    });
+
+    it("unstarring the only one by keyboard gives focus to the screen's heading; a pointer's moves nothing", () => {
+      storeFavs([promo(1), promo(2)]);
+      createFavs(services, promoEntries()).populate();
+      tap(favsView().querySelector('[data-id="1"] .add-to-favs') as HTMLElement);
+      expect(document.activeElement).toBe(document.body);
+      const star = favsView().querySelector('[data-id="2"] .add-to-favs') as HTMLElement;
+      vi.advanceTimersByTime(400);
+      star.focus();
+      pressKey(star);
+      expect(document.activeElement).toBe(document.getElementById("screen-heading"));
+    });
+
     it("shows the empty-state message when the last favourite is unstarred there", () => {
       const shown = record("show.empty");
       storeFavs([promo(1)]);
