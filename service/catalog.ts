@@ -3,6 +3,7 @@ import { boundingBox, distanceKm, type Point } from "./geo.ts";
 import { ClientError, type ListQuery } from "./params.ts";
 import { comparePolish, formatKm } from "./text.ts";
 import { todayBounds } from "./time.ts";
+import type { UnitPriceUnit } from "./unit-price.ts";
 
 /** The records of the wire format, members in the order they are sent. */
 export interface PromotionRecord {
@@ -14,6 +15,12 @@ export interface PromotionRecord {
   price: number;
   unit?: string;
   network_id: number;
+  /** Złoty per kg, per l or per piece, where the quantity or the unit tells it. */
+  unit_price?: number;
+  unit_price_unit?: UnitPriceUnit;
+  regular_price?: number;
+  /** Km to the network's nearest store (in range), only for a request with a location. */
+  distance?: number;
 }
 export interface PaperRecord {
   id: number;
@@ -34,6 +41,9 @@ export interface ProductRecord {
   unit?: string;
   network_id: number;
   category_id: number;
+  unit_price?: number;
+  unit_price_unit?: UnitPriceUnit;
+  regular_price?: number;
 }
 export interface CategoryRecord {
   id: number;
@@ -58,6 +68,9 @@ interface PromotionRow {
   unit: string | null;
   network_id: number;
   category_id: number;
+  regular_price_grosze: number | null;
+  unit_price_grosze: number | null;
+  unit_price_unit: UnitPriceUnit | null;
 }
 interface PaperRow {
   id: number;
@@ -77,8 +90,18 @@ interface NearStore {
 
 const present = (text: string | null) => (text ? text : undefined);
 const zloty = (grosze: number) => grosze / 100;
+const zlotyOrNone = (grosze: number | null) => (grosze === null ? undefined : zloty(grosze));
 
-function promotionRecord(r: PromotionRow): PromotionRecord {
+/** The members that tell whether an offer is a good one, absent where unknown. */
+function dealMembers(r: PromotionRow) {
+  return {
+    unit_price: zlotyOrNone(r.unit_price_grosze),
+    unit_price_unit: r.unit_price_unit ?? undefined,
+    regular_price: zlotyOrNone(r.regular_price_grosze),
+  };
+}
+
+function promotionRecord(r: PromotionRow, distanceKm: number | undefined): PromotionRecord {
   return {
     id: r.id,
     name: r.name,
@@ -88,6 +111,9 @@ function promotionRecord(r: PromotionRow): PromotionRecord {
     price: zloty(r.price_grosze),
     unit: present(r.unit),
     network_id: r.network_id,
+    ...dealMembers(r),
+    // To 100 m, as the networks' closest store is written.
+    distance: distanceKm === undefined ? undefined : Math.round(distanceKm * 10) / 10,
   };
 }
 
@@ -111,8 +137,12 @@ class Where {
 // Sorts after every word that begins with a given prefix, in byte order.
 const WORD_END = "\u{10FFFF}";
 
+// The boxes in which a network's nearest store is looked for before reading all stores.
+const NEAREST_RADII_KM = [25, 100, 400];
+
 const PROMOTION_COLUMNS =
-  "p.id, p.name, p.img, p.start_ms, p.end_ms, p.price_grosze, p.unit, p.network_id, p.category_id";
+  "p.id, p.name, p.img, p.start_ms, p.end_ms, p.price_grosze, p.unit, p.network_id, p.category_id, " +
+  "p.regular_price_grosze, p.unit_price_grosze, p.unit_price_unit";
 
 /** The queries behind the endpoints, the same on both engines. */
 export class Catalog {
@@ -132,26 +162,26 @@ export class Catalog {
     return place;
   }
 
+  /**
+   * The columns of the stores in the box around the range (all stores
+   * without a range), of the given networks only when there are some, in id order.
+   */
+  private storesInBox<T>(columns: string, point: Point, rangeKm?: number, networks?: number[]): Promise<T[]> {
+    const where = new Where();
+    if (networks) where.add(`network_id IN (${networks.map(() => "?").join(", ")})`, ...networks);
+    if (rangeKm !== undefined) {
+      const box = boundingBox(point, rangeKm);
+      where.add("lat BETWEEN ? AND ?", box.minLat, box.maxLat);
+      // A box across the antimeridian narrows by latitude alone.
+      if (box.minLng >= -180 && box.maxLng <= 180) where.add("lng BETWEEN ? AND ?", box.minLng, box.maxLng);
+    }
+    return this.db.all<T>(`SELECT ${columns} FROM stores ${where.sql} ORDER BY id`, where.params);
+  }
+
   /** Stores within the range of the point (all stores without a range), nearest first. */
   private async storesNear(point: Point, rangeKm?: number): Promise<NearStore[]> {
-    const columns = "SELECT network_id, address, city, lat, lng FROM stores";
     type Row = { network_id: number; address: string; city: string; lat: number; lng: number };
-    let rows: Row[];
-    if (rangeKm === undefined) {
-      rows = await this.db.all<Row>(`${columns} ORDER BY id`);
-    } else {
-      const box = boundingBox(point, rangeKm);
-      rows =
-        box.minLng < -180 || box.maxLng > 180
-          ? await this.db.all<Row>(`${columns} WHERE lat BETWEEN ? AND ? ORDER BY id`, [
-              box.minLat,
-              box.maxLat,
-            ])
-          : await this.db.all<Row>(
-              `${columns} WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? ORDER BY id`,
-              [box.minLat, box.maxLat, box.minLng, box.maxLng],
-            );
-    }
+    const rows = await this.storesInBox<Row>("network_id, address, city, lat, lng", point, rangeKm);
     const stores = rows
       .map((r) => ({ network_id: r.network_id, address: r.address, city: r.city, km: distanceKm(point, r) }))
       .filter((s) => rangeKm === undefined || s.km <= rangeKm);
@@ -160,13 +190,59 @@ export class Catalog {
   }
 
   /**
-   * The networks a list may show, or undefined for all of them: those with a
-   * store in range of the location, narrowed by the network filters.
+   * Km from the point to each network's nearest store, among those within
+   * the range when one is given: the figures of storesNear, from the
+   * position columns alone and without sorting every store.
    */
-  private async allowedNetworks(q: ListQuery, point: Point | undefined): Promise<number[] | undefined> {
+  private async networkDistances(
+    point: Point,
+    rangeKm?: number,
+    networks?: number[],
+  ): Promise<Map<number, number>> {
+    type Row = { network_id: number; lat: number; lng: number };
+    const distances = new Map<number, number>();
+    for (const r of await this.storesInBox<Row>("network_id, lat, lng", point, rangeKm, networks)) {
+      const km = distanceKm(point, r);
+      if (rangeKm !== undefined && km > rangeKm) continue;
+      const known = distances.get(r.network_id);
+      if (known === undefined || km < known) distances.set(r.network_id, km);
+    }
+    return distances;
+  }
+
+  /**
+   * Adds to the distances found in the first of NEAREST_RADII_KM those of
+   * the other networks, looked for in ever larger boxes: a location without
+   * a range need not read every store. Within a box, a store no farther than
+   * its radius is the nearest of its network, as every store outside the box
+   * is farther.
+   */
+  private async fartherDistances(
+    point: Point,
+    networks: Iterable<number>,
+    found: Map<number, number>,
+  ): Promise<Map<number, number>> {
+    for (const radiusKm of [...NEAREST_RADII_KM.slice(1), undefined]) {
+      const missing = [...networks].filter((id) => !found.has(id)).sort((a, b) => a - b);
+      if (missing.length === 0) break;
+      for (const [id, km] of await this.networkDistances(point, radiusKm, missing)) found.set(id, km);
+    }
+    return found;
+  }
+
+  /**
+   * The networks a list may show, or undefined for all of them: those with a
+   * store in range of the location, narrowed by the network filters. A caller
+   * that has the networks in range already passes them.
+   */
+  private async allowedNetworks(
+    q: ListQuery,
+    point: Point | undefined,
+    inRange?: Iterable<number>,
+  ): Promise<number[] | undefined> {
     let allowed: number[] | undefined;
     if (point && q.range !== undefined) {
-      allowed = [...new Set((await this.storesNear(point, q.range)).map((s) => s.network_id))];
+      allowed = [...(inRange ?? new Set((await this.storesNear(point, q.range)).map((s) => s.network_id)))];
     }
     if (q.network !== undefined) allowed = (allowed ?? [q.network]).filter((id) => id === q.network);
     if (q.exceptNetwork !== undefined && allowed) allowed = allowed.filter((id) => id !== q.exceptNetwork);
@@ -184,16 +260,46 @@ export class Catalog {
   }
 
   async promotions(q: ListQuery): Promise<{ records: PromotionRecord[]; total: number }> {
-    const allowed = await this.allowedNetworks(q, await this.location(q));
-    if (allowed?.length === 0) return { records: [], total: 0 };
+    const point = await this.location(q);
+    let distances: Map<number, number> | undefined;
+    let page: { rows: PromotionRow[]; total: number };
+    if (point && q.range !== undefined) {
+      // The stores in range narrow the list and give the distances.
+      distances = await this.networkDistances(point, q.range);
+      page = await this.promotionRows(q, await this.allowedNetworks(q, point, distances.keys()));
+    } else if (point) {
+      // The nearest stores are looked for beside the page, farther ones only for the page's networks.
+      const allowed = await this.allowedNetworks(q, point);
+      const [rows, near] = await Promise.all([
+        this.promotionRows(q, allowed),
+        this.networkDistances(point, NEAREST_RADII_KM[0]),
+      ]);
+      page = rows;
+      distances = await this.fartherDistances(point, new Set(rows.rows.map((r) => r.network_id)), near);
+    } else {
+      page = await this.promotionRows(q, await this.allowedNetworks(q, point));
+    }
+    return {
+      records: page.rows.map((r) => promotionRecord(r, distances?.get(r.network_id))),
+      total: page.total,
+    };
+  }
+
+  private async promotionRows(
+    q: ListQuery,
+    allowed: number[] | undefined,
+  ): Promise<{ rows: PromotionRow[]; total: number }> {
+    if (allowed?.length === 0) return { rows: [], total: 0 };
     const dir = q.order === "desc" ? "DESC" : "ASC";
     // Ties are broken by id, so that pages never overlap.
     const orderBy = (a: string) =>
       q.sort === "price"
         ? `${a}.price_grosze ${dir}, ${a}.id ${dir}`
-        : q.sort === "time"
-          ? `${a}.end_ms ${dir}, ${a}.id ${dir}`
-          : `${a}.start_ms DESC, ${a}.id DESC`;
+        : q.sort === "unit_price"
+          ? `${a}.unit_price_grosze ${dir} NULLS LAST, ${a}.id ${dir}`
+          : q.sort === "time"
+            ? `${a}.end_ms ${dir}, ${a}.id ${dir}`
+            : `${a}.start_ms DESC, ${a}.id DESC`;
     if (q.search !== undefined) return this.search(q, q.search, allowed, orderBy);
     const where = this.currentPromotions("p");
     this.restrictNetworks(where, "p", q, allowed);
@@ -207,7 +313,7 @@ export class Catalog {
         this.db.all<PromotionRow>(page, pageParams),
         this.groupTotal(q, allowed),
       ]);
-      return { records: rows.map(promotionRecord), total };
+      return { rows, total };
     }
     // A paper has few promotions: they are found first, then counted and
     // ordered in one pass. Without the fence PostgreSQL may walk an order
@@ -225,7 +331,7 @@ export class Catalog {
       );
       total = row?.total ?? 0;
     }
-    return { records: rows.map(promotionRecord), total };
+    return { rows, total };
   }
 
   /**
@@ -240,7 +346,7 @@ export class Catalog {
     phrase: string,
     allowed: number[] | undefined,
     orderBy: (alias: string) => string,
-  ): Promise<{ records: PromotionRecord[]; total: number }> {
+  ): Promise<{ rows: PromotionRow[]; total: number }> {
     const words = [...new Set(phrase.split(" "))].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
     const { start, next } = todayBounds(this.now(), this.timeZone);
     const w = new Where()
@@ -258,7 +364,11 @@ export class Catalog {
         word + WORD_END,
       );
     }
-    const matches = `SELECT DISTINCT w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze FROM promotion_words w ${w.sql}`;
+    // The words do not hold the unit price: the order by it reads it from the promotions.
+    const byUnitPrice = q.sort === "unit_price";
+    const matches =
+      `SELECT DISTINCT w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze${byUnitPrice ? ", p.unit_price_grosze" : ""} ` +
+      `FROM promotion_words w${byUnitPrice ? " JOIN promotions p ON p.id = w.promotion_id" : ""} ${w.sql}`;
     const rows = await this.db.all<PromotionRow & { total: number }>(
       `WITH m AS MATERIALIZED (${matches}),
        page AS MATERIALIZED (
@@ -275,7 +385,7 @@ export class Catalog {
       );
       total = row?.total ?? 0;
     }
-    return { records: rows.map(promotionRecord), total };
+    return { rows, total };
   }
 
   private async groupTotal(q: ListQuery, allowed: number[] | undefined): Promise<number> {
@@ -396,6 +506,7 @@ export class Catalog {
       unit: present(r.unit),
       network_id: r.network_id,
       category_id: r.category_id,
+      ...dealMembers(r),
     };
   }
 }

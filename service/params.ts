@@ -11,7 +11,7 @@ export class ClientError extends Error {
   }
 }
 
-export type Sort = "price" | "time";
+export type Sort = "price" | "unit_price" | "time";
 export type Order = "asc" | "desc";
 
 export interface ListQuery {
@@ -108,7 +108,9 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
 
   const sort = single(query, "sort");
   if (sort !== undefined) {
-    if (sort !== "price" && sort !== "time") throw bad('"sort" must be "price" or "time"');
+    if (sort !== "price" && sort !== "unit_price" && sort !== "time") {
+      throw bad('"sort" must be "price", "unit_price" or "time"');
+    }
     q.sort = sort;
   }
   const order = single(query, "order");
