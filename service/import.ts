@@ -113,14 +113,14 @@ class Fields {
 
   quantity(field: string): number {
     const v = this.raw[field];
-    const thousandths = typeof v === "number" ? Math.round(v * 1000) : Number.NaN;
     if (
-      !((v as number) > 0 && (v as number) <= QUANTITY_MAX) ||
-      Math.abs(thousandths - (v as number) * 1000) > 1e-6
+      typeof v !== "number" ||
+      !(v > 0 && v <= QUANTITY_MAX) ||
+      Math.abs(Math.round(v * 1000) - v * 1000) > 1e-6
     ) {
       this.fail(field, `must be a number above 0 and at most ${QUANTITY_MAX} with at most three decimals`);
     }
-    return v as number;
+    return v;
   }
 
   oneOf(field: string, choices: readonly string[]): string {
