@@ -9,22 +9,33 @@ export class Retriever extends Interval {
   override storageTimeName: string;
   isLoading = false;
   isLoaded = false;
+  /** A position or filter change came while a fetch was running; its answer may not reflect it. */
+  isStale = false;
 
   constructor(itemName: ListName) {
     super();
     this.itemName = itemName;
     this.storageTimeName = itemName + "-time";
     this.refreshOnGeoChange();
-    tool.events.on("change.settings", () => this.retrieve());
-    tool.events.on("ready.app", () => this.retrieve());
+    tool.events.on("change.settings", () => this.trigger());
+    tool.events.on("ready.app", () => this.trigger());
   }
 
   /** The list depends on the location sent with it, so a new position fetches it again. */
   refreshOnGeoChange(): void {
-    tool.events.on("change.geo", () => this.retrieve());
+    tool.events.on("change.geo", () => this.trigger());
   }
 
-  /** Starts a fetch unless one is running; a trigger during a fetch is dropped, not queued. */
+  /**
+   * Fetches for a change of what the address is built from. A change during a fetch is remembered,
+   * and however many came, one more fetch follows the running one, built from the store as it is then.
+   */
+  trigger(): void {
+    if (this.isLoading) this.isStale = true;
+    else this.retrieve();
+  }
+
+  /** Starts a fetch unless one is running, whose answer serves this call too. */
   retrieve(): void {
     if (this.isLoading) return;
     this.isLoading = true;
@@ -33,9 +44,7 @@ export class Retriever extends Interval {
       success: (answer: unknown) => this.onRetrieve(answer as ListRecord[]),
       // A request the queue gives up never reaches `onRetrieve`; without this every
       // later trigger would be dropped for the rest of the run.
-      failure: () => {
-        this.isLoading = false;
-      },
+      failure: () => this.ended(),
     });
   }
 
@@ -49,6 +58,15 @@ export class Retriever extends Interval {
       this.isLoaded = true;
       tool.events.fire(`ready.${this.itemName}`);
     }
+    this.ended();
+  }
+
+  /** Frees the retriever, then makes up for a change that came during the fetch. */
+  private ended(): void {
+    this.isLoading = false;
+    if (!this.isStale) return;
+    this.isStale = false;
+    this.retrieve();
   }
 
   /** The stored list while it counts as fresh; otherwise false, and a fetch has been started. */

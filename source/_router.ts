@@ -24,9 +24,12 @@ export function decodeRoute(hash: string): string {
 
 export class Router {
   silent = false;
+  /** A navigation has set the address and its change, told in a task of its own, is still to come. */
+  private navigating = false;
 
   constructor() {
     tool.dom.on(window, "hashchange", () => {
+      this.navigating = false;
       if (!this.silent) this.onNavigate(this.currentHash());
     });
   }
@@ -95,10 +98,23 @@ export class Router {
     this.processHash(address);
   }
 
+  /** `address` may be plain text or as the page address hands it back (the start's `location.hash`). */
   navigate(address: string, context?: RouteContext): void {
-    const target = address.startsWith("#") ? address : `#${address}`;
-    if (target !== this.currentHash()) window.location.hash = target.slice(1);
+    const plain = decodeRoute(address);
+    const target = plain.startsWith("#") ? plain : `#${plain}`;
+    if (target !== this.currentHash()) {
+      this.navigating = true;
+      window.location.hash = target.slice(1);
+    }
     this.processHash(target, context ?? null);
+  }
+
+  /**
+   * Whether the handler of that address is still to run for a navigation there: the page stands
+   * elsewhere, or a navigation there has set the address and its change is yet to come.
+   */
+  willShow(address: string): boolean {
+    return this.currentHash() !== `#${address}` || this.navigating;
   }
 
   addParam(key: string, value: string | number): string {

@@ -3,7 +3,10 @@ import { tool } from "./registry.ts";
 export interface RequestOptions {
   url: string;
   success: (answer: unknown) => void;
-  /** Called once when the request is given up, for callers that must know it will never be answered. */
+  /**
+   * Called once instead of `success` when the service answers with a status other than 200, or when
+   * the request is given up after its tries: for callers that must know it will never be answered.
+   */
   failure?: () => void;
 }
 
@@ -35,7 +38,7 @@ function rethrowLater(error: unknown): void {
 export class Xhr {
   queue: RequestOptions[] = [];
   isLoading = false;
-  /** Failed attempts of the request in flight; one counter for the whole queue. */
+  /** Failed attempts of the request in flight; set back only when the next request starts. */
   tries = 0;
   maxTries = 5;
 
@@ -45,7 +48,6 @@ export class Xhr {
 
   get(options?: RequestOptions): boolean {
     if (!options) return false;
-    this.tries = 0;
     this.queue.push(options);
     if (!this.isLoading) this.next();
     return true;
@@ -88,8 +90,9 @@ export class Xhr {
       setTimeout(() => this.retry(options), RETRY_PAUSE);
       return;
     }
-    this.tries = this.maxTries;
-    this.finish(() => options.success(parsed.value));
+    // A readable answer of another status is the service's own verdict: asking again would not change it.
+    if (status !== 200) this.finish(() => options.failure?.());
+    else this.finish(() => options.success(parsed.value));
   }
 
   private retry(options: RequestOptions): void {

@@ -7,8 +7,9 @@ export function isAlternateDeclination(n: number): boolean {
   return last === 0 || (last === 1 && n > 10) || last >= 5 || (lastTwo >= 10 && lastTwo <= 19);
 }
 
-/** True when the favourites tile uses the plural verb ("kończą się"). */
+/** True when the favourites tile uses the plural verb ("4 kończą się", but "12 kończy się"). */
 export function isEndingThisWeekHasAlternativeDeclination(n: number): boolean {
   const last = n % 10;
-  return last === 2 || last === 3;
+  const lastTwo = n % 100;
+  return last >= 2 && last <= 4 && (lastTwo < 12 || lastTwo > 14);
 }

@@ -3,6 +3,7 @@ import type { SwipeRecord } from "./_dom.ts";
 import { platform } from "./platform.ts";
 import { type ListName, tool } from "./registry.ts";
 import type { ListRecord } from "./types.ts";
+import { DEFAULT_RANGE } from "./url.ts";
 
 const OPEN_DELAY_MS = 1;
 const CLOSE_DELAY_MS = 250;
@@ -125,7 +126,7 @@ export class Drawer {
       const range = dom.id("range") as HTMLSelectElement | null;
       // The select shows the range that applies to the addresses, not the page's default.
       const stored = storage.get("settings-range");
-      if (range && typeof stored === "string" && RANGES.includes(stored)) range.value = stored;
+      if (range) range.value = typeof stored === "string" && RANGES.includes(stored) ? stored : DEFAULT_RANGE;
       dom.on(range, "change", () => {
         storage.set("settings-range", range?.value ?? "");
         events.fire("change.settings");
@@ -253,17 +254,21 @@ export class Drawer {
       dom.addClass(row, "hidden");
       storage.remove("settings-postal");
       storage.set("settings-use-geo", "geo");
+      // The poll's first tick is an interval away; the lists need the position now.
+      tool.geo?.locate();
       tool.geo?.refresh();
     } else if (dom.isChecked(postal)) {
       dom.removeClass(row, "hidden");
       storage.set("settings-use-geo", "postal");
-      tool.geo?.notify(true, "", "");
+      // The shown lists reload with the code once one is valid, not for the position leaving.
+      tool.geo?.notify(true, "", "", false);
       tool.geo?.stop();
     } else if (dom.isChecked(nothing)) {
       dom.addClass(row, "hidden");
       storage.remove("settings-postal");
       storage.remove("settings-use-geo");
-      tool.geo?.notify(true, "", "");
+      // The settings change that follows reloads the shown lists.
+      tool.geo?.notify(true, "", "", false);
       tool.geo?.stop();
     }
   }

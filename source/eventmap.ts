@@ -15,7 +15,8 @@ export interface EventMap {
   /** From a retriever with the new list; from the drawer's clearing without payload. */
   "change.categories": { data: ListRecord[] } | undefined;
   "change.networks": { data: ListRecord[] } | undefined;
-  "change.geo": { lat: string; lng: string };
+  /** `far`: the shown lists are out of date (the position moved by more than 1 km, or came or went). */
+  "change.geo": { lat: string; lng: string; far: boolean };
   "load.data": undefined;
   "ready.data": undefined;
   "dataready.app": undefined;

@@ -7,6 +7,31 @@ export interface StoredPosition {
   lng: string;
 }
 
+const EARTH_RADIUS_KM = 6371;
+/** A move the poll reports reloads the shown lists only beyond this; less is drift of the fix. */
+export const FAR_KM = 1;
+
+/** The great-circle distance in kilometres between two positions in degrees. */
+export function distanceKm(from: { lat: number; lng: number }, to: { lat: number; lng: number }): number {
+  const radians = (degrees: number) => (degrees * Math.PI) / 180;
+  const dLat = radians(to.lat - from.lat);
+  const dLng = radians(to.lng - from.lng);
+  const a =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(radians(from.lat)) * Math.cos(radians(to.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Whether lists drawn at the stored texts `before` are out of date at `after`: far apart, or one is none. */
+export function isFarMove(before: StoredPosition, after: StoredPosition): boolean {
+  const read = ({ lat, lng }: StoredPosition) =>
+    lat === "" || lng === "" ? undefined : { lat: Number(lat), lng: Number(lng) };
+  const from = read(before);
+  const to = read(after);
+  if (!from || !to) return from !== to;
+  return distanceKm(from, to) > FAR_KM;
+}
+
 /** Keeps the phone's last known position in the store, polls it and announces when it changes. */
 export class Geolocate extends Interval {
   override interval = 900_000;
@@ -23,8 +48,9 @@ export class Geolocate extends Interval {
     return tool.storage.has("lat") && tool.storage.has("lng");
   }
 
-  notify(changed: boolean, lat: string, lng: string): void {
-    if (changed) tool.events.fire("change.geo", { lat, lng });
+  /** `far` tells the shown lists to reload; the retrievers reload on every announcement. */
+  notify(changed: boolean, lat: string, lng: string, far: boolean): void {
+    if (changed) tool.events.fire("change.geo", { lat, lng, far });
   }
 
   /**
@@ -38,29 +64,44 @@ export class Geolocate extends Interval {
     if (this.isInStorage() && this.isCurrent()) {
       return { lat: tool.storage.getRaw("lat") as string, lng: tool.storage.getRaw("lng") as string };
     }
-    const service = platform().geolocation();
-    if (!service) {
-      this.save("", "");
-      return false;
-    }
-    service.getCurrentPosition(
-      (position) => this.save(position.coords.latitude, position.coords.longitude),
-      () => this.save("", ""),
-      { enableHighAccuracy: true },
-    );
+    this.ask(false);
     return false;
   }
 
-  /** Stores a position (two empty texts when none could be had); only a new latitude counts as a change. */
-  save(lat: number | "", lng: number | ""): void {
-    const before = tool.storage.getRaw("lat");
+  /**
+   * Asks the position service now, whatever is stored, for a user who has just chosen the phone's
+   * position: the lists shown meanwhile lack it, so its fix reloads them however near it lies.
+   */
+  locate(): void {
+    this.ask(true);
+  }
+
+  private ask(chosen: boolean): void {
+    const service = platform().geolocation();
+    if (!service) {
+      this.save("", "", chosen);
+      return;
+    }
+    service.getCurrentPosition(
+      (position) => this.save(position.coords.latitude, position.coords.longitude, chosen),
+      () => this.save("", "", chosen),
+      { enableHighAccuracy: true },
+    );
+  }
+
+  /**
+   * Stores a position (two empty texts when none could be had); only a new latitude counts as a
+   * change. A fix after the user's choice reloads the shown lists; a later one only when far away.
+   */
+  save(lat: number | "", lng: number | "", chosen = false): void {
+    const latBefore = tool.storage.getRaw("lat");
+    const before = { lat: latBefore ?? "", lng: tool.storage.getRaw("lng") ?? "" };
     tool.storage.set("lat", lat);
     tool.storage.set("lng", lng);
     // Read back so that the comparison and the announcement use the store's own number text.
-    const latText = tool.storage.getRaw("lat") ?? "";
-    const lngText = tool.storage.getRaw("lng") ?? "";
+    const after = { lat: tool.storage.getRaw("lat") ?? "", lng: tool.storage.getRaw("lng") ?? "" };
     this.time = Date.now();
-    this.notify(before !== latText, latText, lngText);
+    this.notify(latBefore !== after.lat, after.lat, after.lng, chosen || isFarMove(before, after));
   }
 
   /** Replaces any running poll; the first tick comes one interval from now. */

@@ -48,6 +48,9 @@ export class Main {
   bindEvents(): void {
     if (!platform().onDeviceReady(() => this.onDeviceReady())) this.onDeviceReady();
     tool.events.on("change.settings", () => this.onSettingsChange());
+    tool.events.on("change.geo", ({ far }) => {
+      if (far) this.onPositionChange();
+    });
   }
 
   onDeviceReady(): void {
@@ -114,14 +117,31 @@ export class Main {
     this.data?.onReady(() => this.favs?.populate());
   }
 
+  /**
+   * The drawer's listener goes to the promotions (before this one in a browser, after it on a
+   * phone); where that route change is still to come it draws them afresh from the new address,
+   * so they are not asked for here too.
+   */
   onSettingsChange(): void {
+    this.reloadLists(!tool.router.willShow("promos"));
+  }
+
+  /** A new position: the lists reload with it where they stand, the search results too. */
+  onPositionChange(): void {
+    this.reloadLists(true);
+    const { router } = tool;
+    if (router.getCurrentAddress() === "search") this.search?.populate(router.collectParams());
+  }
+
+  /** Gives both lists the address of the store as it is now; the promotions are asked for only if told. */
+  private reloadLists(loadPromos: boolean): void {
     for (const list of [this.promos, this.papers]) {
       if (!list) continue;
       const address = tool.url.api(list === this.papers ? "papers" : "promos", {
         limit: list.limit || RELOAD_LIMIT,
         offset: list.offset || 0,
       });
-      list.load(address);
+      if (list === this.papers || loadPromos) list.load(address);
       list.url = address;
     }
   }

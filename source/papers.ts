@@ -30,6 +30,7 @@ export class Papers extends Promos<PaperRecord, PaperDisplayRecord> {
     this.isLoadMoreAvailable = false;
     this.isRefreshable = true;
     this.id = "papers-node";
+    this.failureTitle = "Nie udało się pobrać gazetek.";
     if (options) Object.assign(this, options);
     this.$promos = tool.dom.id(this.id);
     // The first answer only counts: it draws nothing and is not kept.

@@ -3,6 +3,7 @@ import { PriceFormatter } from "./_price.ts";
 import type { RouteParams } from "./_router.ts";
 import { isErrorAnswer } from "./answers.ts";
 import {
+  createFailure,
   createStar,
   fireStar,
   hasPrice,
@@ -39,9 +40,33 @@ export class Product<Source extends object = ProductRecord> {
   protected price = new PriceFormatter();
 
   load(params: RouteParams): void {
+    this.request(tool.url.product(params.get("id") ?? ""));
+  }
+
+  private request(address: string): void {
     tool.xhr.get({
-      url: tool.url.product(params.get("id") ?? ""),
-      success: (answer) => this.onAnswer(answer),
+      url: address,
+      success: (answer) => {
+        if (isErrorAnswer(answer)) this.printFailure(address);
+        else this.onAnswer(answer);
+      },
+      failure: () => this.printFailure(address),
+    });
+  }
+
+  /** The detail the service did not give, with a retry of the same address. */
+  private printFailure(address: string): void {
+    const { dom } = tool;
+    this.$product = dom.id(this.$id);
+    if (!this.$product) return;
+    const block = createFailure("Nie udało się pobrać promocji.");
+    this.$product.replaceChildren(block);
+    dom.removeClass(this.$product, "refreshing");
+    const retry = dom.get(block, ".retry");
+    // The block goes with the next drawing, so its button needs no marker against a second handler.
+    onPressOrKey(retry, (event) => {
+      event.preventDefault();
+      this.request(address);
     });
   }
 
@@ -186,12 +211,12 @@ export class Product<Source extends object = ProductRecord> {
   }
 
   /**
-   * The service may answer with an error or a record without a price; such an answer is no
-   * product, so the view is left empty (and visible again) instead of drawing nonsense.
+   * The service may answer with a record without a price; such an answer is no product, so the
+   * view is left empty (and visible again) instead of drawing nonsense.
    */
   private onAnswer(answer: unknown): void {
     const record = answer as Partial<ProductRecord> | null;
-    if (typeof answer === "object" && answer !== null && !isErrorAnswer(answer) && hasPrice(record?.price)) {
+    if (typeof answer === "object" && answer !== null && hasPrice(record?.price)) {
       this.render(answer as Source);
       return;
     }

@@ -15,6 +15,7 @@ export interface PromosOptions {
   showEmpty?: boolean;
   emptyTitle?: string;
   emptyMessage?: string;
+  failureTitle?: string;
 }
 
 const DEFAULT_LIMIT = 50;
@@ -23,6 +24,22 @@ const REFRESH_ACTIVE_MS = 100;
 /** Marks an element whose press handler is installed, so it never gets a second one. */
 export const PRESS_MARKER = "data-add-to-favs-event-added";
 const STAR_LABEL = "Dodaj do Ulubionych";
+const RETRY_LABEL = "Spróbuj ponownie";
+
+/**
+ * The message of a list or detail the service did not give: its own title, never the service's
+ * text, and a button that asks for the same address again.
+ */
+export function createFailure(title: string): HTMLElement {
+  const { dom } = tool;
+  // The look of the empty-state message, shown at once: this one comes after a wait already.
+  const block = dom.create("div", { class: "empty failure animate", role: "alert" });
+  block.append(
+    dom.create("h2", { text: title }),
+    dom.create("button", { type: "button", class: "button retry", text: RETRY_LABEL }),
+  );
+  return block;
+}
 
 /** Whether the stored favourites list holds the id; read from the store at each call. */
 export function isStoredFav(id: unknown): boolean {
@@ -145,6 +162,9 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
   showEmpty: boolean;
   emptyTitle: string;
   emptyMessage: string;
+  failureTitle: string;
+  /** The address of the request that failed last, which the retry asks for again. */
+  failedAddress: string | undefined;
   $promos: HTMLElement | null;
   protected date: DateFormatter;
   protected price: PriceFormatter;
@@ -153,6 +173,8 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
     this.limit = DEFAULT_LIMIT;
     this.emptyTitle = "Brak produktów";
     this.emptyMessage = "Nie znaleziono produktów. Spróbuj zmienić kryteria filtrowania.";
+    this.failureTitle = "Nie udało się pobrać promocji.";
+    this.failedAddress = undefined;
     this.url = tool.url.api("promos", { limit: DEFAULT_LIMIT, offset: 0 });
     this.offset = 0;
     this.isLoadMoreAvailable = true;
@@ -197,7 +219,15 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
   load(address: string | undefined): void {
     this.$promos = tool.dom.id(this.id);
     this.hideEmpty();
-    if (address) tool.xhr.get({ url: address, success: (answer) => this.onDataRecieved(answer) });
+    if (!address) return;
+    tool.xhr.get({
+      url: address,
+      success: (answer) => {
+        if (isErrorAnswer(answer)) this.printFailure(address);
+        else this.onDataRecieved(answer);
+      },
+      failure: () => this.printFailure(address),
+    });
   }
 
   /** The address of the page the route asks for; sets `offset` to that page. */
@@ -212,10 +242,6 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
   }
 
   onDataRecieved(answer: unknown): void {
-    if (isErrorAnswer(answer)) {
-      if (this.showEmpty) this.printEmpty();
-      return;
-    }
     const { entries, total } = this.crunchData(answer);
     if (entries.length > 0) this.render(entries, total);
     else if (this.showEmpty) this.printEmpty();
@@ -325,6 +351,16 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
     });
   }
 
+  /** A list without an empty-state message (a related list) leaves a failure untold as well. */
+  printFailure(address: string): void {
+    this.failedAddress = address;
+    this.$promos = tool.dom.id(this.id);
+    if (!this.$promos || !this.showEmpty) return;
+    this.clear();
+    this.attachEvents();
+    this.$promos.append(createFailure(this.failureTitle));
+  }
+
   hideEmpty(): void {
     tool.events.fire("hide.empty", { $node: this.$promos });
   }
@@ -388,6 +424,11 @@ export class Promos<Item extends object = PromoRecord, Shown extends object = Di
     if (refresh) {
       swallowClickAfter(event);
       this.handleRefresh(refresh);
+      return;
+    }
+    if (pressedControl(event, "retry") && this.failedAddress) {
+      swallowClickAfter(event);
+      this.load(this.failedAddress);
     }
   }
 

@@ -6,6 +6,8 @@ export type ExtraValue = string | number | boolean | null | undefined;
 export type Extras = Record<string, ExtraValue>;
 
 const WEB_ADDRESS = /^https?:\/\//;
+/** The range the drawer shows until the user picks one; with a location in use it applies as shown. */
+export const DEFAULT_RANGE = "25";
 const UNRESERVED = /[A-Za-z0-9\-._~]/;
 const utf8 = new TextEncoder();
 
@@ -149,6 +151,7 @@ export class Url {
       settings.sort = value("settings-sort");
     }
     if (storage.has("settings-range")) settings.range = value("settings-range");
+    else if (this.addGeolocation() !== "") settings.range = DEFAULT_RANGE;
     return settings;
   }
 

@@ -61,11 +61,11 @@ describe("the filter drawer", () => {
     await swipe(touch, 360, 60);
     await drawerIs(page, true);
 
-    await page.locator("#network").selectOption({ label: "Koszyczek" });
+    await page.locator("#network").selectOption({ label: "Kramik" });
     await page.waitForFunction(() => document.querySelector("#settings-button .badge")?.textContent === "1");
     await page.waitForFunction(() => {
       const logos = [...document.querySelectorAll("#promos-node li img.promo-network")];
-      return logos.length > 0 && logos.every((logo) => logo.getAttribute("alt") === "Koszyczek");
+      return logos.length > 0 && logos.every((logo) => logo.getAttribute("alt") === "Kramik");
     });
     // The drawer stays open while the lists reload behind it.
     await drawerIs(page, true);
@@ -83,10 +83,13 @@ describe("the filter drawer", () => {
     await page.locator("#drawer-heading").click();
     await page.waitForFunction(() => document.querySelector("#settings-button .badge")?.textContent === "2");
     await waitForIdle(page);
-    expect(requests.some((url) => url.includes("/promos?postal=00-950&") && url.includes("network=1"))).toBe(
-      true,
-    );
-    expect(await chainsShown(page, "#promos-node")).toEqual(["Koszyczek"]);
+    expect(
+      requests.some(
+        (url) =>
+          url.includes("/promos?postal=00-950&") && url.includes("network=9") && url.includes("range=25"),
+      ),
+    ).toBe(true);
+    expect(await chainsShown(page, "#promos-node")).toEqual(["Kramik"]);
 
     await swipe(touch, 100, 360);
     await drawerIs(page, false);
@@ -94,7 +97,7 @@ describe("the filter drawer", () => {
     // The paper list was reloaded with the same filters.
     await page.locator('#tabs a[href="#papers"]').click();
     await page.waitForSelector("#papers-node li");
-    expect(await chainsShown(page, "#papers-node")).toEqual(["Koszyczek"]);
+    expect(await chainsShown(page, "#papers-node")).toEqual(["Kramik"]);
     expect(await badge.textContent()).toBe("2");
 
     // Filters survive a restart as stored: the postal mode and its code, not the chain.

@@ -184,7 +184,7 @@ describe("Data, the start-up gate", () => {
     start({ ...config, ...lists });
     answerRequests();
     tool.storage.set("settings-use-geo", "postal");
-    tool.geo?.notify(true, "", "");
+    tool.geo?.notify(true, "", "", false);
     expect(readyCount()).toBe(2);
     expect(asked).toHaveLength(0);
   });

@@ -56,7 +56,7 @@ describe("Retriever", () => {
   });
 
   it.each([
-    ["change.geo", () => tool.events.fire("change.geo", { lat: "", lng: "" })],
+    ["change.geo", () => tool.events.fire("change.geo", { lat: "", lng: "", far: true })],
     ["change.settings", () => tool.events.fire("change.settings")],
     ["ready.app", () => tool.events.fire("ready.app")],
   ])("fetches its list on %s", (_name, trigger) => {
@@ -106,14 +106,46 @@ describe("Retriever", () => {
     expect(fired).toEqual(["ready"]);
   });
 
-  it("a trigger during a fetch is dropped: the running answer is the one stored", () => {
+  it.each([
+    ["no trigger", [], 1],
+    ["a position", ["geo"], 2],
+    ["a filter and two positions", ["settings", "geo", "geo"], 2],
+  ])("a fetch that meets %s fetches once more after it ends", (_label, triggers, fetches) => {
+    tool.events.fire("ready.app");
+    let latitude = 50;
+    for (const trigger of triggers) {
+      if (trigger === "geo") {
+        latitude += 1;
+        tool.storage.set("lat", latitude);
+        tool.events.fire("change.geo", { lat: String(latitude), lng: "21", far: true });
+      } else tool.events.fire("change.settings");
+    }
+    expect(sent).toHaveLength(1);
+    // The extra fetch is built from the store as it is when the running one ends.
+    tool.url = {
+      api: (name: string) => `http://host/api-json/${name}?lat=${tool.storage.getRaw("lat")}`,
+    } as never;
+    sent[0].success(first);
+    expect(sent).toHaveLength(fetches);
+    if (fetches > 1) expect(sent[1].url).toBe(`http://host/api-json/categories?lat=${latitude}`);
+    if (fetches > 1) sent[1].success(second);
+    expect(sent).toHaveLength(fetches);
+    expect(retriever.restore()).toEqual(fetches > 1 ? second : first);
+  });
+
+  it("a fetch the queue gives up is followed by one for a change that came meanwhile", () => {
     tool.events.fire("ready.app");
     tool.events.fire("change.settings");
-    tool.events.fire("change.geo", { lat: "52.2297", lng: "21.0122" });
-    expect(sent).toHaveLength(1);
+    sent[0].failure?.();
+    expect(sent).toHaveLength(2);
+    expect(retriever.isLoading).toBe(true);
+  });
+
+  it("a reading of the list during a fetch is served by that fetch alone", () => {
+    tool.events.fire("ready.app");
+    expect(retriever.get()).toBe(false);
     sent[0].success(first);
-    expect(retriever.restore()).toEqual(first);
-    expect(retriever.isLoading).toBe(false);
+    expect(sent).toHaveLength(1);
   });
 
   it("a fetch the queue gives up ends the fetch, so the next trigger fetches again", () => {

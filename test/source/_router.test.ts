@@ -170,6 +170,24 @@ describe("silent changes", () => {
   });
 });
 
+describe("navigating to an address as the page hands it back", () => {
+  it.each([
+    ["#search/phrase/%C5%BC%C3%B3%C5%82ty%20ser", "żółty ser"],
+    ["#search/phrase/%C5%BC%C3%B3%C5%82ty ser", "żółty ser"],
+    ["#search/phrase/żółty ser", "żółty ser"],
+    ["search/phrase/50%", "50%"],
+  ])("hands the handler of %s the phrase %s", async (address, phrase) => {
+    const phrases: (string | undefined)[] = [];
+    const context = { onSearchShow: (params: RouteParams) => phrases.push(params.get("phrase")) };
+    tool.app = context as never;
+    router.navigate(address, context);
+    await settle();
+    // The address change that follows is decoded too, so both runs see the same text.
+    expect(new Set(phrases)).toEqual(new Set([phrase]));
+    expect(decodeRoute(window.location.hash)).toBe(`#search/phrase/${phrase}`);
+  });
+});
+
 describe("navigating without a context", () => {
   it("switches view and tab at once and leaves the handler to the address change", async () => {
     const calls: string[] = [];

@@ -104,10 +104,12 @@ describe("Xhr order", () => {
     expect(log).toEqual(["show", "hide", "hide", "hide", "hide", "hide", 'success /a {"a":[1,2]}', "next"]);
   });
 
-  it("hands a JSON answer of another status to the handler and hides the indicator once", () => {
-    xhr.get(request("/a"));
+  it("hands a JSON answer of another status to the failure handler at once and hides the indicator once", () => {
+    xhr.get(request("/a", { failure: () => log.push("failure /a") }));
+    xhr.get(request("/b"));
     server.last().respond(404, '{"error":1,"msg":"brak"}');
-    expect(log).toEqual(["show", "hide", 'success /a {"error":1,"msg":"brak"}', "next"]);
+    expect(log).toEqual(["show", "hide", "failure /a", "next", "show"]);
+    expect(server.requests.map((r) => r.url)).toEqual(["/a", "/b"]);
   });
 });
 
@@ -178,18 +180,31 @@ describe("Xhr retries", () => {
     expect(log.at(-2)).toBe("success /b 1");
   });
 
-  it("sets the shared counter back when a request is queued during a retry pause", () => {
-    xhr.get(request("/a"));
-    for (let attempt = 0; attempt < 3; attempt++) failAttempt(server.last());
-    server.last().respond(200, "still not json");
-    expect(xhr.tries).toBe(3);
-    xhr.get(request("/b"));
-    expect(xhr.tries).toBe(0);
-    vi.advanceTimersByTime(500);
-    expect(xhr.tries).toBe(1);
-    while (server.last().url === "/a") failAttempt(server.last());
-    expect(server.requests.filter((r) => r.url === "/a")).toHaveLength(8);
-    expect(server.requests.map((r) => r.url).at(-1)).toBe("/b");
+  it.each([
+    ["nothing", []],
+    ["one request during a retry pause", [2]],
+    ["a request after every failed attempt", [0, 1, 2, 3]],
+  ])("sends a failing request five times whatever is queued meanwhile: %s", (_label, queuedAfter) => {
+    const failure = vi.fn();
+    xhr.get(request("/a", { failure }));
+    const queued: string[] = [];
+    for (let attempt = 0; attempt < 5; attempt++) {
+      server.last().respond(200, "still not json");
+      if ((queuedAfter as number[]).includes(attempt)) {
+        const url = `/q${attempt}`;
+        queued.push(url);
+        xhr.get(request(url));
+      }
+      vi.advanceTimersByTime(500);
+    }
+    expect(server.requests.filter((r) => r.url === "/a")).toHaveLength(5);
+    expect(failure).toHaveBeenCalledTimes(1);
+    // The queue goes on with the next request, which gets its own five tries.
+    if (queued.length > 0) {
+      expect(server.last().url).toBe(queued[0]);
+      for (let attempt = 0; attempt < 4; attempt++) failAttempt(server.last());
+      expect(server.requests.filter((r) => r.url === queued[0])).toHaveLength(5);
+    }
   });
 
   it("retries a request the browser refuses to open like a network failure", () => {

@@ -18,11 +18,23 @@ describe("isAlternateDeclination", () => {
 });
 
 describe("isEndingThisWeekHasAlternativeDeclination", () => {
-  it.each([2, 3, 12, 13, 22, 23, 102])("%d takes the plural verb", (n) => {
-    expect(isEndingThisWeekHasAlternativeDeclination(n)).toBe(true);
-  });
-
-  it.each([0, 1, 4, 5, 11, 14, 24])("%d does not", (n) => {
-    expect(isEndingThisWeekHasAlternativeDeclination(n)).toBe(false);
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+    [3, true],
+    [4, true],
+    [5, false],
+    [12, false],
+    [13, false],
+    [14, false],
+    [21, false],
+    [22, true],
+    [24, true],
+    [25, false],
+    [104, true],
+    [112, false],
+  ])("%d takes the plural verb: %s", (n, plural) => {
+    expect(isEndingThisWeekHasAlternativeDeclination(n)).toBe(plural);
   });
 });

@@ -181,7 +181,7 @@ describe("location mode", () => {
     expect(badge().textContent).toBe("1");
   });
 
-  it("phone position removes the stored code and restarts the poll, which asks nothing before its first tick", () => {
+  it("phone position removes the stored code, asks for the position at once and restarts the poll", () => {
     store({ "settings-use-geo": "postal", "settings-postal": "00-950", lat: "52.2", lng: "21.0" });
     const refresh = vi.spyOn(tool.geo as Geolocate, "refresh");
     makeDrawer();
@@ -191,10 +191,11 @@ describe("location mode", () => {
     expect(byId("postal").classList.contains("hidden")).toBe(true);
     expect(refresh).toHaveBeenCalledTimes(1);
     expect(fired).toEqual(["change.settings"]);
-    vi.advanceTimersByTime(899_999);
-    expect(requestPosition).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
     expect(requestPosition).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(899_999);
+    expect(requestPosition).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(1);
+    expect(requestPosition).toHaveBeenCalledTimes(2);
   });
 
   it("no location removes mode and code, announces both changes and leaves the position alone", () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Events } from "../../source/events.ts";
-import { Geolocate } from "../../source/geolocation.ts";
+import { distanceKm, Geolocate, isFarMove } from "../../source/geolocation.ts";
 import { type PositionAnswer, setPlatform } from "../../source/platform.ts";
 import { resetTool, tool } from "../../source/registry.ts";
 import { StorageDriver } from "../../source/storage.ts";
@@ -19,7 +19,7 @@ const fix = (latitude: number, longitude: number): PositionAnswer => ({ coords: 
 
 describe("Geolocate", () => {
   let asked: Ask[];
-  let announced: { lat: string; lng: string }[];
+  let announced: { lat: string; lng: string; far: boolean }[];
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -100,7 +100,7 @@ describe("Geolocate", () => {
       expect(tracker.get()).toBe(false);
       vi.setSystemTime(CREATED + MINUTE);
       asked[0].success(fix(52.2297, 21.0122));
-      expect(announced).toEqual([{ lat: "52.2297", lng: "21.0122" }]);
+      expect(announced).toEqual([{ lat: "52.2297", lng: "21.0122", far: true }]);
       expect(tracker.time).toBe(CREATED + MINUTE);
       asked[1].success(fix(52.2297, 21.5));
       expect(announced).toHaveLength(1);
@@ -110,7 +110,7 @@ describe("Geolocate", () => {
     it("announces the texts the store holds for the degrees", () => {
       const tracker = new Geolocate();
       tracker.save(0.0000001, 21);
-      expect(announced).toEqual([{ lat: "0.0000001", lng: "21" }]);
+      expect(announced).toEqual([{ lat: "0.0000001", lng: "21", far: true }]);
       expect([localStorage.getItem("lat"), localStorage.getItem("lng")]).toEqual(["0.0000001", "21"]);
     });
 
@@ -120,7 +120,7 @@ describe("Geolocate", () => {
       new Geolocate();
       asked[0].error(new Error("timeout"));
       expect([localStorage.getItem("lat"), localStorage.getItem("lng")]).toEqual(["", ""]);
-      expect(announced).toEqual([{ lat: "", lng: "" }]);
+      expect(announced).toEqual([{ lat: "", lng: "", far: true }]);
       vi.advanceTimersByTime(POLL);
       asked[1].error(new Error("denied"));
       expect(announced).toHaveLength(1);
@@ -129,7 +129,7 @@ describe("Geolocate", () => {
     it("without a position service saves two empty texts at once, announced only the first time", () => {
       setPlatform({ geolocation: () => undefined });
       const tracker = new Geolocate();
-      expect(announced).toEqual([{ lat: "", lng: "" }]);
+      expect(announced).toEqual([{ lat: "", lng: "", far: false }]);
       expect(tracker.get()).toBe(false);
       expect(announced).toHaveLength(1);
       expect(localStorage.getItem("lat")).toBe("");
@@ -150,13 +150,57 @@ describe("Geolocate", () => {
       expect(vi.getTimerCount()).toBe(0);
     });
 
+    it.each([
+      ["a fix 100 m from the stored one", "poll", 52.2306, 21.0122, false],
+      ["a fix 2 km from the stored one", "poll", 52.2477, 21.0122, true],
+      ["a fix 100 m away after the user chose the phone's position", "choice", 52.2306, 21.0122, true],
+    ])("%s tells the shown lists to reload: %s", (_label, how, latitude, longitude, far) => {
+      storePosition("52.2297", "21.0122");
+      tool.storage.set("geo-time", CREATED);
+      const tracker = new Geolocate();
+      if (how === "poll") vi.advanceTimersByTime(POLL);
+      else tracker.locate();
+      expect(asked).toHaveLength(1);
+      asked[0].success(fix(latitude, longitude));
+      expect(announced).toEqual([{ lat: String(latitude), lng: String(longitude), far }]);
+    });
+
+    it("locate asks the position service at once, even with a fresh position stored", () => {
+      storePosition("52.2297", "21.0122");
+      tool.storage.set("geo-time", CREATED);
+      const tracker = new Geolocate();
+      expect(asked).toHaveLength(0);
+      tracker.locate();
+      expect(asked).toHaveLength(1);
+    });
+
     it("notify with the flag set announces the texts and leaves the stored position alone", () => {
       storePosition("52.2297", "21.0122");
       const tracker = new Geolocate();
-      tracker.notify(false, "", "");
-      tracker.notify(true, "", "");
-      expect(announced).toEqual([{ lat: "", lng: "" }]);
+      tracker.notify(false, "", "", true);
+      tracker.notify(true, "", "", true);
+      expect(announced).toEqual([{ lat: "", lng: "", far: true }]);
       expect([localStorage.getItem("lat"), localStorage.getItem("lng")]).toEqual(["52.2297", "21.0122"]);
     });
+  });
+});
+
+describe("distances between positions", () => {
+  it.each([
+    [{ lat: 52.2297, lng: 21.0122 }, { lat: 52.2297, lng: 21.0122 }, 0],
+    [{ lat: 52.2297, lng: 21.0122 }, { lat: 50.0647, lng: 19.945 }, 252],
+    [{ lat: 0, lng: 0 }, { lat: 0, lng: 1 }, 111],
+  ])("from %o to %o is about %d km", (from, to, km) => {
+    expect(Math.round(distanceKm(from, to))).toBe(km);
+  });
+
+  it.each([
+    ["", "", "52.2297", "21.0122", true],
+    ["52.2297", "21.0122", "", "", true],
+    ["", "", "", "", false],
+    ["52.2297", "21.0122", "52.2377", "21.0122", false],
+    ["52.2297", "21.0122", "52.2387", "21.0300", true],
+  ])("(%s, %s) to (%s, %s) is far: %s", (lat, lng, toLat, toLng, far) => {
+    expect(isFarMove({ lat, lng }, { lat: toLat, lng: toLng })).toBe(far);
   });
 });

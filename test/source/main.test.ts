@@ -192,26 +192,29 @@ describe("favourites tile and empty-state messages", () => {
 });
 
 describe("a filter change", () => {
-  it("runs the retrievers, then the controller's reloads, then the drawer's move to promos, so search stays put", async () => {
-    vi.useRealTimers();
-    start({}, "search/phrase/ser");
-    answerAll();
-    const before = server.requests.length;
-    tool.events.fire("change.settings");
-    expect(window.location.hash).toBe("#promos");
-    answerAll();
-    expect(paths().slice(before)).toEqual(["categories", "networks", "promos?limit=50", "papers?limit=100"]);
-    await new Promise((done) => setTimeout(done, 0));
-    answerAll();
-    expect(
-      paths()
+  it.each(["", "promos", "papers", "search/phrase/ser", "promos/offset/50"])(
+    "at %j asks for each list once, and the search no more, keeping the listeners' order",
+    async (hash) => {
+      vi.useRealTimers();
+      start({}, hash);
+      await new Promise((done) => setTimeout(done, 0));
+      answerAll();
+      const before = server.requests.length;
+      tool.events.fire("change.settings");
+      expect(window.location.hash).toBe("#promos");
+      answerAll();
+      await new Promise((done) => setTimeout(done, 0));
+      answerAll();
+      const asked = paths()
         .slice(before)
-        .filter((path) => path.includes("search=")),
-    ).toEqual([]);
-  });
+        .map((path) => path.split("?")[0]);
+      expect(asked.sort()).toEqual(["categories", "networks", "papers", "promos"]);
+      expect(paths().slice(before, before + 2)).toEqual(["categories", "networks"]);
+    },
+  );
 
   it("reloads a paged promotion list at its current offset", () => {
-    start();
+    start({}, "promos");
     answerAll();
     const promos = tool.app.promos;
     if (!promos) throw new Error("no promotion list");
@@ -221,5 +224,82 @@ describe("a filter change", () => {
     answerAll();
     expect(paths().slice(before)).toContain("promos?limit=50&offset=100");
     expect(promos.url).toBe(`${HOST}/api-json/promos?limit=50&offset=100`);
+  });
+});
+
+describe("the phone's position", () => {
+  let fixes: ((position: { coords: { latitude: number; longitude: number } }) => void)[];
+
+  beforeEach(() => {
+    fixes = [];
+    setPlatform({ geolocation: () => ({ getCurrentPosition: (success) => fixes.push(success) }) });
+  });
+
+  const pickGeo = () => {
+    const input = tool.dom.get(tool.dom.id("use-geo"), "input") as HTMLInputElement;
+    input.checked = true;
+    input.dispatchEvent(new Event("change"));
+  };
+  const fix = (latitude: number, longitude: number) => fixes.at(-1)?.({ coords: { latitude, longitude } });
+
+  it("chosen in the drawer is asked for at once, and its fix reloads the lists and both reference lists", () => {
+    start();
+    answerAll();
+    pickGeo();
+    expect(fixes).toHaveLength(1);
+    answerAll();
+    const before = server.requests.length;
+    fix(53.1325, 23.1688);
+    answerAll();
+    expect(paths().slice(before).sort()).toEqual([
+      "categories?latlng=53.1325,23.1688&range=25",
+      "networks?latlng=53.1325,23.1688&range=25",
+      "papers?latlng=53.1325,23.1688&limit=100&range=25",
+      "promos?latlng=53.1325,23.1688&limit=50&range=25",
+    ]);
+  });
+
+  it("on the search route reloads the search results with the fix", () => {
+    start({}, "search/phrase/ser");
+    answerAll();
+    pickGeo();
+    answerAll();
+    window.location.hash = "search/phrase/ser";
+    tool.router.navigate("search/phrase/ser", tool.app);
+    answerAll();
+    const before = server.requests.length;
+    fix(53.1325, 23.1688);
+    answerAll();
+    expect(paths().slice(before)).toContain("promos?latlng=53.1325,23.1688&search=ser&limit=50&range=25");
+  });
+
+  it.each([
+    ["100 m", 53.1334, 23.1688, ["categories", "networks"]],
+    ["2 km", 53.1505, 23.1688, ["categories", "networks", "papers", "promos"]],
+  ])("moved %s by the poll reloads %j", (_label, latitude, longitude, lists) => {
+    start({ "settings-use-geo": "geo", lat: "53.1325", lng: "23.1688" });
+    answerAll();
+    vi.advanceTimersByTime(900_000);
+    const before = server.requests.length;
+    fix(latitude, longitude);
+    answerAll();
+    expect(
+      paths()
+        .slice(before)
+        .map((path) => path.split("?")[0])
+        .sort(),
+    ).toEqual(lists);
+  });
+});
+
+describe("a search address at the start", () => {
+  it.each([
+    ["as the page hands it back", "search/phrase/%C5%BC%C3%B3%C5%82ty%20ser"],
+    ["as plain text", "search/phrase/żółty ser"],
+  ])("%s searches for the plain phrase", (_label, hash) => {
+    start({}, hash);
+    answerAll();
+    const searches = paths().filter((path) => path.includes("search="));
+    expect(new Set(searches)).toEqual(new Set(["promos?search=%C5%BC%C3%B3%C5%82ty%20ser&limit=50"]));
   });
 });

@@ -122,6 +122,16 @@ describe("the list", () => {
     return list;
   }
 
+  it("tells an error answer as a failure of its own, not as no papers", () => {
+    const list = new Papers();
+    server.last().respond(200, "[]");
+    list.populate();
+    server.last().respond(200, '{"error":true,"msg":"Błąd"}');
+    expect(view().querySelector(".failure h2")?.textContent).toBe("Nie udało się pobrać gazetek.");
+    expect(view().querySelector(".failure button")?.textContent).toBe("Spróbuj ponownie");
+    expect(view().textContent).not.toContain("Brak");
+  });
+
   it("loads the papers address and draws one entry per paper", () => {
     const list = new Papers();
     server.last().respond(200, "[]");
@@ -216,7 +226,7 @@ describe("the list", () => {
     localStorage.setItem("lng", "19.94");
     const list = new Papers();
     localStorage.setItem("lat", "52.23");
-    tool.events.fire("change.geo", { lat: "52.23", lng: "21.01" });
+    tool.events.fire("change.geo", { lat: "52.23", lng: "21.01", far: true });
     expect(list.url).toBe(API + "papers?latlng=50.06,19.94");
   });
 });

@@ -249,7 +249,6 @@ describe("Product", () => {
     });
 
     it.each([
-      ["an error answer", '{"error":true,"msg":"<b>Nie ma</b>"}'],
       ["a record without a price", JSON.stringify({ ...product(), price: undefined })],
       ["no record at all", "null"],
     ])("draws nothing for %s, and shows the view again", (_case, body) => {
@@ -266,6 +265,26 @@ describe("Product", () => {
         RELATED_ADDRESS,
         API + "product/id/812",
       ]);
+    });
+
+    it.each([
+      ["an error answer", 200, '{"error":true,"msg":"<b>Nie ma</b>"}'],
+      ["a status other than 200", 500, '{"msg":"Błąd"}'],
+    ])("tells %s as a failure, and its retry asks for the same product", (_case, status, body) => {
+      view().classList.add("refreshing");
+      detail.load(tool.router.collectParams("#product/id/812"));
+      screens.server.last().respond(status, body);
+      expect(view().querySelector(".failure h2")?.textContent).toBe("Nie udało się pobrać promocji.");
+      expect(view().textContent).not.toContain("Nie ma");
+      expect(view().classList.contains("refreshing")).toBe(false);
+      tap(view().querySelector(".failure button") as HTMLButtonElement);
+      expect(screens.server.requests.map((request) => request.url)).toEqual([
+        API + "product/id/812",
+        API + "product/id/812",
+      ]);
+      screens.server.last().respond(200, JSON.stringify(product()));
+      expect(view().querySelector(".failure")).toBeNull();
+      expect(block().querySelector(".item-title")?.textContent).not.toBe("");
     });
 
     it("draws a product without dates without inventing them", () => {

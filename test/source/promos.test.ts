@@ -274,8 +274,6 @@ describe("Promos", () => {
     });
 
     it.each([
-      ["an error answer", '{"error":true,"msg":"<b>Błąd bazy</b>"}'],
-      ["an error given as text", '{"error":"yes","msg":"Błąd"}'],
       ["an answer without records", '{"total":0}'],
       ["an empty list", "[]"],
     ])("%s shows the list's own empty-state message when showEmpty is on", (_case, body) => {
@@ -305,6 +303,57 @@ describe("Promos", () => {
       screens.server.last().respond(200, body);
       expect(shown).toEqual([]);
       expect(entries()).toHaveLength(1);
+    });
+
+    const failureTitle = () => view().querySelector(".failure h2")?.textContent;
+    it.each<[string, (list: Promos) => void]>([
+      [
+        "an error answer",
+        () => screens.server.last().respond(200, '{"error":true,"msg":"<b>Błąd bazy</b>"}'),
+      ],
+      ["an error given as text", () => screens.server.last().respond(200, '{"error":"yes","msg":"Błąd"}')],
+      ["a status other than 200", () => screens.server.last().respond(503, '{"msg":"Przerwa techniczna"}')],
+      [
+        "a request given up after its tries",
+        () => {
+          for (let attempt = 0; attempt < 5; attempt++) {
+            screens.server.last().failNetwork();
+            vi.advanceTimersByTime(500);
+          }
+        },
+      ],
+    ])("%s is told as a failure with a retry of the same address", (_case, fail) => {
+      const shown = record("show.empty");
+      const list = new Promos();
+      list.render([promo(1)]);
+      list.refresh();
+      const asked = screens.server.requests.length;
+      fail(list);
+      expect(shown).toEqual([]);
+      expect(entries()).toHaveLength(0);
+      expect(failureTitle()).toBe("Nie udało się pobrać promocji.");
+      expect(view().textContent).not.toContain("Błąd");
+      expect(view().textContent).not.toContain("Przerwa");
+      const retry = view().querySelector(".failure button") as HTMLButtonElement;
+      expect(retry.textContent).toBe("Spróbuj ponownie");
+      tap(retry);
+      const again = screens.server.requests.slice(asked).filter((request) => request.url === DEFAULT_ADDRESS);
+      expect(screens.server.last().url).toBe(DEFAULT_ADDRESS);
+      expect(again.length).toBeGreaterThan(0);
+      screens.server.last().respond(200, answer([promo(2)], 1));
+      expect(entries().map((entry) => entry.dataset.id)).toEqual(["2"]);
+      expect(view().querySelector(".failure")).toBeNull();
+    });
+
+    it("retries from the keyboard too", () => {
+      const list = new Promos();
+      list.load(list.url);
+      screens.server.last().respond(500, '{"error":true}');
+      pressKey(view().querySelector(".failure button") as HTMLButtonElement);
+      expect(screens.server.requests.map((request) => request.url)).toEqual([
+        DEFAULT_ADDRESS,
+        DEFAULT_ADDRESS,
+      ]);
     });
 
     it("does not take an error member that is not set for an error", () => {

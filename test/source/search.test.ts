@@ -222,12 +222,16 @@ describe("the empty-result message", () => {
     },
   );
 
-  it("rewrites the message of an error answer too, and no other view's", () => {
+  it("tells an error answer as a failure, not as a phrase without results, and leaves other views alone", () => {
     promos = (url) => (url.includes("search=") ? { error: true, msg: "<i>awaria</i>" } : none);
     start("promos");
     search("ser");
     vi.advanceTimersByTime(100);
-    expect(heading().querySelector("b")?.textContent).toBe("ser");
+    expect(document.querySelector("#search-node .failure h2")?.textContent).toBe(
+      "Nie udało się pobrać promocji.",
+    );
+    expect(document.querySelector("#search-node")?.textContent).not.toContain("Brak wyników");
+    expect(document.querySelector("#search-node")?.textContent).not.toContain("awaria");
     expect(document.querySelector("#promos-node .empty h2")?.textContent).toBe("Brak produktów");
   });
 });

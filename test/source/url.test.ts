@@ -62,7 +62,7 @@ describe("Url worked examples", () => {
       () => url.api("categories"),
       "/api-json/categories?postal=00-950&category=12&network=3&order=asc&sort=price&range=25",
     ],
-    ["api networks", "G", () => url.api("networks"), "/api-json/networks?latlng=52.2297,21.0122"],
+    ["api networks", "G", () => url.api("networks"), "/api-json/networks?latlng=52.2297,21.0122&range=25"],
     [
       "api promos, limit and offset 0",
       "P",
@@ -73,7 +73,7 @@ describe("Url worked examples", () => {
       "api promos, search",
       "G",
       () => url.api("promos", { search: "zupa pomidorowa", limit: 50 }),
-      "/api-json/promos?latlng=52.2297,21.0122&search=zupa%20pomidorowa&limit=50",
+      "/api-json/promos?latlng=52.2297,21.0122&search=zupa%20pomidorowa&limit=50&range=25",
     ],
     [
       "api promos, related",
@@ -139,6 +139,46 @@ describe("Url location parameter", () => {
   ])("%s", (_label, store, expected) => {
     fillStore(store);
     expect(url.addGeolocation()).toBe(expected);
+  });
+
+  it.each([
+    [
+      "a position, no range",
+      { "settings-use-geo": "geo", lat: "53.13", lng: "23.16" },
+      "latlng=53.13,23.16",
+      "range=25",
+    ],
+    [
+      "a position and a range",
+      { "settings-use-geo": "geo", lat: "53.13", lng: "23.16", "settings-range": "50" },
+      "latlng=53.13,23.16",
+      "range=50",
+    ],
+    [
+      "a postal code, no range",
+      { "settings-use-geo": "postal", "settings-postal": "15-001" },
+      "postal=15-001",
+      "range=25",
+    ],
+    [
+      "a postal code and a range",
+      { "settings-use-geo": "postal", "settings-postal": "15-001", "settings-range": "10" },
+      "postal=15-001",
+      "range=10",
+    ],
+    ["the phone's position without a fix", { "settings-use-geo": "geo" }, "", ""],
+    ["no location and a range", { "settings-range": "10" }, "", "range=10"],
+    ["no location, no range", {}, "", ""],
+  ])("with %s the lists carry the range the drawer shows", (_label, store, location, range) => {
+    fillStore(store);
+    const query = (...pairs: string[]) => {
+      const given = pairs.filter((pair) => pair !== "");
+      return given.length > 0 ? "?" + given.join("&") : "";
+    };
+    expect(url.api("networks")).toBe(`${HOST}/api-json/networks${query(location, range)}`);
+    expect(url.api("promos", { limit: 50 })).toBe(
+      `${HOST}/api-json/promos${query(location, "limit=50", range)}`,
+    );
   });
 
   it("sends a sort only together with its order", () => {
