@@ -202,7 +202,8 @@ describe.each(engines)("the unit price migration on $name", (engine) => {
   it("gives the promotions stored before it the unit price their unit tells", async () => {
     const test = await engine.create();
     try {
-      const before = migrations.filter((m) => m.version < 5);
+      const version = migrations.find((m) => m.name === "quantities, regular and unit prices")!.version;
+      const before = migrations.filter((m) => m.version < version);
       await test.db.transaction(async (tx) => {
         await tx.run(
           "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_ms BIGINT NOT NULL)",
@@ -229,7 +230,9 @@ describe.each(engines)("the unit price migration on $name", (engine) => {
           );
         }
       });
-      expect(await migrate(test.db)).toEqual(migrations.filter((m) => m.version >= 5).map((m) => m.version));
+      expect(await migrate(test.db)).toEqual(
+        migrations.filter((m) => m.version >= version).map((m) => m.version),
+      );
       const rows = await test.db.all(
         "SELECT id, unit_price_grosze, unit_price_unit, quantity, regular_price_grosze FROM promotions ORDER BY id",
       );
