@@ -364,11 +364,13 @@ export class Catalog {
         word + WORD_END,
       );
     }
-    // The words do not hold the unit price: the order by it reads it from the promotions.
-    const byUnitPrice = q.sort === "unit_price";
-    const matches =
-      `SELECT DISTINCT w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze${byUnitPrice ? ", p.unit_price_grosze" : ""} ` +
-      `FROM promotion_words w${byUnitPrice ? " JOIN promotions p ON p.id = w.promotion_id" : ""} ${w.sql}`;
+    // The words do not hold the unit price: the order by it looks each match's
+    // up by id (as a join, PostgreSQL may hash the whole promotions table).
+    const unitPrice =
+      q.sort === "unit_price"
+        ? ", (SELECT p.unit_price_grosze FROM promotions p WHERE p.id = w.promotion_id) AS unit_price_grosze"
+        : "";
+    const matches = `SELECT DISTINCT w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze${unitPrice} FROM promotion_words w ${w.sql}`;
     const rows = await this.db.all<PromotionRow & { total: number }>(
       `WITH m AS MATERIALIZED (${matches}),
        page AS MATERIALIZED (
