@@ -44,6 +44,8 @@ const FIELDS: Record<Section, readonly string[]> = {
 };
 
 const TEXT_MAX = 300;
+// PostgreSQL cannot store NUL, and no name or address holds a control character.
+const CONTROL = /\p{Cc}/u;
 const PRICE_MAX_GROSZE = 100_000_000;
 const QUANTITY_MAX = 1_000_000;
 
@@ -74,6 +76,7 @@ class Fields {
     const v = this.raw[field];
     if (typeof v !== "string" || v.trim() === "") this.fail(field, "must be a non-empty text");
     if (v.length > TEXT_MAX) this.fail(field, `may hold at most ${TEXT_MAX} characters`);
+    if (CONTROL.test(v)) this.fail(field, "must not hold control characters (such as NUL or a line break)");
     return v;
   }
 
@@ -292,6 +295,8 @@ export interface ImportOptions {
   timeZone: string;
   /** Remove all content (the sample too) before writing. */
   replace?: boolean;
+  /** Called once when another import or seed is writing and this one waits for it. */
+  onWait?: () => void;
 }
 
 /**
@@ -299,24 +304,27 @@ export interface ImportOptions {
  * replaced, new ones added; any fault leaves the database as it was.
  */
 export async function importData(db: Database, file: unknown, options: ImportOptions) {
-  return db.transaction(async (tx) => {
-    if (options.replace) await clearContent(tx);
-    const empty = {
-      networks: new Set<number>(),
-      categories: new Set<number>(),
-      papers: new Map<number, number>(),
-    };
-    const data = parseImport(file, options.timeZone, options.replace ? empty : await existingIds(tx));
-    await writeDataset(tx, data);
-    await forgetSample(tx);
-    return {
-      networks: data.networks.length,
-      categories: data.categories.length,
-      stores: data.stores.length,
-      papers: data.papers.length,
-      promotions: data.promotions.length,
-    };
-  });
+  return db.transaction(
+    async (tx) => {
+      if (options.replace) await clearContent(tx);
+      const empty = {
+        networks: new Set<number>(),
+        categories: new Set<number>(),
+        papers: new Map<number, number>(),
+      };
+      const data = parseImport(file, options.timeZone, options.replace ? empty : await existingIds(tx));
+      await writeDataset(tx, data);
+      await forgetSample(tx);
+      return {
+        networks: data.networks.length,
+        categories: data.categories.length,
+        stores: data.stores.length,
+        papers: data.papers.length,
+        promotions: data.promotions.length,
+      };
+    },
+    { onWait: options.onWait },
+  );
 }
 
 export async function importFile(db: Database, path: string, options: ImportOptions) {
