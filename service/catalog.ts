@@ -81,10 +81,9 @@ interface PaperRow {
   count: number;
   network_id: number;
 }
-interface NearStore {
-  network_id: number;
-  address: string;
-  city: string;
+interface Nearest {
+  /** The store's id. */
+  id: number;
   km: number;
 }
 
@@ -134,11 +133,11 @@ class Where {
   }
 }
 
+// Radii of the widening search for each network's closest store; the last step takes every store.
+const SEARCH_RINGS_KM = [10, 100, 1000];
+
 // Sorts after every word that begins with a given prefix, in byte order.
 const WORD_END = "\u{10FFFF}";
-
-// The boxes in which a network's nearest store is looked for before reading all stores.
-const NEAREST_RADII_KM = [25, 100, 400];
 
 const PROMOTION_COLUMNS =
   "p.id, p.name, p.img, p.start_ms, p.end_ms, p.price_grosze, p.unit, p.network_id, p.category_id, " +
@@ -163,86 +162,66 @@ export class Catalog {
   }
 
   /**
-   * The columns of the stores in the box around the range (all stores
-   * without a range), of the given networks only when there are some, in id order.
+   * The store of each network nearest the point among those within `rangeKm`
+   * of it (among all stores without a range); ties go to the lower id.
    */
-  private storesInBox<T>(columns: string, point: Point, rangeKm?: number, networks?: number[]): Promise<T[]> {
-    const where = new Where();
-    if (networks) where.add(`network_id IN (${networks.map(() => "?").join(", ")})`, ...networks);
-    if (rangeKm !== undefined) {
-      const box = boundingBox(point, rangeKm);
-      where.add("lat BETWEEN ? AND ?", box.minLat, box.maxLat);
-      // A box across the antimeridian narrows by latitude alone.
-      if (box.minLng >= -180 && box.maxLng <= 180) where.add("lng BETWEEN ? AND ?", box.minLng, box.maxLng);
-    }
-    return this.db.all<T>(`SELECT ${columns} FROM stores ${where.sql} ORDER BY id`, where.params);
-  }
-
-  /** Stores within the range of the point (all stores without a range), nearest first. */
-  private async storesNear(point: Point, rangeKm?: number): Promise<NearStore[]> {
-    type Row = { network_id: number; address: string; city: string; lat: number; lng: number };
-    const rows = await this.storesInBox<Row>("network_id, address, city, lat, lng", point, rangeKm);
-    const stores = rows
-      .map((r) => ({ network_id: r.network_id, address: r.address, city: r.city, km: distanceKm(point, r) }))
-      .filter((s) => rangeKm === undefined || s.km <= rangeKm);
-    // A stable sort over rows in id order: equal distances keep the lower id first.
-    return stores.sort((a, b) => a.km - b.km);
-  }
-
-  /**
-   * Km from the point to each network's nearest store, among those within
-   * the range when one is given: the figures of storesNear, from the
-   * position columns alone and without sorting every store.
-   */
-  private async networkDistances(
-    point: Point,
-    rangeKm?: number,
-    networks?: number[],
-  ): Promise<Map<number, number>> {
-    type Row = { network_id: number; lat: number; lng: number };
-    const distances = new Map<number, number>();
-    for (const r of await this.storesInBox<Row>("network_id, lat, lng", point, rangeKm, networks)) {
+  private async closestWithin(point: Point, rangeKm?: number): Promise<Map<number, Nearest>> {
+    type Row = { id: number; network_id: number; lat: number; lng: number };
+    const columns = "SELECT id, network_id, lat, lng FROM stores";
+    // No ORDER BY: an order by id would tempt SQLite to walk the whole table instead of the position index.
+    const box = rangeKm === undefined ? undefined : boundingBox(point, rangeKm);
+    const rows = !box
+      ? await this.db.all<Row>(columns)
+      : box.minLng < -180 || box.maxLng > 180
+        ? await this.db.all<Row>(`${columns} WHERE lat BETWEEN ? AND ?`, [box.minLat, box.maxLat])
+        : await this.db.all<Row>(`${columns} WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`, [
+            box.minLat,
+            box.maxLat,
+            box.minLng,
+            box.maxLng,
+          ]);
+    const closest = new Map<number, Nearest>();
+    for (const r of rows) {
       const km = distanceKm(point, r);
       if (rangeKm !== undefined && km > rangeKm) continue;
-      const known = distances.get(r.network_id);
-      if (known === undefined || km < known) distances.set(r.network_id, km);
+      const best = closest.get(r.network_id);
+      if (best && (best.km < km || (best.km === km && best.id < r.id))) continue;
+      closest.set(r.network_id, { id: r.id, km });
     }
-    return distances;
+    return closest;
   }
 
   /**
-   * Adds to the distances found in the first of NEAREST_RADII_KM those of
-   * the other networks, looked for in ever larger boxes: a location without
-   * a range need not read every store. Within a box, a store no farther than
-   * its radius is the nearest of its network, as every store outside the box
-   * is farther.
+   * The store of each network nearest the point, among the stores within the
+   * range, or among all stores without one. Without a range the search
+   * widens ring by ring and stops as soon as every network with a store has
+   * one inside the ring (its nearest cannot lie farther out), so a location
+   * reads the stores around it rather than every store.
    */
-  private async fartherDistances(
-    point: Point,
-    networks: Iterable<number>,
-    found: Map<number, number>,
-  ): Promise<Map<number, number>> {
-    for (const radiusKm of [...NEAREST_RADII_KM.slice(1), undefined]) {
-      const missing = [...networks].filter((id) => !found.has(id)).sort((a, b) => a - b);
-      if (missing.length === 0) break;
-      for (const [id, km] of await this.networkDistances(point, radiusKm, missing)) found.set(id, km);
+  private async closestStores(point: Point, rangeKm?: number): Promise<Map<number, Nearest>> {
+    if (rangeKm !== undefined) return this.closestWithin(point, rangeKm);
+    const row = await this.db.get<{ n: number }>("SELECT COUNT(DISTINCT network_id) AS n FROM stores");
+    const networks = Number(row?.n ?? 0);
+    for (const km of SEARCH_RINGS_KM) {
+      const closest = await this.closestWithin(point, km);
+      if (closest.size >= networks) return closest;
     }
-    return found;
+    return this.closestWithin(point);
   }
 
   /**
    * The networks a list may show, or undefined for all of them: those with a
    * store in range of the location, narrowed by the network filters. A caller
-   * that has the networks in range already passes them.
+   * that has the closest stores within the range already passes them.
    */
   private async allowedNetworks(
     q: ListQuery,
     point: Point | undefined,
-    inRange?: Iterable<number>,
+    closest?: Map<number, Nearest>,
   ): Promise<number[] | undefined> {
     let allowed: number[] | undefined;
     if (point && q.range !== undefined) {
-      allowed = [...(inRange ?? new Set((await this.storesNear(point, q.range)).map((s) => s.network_id)))];
+      allowed = [...(closest ?? (await this.closestStores(point, q.range))).keys()];
     }
     if (q.network !== undefined) allowed = (allowed ?? [q.network]).filter((id) => id === q.network);
     if (q.exceptNetwork !== undefined && allowed) allowed = allowed.filter((id) => id !== q.exceptNetwork);
@@ -254,33 +233,38 @@ export class Catalog {
     return new Where().add(`${alias}.start_ms < ?`, next).add(`${alias}.end_ms >= ?`, start);
   }
 
-  private restrictNetworks(where: Where, alias: string, q: ListQuery, allowed: number[] | undefined) {
-    if (allowed) where.add(`${alias}.network_id IN (${allowed.map(() => "?").join(", ")})`, ...allowed);
+  /**
+   * `ordered`: a page read in the order of an index. On SQLite several
+   * networks are then only a filter on that walk: without the unary plus its
+   * planner may read every promotion of those networks and sort them, while
+   * PostgreSQL weighs the LIMIT by itself (and the plus would blind its
+   * estimates). One network has order indexes of its own.
+   */
+  private restrictNetworks(
+    where: Where,
+    alias: string,
+    q: ListQuery,
+    allowed: number[] | undefined,
+    ordered = false,
+  ) {
+    const filterOnly = ordered && this.db.engine === "sqlite" && allowed !== undefined && allowed.length > 1;
+    const column = filterOnly ? `+${alias}.network_id` : `${alias}.network_id`;
+    if (allowed) where.add(`${column} IN (${allowed.map(() => "?").join(", ")})`, ...allowed);
     else if (q.exceptNetwork !== undefined) where.add(`${alias}.network_id <> ?`, q.exceptNetwork);
   }
 
   async promotions(q: ListQuery): Promise<{ records: PromotionRecord[]; total: number }> {
     const point = await this.location(q);
-    let distances: Map<number, number> | undefined;
-    let page: { rows: PromotionRow[]; total: number };
-    if (point && q.range !== undefined) {
-      // The stores in range narrow the list and give the distances.
-      distances = await this.networkDistances(point, q.range);
-      page = await this.promotionRows(q, await this.allowedNetworks(q, point, distances.keys()));
-    } else if (point) {
-      // The nearest stores are looked for beside the page, farther ones only for the page's networks.
-      const allowed = await this.allowedNetworks(q, point);
-      const [rows, near] = await Promise.all([
-        this.promotionRows(q, allowed),
-        this.networkDistances(point, NEAREST_RADII_KM[0]),
-      ]);
-      page = rows;
-      distances = await this.fartherDistances(point, new Set(rows.rows.map((r) => r.network_id)), near);
-    } else {
-      page = await this.promotionRows(q, await this.allowedNetworks(q, point));
-    }
+    // The stores within a range narrow the list and give the distances; without
+    // a range, each network's nearest store is looked for beside the page.
+    const inRange = point && q.range !== undefined ? await this.closestStores(point, q.range) : undefined;
+    const allowed = await this.allowedNetworks(q, point, inRange);
+    const [page, closest] = await Promise.all([
+      this.promotionRows(q, allowed),
+      inRange ?? (point ? this.closestStores(point) : undefined),
+    ]);
     return {
-      records: page.rows.map((r) => promotionRecord(r, distances?.get(r.network_id))),
+      records: page.rows.map((r) => promotionRecord(r, closest?.get(r.network_id)?.km)),
       total: page.total,
     };
   }
@@ -302,7 +286,7 @@ export class Catalog {
             : `${a}.start_ms DESC, ${a}.id DESC`;
     if (q.search !== undefined) return this.search(q, q.search, allowed, orderBy);
     const where = this.currentPromotions("p");
-    this.restrictNetworks(where, "p", q, allowed);
+    this.restrictNetworks(where, "p", q, allowed, q.paper === undefined);
     if (q.category !== undefined) where.add("p.category_id = ?", q.category);
     if (q.paper !== undefined) where.add("p.paper_id = ?", q.paper);
     const page = `SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql} ORDER BY ${orderBy("p")} LIMIT ? OFFSET ?`;
@@ -461,22 +445,25 @@ export class Catalog {
    */
   async networks(q: ListQuery): Promise<NetworkRecord[]> {
     const point = await this.location(q);
-    const closest = new Map<number, NearStore>();
-    if (point) {
-      for (const s of await this.storesNear(point, q.range)) {
-        if (!closest.has(s.network_id)) closest.set(s.network_id, s);
-      }
-    }
+    const closest = point ? await this.closestStores(point, q.range) : new Map<number, Nearest>();
+    const storeIds = [...closest.values()].map((s) => s.id).sort((a, b) => a - b);
     const inRange = (id: number) => !point || q.range === undefined || closest.has(id);
     const where = this.currentPromotions("c");
-    const [networks, counts] = await Promise.all([
+    const [networks, counts, addresses] = await Promise.all([
       this.db.all<{ id: number; name: string; img: string | null }>("SELECT id, name, img FROM networks"),
       this.db.all<{ network_id: number; n: number }>(
         `SELECT c.network_id, SUM(c.n) AS n FROM promotion_counts c ${where.sql} GROUP BY c.network_id`,
         where.params,
       ),
+      storeIds.length === 0
+        ? []
+        : this.db.all<{ id: number; address: string; city: string }>(
+            `SELECT id, address, city FROM stores WHERE id IN (${storeIds.map(() => "?").join(", ")})`,
+            storeIds,
+          ),
     ]);
     const countOf = new Map(counts.map((r) => [r.network_id, r.n]));
+    const addressOf = new Map(addresses.map((r) => [r.id, `${r.address}, ${r.city}`]));
     return networks
       .filter((n) => inRange(n.id))
       .sort((a, b) => comparePolish(a.name, b.name) || a.id - b.id)
@@ -486,7 +473,7 @@ export class Catalog {
           id: n.id,
           name: n.name,
           img: present(n.img),
-          closest: store ? `${store.address}, ${store.city} (${formatKm(store.km)})` : undefined,
+          closest: store ? `${addressOf.get(store.id)} (${formatKm(store.km)})` : undefined,
           count: countOf.get(n.id) ?? 0,
         };
       });

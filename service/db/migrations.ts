@@ -200,6 +200,20 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 5,
+    name: "page orders of one network",
+    // A page of one network (its filter, or a range that holds one) in any
+    // order without sorting all of that network's promotions.
+    async up(tx) {
+      await runAll(tx, [
+        "CREATE INDEX promotions_network_newest ON promotions (network_id, start_ms, id)",
+        "CREATE INDEX promotions_network_price ON promotions (network_id, price_grosze, id)",
+        "CREATE INDEX promotions_network_ending ON promotions (network_id, end_ms, id)",
+        "CREATE INDEX promotions_category_ending ON promotions (category_id, end_ms, id)",
+      ]);
+    },
+  },
+  {
+    version: 6,
     name: "quantities, regular and unit prices",
     async up(tx, engine) {
       await runAll(tx, [
@@ -214,12 +228,15 @@ export const migrations: readonly Migration[] = [
         // after the rest only going up, so it has a second index for going down.
         "CREATE INDEX promotions_unit_price ON promotions (unit_price_grosze, id)",
         "CREATE INDEX promotions_category_unit_price ON promotions (category_id, unit_price_grosze, id)",
+        "CREATE INDEX promotions_network_unit_price ON promotions (network_id, unit_price_grosze, id)",
       ]);
       if (engine === "postgres") {
         await runAll(tx, [
           "CREATE INDEX promotions_unit_price_down ON promotions (unit_price_grosze DESC NULLS LAST, id DESC)",
           `CREATE INDEX promotions_category_unit_price_down
            ON promotions (category_id, unit_price_grosze DESC NULLS LAST, id DESC)`,
+          `CREATE INDEX promotions_network_unit_price_down
+           ON promotions (network_id, unit_price_grosze DESC NULLS LAST, id DESC)`,
         ]);
       }
       // Rows written before have no quantity: only a price per kg or per litre gives them one.

@@ -1,13 +1,9 @@
 // Quantities, regular and unit prices: stored by the import, sent in the
-// records, and the order by unit price answered from an index.
+// records, and the order by unit price (its plans are in plans.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Catalog } from "../../service/catalog.ts";
 import { migrate, migrations } from "../../service/db/migrations.ts";
-import type { Database, Params } from "../../service/db/types.ts";
 import { importData } from "../../service/import.ts";
-import { parseListQuery } from "../../service/params.ts";
-import { seedSample } from "../../service/seed.ts";
-import { FIXTURE_NOW, TIME_ZONE } from "./fixture.ts";
+import { TIME_ZONE } from "./fixture.ts";
 import { engines, type FixtureApp, fixtureApp, get, promoIds } from "./support.ts";
 
 const week = { start: "2025-05-12", end: "2025-05-18" };
@@ -142,59 +138,6 @@ describe.each(engines)("deals on $name", (engine) => {
     const res = await get(f.app, "/api-json/promos?sort=unitprice");
     expect(res.status).toBe(400);
     expect((res.json as { msg: string }).msg).toContain('"unit_price"');
-  });
-});
-
-/** The statements one call of the catalogue runs. */
-function recording(db: Database, seen: { sql: string; params: Params }[]): Database {
-  return {
-    ...db,
-    all: (sql, params = []) => {
-      seen.push({ sql, params });
-      return db.all(sql, params);
-    },
-    get: (sql, params = []) => {
-      seen.push({ sql, params });
-      return db.get(sql, params);
-    },
-  };
-}
-
-describe.each(engines)("the order by unit price on $name", (engine) => {
-  let test: Awaited<ReturnType<typeof engine.create>>;
-  beforeAll(async () => {
-    test = await engine.create();
-    await migrate(test.db);
-    await seedSample(test.db, { now: FIXTURE_NOW, timeZone: TIME_ZONE, promotions: 20_000, stores: 400 });
-    await test.db.run(engine.name === "postgres" ? "VACUUM ANALYZE" : "ANALYZE");
-  }, 60_000);
-  afterAll(async () => {
-    await test?.drop();
-  });
-
-  it.each([
-    ["ascending", { sort: "unit_price" }],
-    ["descending", { sort: "unit_price", order: "desc" }],
-    ["ascending in a category", { sort: "unit_price", category: "3" }],
-    ["descending in a category", { sort: "unit_price", order: "desc", category: "3" }],
-  ])("walks an index, %s, without sorting the matches", async (_name, query) => {
-    const seen: { sql: string; params: Params }[] = [];
-    const catalog = new Catalog(recording(test.db, seen), TIME_ZONE, () => FIXTURE_NOW);
-    const { records } = await catalog.promotions(parseListQuery({ limit: "50", ...query }));
-    expect(records).toHaveLength(50);
-    const page = seen.find((s) => s.sql.includes("ORDER BY p.unit_price_grosze"));
-    expect(page).toBeDefined();
-    const plan =
-      engine.name === "sqlite"
-        ? (await test.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${page!.sql}`, page!.params)).map(
-            (r) => r.detail,
-          )
-        : (await test.db.all<{ "QUERY PLAN": string }>(`EXPLAIN ${page!.sql}`, page!.params)).map(
-            (r) => r["QUERY PLAN"],
-          );
-    const text = plan.join("\n");
-    expect(text).toMatch(/promotions_(category_)?unit_price/);
-    expect(text).not.toMatch(engine.name === "sqlite" ? /TEMP B-TREE/ : /Sort\b/);
   });
 });
 
