@@ -1,62 +1,16 @@
+import type {
+  CategoryRecord,
+  NetworkRecord,
+  PaperRecord,
+  ProductRecord,
+  PromoRecord,
+} from "../source/core/records.ts";
 import type { Database, Value } from "./db/types.ts";
 import { boundingBox, distanceKm, type Point } from "./geo.ts";
 import { ClientError, type ListQuery } from "./params.ts";
 import { comparePolish, formatKm } from "./text.ts";
 import { todayBounds } from "./time.ts";
 import type { UnitPriceUnit } from "./unit-price.ts";
-
-/** The records of the wire format, members in the order they are sent. */
-export interface PromotionRecord {
-  id: number;
-  name: string;
-  img?: string;
-  date: number;
-  end: number;
-  price: number;
-  unit?: string;
-  network_id: number;
-  /** Złoty per kg, per l or per piece, where the quantity or the unit tells it. */
-  unit_price?: number;
-  unit_price_unit?: UnitPriceUnit;
-  regular_price?: number;
-  /** Km to the network's nearest store (in range), only for a request with a location. */
-  distance?: number;
-}
-export interface PaperRecord {
-  id: number;
-  name: string;
-  img?: string;
-  start: number;
-  end: number;
-  count: number;
-  network_id: number;
-}
-export interface ProductRecord {
-  id: number;
-  title: string;
-  img?: string;
-  date: number;
-  end: number;
-  price: number;
-  unit?: string;
-  network_id: number;
-  category_id: number;
-  unit_price?: number;
-  unit_price_unit?: UnitPriceUnit;
-  regular_price?: number;
-}
-export interface CategoryRecord {
-  id: number;
-  name: string;
-  count: number;
-}
-export interface NetworkRecord {
-  id: number;
-  name: string;
-  img?: string;
-  closest?: string;
-  count: number;
-}
 
 interface PromotionRow {
   id: number;
@@ -100,7 +54,7 @@ function dealMembers(r: PromotionRow) {
   };
 }
 
-function promotionRecord(r: PromotionRow, distanceKm: number | undefined): PromotionRecord {
+function promotionRecord(r: PromotionRow, distanceKm: number | undefined): PromoRecord {
   return {
     id: r.id,
     name: r.name,
@@ -253,7 +207,7 @@ export class Catalog {
     else if (q.exceptNetwork !== undefined) where.add(`${alias}.network_id <> ?`, q.exceptNetwork);
   }
 
-  async promotions(q: ListQuery): Promise<{ records: PromotionRecord[]; total: number }> {
+  async promotions(q: ListQuery): Promise<{ records: PromoRecord[]; total: number }> {
     const point = await this.location(q);
     // The stores within a range narrow the list and give the distances; without
     // a range, each network's nearest store is looked for beside the page.
