@@ -29,6 +29,8 @@ const FIELDS: Record<Section, readonly string[]> = {
 };
 
 const TEXT_MAX = 300;
+// PostgreSQL cannot store NUL, and no name or address holds a control character.
+const CONTROL = /\p{Cc}/u;
 const PRICE_MAX_GROSZE = 100_000_000;
 
 /** Reads one record's fields, each failure naming where it is. */
@@ -58,6 +60,7 @@ class Fields {
     const v = this.raw[field];
     if (typeof v !== "string" || v.trim() === "") this.fail(field, "must be a non-empty text");
     if (v.length > TEXT_MAX) this.fail(field, `may hold at most ${TEXT_MAX} characters`);
+    if (CONTROL.test(v)) this.fail(field, "must not hold control characters (such as NUL or a line break)");
     return v;
   }
 
@@ -237,6 +240,8 @@ export interface ImportOptions {
   timeZone: string;
   /** Remove all content (the sample too) before writing. */
   replace?: boolean;
+  /** Called once when another import or seed is writing and this one waits for it. */
+  onWait?: () => void;
 }
 
 /**
@@ -244,24 +249,27 @@ export interface ImportOptions {
  * replaced, new ones added; any fault leaves the database as it was.
  */
 export async function importData(db: Database, file: unknown, options: ImportOptions) {
-  return db.transaction(async (tx) => {
-    if (options.replace) await clearContent(tx);
-    const empty = {
-      networks: new Set<number>(),
-      categories: new Set<number>(),
-      papers: new Map<number, number>(),
-    };
-    const data = parseImport(file, options.timeZone, options.replace ? empty : await existingIds(tx));
-    await writeDataset(tx, data);
-    await forgetSample(tx);
-    return {
-      networks: data.networks.length,
-      categories: data.categories.length,
-      stores: data.stores.length,
-      papers: data.papers.length,
-      promotions: data.promotions.length,
-    };
-  });
+  return db.transaction(
+    async (tx) => {
+      if (options.replace) await clearContent(tx);
+      const empty = {
+        networks: new Set<number>(),
+        categories: new Set<number>(),
+        papers: new Map<number, number>(),
+      };
+      const data = parseImport(file, options.timeZone, options.replace ? empty : await existingIds(tx));
+      await writeDataset(tx, data);
+      await forgetSample(tx);
+      return {
+        networks: data.networks.length,
+        categories: data.categories.length,
+        stores: data.stores.length,
+        papers: data.papers.length,
+        promotions: data.promotions.length,
+      };
+    },
+    { onWait: options.onWait },
+  );
 }
 
 export async function importFile(db: Database, path: string, options: ImportOptions) {

@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { ImportError, importFile } from "../import.ts";
-import { fail, openConfigured, tidy } from "./common.ts";
+import { fail, failWith, openConfigured, tidy, waitForWriter } from "./common.ts";
 
 const usage = "usage: npm run import -- FILE.json [--replace]";
 
@@ -16,6 +16,7 @@ try {
   const counts = await importFile(db, positionals[0], {
     timeZone: settings.timeZone,
     replace: values.replace,
+    ...waitForWriter,
   });
   await tidy(db);
   console.log(
@@ -24,7 +25,7 @@ try {
   );
 } catch (error) {
   if (error instanceof ImportError) fail(`nothing was imported: ${error.message}`);
-  throw error;
+  failWith(error, "nothing was imported");
 } finally {
   await db.close();
 }

@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
+import { insideFolder } from "../files.ts";
 import { IMAGES_PATH, THUMBS_PATH } from "./shared.ts";
 
 /** The pictures in both sizes, from `big/` and `small/` of the folder. */
@@ -18,6 +19,7 @@ export const imagesRoutes: FastifyPluginAsync<{ imagesDir: string }> = async (ap
       decorateReply: false,
       index: false,
       dotfiles: "ignore",
+      allowedPath: insideFolder(root),
       maxAge: "1d",
       setHeaders(reply) {
         // The pictures are SVG: never let one run script or load anything.
