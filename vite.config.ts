@@ -15,6 +15,33 @@ function classicScript(): Plugin {
   };
 }
 
+// The style is small; in the page itself it costs no request before the first paint. Its url()s are
+// written relative to the assets folder, so they are moved along.
+function inlineStyle(): Plugin {
+  return {
+    name: "kuplino-inline-style",
+    apply: "build",
+    enforce: "post",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!bundle) return html;
+        return html.replace(
+          /<link rel="stylesheet"[^>]*href="\.\/(assets\/[^"]+\.css)"[^>]*>/g,
+          (link, file: string) => {
+            const asset = bundle[file];
+            if (asset?.type !== "asset") return link;
+            delete bundle[file];
+            const css = String(asset.source).replace(/url\(\.\//g, "url(./assets/");
+            return `<style>${css}</style>`;
+          },
+        );
+      },
+    },
+  };
+}
+
 const service = process.env.KUPLINO_DEV_SERVICE ?? "http://localhost:8080";
 
 const GREEN = "#0e7c5a";
@@ -61,13 +88,13 @@ export default defineConfig({
   base: "./",
   // Copied unchanged: the icons the manifest names.
   publicDir: resolve(import.meta.dirname, "www", "public"),
-  plugins: [classicScript(), installable()],
+  plugins: [classicScript(), inlineStyle(), installable()],
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,
     target: "es2019",
     modulePreload: false,
-    // One style file linked from the page, so it is styled before the script runs.
+    // One style, put into the page, so it is styled before the script runs.
     cssCodeSplit: false,
     assetsInlineLimit: 0,
     reportCompressedSize: true,
