@@ -1,52 +1,15 @@
+import type {
+  CategoryRecord,
+  NetworkRecord,
+  PaperRecord,
+  ProductRecord,
+  PromoRecord,
+} from "../source/core/records.ts";
 import type { Database, Value } from "./db/types.ts";
 import { boundingBox, distanceKm, type Point } from "./geo.ts";
 import { ClientError, type ListQuery } from "./params.ts";
 import { comparePolish, formatKm } from "./text.ts";
 import { todayBounds } from "./time.ts";
-
-/** The records of the wire format, members in the order they are sent. */
-export interface PromotionRecord {
-  id: number;
-  name: string;
-  img?: string;
-  date: number;
-  end: number;
-  price: number;
-  unit?: string;
-  network_id: number;
-}
-export interface PaperRecord {
-  id: number;
-  name: string;
-  img?: string;
-  start: number;
-  end: number;
-  count: number;
-  network_id: number;
-}
-export interface ProductRecord {
-  id: number;
-  title: string;
-  img?: string;
-  date: number;
-  end: number;
-  price: number;
-  unit?: string;
-  network_id: number;
-  category_id: number;
-}
-export interface CategoryRecord {
-  id: number;
-  name: string;
-  count: number;
-}
-export interface NetworkRecord {
-  id: number;
-  name: string;
-  img?: string;
-  closest?: string;
-  count: number;
-}
 
 interface PromotionRow {
   id: number;
@@ -77,7 +40,7 @@ interface Nearest {
 const present = (text: string | null) => (text ? text : undefined);
 const zloty = (grosze: number) => grosze / 100;
 
-function promotionRecord(r: PromotionRow): PromotionRecord {
+function promotionRecord(r: PromotionRow): PromoRecord {
   return {
     id: r.id,
     name: r.name,
@@ -219,7 +182,7 @@ export class Catalog {
     else if (q.exceptNetwork !== undefined) where.add(`${alias}.network_id <> ?`, q.exceptNetwork);
   }
 
-  async promotions(q: ListQuery): Promise<{ records: PromotionRecord[]; total: number }> {
+  async promotions(q: ListQuery): Promise<{ records: PromoRecord[]; total: number }> {
     const allowed = await this.allowedNetworks(q, await this.location(q));
     if (allowed?.length === 0) return { records: [], total: 0 };
     const dir = q.order === "desc" ? "DESC" : "ASC";
@@ -276,7 +239,7 @@ export class Catalog {
     phrase: string,
     allowed: number[] | undefined,
     orderBy: (alias: string) => string,
-  ): Promise<{ records: PromotionRecord[]; total: number }> {
+  ): Promise<{ records: PromoRecord[]; total: number }> {
     const words = [...new Set(phrase.split(" "))].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
     const { start, next } = todayBounds(this.now(), this.timeZone);
     const w = new Where()
