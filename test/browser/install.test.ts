@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { chromiumPath, PHONE, waitForStart } from "./chromium.ts";
+import { chromiumPath, PHONE_CONTEXT, waitForStart } from "./chromium.ts";
 
 describe("installing the app", () => {
   it("is installable: Chromium finds a valid manifest with its icons and reports no error", async () => {
@@ -12,7 +12,7 @@ describe("installing the app", () => {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: chromiumPath(),
       headless: true,
-      viewport: PHONE,
+      ...PHONE_CONTEXT,
       args: ["--disable-gpu", "--no-first-run", "--disable-background-networking", "--disable-sync"],
     });
     try {

@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { PHONE } from "./chromium.ts";
+import { PHONE_CONTEXT } from "./chromium.ts";
 import { useBrowser } from "./support.ts";
 
 const dist = resolve(import.meta.dirname, "../../dist");
@@ -39,7 +39,9 @@ beforeAll(async () => {
     }
     if (path === "/api-json/answer") {
       const { status, body, delayMs } = answer;
-      setTimeout(() => response.writeHead(status, { "content-type": "application/json" }).end(body), delayMs);
+      // Readable from other origins too, as the service's answers are.
+      const headers = { "content-type": "application/json", "access-control-allow-origin": "*" };
+      setTimeout(() => response.writeHead(status, headers).end(body), delayMs);
       return;
     }
     try {
@@ -68,11 +70,11 @@ afterAll(async () => {
 
 const browser = useBrowser();
 
-/** A fresh context whose page is controlled by the worker. */
-async function controlledPage(): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await browser().newContext({ viewport: PHONE });
+/** A fresh context whose page, opened from `origin`, is controlled by the worker. */
+async function controlledPage(origin = base): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser().newContext(PHONE_CONTEXT);
   const page = await context.newPage();
-  await page.goto(`${base}/`);
+  await page.goto(`${origin}/`);
   await page.evaluate(async () => {
     await navigator.serviceWorker.register("sw.js");
     await navigator.serviceWorker.ready;
@@ -81,13 +83,13 @@ async function controlledPage(): Promise<{ page: Page; context: BrowserContext }
   return { page, context };
 }
 
-/** The page's own request, as the app's request queue makes it. */
-function ask(page: Page) {
+/** The page's own request, as the app's request queue makes it; to `origin` when given. */
+function ask(page: Page, origin?: string) {
   return page.evaluate(
-    () =>
+    (service) =>
       new Promise<{ status: number; body: string; saved: string | null }>((done) => {
         const xhr = new XMLHttpRequest();
-        xhr.open("GET", "api-json/answer");
+        xhr.open("GET", service ? `${service}/api-json/answer` : "api-json/answer");
         xhr.onloadend = () =>
           done({
             status: xhr.status,
@@ -96,6 +98,7 @@ function ask(page: Page) {
           });
         xhr.send();
       }),
+    origin,
   );
 }
 
@@ -149,6 +152,17 @@ describe("the service worker", () => {
     // The page itself comes from the precache.
     await page.reload();
     expect(await page.title()).toBe("Kuplino");
+    await context.close();
+  });
+
+  it("marks the stored copy of a service on another origin as well", async () => {
+    // The page is served as localhost, the service answers as 127.0.0.1: two origins.
+    const { page, context } = await controlledPage(base.replace("127.0.0.1", "localhost"));
+    expect(await ask(page, base)).toEqual({ status: 200, body: '{"v":1}', saved: null });
+    await context.setOffline(true);
+    const stored = await ask(page, base);
+    expect(stored.body).toBe('{"v":1}');
+    expect(Number(stored.saved)).toBeGreaterThan(0);
     await context.close();
   });
 
