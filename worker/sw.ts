@@ -84,9 +84,6 @@ registerRoute(
   new NetworkFirst({
     cacheName: API_CACHE,
     networkTimeoutSeconds: API_TIMEOUT_S,
-    // Asked of the service every time (a revalidation where the answer allows one): an answer
-    // the browser kept would be shown offline as fresh, without the moment it was stored.
-    fetchOptions: { cache: "no-cache" },
     plugins: [
       onlyOk(),
       stampSaved,

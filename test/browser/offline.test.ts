@@ -56,7 +56,11 @@ describe("without a connection", () => {
 
     expect(errors).toEqual([]);
 
-    // Offline, the next start: the band instead of the covering notice, the lists from stored copies.
+    // Offline, a later start: the browser's own copies, which the service allows for a minute
+    // (a day for the reference lists), have run out; only the worker's stored copies are left.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    await cdp.detach();
     await context.setOffline(true);
     await restart(page, "promos");
     const band = page.locator("#offline-band");
