@@ -74,9 +74,11 @@ function installable(): Plugin[] {
         { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
       ],
     },
+    // The icons are found by the pattern below, the manifest is added by the plugin itself.
+    includeManifestIcons: false,
     injectManifest: {
       rollupFormat: "iife",
-      globPatterns: ["**/*.{html,js,css,svg,png,webmanifest}"],
+      globPatterns: ["**/*.{html,js,css,svg,png}"],
       // The worker itself is fetched by the browser, never from the precache.
       globIgnores: ["sw.js"],
     },
