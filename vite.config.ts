@@ -54,7 +54,7 @@ function installable(): Plugin[] {
     srcDir: resolve(import.meta.dirname, "worker"),
     filename: "sw.ts",
     injectRegister: false,
-    // Linked from the built page; from file:// the link is never read.
+    // Linked from the built page; opened from file:// it causes no request error.
     manifest: {
       name: "Kuplino",
       short_name: "Kuplino",
