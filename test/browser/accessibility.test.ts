@@ -44,7 +44,10 @@ const openFirstEntry = async (page: Page, list: string, view: string) => {
   await shown(page, view);
 };
 
-const screens: [string, string, Reach][] = [
+/** Without a service worker: a request the test answers itself, or the notice of a start with nothing stored. */
+const NO_WORKER = { serviceWorkers: "block" } as const;
+
+const screens: [string, string, Reach, typeof NO_WORKER?][] = [
   [
     "Szukaj",
     "/",
@@ -100,6 +103,7 @@ const screens: [string, string, Reach][] = [
       await page.locator('#tabs a[href="#promos"]').click();
       await page.locator("#promos-node .failure .retry").waitFor();
     },
+    NO_WORKER,
   ],
   ["Ulubione without favourites", "/#favs", (page) => page.locator("#favs-node .empty.animate").waitFor()],
   [
@@ -132,12 +136,23 @@ const screens: [string, string, Reach][] = [
       await page.context().setOffline(true);
       await page.locator("#modalview-offline:not(.hidden)").waitFor();
     },
+    NO_WORKER,
+  ],
+  [
+    "the offline band over stored copies",
+    "/#promos",
+    async (page) => {
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.locator("#promos-node li.promo").first().waitFor();
+      await page.context().setOffline(true);
+      await page.locator("#offline-band:not(.hidden)").waitFor();
+    },
   ],
 ];
 
 describe("every screen passes axe in both colour schemes", () => {
-  it.each(screens)("%s", async (_name, address, reach) => {
-    const { page, context, errors } = await openApp(browser(), `${inject("baseUrl")}${address}`);
+  it.each(screens)("%s", async (_name, address, reach, options) => {
+    const { page, context, errors } = await openApp(browser(), `${inject("baseUrl")}${address}`, options);
     await reach(page);
     for (const colorScheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme });

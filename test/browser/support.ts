@@ -33,12 +33,15 @@ export async function openApp(
     storage?: Record<string, string>;
     waitForStart?: boolean;
     reducedMotion?: "reduce" | "no-preference";
+    /** No service worker: every request goes to the network, where `page.route` sees it. */
+    serviceWorkers?: "allow" | "block";
     beforeOpen?: (page: Page) => void;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     ...PHONE_CONTEXT,
     reducedMotion: options.reducedMotion ?? "no-preference",
+    serviceWorkers: options.serviceWorkers ?? "allow",
   });
   if (options.storage) {
     await context.addInitScript((entries) => {
