@@ -45,6 +45,8 @@ export interface PromoRecord {
   price: number | string;
   unit?: string;
   network_id: Id;
+  /** Km to the chain's nearest store, sent only when the request carried a location. */
+  distance?: number;
 }
 
 /** The "promos" answer: members "0", "1", ... and "total"; a plain list is accepted too. */
@@ -94,6 +96,8 @@ export interface DisplayRecord extends PromoRecord {
   formattedPrice: string;
   network: { img?: string; name?: string };
   fav: boolean;
+  /** The location part of the address the distance was measured for; kept with a favourite. */
+  distanceFrom?: string;
 }
 
 /** The product detail's record; the paper detail fills the same shape. */
