@@ -159,6 +159,8 @@ export class Promos<Item, Shown> {
   /** The address of the request that failed last, which the retry asks for again. */
   failedAddress: string | undefined;
   $promos: HTMLElement | null;
+  /** Hears how many records the answer found over all pages, or none when it failed; set by the owner. */
+  onAnswered?: (found: number | undefined) => void;
   /** Until it first draws or hears an answer the list shows grey entries while it loads, not the indicator. */
   private drawn = false;
   private $placeholders: HTMLElement | null = null;
@@ -275,6 +277,7 @@ export class Promos<Item, Shown> {
 
   onDataRecieved(answer: unknown): void {
     const { entries, total } = this.use.read(answer);
+    this.onAnswered?.(total ?? entries.length);
     if (entries.length > 0) this.render(entries, total);
     else if (this.showEmpty) this.printEmpty();
     this.use.answered?.(answer);
@@ -317,6 +320,7 @@ export class Promos<Item, Shown> {
   /** A list without an empty-state message (a related list) leaves a failure untold as well. */
   printFailure(address: string): void {
     this.failedAddress = address;
+    this.onAnswered?.(undefined);
     this.$promos = this.services.dom.id(this.id);
     if (!this.$promos || !this.showEmpty) return;
     this.clear();
@@ -357,7 +361,8 @@ export class Promos<Item, Shown> {
     const block = dom.get(view, ".product");
     // Under a detail the list starts below the detail's block: bring its top into view at once.
     if (view && block) view.scrollTop = block.offsetHeight;
-    else dom.scrollToTop(this.$promos);
+    // The view scrolls, also where the list is only a part of it (the search results).
+    else dom.scrollToTop(view ?? this.$promos);
     this.load(address);
     router.addParam("offset", offset);
   }
