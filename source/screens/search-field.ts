@@ -35,8 +35,12 @@ export function bindSearchField(dom: Dom, root: Element | null): void {
 /** The markup of a search field as the home view has it, for a screen that builds its own. */
 export function createSearchField(dom: Dom, id: string): HTMLElement {
   const root = dom.create("div", { class: "search" });
-  const button = dom.create("button", { class: "search-button", type: "button", "aria-label": "Szukaj" });
-  button.append(dom.create("img", { src: "img/search.svg", alt: "" }));
+  // Its magnifier comes from the style, which the build gives the picture's address.
+  const button = dom.create("button", {
+    class: "search-button drawn",
+    type: "button",
+    "aria-label": "Szukaj",
+  });
   root.append(
     dom.create("label", { class: "visually-hidden", for: id, text: "Wyszukaj produkt" }),
     dom.create("input", {
