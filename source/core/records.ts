@@ -4,6 +4,9 @@
 /** Category, network and promotion ids come as numbers or texts; the app compares their decimal text. */
 export type Id = number | string;
 
+/** What a unit price is per. */
+export type UnitPriceUnit = "kg" | "l" | "szt.";
+
 /** The "config" answer: where the service and its images live. */
 export interface ConfigRecord {
   host?: string;
@@ -45,7 +48,12 @@ export interface PromoRecord {
   price: number | string;
   unit?: string;
   network_id: Id;
-  /** Km to the chain's nearest store, sent only when the request carried a location. */
+  /** Złoty per kg, per l or per piece, where the quantity or the unit tells it. */
+  unit_price?: number;
+  unit_price_unit?: UnitPriceUnit;
+  /** The price before the promotion, where known. */
+  regular_price?: number;
+  /** Km to the network's nearest store (within the range), only for a request with a location. */
   distance?: number;
 }
 
@@ -81,6 +89,9 @@ export interface ProductRecord {
   unit?: string;
   network_id: Id;
   category_id: Id;
+  unit_price?: number;
+  unit_price_unit?: UnitPriceUnit;
+  regular_price?: number;
 }
 
 /** What the network and category lookups hold per id. */
