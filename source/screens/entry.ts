@@ -17,8 +17,9 @@ export interface EntryParts {
 }
 
 /**
- * A chain by its logo and its name in words, or nothing for a chain without a name. Two chains'
- * logos may differ by colour alone; the name tells them apart, so the logo stays silent.
+ * A chain by its name in words and its logo, or nothing for a chain without a name. Two chains'
+ * logos may differ by colour alone; the name tells them apart, so the logo stays silent. The logo
+ * comes last: its width is known only once its picture arrives, and nothing after it moves then.
  */
 export function createChain(
   dom: Dom,
@@ -27,8 +28,8 @@ export function createChain(
 ): HTMLElement | null {
   if (!network.name) return null;
   const chain = dom.create("p", { class: `chain ${className}` });
-  if (network.img) chain.append(dom.create("img", { class: "chain-logo", src: network.img, alt: "" }));
   chain.append(dom.create("span", { class: "chain-name", text: network.name }));
+  if (network.img) chain.append(dom.create("img", { class: "chain-logo", src: network.img, alt: "" }));
   return chain;
 }
 
