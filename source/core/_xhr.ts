@@ -1,8 +1,13 @@
 import type { Events } from "./events.ts";
+import { platform } from "./platform.ts";
 
 export interface RequestOptions {
   url: string;
-  success: (answer: unknown) => void;
+  /**
+   * Receives the parsed answer; `savedAt` is set when the answer is a copy stored earlier (offline,
+   * or the network too slow), the moment it was stored.
+   */
+  success: (answer: unknown, savedAt?: number) => void;
   /**
    * Called once instead of `success` when the service answers with a status other than 200, or when
    * the request is given up after its tries: for callers that must know it will never be answered.
@@ -20,6 +25,13 @@ const DONE = 4;
 const RETRY_PAUSE = 500;
 /** An attempt that has not completed by then counts as an unreadable answer. */
 const TIME_LIMIT = 20_000;
+/** Set by the app's service worker on an answer it gives from its stored copies: when it was stored. */
+export const SAVED_HEADER = "x-kuplino-saved";
+
+function savedAt(request: XMLHttpRequest): number | undefined {
+  const value = Number(request.getResponseHeader(SAVED_HEADER) ?? "");
+  return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
 
 function parseJson(text: string): { value: unknown } | undefined {
   try {
@@ -73,14 +85,15 @@ export class Xhr {
   /** One attempt: the first of the answer's ends (completion, time-out, network failure) counts. */
   sendRequest(
     options: RequestOptions,
-    onEnd: (status: number, body?: string) => void = (status, body) => this.onAnswer(options, status, body),
+    onEnd: (status: number, body?: string, saved?: number) => void = (status, body, saved) =>
+      this.onAnswer(options, status, body, saved),
   ): void {
     this.events.fire("show.loader");
     let ended = false;
-    const end = (status: number, body?: string) => {
+    const end = (status: number, body?: string, saved?: number) => {
       if (ended) return;
       ended = true;
-      onEnd(status, body);
+      onEnd(status, body, saved);
     };
     try {
       const request = new XMLHttpRequest();
@@ -88,7 +101,7 @@ export class Xhr {
         const state = request.readyState;
         if (ended || state < HEADERS_RECEIVED) return;
         if (request.status === 200) this.events.fire("hide.loader");
-        if (state === DONE) end(request.status, request.responseText);
+        if (state === DONE) end(request.status, request.responseText, savedAt(request));
       };
       request.ontimeout = () => end(0);
       request.onerror = () => end(0);
@@ -106,11 +119,15 @@ export class Xhr {
   private sendBeside(options: RequestOptions): void {
     let tries = 0;
     const attempt = (): void =>
-      this.sendRequest(options, (status, body) => {
+      this.sendRequest(options, (status, body, saved) => {
         if (status !== 200) this.events.fire("hide.loader");
         const parsed = body === undefined ? undefined : parseJson(body);
         if (parsed) {
-          handle(() => (status === 200 ? options.success(parsed.value) : options.failure?.()));
+          handle(() => (status === 200 ? options.success(parsed.value, saved) : options.failure?.()));
+          return;
+        }
+        if (status === 0 && !platform().isOnline()) {
+          handle(() => options.failure?.());
           return;
         }
         setTimeout(() => {
@@ -123,17 +140,20 @@ export class Xhr {
     attempt();
   }
 
-  private onAnswer(options: RequestOptions, status: number, body?: string): void {
+  private onAnswer(options: RequestOptions, status: number, body?: string, saved?: number): void {
     // A 200 answer has hidden the indicator while arriving; any other must not leave the page covered.
     if (status !== 200) this.events.fire("hide.loader");
     const parsed = body === undefined ? undefined : parseJson(body);
     if (!parsed) {
-      setTimeout(() => this.retry(options), RETRY_PAUSE);
+      // Without a connection another attempt cannot fare better and would hold up the requests
+      // behind it, which stored copies may answer; coming back online asks again.
+      if (status === 0 && !platform().isOnline()) this.finish(() => options.failure?.());
+      else setTimeout(() => this.retry(options), RETRY_PAUSE);
       return;
     }
     // A readable answer of another status is the service's own verdict: asking again would not change it.
     if (status !== 200) this.finish(() => options.failure?.());
-    else this.finish(() => options.success(parsed.value));
+    else this.finish(() => options.success(parsed.value, saved));
   }
 
   private retry(options: RequestOptions): void {

@@ -12,6 +12,7 @@ import type { PriceFormatter } from "../format/_price.ts";
 import { createEntry } from "./entry.ts";
 import { createFailure } from "./failure.ts";
 import { readOffset, routeOffset, swallowClickAfter } from "./paging.ts";
+import { createSavedNote } from "./saved.ts";
 import { createStar, fireStar, onPressOrKey, PRESS_MARKER, pressedControl, storedFavs } from "./star.ts";
 
 export interface PromosOptions {
@@ -45,6 +46,7 @@ export interface ListServices {
   xhr: Xhr;
   url: Url;
   router: Router;
+  date: DateFormatter;
 }
 
 export interface PromoEntriesServices {
@@ -180,7 +182,8 @@ export class Promos<Item, Shown> {
     this.render();
   }
 
-  render(records?: Item[], total?: number): void {
+  /** `savedAt`: the records come from a copy stored at that moment, which the list tells above them. */
+  render(records?: Item[], total?: number, savedAt?: number): void {
     const { dom } = this.services;
     this.$promos = dom.id(this.id);
     this.clear();
@@ -196,7 +199,8 @@ export class Promos<Item, Shown> {
       this.isLoadMoreAvailable || this.isRefreshable
         ? this.createFooter(this.isLoadMoreNeeded(records.length, total), this.isRefreshable)
         : dom.create("div", { class: "list-footer" });
-    this.$promos?.replaceChildren(list, footer);
+    const note = savedAt === undefined ? [] : [createSavedNote(dom, this.services.date, savedAt)];
+    this.$promos?.replaceChildren(...note, list, footer);
     dom.addClass(this.$promos, "loaded", LOADED_MS);
   }
 
@@ -209,9 +213,9 @@ export class Promos<Item, Shown> {
     this.services.xhr.get({
       url: address,
       beside,
-      success: (answer) => {
+      success: (answer, savedAt) => {
         if (isErrorAnswer(answer)) this.printFailure(address);
-        else this.onDataRecieved(answer);
+        else this.onDataRecieved(answer, savedAt);
       },
       failure: () => this.printFailure(address),
     });
@@ -228,9 +232,9 @@ export class Promos<Item, Shown> {
     return this.withOffset(offset);
   }
 
-  onDataRecieved(answer: unknown): void {
+  onDataRecieved(answer: unknown, savedAt?: number): void {
     const { entries, total } = this.use.read(answer);
-    if (entries.length > 0) this.render(entries, total);
+    if (entries.length > 0) this.render(entries, total, savedAt);
     else if (this.showEmpty) this.printEmpty();
     this.use.answered?.(answer);
   }
