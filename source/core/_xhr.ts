@@ -51,6 +51,7 @@ function rethrowLater(error: unknown): void {
   }, 0);
 }
 
+/** Runs a caller's handler; whatever it throws is reported later and leaves the requests alone. */
 function handle(handler: () => void): void {
   try {
     handler();
