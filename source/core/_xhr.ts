@@ -18,6 +18,8 @@ export interface RequestOptions {
    * answer still waiting and that no waiting request needs. The queue's order is left as it is.
    */
   beside?: boolean;
+  /** No activity indicator for this request: the caller shows a sign of loading of its own. */
+  quiet?: boolean;
 }
 
 const HEADERS_RECEIVED = 2;
@@ -89,7 +91,7 @@ export class Xhr {
     onEnd: (status: number, body?: string, saved?: number) => void = (status, body, saved) =>
       this.onAnswer(options, status, body, saved),
   ): void {
-    this.events.fire("show.loader");
+    this.indicate(options, "show.loader");
     let ended = false;
     const end = (status: number, body?: string, saved?: number) => {
       if (ended) return;
@@ -101,7 +103,7 @@ export class Xhr {
       request.onreadystatechange = () => {
         const state = request.readyState;
         if (ended || state < HEADERS_RECEIVED) return;
-        if (request.status === 200) this.events.fire("hide.loader");
+        if (request.status === 200) this.indicate(options, "hide.loader");
         if (state === DONE) end(request.status, request.responseText, savedAt(request));
       };
       request.ontimeout = () => end(0);
@@ -121,7 +123,7 @@ export class Xhr {
     let tries = 0;
     const attempt = (): void =>
       this.sendRequest(options, (status, body, saved) => {
-        if (status !== 200) this.events.fire("hide.loader");
+        if (status !== 200) this.indicate(options, "hide.loader");
         const parsed = body === undefined ? undefined : parseJson(body);
         if (parsed) {
           handle(() => (status === 200 ? options.success(parsed.value, saved) : options.failure?.()));
@@ -134,7 +136,7 @@ export class Xhr {
         setTimeout(() => {
           tries += 1;
           if (tries < this.maxTries) return attempt();
-          this.events.fire("hide.loader");
+          this.indicate(options, "hide.loader");
           handle(() => options.failure?.());
         }, RETRY_PAUSE);
       });
@@ -143,7 +145,7 @@ export class Xhr {
 
   private onAnswer(options: RequestOptions, status: number, body?: string, saved?: number): void {
     // A 200 answer has hidden the indicator while arriving; any other must not leave the page covered.
-    if (status !== 200) this.events.fire("hide.loader");
+    if (status !== 200) this.indicate(options, "hide.loader");
     const parsed = body === undefined ? undefined : parseJson(body);
     if (!parsed) {
       // Without a connection another attempt cannot fare better and would hold up the requests
@@ -163,8 +165,12 @@ export class Xhr {
       this.sendRequest(options);
       return;
     }
-    this.events.fire("hide.loader");
+    this.indicate(options, "hide.loader");
     this.finish(() => options.failure?.());
+  }
+
+  private indicate(options: RequestOptions, name: "show.loader" | "hide.loader"): void {
+    if (!options.quiet) this.events.fire(name);
   }
 
   /** Runs the caller's handler, then frees the queue for the next request whatever the handler did. */
