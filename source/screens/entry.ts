@@ -17,19 +17,31 @@ export interface EntryParts {
 }
 
 /**
+ * The boxes the style gives the pictures, as their width and height: the page reserves the room
+ * before a picture arrives, so nothing below it moves.
+ */
+export const PICTURE_BOX = {
+  photo: { width: "86", height: "84" },
+  logo: { width: "80", height: "22" },
+  detailPhoto: { width: "300", height: "300" },
+  detailLogo: { width: "110", height: "32" },
+} as const;
+
+/**
  * A chain by its name in words and its logo, or nothing for a chain without a name. Two chains'
- * logos may differ by colour alone; the name tells them apart, so the logo stays silent. The logo
- * comes last: its width is known only once its picture arrives, and nothing after it moves then.
+ * logos may differ by colour alone; the name tells them apart, so the logo stays silent.
  */
 export function createChain(
   dom: Dom,
   className: string,
   network: { img?: string; name?: string },
+  box: { width: string; height: string } = PICTURE_BOX.logo,
 ): HTMLElement | null {
   if (!network.name) return null;
   const chain = dom.create("p", { class: `chain ${className}` });
   chain.append(dom.create("span", { class: "chain-name", text: network.name }));
-  if (network.img) chain.append(dom.create("img", { class: "chain-logo", src: network.img, alt: "" }));
+  if (network.img)
+    chain.append(dom.create("img", { class: "chain-logo", src: network.img, alt: "", ...box }));
   return chain;
 }
 
@@ -46,6 +58,7 @@ export function createEntry(dom: Dom, parts: EntryParts): { entry: HTMLElement; 
         decoding: "async",
         // The heading names the entry; the picture would name it twice.
         alt: "",
+        ...PICTURE_BOX.photo,
         src: parts.img,
       }),
     );

@@ -8,7 +8,7 @@ import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import { productCount } from "../format/declension.ts";
-import { createChain } from "./entry.ts";
+import { createChain, PICTURE_BOX } from "./entry.ts";
 import { routeOffset } from "./paging.ts";
 import { detailTime, isClosestShown, printTime } from "./product.ts";
 import type { PromoList } from "./promos.ts";
@@ -84,13 +84,16 @@ export class Paper {
     // No id, record or star: a paper is not a favourite.
     const block = dom.create("div", { class: "product paper" });
     block.append(dom.create("h2", { class: "item-title", text: data.name }));
-    if (data.img) block.append(dom.create("img", { class: "item-photo", src: data.img, alt: data.name }));
+    if (data.img)
+      block.append(
+        dom.create("img", { class: "item-photo", ...PICTURE_BOX.detailPhoto, src: data.img, alt: data.name }),
+      );
 
     const info = dom.create("div", { class: "item-info" });
     const validity = dom.create("p", { class: "item-time", text: "Promocja ważna:" });
     validity.append(dom.create("br"), ...printTime(dom, data.time));
     info.append(validity);
-    const chain = createChain(dom, "item-network", data.network);
+    const chain = createChain(dom, "item-network", data.network, PICTURE_BOX.detailLogo);
     if (chain) info.append(chain);
     const count = dom.create("p", { class: "count" });
     count.append(dom.create("strong", { text: data.formattedCount ?? "" }));

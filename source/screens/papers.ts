@@ -42,6 +42,8 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
   /** The records of the last answer drawn, as the service sent them. */
   papers: PaperRecord[] | undefined;
   readonly list: Promos<PaperRecord, PaperDisplayRecord>;
+  /** The count-up running on each counter element. */
+  private readonly countUps = new Map<Element, ReturnType<typeof setInterval>>();
 
   constructor(
     private readonly services: PapersServices,
@@ -118,6 +120,9 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
       dom.text(element, String(value));
       events.fire("update.tabs", { index: PAPERS_TAB, value });
     };
+    // A new count replaces one still counting, or the two would take turns on the tile and the tab.
+    clearInterval(this.countUps.get(element));
+    this.countUps.delete(element);
     if (prefersReducedMotion()) {
       show(count);
       return;
@@ -126,8 +131,11 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
     let next = 0;
     const timer = setInterval(() => {
       show(steps[next++]);
-      if (next === steps.length) clearInterval(timer);
+      if (next < steps.length) return;
+      clearInterval(timer);
+      this.countUps.delete(element);
     }, STEP_MS);
+    this.countUps.set(element, timer);
   }
 
   printCountLabel(element: Element, count: number): void {

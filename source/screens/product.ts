@@ -9,7 +9,7 @@ import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import type { PriceFormatter } from "../format/_price.ts";
-import { createChain } from "./entry.ts";
+import { createChain, PICTURE_BOX } from "./entry.ts";
 import { createFailure } from "./failure.ts";
 import type { PromoList } from "./promos.ts";
 import { createSavedNote } from "./saved.ts";
@@ -152,7 +152,10 @@ export class Product {
       createStar(dom, this.isInFavs(data.id), data.name),
       dom.create("h2", { class: "item-title", text: data.name }),
     );
-    if (data.img) block.append(dom.create("img", { class: "item-photo", src: data.img, alt: data.name }));
+    if (data.img)
+      block.append(
+        dom.create("img", { class: "item-photo", ...PICTURE_BOX.detailPhoto, src: data.img, alt: data.name }),
+      );
 
     const info = dom.create("div", { class: "item-info" });
     const validity = dom.create("p", { class: "item-time", text: "Promocja ważna:" });
@@ -160,7 +163,7 @@ export class Product {
     const price = dom.create("p", { class: "price", text: data.formattedPrice });
     if (data.unit) price.append(" ", dom.create("small", { class: "unit", text: data.unit }));
     info.append(validity, price);
-    const chain = createChain(dom, "item-network", data.network);
+    const chain = createChain(dom, "item-network", data.network, PICTURE_BOX.detailLogo);
     if (chain) info.append(chain);
     block.append(info);
 

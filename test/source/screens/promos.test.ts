@@ -158,7 +158,15 @@ describe("Promos", () => {
       expect(JSON.parse(link.querySelector(".product-data.hidden")?.textContent ?? "")).toEqual(shown);
       const photo = link.querySelector("img.promo-photo");
       expect(photo !== null).toBe(expected.photo);
-      if (photo) expect([photo.getAttribute("alt"), photo.getAttribute("loading")]).toEqual(["", "lazy"]);
+      if (photo)
+        expect(["alt", "loading", "width", "height"].map((name) => photo.getAttribute(name))).toEqual([
+          "",
+          "lazy",
+          "86",
+          "84",
+        ]);
+      const logo = link.querySelector(".promo-network img");
+      if (logo) expect([logo.getAttribute("width"), logo.getAttribute("height")]).toEqual(["80", "22"]);
       expect(link.querySelector("h2")?.textContent).toBe("Produkt 7");
       expect(linkName(link).split("Produkt 7")).toHaveLength(2);
       expect(link.querySelector(".promo-time")?.textContent).toBe("Od 05.03 do 12.03");
