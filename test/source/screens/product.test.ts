@@ -124,7 +124,7 @@ describe("Product", () => {
       // Sized before it arrives, so the lines below do not move.
       const sizes = (selector: string) =>
         ["width", "height"].map((name) => shown.querySelector(selector)?.getAttribute(name));
-      expect([sizes(".item-photo"), sizes(".item-network")]).toEqual([
+      expect([sizes(".item-photo"), sizes(".item-network img")]).toEqual([
         ["300", "300"],
         ["110", "32"],
       ]);

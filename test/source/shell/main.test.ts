@@ -92,7 +92,7 @@ describe("start", () => {
       const promos = server.pending()[1];
       promos.respond(200, PAGE);
       const entry = app.dom.node("#promos-node li.promo");
-      expect(entry?.querySelector(".promo-network")?.getAttribute("alt")).toBe("Sklepik");
+      expect(entry?.querySelector(".promo-network")?.textContent).toBe("Sklepik");
       answerAll();
       // The queue went on in its order and nothing was asked for twice.
       expect(paths().map((path) => path.split("?")[0])).toEqual([
