@@ -148,7 +148,7 @@ describe("less motion", () => {
       reducedMotion: "reduce",
       // Every number the papers tile shows, from the page's first moment on.
       beforeOpen: (opened) =>
-        void opened.addInitScript(() => {
+        opened.addInitScript(() => {
           const seen: string[] = [];
           Object.assign(window, { papersCounts: seen });
           document.addEventListener("DOMContentLoaded", () => {

@@ -35,7 +35,8 @@ export async function openApp(
     reducedMotion?: "reduce" | "no-preference";
     /** No service worker: every request goes to the network, where `page.route` sees it. */
     serviceWorkers?: "allow" | "block";
-    beforeOpen?: (page: Page) => void;
+    /** Awaited when it gives a promise, so an init script it adds is in place before the page loads. */
+    beforeOpen?: (page: Page) => unknown;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -56,7 +57,7 @@ export async function openApp(
     if (message.type() === "error") errors.push(message.text());
   });
   page.on("pageerror", (error) => errors.push(String(error)));
-  options.beforeOpen?.(page);
+  await options.beforeOpen?.(page);
   await page.goto(address);
   if (options.waitForStart !== false) await waitForStart(page);
   return { page, context, errors };
