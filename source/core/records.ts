@@ -45,6 +45,11 @@ export interface PromoRecord {
   price: number | string;
   unit?: string;
   network_id: Id;
+  /** Złoty per `unit_price_unit` ("kg", "l" or "szt."), where the quantity is known. */
+  unit_price?: number;
+  unit_price_unit?: string;
+  /** The price outside the promotion, where known; above `price`. */
+  regular_price?: number;
 }
 
 /** The "promos" answer: members "0", "1", ... and "total"; a plain list is accepted too. */
@@ -79,6 +84,9 @@ export interface ProductRecord {
   unit?: string;
   network_id: Id;
   category_id: Id;
+  unit_price?: number;
+  unit_price_unit?: string;
+  regular_price?: number;
 }
 
 /** What the network and category lookups hold per id. */
@@ -111,6 +119,10 @@ export interface ProductDisplayRecord {
   fav: boolean;
   id: number;
   formattedCount?: string;
+  /** As the product record sent them; absent where it did not. */
+  unit_price?: number;
+  unit_price_unit?: string;
+  regular_price?: number;
 }
 
 export interface PaperDisplayRecord extends PaperRecord {

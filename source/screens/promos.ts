@@ -9,6 +9,8 @@ import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import type { PriceFormatter } from "../format/_price.ts";
+import { readDeal } from "../format/deal.ts";
+import { createDeal } from "./deal.ts";
 import { createEntry } from "./entry.ts";
 import { createFailure } from "./failure.ts";
 import { readOffset, routeOffset, swallowClickAfter } from "./paging.ts";
@@ -112,6 +114,8 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
       entry: { "data-id": id },
       link: { href: "#product/id/" + encodeURIComponent(id) },
     });
+    const deal = createDeal(dom, readDeal(record));
+    if (deal) link.append(deal);
     if (record.fav) dom.addClass(link, "in-favs");
     link.prepend(
       dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(record) }),
