@@ -202,9 +202,8 @@ export class Product {
     const { dom } = this.services;
     const price = dom.get(this.$product, ".product .deal") ?? dom.get(this.$product, ".product .price");
     this.relatedEntries.compareIn(offer?.unit, (cheapest) => {
-      // The answer may come when another product has replaced this one.
-      if (!offer || !price?.isConnected) return;
-      price.after(dom.create("p", { class: "compared", text: comparedWithCheapest(offer, cheapest) }));
+      if (offer)
+        price?.after(dom.create("p", { class: "compared", text: comparedWithCheapest(offer, cheapest) }));
     });
     this.related.url = address;
     this.related.load(address);
