@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createProduct } from "../../../source/app.ts";
 import { setPlatform } from "../../../source/core/platform.ts";
 import type { ProductRecord, PromoRecord } from "../../../source/core/records.ts";
+import type { UnitPrice } from "../../../source/format/deal.ts";
 import type { Product } from "../../../source/screens/product.ts";
 import { linkTo } from "../../../source/screens/share.ts";
 import { productRecord, promoRecord } from "../../support/records.ts";
@@ -12,7 +13,13 @@ import { promoEntries, promoList, services, useScreens } from "../../support/ser
 const NOW = Date.UTC(2024, 2, 6, 9);
 
 /** What a cleaning milk tells: half a litre per piece, sold below its regular price. */
-const DEAL = { unit: "szt.", price: 6.69, unit_price: 13.38, unit_price_unit: "l", regular_price: 8.99 };
+const DEAL = {
+  unit: "szt.",
+  price: 6.69,
+  unit_price: 13.38,
+  unit_price_unit: "l" as const,
+  regular_price: 8.99,
+};
 
 const classes = (parent: Element) => Array.from(parent.children, (child) => child.className);
 
@@ -95,7 +102,7 @@ describe("deals", () => {
     const compared = () => document.querySelector("#product-node .product .compared");
 
     /** A promotion of another chain with a unit price, or none. */
-    function other(id: number, unitPrice?: number, unit = "l"): PromoRecord {
+    function other(id: number, unitPrice?: number, unit: UnitPrice["unit"] = "l"): PromoRecord {
       const record = promoRecord(id, { network_id: 4 });
       return unitPrice === undefined ? record : { ...record, unit_price: unitPrice, unit_price_unit: unit };
     }
