@@ -4,6 +4,9 @@
 /** Category, network and promotion ids come as numbers or texts; the app compares their decimal text. */
 export type Id = number | string;
 
+/** What a unit price is per. */
+export type UnitPriceUnit = "kg" | "l" | "szt.";
+
 /** The "config" answer: where the service and its images live. */
 export interface ConfigRecord {
   host?: string;
@@ -45,11 +48,13 @@ export interface PromoRecord {
   price: number | string;
   unit?: string;
   network_id: Id;
-  /** Złoty per `unit_price_unit` ("kg", "l" or "szt."), where the quantity is known. */
+  /** Złoty per kg, per l or per piece, where the quantity or the unit tells it. */
   unit_price?: number;
-  unit_price_unit?: string;
-  /** The price outside the promotion, where known; above `price`. */
+  unit_price_unit?: UnitPriceUnit;
+  /** The price before the promotion, where known. */
   regular_price?: number;
+  /** Km to the network's nearest store (within the range), only for a request with a location. */
+  distance?: number;
 }
 
 /** The "promos" answer: members "0", "1", ... and "total"; a plain list is accepted too. */
@@ -85,7 +90,7 @@ export interface ProductRecord {
   network_id: Id;
   category_id: Id;
   unit_price?: number;
-  unit_price_unit?: string;
+  unit_price_unit?: UnitPriceUnit;
   regular_price?: number;
 }
 
@@ -121,7 +126,7 @@ export interface ProductDisplayRecord {
   formattedCount?: string;
   /** As the product record sent them; absent where it did not. */
   unit_price?: number;
-  unit_price_unit?: string;
+  unit_price_unit?: UnitPriceUnit;
   regular_price?: number;
 }
 

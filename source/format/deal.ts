@@ -2,9 +2,9 @@
 // the discount, and how one unit price compares with another. Amounts are whole grosze, so that
 // no sum or comparison depends on floating-point rounding.
 
-export type UnitPriceUnit = "kg" | "l" | "szt.";
+import type { UnitPriceUnit } from "../core/records.ts";
 
-const UNIT_PRICE_UNITS: readonly string[] = ["kg", "l", "szt."];
+const UNIT_PRICE_UNITS: readonly string[] = ["kg", "l", "szt."] satisfies UnitPriceUnit[];
 
 /** A price per kg, per l or per piece, in grosze. */
 export interface UnitPrice {

@@ -1,6 +1,6 @@
 import type { Dom } from "../core/_dom.ts";
-import type { DisplayRecord, PromoRecord } from "../core/records.ts";
-import { lowestUnitPrice, readUnitPrice, type UnitPrice, type UnitPriceUnit } from "../format/deal.ts";
+import type { DisplayRecord, PromoRecord, UnitPriceUnit } from "../core/records.ts";
+import { lowestUnitPrice, readUnitPrice, type UnitPrice } from "../format/deal.ts";
 import { createCheapestMark } from "./deal.ts";
 import type { ListUse } from "./promos.ts";
 

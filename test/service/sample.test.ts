@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isMigrated, migrate, migrations } from "../../service/db/migrations.ts";
 import { importData } from "../../service/import.ts";
 import { type RunningService, startService } from "../../service/index.ts";
-import { generateSample } from "../../service/sample/sample.ts";
+import { generateSample, quantityInName } from "../../service/sample/sample.ts";
 import { prepareDatabase, redateSample } from "../../service/seed.ts";
 import { dayOf, todayBounds } from "../../service/time.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
@@ -46,6 +46,36 @@ describe("the sample", () => {
     expect(data.promotions.some((p) => /[ąćęłńóśźż]/i.test(p.name))).toBe(true);
     expect(data.promotions.every((p) => !/[<>&]/.test(p.name) && p.price_grosze > 0)).toBe(true);
     expect(data.stores.every((s) => s.lat > 49 && s.lat < 55 && s.lng > 14 && s.lng < 24.2)).toBe(true);
+  });
+
+  it.each([
+    ["Mleczko do czyszczenia 500 ml", { quantity: 500, unit: "ml" }],
+    ["Mleko 3,2% 1 l", { quantity: 1, unit: "l" }],
+    ["Czekolada gorzka 70% 100 g", { quantity: 100, unit: "g" }],
+    ["Karma sucha dla kota 1,5 kg", { quantity: 1.5, unit: "kg" }],
+    ["Jaja z wolnego wybiegu 10 szt.", { quantity: 10, unit: "szt." }],
+    ["Woda gazowana 6 × 1,5 l", { quantity: 9, unit: "l" }],
+    ["Saszetki dla kota 12 × 85 g", { quantity: 1020, unit: "g" }],
+    ["Worki na śmieci 35 l, 50 szt.", { quantity: 50, unit: "szt." }],
+    ["Żółty ser gouda w plastrach 150 g", { quantity: 150, unit: "g" }],
+    ["Żarówka LED E27 10 W", undefined],
+    ["Papier toaletowy 8 rolek", undefined],
+    ["Bułka kajzerka", undefined],
+  ])("reads the quantity of %j from its name", (name, quantity) => {
+    expect(quantityInName(name)).toEqual(quantity);
+  });
+
+  it("gives its offers the quantities of their names and, to about half, a regular price 10 to 40 % above", () => {
+    const cleaner = data.promotions.filter((p) => p.name === "Mleczko do czyszczenia 500 ml");
+    expect(cleaner.length).toBeGreaterThan(0);
+    expect(cleaner.every((p) => p.quantity === 500 && p.quantity_unit === "ml")).toBe(true);
+    const regular = data.promotions.filter((p) => p.regular_price_grosze !== null);
+    expect(regular.length / data.promotions.length).toBeGreaterThan(0.45);
+    expect(regular.length / data.promotions.length).toBeLessThan(0.55);
+    for (const p of regular) {
+      expect(p.regular_price_grosze! / p.price_grosze).toBeGreaterThanOrEqual(1.1);
+      expect(p.regular_price_grosze! / p.price_grosze).toBeLessThanOrEqual(1.4);
+    }
   });
 
   it("puts a paper's promotions in its network and its days", () => {
