@@ -21,7 +21,7 @@ import { Papers } from "./screens/papers.ts";
 import { Product } from "./screens/product.ts";
 import { type ListUse, PromoEntries, type PromoList, Promos, type PromosOptions } from "./screens/promos.ts";
 import { RelatedEntries } from "./screens/related.ts";
-import { Search } from "./screens/search.ts";
+import { RESULTS_ID, Search } from "./screens/search.ts";
 import { Measure } from "./shell/_screen.ts";
 import { BackButton } from "./shell/back.ts";
 import { EmptyMessage } from "./shell/empty.ts";
@@ -165,7 +165,7 @@ export function createSearch(services: Services, entries: PromoEntries): Search 
   return new Search(
     services,
     createPromoList(services, entries, {
-      id: "search-node",
+      id: RESULTS_ID,
       limit: 50,
       isLoadMoreAvailable: true,
       isRefreshable: false,

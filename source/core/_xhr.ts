@@ -13,6 +13,8 @@ export interface RequestOptions {
    * the request is given up after its tries: for callers that must know it will never be answered.
    */
   failure?: () => void;
+  /** No activity indicator for this request: the caller shows a sign of loading of its own. */
+  quiet?: boolean;
 }
 
 const HEADERS_RECEIVED = 2;
@@ -67,7 +69,7 @@ export class Xhr {
 
   /** One attempt: the first of the answer's ends (completion, time-out, network failure) counts. */
   sendRequest(options: RequestOptions): void {
-    this.events.fire("show.loader");
+    this.indicate(options, "show.loader");
     let ended = false;
     const end = (status: number, body?: string, saved?: number) => {
       if (ended) return;
@@ -79,7 +81,7 @@ export class Xhr {
       request.onreadystatechange = () => {
         const state = request.readyState;
         if (ended || state < HEADERS_RECEIVED) return;
-        if (request.status === 200) this.events.fire("hide.loader");
+        if (request.status === 200) this.indicate(options, "hide.loader");
         if (state === DONE) end(request.status, request.responseText, savedAt(request));
       };
       request.ontimeout = () => end(0);
@@ -96,7 +98,7 @@ export class Xhr {
 
   private onAnswer(options: RequestOptions, status: number, body?: string, saved?: number): void {
     // A 200 answer has hidden the indicator while arriving; any other must not leave the page covered.
-    if (status !== 200) this.events.fire("hide.loader");
+    if (status !== 200) this.indicate(options, "hide.loader");
     const parsed = body === undefined ? undefined : parseJson(body);
     if (!parsed) {
       // Without a connection another attempt cannot fare better and would hold up the requests
@@ -116,8 +118,12 @@ export class Xhr {
       this.sendRequest(options);
       return;
     }
-    this.events.fire("hide.loader");
+    this.indicate(options, "hide.loader");
     this.finish(() => options.failure?.());
+  }
+
+  private indicate(options: RequestOptions, name: "show.loader" | "hide.loader"): void {
+    if (!options.quiet) this.events.fire(name);
   }
 
   /** Runs the caller's handler, then frees the queue for the next request whatever the handler did. */

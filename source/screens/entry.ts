@@ -6,6 +6,8 @@ export interface EntryParts {
   name: string;
   img?: string;
   time: string;
+  /** How far the chain's nearest store is, when a location is in use. */
+  distance?: string;
   network: { img?: string; name?: string };
   /** The last line: the price of a promotion, the product count of a paper. */
   last: { class: string; text: string };
@@ -46,6 +48,7 @@ export function createEntry(dom: Dom, parts: EntryParts): { entry: HTMLElement; 
     dom.create("h2", { class: `${kind}-name`, text: name }),
     dom.create("p", { class: `${kind}-time`, text: parts.time }),
   );
+  if (parts.distance) link.append(dom.create("p", { class: `${kind}-distance`, text: parts.distance }));
   const logo = createLogo(dom, `${kind}-network`, parts.network);
   if (logo) link.append(logo);
   link.append(dom.create("p", { class: parts.last.class, text: parts.last.text }));

@@ -10,6 +10,7 @@ import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import type { PriceFormatter } from "../format/_price.ts";
 import { readDeal } from "../format/deal.ts";
+import { formatDistance } from "../format/distance.ts";
 import { createDeal } from "./deal.ts";
 import { createEntry } from "./entry.ts";
 import { createFailure } from "./failure.ts";
@@ -65,6 +66,20 @@ export type PromoList = Promos<PromoRecord, DisplayRecord>;
 const DEFAULT_LIMIT = 50;
 const LOADED_MS = 500;
 const REFRESH_ACTIVE_MS = 100;
+/** Enough grey entries to fill a phone's screen. */
+const PLACEHOLDERS = 6;
+
+/** Where a record's distance was measured: a kept record says so itself, a fresh one from here. */
+function measuredFrom(record: PromoRecord & { distanceFrom?: string }, here: string): string | undefined {
+  if (record.distanceFrom !== undefined) return record.distanceFrom;
+  return typeof record.distance === "number" ? here : undefined;
+}
+
+/** Only a distance measured from the location in use now: a kept favourite may come from elsewhere. */
+function distanceText(record: DisplayRecord, here: string): string | undefined {
+  if (here === "" || record.distanceFrom !== here || typeof record.distance !== "number") return undefined;
+  return formatDistance(record.distance);
+}
 
 /** Promotions as list entries: validity, price, chain and star, with the record kept for the star. */
 export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
@@ -76,6 +91,7 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
 
   prepare(records: PromoRecord[]): DisplayRecord[] {
     const { url, network, storage } = this.services;
+    const here = url.addGeolocation();
     return records.map((record) => {
       const { img, date, end, price, unit, network_id } = record;
       const logo = network.get(network_id);
@@ -85,6 +101,7 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
         formattedPrice: this.processPrice(price, unit),
         network: { img: logo.img ?? "", name: logo.name ?? "" },
         fav: isStoredFav(storage, record.id),
+        distanceFrom: measuredFrom(record, here),
       });
     });
   }
@@ -111,6 +128,7 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
       name: String(record.name ?? ""),
       img: record.img,
       time: record.time,
+      distance: distanceText(record, this.services.url.addGeolocation()),
       network: record.network ?? {},
       last: { class: "price", text: record.formattedPrice },
       entry: { "data-id": id },
@@ -147,6 +165,11 @@ export class Promos<Item, Shown> {
   /** The address of the request that failed last, which the retry asks for again. */
   failedAddress: string | undefined;
   $promos: HTMLElement | null;
+  /** Hears how many records the answer found over all pages, or none when it failed; set by the owner. */
+  onAnswered?: (found: number | undefined) => void;
+  /** Until it first draws or hears an answer the list shows grey entries while it loads, not the indicator. */
+  private drawn = false;
+  private $placeholders: HTMLElement | null = null;
 
   constructor(
     private readonly services: ListServices,
@@ -187,6 +210,7 @@ export class Promos<Item, Shown> {
       this.load(this.getUrl());
       return;
     }
+    this.drawn = true;
     const shown = this.processData(records);
     const list = dom.create("ul", { class: "list" });
     for (const record of shown.slice(0, this.limit)) list.append(this.printProduct(record));
@@ -203,14 +227,49 @@ export class Promos<Item, Shown> {
     this.$promos = this.services.dom.id(this.id);
     this.hideEmpty();
     if (!address) return;
+    const quiet = !this.drawn && this.printPlaceholders();
     this.services.xhr.get({
       url: address,
+      quiet,
       success: (answer, savedAt) => {
+        this.onAnswer();
         if (isErrorAnswer(answer)) this.printFailure(address);
         else this.onDataRecieved(answer, savedAt);
       },
-      failure: () => this.printFailure(address),
+      failure: () => {
+        this.onAnswer();
+        this.printFailure(address);
+      },
     });
+  }
+
+  /** Grey entries of an entry's size in the empty element; false when there is no element to fill. */
+  printPlaceholders(): boolean {
+    const { dom } = this.services;
+    if (!this.$promos) return false;
+    const list = dom.create("ul", { class: "list placeholders", "aria-hidden": "true" });
+    for (let i = 0; i < Math.min(PLACEHOLDERS, this.limit); i++) {
+      const entry = dom.create("li", { class: "placeholder" });
+      const body = dom.create("div", { class: "placeholder-body" });
+      body.append(
+        dom.create("span", { class: "placeholder-photo" }),
+        dom.create("span", { class: "placeholder-line placeholder-name" }),
+        dom.create("span", { class: "placeholder-line placeholder-time" }),
+        dom.create("span", { class: "placeholder-line placeholder-price" }),
+      );
+      entry.append(body);
+      list.append(entry);
+    }
+    this.$placeholders = list;
+    this.$promos.replaceChildren(list);
+    return true;
+  }
+
+  /** Every answer ends the grey entries, also one that draws nothing in their place. */
+  private onAnswer(): void {
+    this.drawn = true;
+    this.$placeholders?.remove();
+    this.$placeholders = null;
   }
 
   /** The address of the page the route asks for; sets `offset` to that page. */
@@ -226,6 +285,7 @@ export class Promos<Item, Shown> {
 
   onDataRecieved(answer: unknown, savedAt?: number): void {
     const { entries, total } = this.use.read(answer);
+    this.onAnswered?.(total ?? entries.length);
     if (entries.length > 0) this.render(entries, total, savedAt);
     else if (this.showEmpty) this.printEmpty();
     this.use.answered?.(answer);
@@ -268,6 +328,7 @@ export class Promos<Item, Shown> {
   /** A list without an empty-state message (a related list) leaves a failure untold as well. */
   printFailure(address: string): void {
     this.failedAddress = address;
+    this.onAnswered?.(undefined);
     this.$promos = this.services.dom.id(this.id);
     if (!this.$promos || !this.showEmpty) return;
     this.clear();
@@ -308,7 +369,8 @@ export class Promos<Item, Shown> {
     const block = dom.get(view, ".product");
     // Under a detail the list starts below the detail's block: bring its top into view at once.
     if (view && block) view.scrollTop = block.offsetHeight;
-    else dom.scrollToTop(this.$promos);
+    // The view scrolls, also where the list is only a part of it (the search results).
+    else dom.scrollToTop(view ?? this.$promos);
     this.load(address);
     router.addParam("offset", offset);
   }

@@ -133,7 +133,11 @@ describe("Product", () => {
       expect(shown.querySelector(".closest")?.textContent).toBe("Najbliższy sklep: ul. Polna 3, Kraków");
       expect(shown.querySelector(".closest strong")?.textContent).toBe("ul. Polna 3, Kraków");
       expect(shown.querySelector(".category strong")?.textContent).toBe("Nabiał");
-      expect(shown.nextElementSibling?.matches("#product-related.related:empty")).toBe(true);
+      // The related promotions are still on their way: grey entries hold their place.
+      const related = shown.nextElementSibling;
+      expect(related?.matches("#product-related.related")).toBe(true);
+      expect(related?.querySelector(".placeholders")).not.toBeNull();
+      expect(related?.querySelector(".promo")).toBeNull();
     });
 
     it("shows nothing after the price of a product without a unit", () => {

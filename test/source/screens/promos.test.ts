@@ -198,6 +198,83 @@ describe("Promos", () => {
     });
   });
 
+  describe("the distance of an entry", () => {
+    const distance = (list: PromoList, record: PromoRecord) =>
+      list.printProduct(list.processData([record])[0]).querySelector(".promo-distance")?.textContent ?? null;
+    const usePostal = (code: string) => {
+      services.storage.set("settings-use-geo", "postal");
+      services.storage.set("settings-postal", code);
+    };
+
+    it.each<[string, string | undefined, Partial<PromoRecord>, string | null]>([
+      ["with a location and a distance", "00-950", { distance: 1.234 }, "1,2 km"],
+      ["of a store in the same building", "00-950", { distance: 0 }, "0,0 km"],
+      ["with a location but no distance sent", "00-950", {}, null],
+      ["without a location", undefined, { distance: 1.2 }, null],
+    ])("%s", (_case, postal, fields, expected) => {
+      if (postal) usePostal(postal);
+      expect(distance(promoList(), promo(1, fields))).toBe(expected);
+    });
+
+    it("keeps where it was measured, so a kept favourite shows it only from the same place", () => {
+      usePostal("00-950");
+      const list = promoList();
+      const [shown] = list.processData([promo(1, { distance: 2.5 })]);
+      const kept = JSON.parse(JSON.stringify(shown)) as PromoRecord;
+      expect(distance(list, { ...kept })).toBe("2,5 km");
+      usePostal("80-001");
+      expect(distance(list, { ...kept })).toBeNull();
+      // A fresh answer from the new place shows its own figure.
+      expect(distance(list, promo(1, { distance: 7 }))).toBe("7,0 km");
+    });
+  });
+
+  describe("loading for the first time", () => {
+    const placeholders = () => view().querySelectorAll(".placeholders[aria-hidden='true'] > li.placeholder");
+
+    it("shows grey entries instead of the indicator, then the indicator for later loads", () => {
+      const loader = record("show.loader");
+      const hidden = record("hide.loader");
+      const list = promoList();
+      list.populate();
+      expect(placeholders()).toHaveLength(6);
+      expect(loader).toHaveLength(0);
+      screens.server.last().respond(200, answer([promo(1), promo(2)], 2));
+      expect(hidden).toHaveLength(0);
+      expect(placeholders()).toHaveLength(0);
+      expect(entries()).toHaveLength(2);
+      list.refresh();
+      expect(placeholders()).toHaveLength(0);
+      expect(loader).toHaveLength(1);
+    });
+
+    it("shows no more grey entries than the list can hold", () => {
+      promoList({ limit: 2 }).populate();
+      expect(placeholders()).toHaveLength(2);
+    });
+
+    it("does not show them over entries it was handed", () => {
+      const loader = record("show.loader");
+      const list = promoList();
+      list.render([promo(1)]);
+      list.load(list.url);
+      expect(placeholders()).toHaveLength(0);
+      expect(entries()).toHaveLength(1);
+      expect(loader).toHaveLength(1);
+    });
+
+    it.each([
+      ["an error answer", () => screens.server.last().respond(200, '{"error":1}')],
+      ["an answer without records", () => screens.server.last().respond(200, '{"total":0}')],
+      ["a refusal", () => screens.server.last().respond(500, '{"error":1}')],
+    ])("takes them away on %s in a list without an empty-state message", (_case, answerWith) => {
+      const list = promoList({ showEmpty: false });
+      list.populate();
+      answerWith();
+      expect(view().children).toHaveLength(0);
+    });
+  });
+
   describe("drawing", () => {
     it("draws the first `limit` records, while 'Pokaż kolejne' counts all records of the answer", () => {
       const list = promoList({ limit: 2 });
