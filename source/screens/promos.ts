@@ -256,6 +256,8 @@ export class Promos<Item, Shown> {
         dom.create("span", { class: "placeholder-line placeholder-name" }),
         dom.create("span", { class: "placeholder-line placeholder-time" }),
         dom.create("span", { class: "placeholder-line placeholder-price" }),
+        // Most offers tell their unit price on a line under the price.
+        dom.create("span", { class: "placeholder-line placeholder-deal" }),
       );
       entry.append(body);
       list.append(entry);
