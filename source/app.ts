@@ -180,7 +180,9 @@ export function createScreens(services: Services, started: Started): Screens {
   new Drawer({ ...services, ...started });
   const entries = new PromoEntries(services);
   const screens = {
-    promos: createPromoList(services, entries),
+    // On a later start the stored networks fill the lookup, so the start route's promotions need
+    // none of the answers queued before them.
+    promos: createPromoList(services, entries, { startsBeside: services.network.isFilled() }),
     product: createProduct(services, entries),
     papers: createPapers(services, entries),
     paper: createPaper(services, entries),

@@ -205,11 +205,13 @@ export class Dom {
       element.scrollTop = 0;
       return;
     }
-    const start = element.scrollTop;
+    // Read on the first tick, after the frame: read now, it would lay out content just drawn.
+    let start: number | undefined;
     const step = (Math.PI * 15) / duration;
     let ticks = 0;
     const tick = (): void => {
       if (element.scrollTop === 0) return;
+      start ??= element.scrollTop;
       schedule();
       ticks += 1;
       const angle = Math.min(ticks * step, Math.PI);

@@ -13,6 +13,11 @@ export interface RequestOptions {
    * the request is given up after its tries: for callers that must know it will never be answered.
    */
   failure?: () => void;
+  /**
+   * Sent at once beside the queue, with tries of its own: for a request whose answer needs no
+   * answer still waiting and that no waiting request needs. The queue's order is left as it is.
+   */
+  beside?: boolean;
   /** No activity indicator for this request: the caller shows a sign of loading of its own. */
   quiet?: boolean;
 }
@@ -48,6 +53,15 @@ function rethrowLater(error: unknown): void {
   }, 0);
 }
 
+/** Runs a caller's handler; whatever it throws is reported later and leaves the requests alone. */
+function handle(handler: () => void): void {
+  try {
+    handler();
+  } catch (error) {
+    rethrowLater(error);
+  }
+}
+
 /** Sends the app's requests one at a time, in order, retrying answers that cannot be read. */
 export class Xhr {
   queue: RequestOptions[] = [];
@@ -62,19 +76,27 @@ export class Xhr {
 
   get(options?: RequestOptions): boolean {
     if (!options) return false;
+    if (options.beside) {
+      this.sendBeside(options);
+      return true;
+    }
     this.queue.push(options);
     if (!this.isLoading) this.next();
     return true;
   }
 
   /** One attempt: the first of the answer's ends (completion, time-out, network failure) counts. */
-  sendRequest(options: RequestOptions): void {
+  sendRequest(
+    options: RequestOptions,
+    onEnd: (status: number, body?: string, saved?: number) => void = (status, body, saved) =>
+      this.onAnswer(options, status, body, saved),
+  ): void {
     this.indicate(options, "show.loader");
     let ended = false;
     const end = (status: number, body?: string, saved?: number) => {
       if (ended) return;
       ended = true;
-      this.onAnswer(options, status, body, saved);
+      onEnd(status, body, saved);
     };
     try {
       const request = new XMLHttpRequest();
@@ -94,6 +116,31 @@ export class Xhr {
       // A request the browser refuses to send fails like one the network drops.
       end(0);
     }
+  }
+
+  /** The queue's handling of an answer, without its state: the queue neither waits for it nor goes on after it. */
+  private sendBeside(options: RequestOptions): void {
+    let tries = 0;
+    const attempt = (): void =>
+      this.sendRequest(options, (status, body, saved) => {
+        if (status !== 200) this.indicate(options, "hide.loader");
+        const parsed = body === undefined ? undefined : parseJson(body);
+        if (parsed) {
+          handle(() => (status === 200 ? options.success(parsed.value, saved) : options.failure?.()));
+          return;
+        }
+        if (status === 0 && !platform().isOnline()) {
+          handle(() => options.failure?.());
+          return;
+        }
+        setTimeout(() => {
+          tries += 1;
+          if (tries < this.maxTries) return attempt();
+          this.indicate(options, "hide.loader");
+          handle(() => options.failure?.());
+        }, RETRY_PAUSE);
+      });
+    attempt();
   }
 
   private onAnswer(options: RequestOptions, status: number, body?: string, saved?: number): void {
@@ -128,11 +175,7 @@ export class Xhr {
 
   /** Runs the caller's handler, then frees the queue for the next request whatever the handler did. */
   private finish(handler: () => void): void {
-    try {
-      handler();
-    } catch (error) {
-      rethrowLater(error);
-    }
+    handle(handler);
     this.isLoading = false;
     this.events.fire("next.xhr");
   }

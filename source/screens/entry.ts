@@ -16,14 +16,26 @@ export interface EntryParts {
   link: Record<string, string>;
 }
 
+/**
+ * The boxes the style gives the pictures, as their width and height: the page reserves the room
+ * before a picture arrives, so nothing below it moves.
+ */
+export const PICTURE_BOX = {
+  photo: { width: "86", height: "84" },
+  logo: { width: "80", height: "22" },
+  detailPhoto: { width: "300", height: "300" },
+  detailLogo: { width: "110", height: "32" },
+} as const;
+
 /** A chain's logo named by the chain, or nothing for a chain without a name. */
 export function createLogo(
   dom: Dom,
   className: string,
   network: { img?: string; name?: string },
+  box: { width: string; height: string } = PICTURE_BOX.logo,
 ): HTMLElement | null {
   if (!network.name) return null;
-  const logo = dom.create("img", { class: className, alt: network.name });
+  const logo = dom.create("img", { class: className, alt: network.name, ...box });
   if (network.img) logo.setAttribute("src", network.img);
   return logo;
 }
@@ -40,6 +52,7 @@ export function createEntry(dom: Dom, parts: EntryParts): { entry: HTMLElement; 
         loading: "lazy",
         decoding: "async",
         alt: name,
+        ...PICTURE_BOX.photo,
         src: parts.img,
       }),
     );

@@ -39,6 +39,8 @@ export function weekEnd(now: number): number {
 export class Favs {
   readonly id = "favs-node";
   favs: string[];
+  /** Stored records already read, so that each is parsed once a run; only this class writes them. */
+  private readonly records = new Map<string, PromoRecord>();
 
   constructor(
     private readonly services: FavsServices,
@@ -76,6 +78,7 @@ export class Favs {
       return;
     }
     this.favs.push(key);
+    this.records.set(key, record);
     setStar(this.services.dom, $star, true);
     this.countFavs();
   }
@@ -87,6 +90,7 @@ export class Favs {
     this.favs = this.favs.filter((fav) => fav !== key);
     this.services.storage.set("favs", this.favs);
     this.services.storage.remove(favKey(key));
+    this.records.delete(key);
     setStar(this.services.dom, $star, false);
     this.countFavs();
     if (!shownHere || !entry) return;
@@ -147,7 +151,8 @@ export class Favs {
     const records: PromoRecord[] = [];
     for (const id of this.favs) {
       const record = this.storedFav(id);
-      if (record) records.push(record);
+      // A copy: the list adds its display fields to what it is given.
+      if (record) records.push({ ...record });
     }
     this.favsList.populate(records);
   }
@@ -180,8 +185,12 @@ export class Favs {
 
   /** The stored record of a favourite: the promotion as its list showed it. */
   private storedFav(id: string): PromoRecord | undefined {
+    const known = this.records.get(id);
+    if (known) return known;
     const record = this.services.storage.get(favKey(id));
-    return isPromo(record) ? record : undefined;
+    if (!isPromo(record)) return undefined;
+    this.records.set(id, record);
+    return record;
   }
 
   private readRecord(data: string): PromoRecord | undefined {

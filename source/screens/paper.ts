@@ -7,6 +7,7 @@ import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import { productCount } from "../format/declension.ts";
+import { PICTURE_BOX } from "./entry.ts";
 import { routeOffset } from "./paging.ts";
 import { detailTime, isClosestShown, printTime } from "./product.ts";
 import type { PromoList } from "./promos.ts";
@@ -80,7 +81,10 @@ export class Paper {
     // No id, record or star: a paper is not a favourite.
     const block = dom.create("div", { class: "product paper" });
     block.append(dom.create("h2", { class: "item-title", text: data.name }));
-    if (data.img) block.append(dom.create("img", { class: "item-photo", src: data.img, alt: data.name }));
+    if (data.img)
+      block.append(
+        dom.create("img", { class: "item-photo", ...PICTURE_BOX.detailPhoto, src: data.img, alt: data.name }),
+      );
 
     const info = dom.create("div", { class: "item-info" });
     const validity = dom.create("p", { class: "item-time", text: "Promocja ważna:" });
@@ -88,7 +92,12 @@ export class Paper {
     info.append(validity);
     if (data.network.img && data.network.name) {
       info.append(
-        dom.create("img", { class: "item-network", src: data.network.img, alt: data.network.name }),
+        dom.create("img", {
+          class: "item-network",
+          ...PICTURE_BOX.detailLogo,
+          src: data.network.img,
+          alt: data.network.name,
+        }),
       );
     }
     const count = dom.create("p", { class: "count" });

@@ -40,6 +40,8 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
   /** The records of the last answer drawn, as the service sent them. */
   papers: PaperRecord[] | undefined;
   readonly list: Promos<PaperRecord, PaperDisplayRecord>;
+  /** The count-up running on each counter element. */
+  private readonly countUps = new Map<Element, ReturnType<typeof setInterval>>();
 
   constructor(
     private readonly services: PapersServices,
@@ -111,12 +113,17 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
     const { dom, events } = this.services;
     const steps = countSteps(count);
     let next = 0;
+    // A new count replaces one still counting, or the two would take turns on the tile and the tab.
+    clearInterval(this.countUps.get(element));
     const timer = setInterval(() => {
       const value = steps[next++];
       dom.text(element, String(value));
       events.fire("update.tabs", { index: PAPERS_TAB, value });
-      if (next === steps.length) clearInterval(timer);
+      if (next < steps.length) return;
+      clearInterval(timer);
+      this.countUps.delete(element);
     }, STEP_MS);
+    this.countUps.set(element, timer);
   }
 
   printCountLabel(element: Element, count: number): void {

@@ -11,7 +11,7 @@ import type { DateFormatter } from "../format/_date.ts";
 import type { PriceFormatter } from "../format/_price.ts";
 import { comparedWithCheapest, readDeal, readUnitPrice } from "../format/deal.ts";
 import { createDeal } from "./deal.ts";
-import { createLogo } from "./entry.ts";
+import { createLogo, PICTURE_BOX } from "./entry.ts";
 import { createFailure } from "./failure.ts";
 import type { Notice } from "./notice.ts";
 import type { PromoList } from "./promos.ts";
@@ -171,7 +171,10 @@ export class Product {
       createStar(dom, this.isInFavs(data.id)),
       dom.create("h2", { class: "item-title", text: data.name }),
     );
-    if (data.img) block.append(dom.create("img", { class: "item-photo", src: data.img, alt: data.name }));
+    if (data.img)
+      block.append(
+        dom.create("img", { class: "item-photo", ...PICTURE_BOX.detailPhoto, src: data.img, alt: data.name }),
+      );
 
     const info = dom.create("div", { class: "item-info" });
     const validity = dom.create("p", { class: "item-time", text: "Promocja ważna:" });
@@ -181,7 +184,7 @@ export class Product {
     info.append(validity, price);
     const deal = createDeal(dom, readDeal(data));
     if (deal) info.append(deal);
-    const logo = createLogo(dom, "item-network", data.network);
+    const logo = createLogo(dom, "item-network", data.network, PICTURE_BOX.detailLogo);
     if (logo) info.append(logo);
     block.append(info);
 

@@ -16,7 +16,7 @@ import { createEntry } from "./entry.ts";
 import { createFailure } from "./failure.ts";
 import { readOffset, routeOffset, swallowClickAfter } from "./paging.ts";
 import { createSavedNote } from "./saved.ts";
-import { createStar, fireStar, isStoredFav, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
+import { createStar, fireStar, onPressOrKey, PRESS_MARKER, pressedControl, storedFavs } from "./star.ts";
 
 export interface PromosOptions {
   id?: string;
@@ -30,6 +30,7 @@ export interface PromosOptions {
   emptyTitle?: string;
   emptyMessage?: string;
   failureTitle?: string;
+  startsBeside?: boolean;
 }
 
 /** How one use of the list reads its records from an answer and draws an entry of each. */
@@ -91,6 +92,8 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
 
   prepare(records: PromoRecord[]): DisplayRecord[] {
     const { url, network, storage } = this.services;
+    // One read of the favourites list for the whole page, not one per entry.
+    const favs = storedFavs(storage);
     const here = url.addGeolocation();
     return records.map((record) => {
       const { img, date, end, price, unit, network_id } = record;
@@ -100,7 +103,7 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
         time: this.processDate(date, end),
         formattedPrice: this.processPrice(price, unit),
         network: { img: logo.img ?? "", name: logo.name ?? "" },
-        fav: isStoredFav(storage, record.id),
+        fav: favs.has(String(record.id)),
         distanceFrom: measuredFrom(record, here),
       });
     });
@@ -162,6 +165,11 @@ export class Promos<Item, Shown> {
   emptyTitle: string;
   emptyMessage: string;
   failureTitle: string;
+  /**
+   * The list's first request goes out beside the request queue: at start, when what it draws with
+   * is already there, it need not wait for the reference lists' and the counter's answers.
+   */
+  startsBeside: boolean;
   /** The address of the request that failed last, which the retry asks for again. */
   failedAddress: string | undefined;
   $promos: HTMLElement | null;
@@ -187,6 +195,7 @@ export class Promos<Item, Shown> {
     this.isRefreshable = true;
     this.id = "promos-node";
     this.showEmpty = true;
+    this.startsBeside = false;
     // Every option named replaces its field, an option `url` of none included.
     if (options) Object.assign(this, options);
     this.$promos = services.dom.id(this.id);
@@ -227,9 +236,12 @@ export class Promos<Item, Shown> {
     this.$promos = this.services.dom.id(this.id);
     this.hideEmpty();
     if (!address) return;
+    const beside = this.startsBeside;
+    this.startsBeside = false;
     const quiet = !this.drawn && this.printPlaceholders();
     this.services.xhr.get({
       url: address,
+      beside,
       quiet,
       success: (answer, savedAt) => {
         this.onAnswer();

@@ -320,6 +320,21 @@ describe("Favs", () => {
       expect([ids[0], ids[99]]).toEqual(["1", "100"]);
     });
 
+    it("reads each stored record once a run and draws the same entries at every showing", () => {
+      storeFavs([promo(1), promo(2, { img: "p2.jpg" })]);
+      const read = vi.spyOn(services.storage, "get");
+      const favs = createFavs(services, promoEntries());
+      favs.countFavs(WEDNESDAY);
+      favs.populate();
+      const first = favsView().innerHTML;
+      favs.populate();
+      expect(favsView().innerHTML).toBe(first);
+      const recordReads = read.mock.calls.filter(([key]) => key.startsWith(favKey("")));
+      expect(recordReads.map(([key]) => key)).toEqual([favKey("1"), favKey("2")]);
+      // The list's favourites flags come from one read of the list per drawing.
+      expect(read.mock.calls.filter(([key]) => key === "favs")).toHaveLength(3);
+    });
+
     it("lists a favourite stored from the detail with its photo, dates, price and no logo", () => {
       const favs = createFavs(services, promoEntries());
       const detail = createProduct(services, promoEntries());

@@ -80,6 +80,17 @@ describe("the counter", () => {
     expect(tab).toHaveLength(13);
   });
 
+  it("stops a count-up still running when the next answer counts", () => {
+    const papersScreen = create();
+    server.last().respond(200, JSON.stringify(papers(30)));
+    vi.advanceTimersByTime(300);
+    const tab = record("update.tabs");
+    papersScreen.updateCounter(papers(5));
+    vi.advanceTimersByTime(2000);
+    expect(tab.map(({ value }) => value)).toEqual([...Array(12).fill(0), 5]);
+    expect(tile()).toBe("5");
+  });
+
   it.each([
     [1, "nowa gazetka promocyjna"],
     [2, "nowe gazetki promocyjne"],

@@ -122,6 +122,13 @@ describe("Product", () => {
       expect(star.textContent).toBe("Dodaj do Ulubionych");
       expect(shown.querySelector(".item-title")?.textContent).toBe("Masło extra");
       expect(shown.querySelector(".item-photo")?.getAttribute("alt")).toBe("Masło extra");
+      // Sized before it arrives, so the lines below do not move.
+      const sizes = (selector: string) =>
+        ["width", "height"].map((name) => shown.querySelector(selector)?.getAttribute(name));
+      expect([sizes(".item-photo"), sizes(".item-network")]).toEqual([
+        ["300", "300"],
+        ["110", "32"],
+      ]);
       const validity = shown.querySelector(".item-time") as HTMLElement;
       expect(validity.textContent).toBe("Promocja ważna:05.03 - 12.03(6 dni do końca)");
       expect(validity.querySelector("strong")?.textContent).toBe("05.03 - 12.03");

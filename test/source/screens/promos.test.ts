@@ -156,7 +156,14 @@ describe("Promos", () => {
       const photo = link.querySelector("img.promo-photo");
       expect(photo !== null).toBe(expected.photo);
       if (photo)
-        expect([photo.getAttribute("alt"), photo.getAttribute("loading")]).toEqual(["Produkt 7", "lazy"]);
+        expect(["alt", "loading", "width", "height"].map((name) => photo.getAttribute(name))).toEqual([
+          "Produkt 7",
+          "lazy",
+          "86",
+          "84",
+        ]);
+      const logo = link.querySelector("img.promo-network");
+      if (logo) expect([logo.getAttribute("width"), logo.getAttribute("height")]).toEqual(["80", "22"]);
       expect(link.querySelector("h2")?.textContent).toBe("Produkt 7");
       expect(link.querySelector(".promo-time")?.textContent).toBe("Od 05.03 do 12.03");
       expect(link.querySelector("img.promo-network")?.getAttribute("alt") ?? null).toBe(expected.logo);

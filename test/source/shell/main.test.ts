@@ -81,6 +81,56 @@ describe("start", () => {
     expect(paths()).toEqual(["categories", "networks", "papers"]);
   });
 
+  describe("on the promotions route", () => {
+    const PAGE = '{"0":{"id":7,"name":"Ser","date":1,"end":2,"price":"3.5","network_id":3},"total":1}';
+    const pendingPaths = () =>
+      server.pending().map((request) => request.url.replace(`${HOST}/api-json/`, "").split("?")[0]);
+
+    it("with the networks stored, asks for the promotions at once beside the lists and draws them with the logo", () => {
+      start({}, "promos");
+      expect(pendingPaths()).toEqual(["categories", "promos"]);
+      const promos = server.pending()[1];
+      promos.respond(200, PAGE);
+      const entry = app.dom.node("#promos-node li.promo");
+      expect(entry?.querySelector(".promo-network")?.getAttribute("alt")).toBe("Sklepik");
+      answerAll();
+      // The queue went on in its order and nothing was asked for twice.
+      expect(paths().map((path) => path.split("?")[0])).toEqual([
+        "categories",
+        "promos",
+        "networks",
+        "papers",
+      ]);
+    });
+
+    it("without stored networks, asks for the promotions in the queue after the lists and the counter", () => {
+      start({ networks: "" }, "promos");
+      expect(pendingPaths()).toHaveLength(1);
+      expect(pendingPaths()).not.toContain("promos");
+      answerAll();
+      const order = paths().map((path) => path.split("?")[0]);
+      expect(order.indexOf("promos")).toBeGreaterThan(order.indexOf("networks"));
+      expect(order.indexOf("promos")).toBeGreaterThan(order.indexOf("papers"));
+    });
+
+    it("asks in the queue when the route comes after the start", () => {
+      start({}, "");
+      answerAll();
+      app.events.fire("change.settings");
+      expect(pendingPaths()).toEqual(["categories"]);
+      window.location.hash = "promos";
+      window.dispatchEvent(new HashChangeEvent("hashchange"));
+      // One request in flight at a time: the promotions wait for the lists asked for before.
+      expect(pendingPaths()).toEqual(["categories"]);
+      answerAll();
+      expect(
+        paths()
+          .slice(-4)
+          .map((path) => path.split("?")[0]),
+      ).toEqual(["categories", "networks", "papers", "promos"]);
+    });
+  });
+
   it.each([
     [{ lat: "52.1" }, "", ""],
     [{ lng: "21.0" }, "", ""],
