@@ -1,5 +1,5 @@
 import { Dom } from "./core/_dom.ts";
-import { Router, type Routes } from "./core/_router.ts";
+import { Router, type Routes, type Shown } from "./core/_router.ts";
 import { Xhr } from "./core/_xhr.ts";
 import { Config } from "./core/config.ts";
 import { Events } from "./core/events.ts";
@@ -26,6 +26,7 @@ import { Measure } from "./shell/_screen.ts";
 import { BackButton } from "./shell/back.ts";
 import { EmptyMessage } from "./shell/empty.ts";
 import { FavsTile } from "./shell/favs-tile.ts";
+import { ScreenHeading } from "./shell/heading.ts";
 import { Loader } from "./shell/loader.ts";
 import { Main, type Screens, type Started } from "./shell/main.ts";
 import { OfflineNotice } from "./shell/offline.ts";
@@ -78,9 +79,12 @@ export function createCoreServices(): CoreServices {
   return { events, storage, xhr, config, filters, url, dom: new Dom() };
 }
 
-/** The core services, the router with its table and the reference lists with their lookups. */
-export function createServices(core: CoreServices, routes: Routes): Services {
-  const router = new Router(core.dom, routes);
+/**
+ * The core services, the router with its table (and whom it tells of the screens it shows) and
+ * the reference lists with their lookups.
+ */
+export function createServices(core: CoreServices, routes: Routes, shown?: Shown): Services {
+  const router = new Router(core.dom, routes, shown);
   const categories = new Retriever("categories", core);
   const networks = new Retriever("networks", core);
   return {
@@ -209,7 +213,8 @@ export function createApp(): App {
     search: (params) => main.onSearchShow(params),
     favs: () => main.onFavsShow(),
   };
-  const services = createServices(core, routes);
+  const heading = new ScreenHeading(core.dom.id("screen-heading"), core.events);
+  const services = createServices(core, routes, (view, params) => heading.show(view, params.get("phrase")));
   const tabs = new Tabs(core.dom, core.events);
   const main = new Main(services, {
     deviceReady: () => {

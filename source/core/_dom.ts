@@ -1,5 +1,6 @@
 // The one layer through which components touch the page: lookups, input, visual
 // states (with transient ones that remove themselves), content and scrolling.
+import { prefersReducedMotion } from "./motion.ts";
 
 export interface SwipeRecord {
   direction: "right" | "left";
@@ -198,10 +199,10 @@ export class Dom {
     element.parentNode?.removeChild(element);
   }
 
-  /** Eases a scrollable element back to its top along half a cosine wave. */
+  /** Eases a scrollable element back to its top along half a cosine wave; jumps there for less motion. */
   scrollToTop(element: Element | null | undefined, duration = 200): void {
     if (!element) return;
-    if (typeof requestAnimationFrame !== "function") {
+    if (typeof requestAnimationFrame !== "function" || prefersReducedMotion()) {
       element.scrollTop = 0;
       return;
     }

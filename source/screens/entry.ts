@@ -27,20 +27,25 @@ export const PICTURE_BOX = {
   detailLogo: { width: "110", height: "32" },
 } as const;
 
-/** A chain's logo named by the chain, or nothing for a chain without a name. */
-export function createLogo(
+/**
+ * A chain by its name in words and its logo, or nothing for a chain without a name. Two chains'
+ * logos may differ by colour alone; the name tells them apart, so the logo stays silent.
+ */
+export function createChain(
   dom: Dom,
   className: string,
   network: { img?: string; name?: string },
   box: { width: string; height: string } = PICTURE_BOX.logo,
 ): HTMLElement | null {
   if (!network.name) return null;
-  const logo = dom.create("img", { class: className, alt: network.name, ...box });
-  if (network.img) logo.setAttribute("src", network.img);
-  return logo;
+  const chain = dom.create("p", { class: `chain ${className}` });
+  chain.append(dom.create("span", { class: "chain-name", text: network.name }));
+  if (network.img)
+    chain.append(dom.create("img", { class: "chain-logo", src: network.img, alt: "", ...box }));
+  return chain;
 }
 
-/** One entry of a list: a link holding the photo, name, validity, chain logo and last line. */
+/** One entry of a list: a link holding the photo, name, validity, chain and last line. */
 export function createEntry(dom: Dom, parts: EntryParts): { entry: HTMLElement; link: HTMLElement } {
   const { kind, name } = parts;
   const entry = dom.create("li", { class: kind, ...parts.entry });
@@ -51,7 +56,8 @@ export function createEntry(dom: Dom, parts: EntryParts): { entry: HTMLElement; 
         class: `${kind}-photo`,
         loading: "lazy",
         decoding: "async",
-        alt: name,
+        // The heading names the entry; the picture would name it twice.
+        alt: "",
         ...PICTURE_BOX.photo,
         src: parts.img,
       }),
@@ -62,8 +68,8 @@ export function createEntry(dom: Dom, parts: EntryParts): { entry: HTMLElement; 
     dom.create("p", { class: `${kind}-time`, text: parts.time }),
   );
   if (parts.distance) link.append(dom.create("p", { class: `${kind}-distance`, text: parts.distance }));
-  const logo = createLogo(dom, `${kind}-network`, parts.network);
-  if (logo) link.append(logo);
+  const chain = createChain(dom, `${kind}-network`, parts.network);
+  if (chain) link.append(chain);
   link.append(dom.create("p", { class: parts.last.class, text: parts.last.text }));
   entry.append(link);
   return { entry, link };

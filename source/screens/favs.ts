@@ -94,6 +94,13 @@ export class Favs {
     setStar(this.services.dom, $star, false);
     this.countFavs();
     if (!shownHere || !entry) return;
+    // The star folds away with its entry: focus it had goes on to the neighbour's star, or to the
+    // screen's heading when none is left.
+    if ($star === document.activeElement) {
+      const { dom } = this.services;
+      const neighbour = entry.nextElementSibling ?? entry.previousElementSibling;
+      (dom.get(neighbour, ".add-to-favs") ?? dom.id("screen-heading"))?.focus({ preventScroll: true });
+    }
     this.collapse(entry);
     if (this.favs.length === 0) this.printEmpty();
     else this.hideEmpty();

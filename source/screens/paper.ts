@@ -2,18 +2,20 @@ import type { Dom } from "../core/_dom.ts";
 import type { Router } from "../core/_router.ts";
 import type { Xhr } from "../core/_xhr.ts";
 import { findPaper } from "../core/answers.ts";
+import type { Events } from "../core/events.ts";
 import type { PaperRecord, ProductDisplayRecord } from "../core/records.ts";
 import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import { productCount } from "../format/declension.ts";
-import { PICTURE_BOX } from "./entry.ts";
+import { createChain, PICTURE_BOX } from "./entry.ts";
 import { routeOffset } from "./paging.ts";
 import { detailTime, isClosestShown, printTime } from "./product.ts";
 import type { PromoList } from "./promos.ts";
 
 export interface PaperServices {
   dom: Dom;
+  events: Events;
   xhr: Xhr;
   url: Url;
   router: Router;
@@ -54,6 +56,7 @@ export class Paper {
     this.$product?.replaceChildren(this.print(this.data));
     this.getRelated();
     dom.removeClass(this.$product, "refreshing");
+    this.services.events.fire("show.title", { view: this.$id, name: this.data.name });
   }
 
   processData(record: PaperRecord): ProductDisplayRecord {
@@ -90,16 +93,8 @@ export class Paper {
     const validity = dom.create("p", { class: "item-time", text: "Promocja ważna:" });
     validity.append(dom.create("br"), ...printTime(dom, data.time));
     info.append(validity);
-    if (data.network.img && data.network.name) {
-      info.append(
-        dom.create("img", {
-          class: "item-network",
-          ...PICTURE_BOX.detailLogo,
-          src: data.network.img,
-          alt: data.network.name,
-        }),
-      );
-    }
+    const chain = createChain(dom, "item-network", data.network, PICTURE_BOX.detailLogo);
+    if (chain) info.append(chain);
     const count = dom.create("p", { class: "count" });
     count.append(dom.create("strong", { text: data.formattedCount ?? "" }));
     info.append(count);

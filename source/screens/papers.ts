@@ -1,7 +1,9 @@
 import type { Dom } from "../core/_dom.ts";
+import { routeAddress } from "../core/_router.ts";
 import type { Xhr } from "../core/_xhr.ts";
 import { paperEntries } from "../core/answers.ts";
 import type { Events } from "../core/events.ts";
+import { prefersReducedMotion } from "../core/motion.ts";
 import type { PaperDisplayRecord, PaperRecord } from "../core/records.ts";
 import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
@@ -89,7 +91,7 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
       time: record.time,
       network: record.network,
       last: { class: "count", text: record.formattedCount },
-      link: { href: "#paper/id/" + id, "data-id": id },
+      link: { href: routeAddress("paper/id/" + id), "data-id": id },
     }).entry;
   }
 
@@ -108,17 +110,27 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
     for (const element of labels) this.printCountLabel(element, answer.length);
   }
 
-  /** Counts up in thirteen steps, 50 ms apart, and shows each step on the papers tab too. */
+  /**
+   * Counts up in thirteen steps, 50 ms apart, and shows each step on the papers tab too; for a
+   * user who asks for less motion, shows the count at once.
+   */
   printCount(element: Element, count: number): void {
     const { dom, events } = this.services;
-    const steps = countSteps(count);
-    let next = 0;
-    // A new count replaces one still counting, or the two would take turns on the tile and the tab.
-    clearInterval(this.countUps.get(element));
-    const timer = setInterval(() => {
-      const value = steps[next++];
+    const show = (value: number): void => {
       dom.text(element, String(value));
       events.fire("update.tabs", { index: PAPERS_TAB, value });
+    };
+    // A new count replaces one still counting, or the two would take turns on the tile and the tab.
+    clearInterval(this.countUps.get(element));
+    this.countUps.delete(element);
+    if (prefersReducedMotion()) {
+      show(count);
+      return;
+    }
+    const steps = countSteps(count);
+    let next = 0;
+    const timer = setInterval(() => {
+      show(steps[next++]);
       if (next < steps.length) return;
       clearInterval(timer);
       this.countUps.delete(element);

@@ -11,7 +11,7 @@ import type { DateFormatter } from "../format/_date.ts";
 import type { PriceFormatter } from "../format/_price.ts";
 import { comparedWithCheapest, readDeal, readUnitPrice } from "../format/deal.ts";
 import { createDeal } from "./deal.ts";
-import { createLogo, PICTURE_BOX } from "./entry.ts";
+import { createChain, PICTURE_BOX } from "./entry.ts";
 import { createFailure } from "./failure.ts";
 import type { Notice } from "./notice.ts";
 import type { PromoList } from "./promos.ts";
@@ -128,6 +128,7 @@ export class Product {
     this.getRelated(record.category_id, record.network_id);
     this.attachEvents();
     dom.removeClass(this.$product, "refreshing");
+    this.services.events.fire("show.title", { view: this.$id, name: this.data.name });
   }
 
   processData(record: ProductRecord): ProductDisplayRecord {
@@ -168,7 +169,7 @@ export class Product {
     const block = dom.create("div", { class: "product", "data-id": String(data.id) });
     block.append(
       dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(data) }),
-      createStar(dom, this.isInFavs(data.id)),
+      createStar(dom, this.isInFavs(data.id), data.name),
       dom.create("h2", { class: "item-title", text: data.name }),
     );
     if (data.img)
@@ -184,8 +185,8 @@ export class Product {
     info.append(validity, price);
     const deal = createDeal(dom, readDeal(data));
     if (deal) info.append(deal);
-    const logo = createLogo(dom, "item-network", data.network, PICTURE_BOX.detailLogo);
-    if (logo) info.append(logo);
+    const chain = createChain(dom, "item-network", data.network, PICTURE_BOX.detailLogo);
+    if (chain) info.append(chain);
     block.append(info);
 
     if (isClosestShown(data.network.closest)) {

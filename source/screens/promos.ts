@@ -1,5 +1,5 @@
 import type { Dom } from "../core/_dom.ts";
-import type { Router } from "../core/_router.ts";
+import { type Router, routeAddress } from "../core/_router.ts";
 import type { Xhr } from "../core/_xhr.ts";
 import { hasPrice, isErrorAnswer, isMoment, promoEntries } from "../core/answers.ts";
 import type { Events } from "../core/events.ts";
@@ -126,16 +126,17 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
   entry(record: DisplayRecord): HTMLElement {
     const { dom } = this.services;
     const id = String(record.id);
+    const name = String(record.name ?? "");
     const { entry, link } = createEntry(dom, {
       kind: "promo",
-      name: String(record.name ?? ""),
+      name,
       img: record.img,
       time: record.time,
       distance: distanceText(record, this.services.url.addGeolocation()),
       network: record.network ?? {},
       last: { class: "price", text: record.formattedPrice },
       entry: { "data-id": id },
-      link: { href: "#product/id/" + encodeURIComponent(id) },
+      link: { href: routeAddress("product/id/" + encodeURIComponent(id)) },
     });
     const deal = createDeal(dom, readDeal(record));
     if (deal) link.append(deal);
@@ -144,7 +145,7 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
       dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(record) }),
     );
     // The star stays outside the link: a click on it must not open the detail.
-    entry.append(createStar(dom, record.fav === true));
+    entry.append(createStar(dom, record.fav === true, name));
     return entry;
   }
 }
@@ -178,6 +179,11 @@ export class Promos<Item, Shown> {
   /** Until it first draws or hears an answer the list shows grey entries while it loads, not the indicator. */
   private drawn = false;
   private $placeholders: HTMLElement | null = null;
+  /**
+   * A footer control or the retry was used from the keyboard: the drawing it brings replaces that
+   * control, so focus goes on to what was drawn instead of falling back to the page.
+   */
+  private keyboardFocus = false;
 
   constructor(
     private readonly services: ListServices,
@@ -230,6 +236,7 @@ export class Promos<Item, Shown> {
     const note = savedAt === undefined ? [] : [createSavedNote(dom, this.services.date, savedAt)];
     this.$promos?.replaceChildren(...note, list, footer);
     dom.addClass(this.$promos, "loaded", LOADED_MS);
+    this.passFocus(dom.get(list, "a"));
   }
 
   load(address: string | undefined): void {
@@ -330,6 +337,8 @@ export class Promos<Item, Shown> {
   /** Always shows the list's own texts, never a message the service sent. */
   printEmpty(_message?: string): void {
     this.$promos = this.services.dom.id(this.id);
+    // The message holds nothing to focus; a later drawing is no answer to that control.
+    this.keyboardFocus = false;
     if (!this.$promos) return;
     this.clear();
     this.services.events.fire("show.empty", {
@@ -347,7 +356,17 @@ export class Promos<Item, Shown> {
     if (!this.$promos || !this.showEmpty) return;
     this.clear();
     this.attachEvents();
-    this.$promos.append(createFailure(this.services.dom, this.failureTitle));
+    const failure = createFailure(this.services.dom, this.failureTitle);
+    this.$promos.append(failure);
+    this.passFocus(this.services.dom.get(failure, ".retry"));
+  }
+
+  /** Focus to the first thing drawn after a keyboard's footer control or retry; a pointer's stays as it is. */
+  private passFocus(target: HTMLElement | null): void {
+    if (!this.keyboardFocus) return;
+    this.keyboardFocus = false;
+    // The list was brought to its top already.
+    target?.focus({ preventScroll: true });
   }
 
   hideEmpty(): void {
@@ -406,18 +425,21 @@ export class Promos<Item, Shown> {
       return;
     }
     const more = pressedControl(event, "load-more");
+    const refresh = pressedControl(event, "refresh");
+    const retry = pressedControl(event, "retry");
+    // A keyboard's activation is a click; a pointer's is its press.
+    if (more || refresh || retry) this.keyboardFocus = event.type === "click";
     if (more) {
       swallowClickAfter(event);
       this.handleLoadMore(more);
       return;
     }
-    const refresh = pressedControl(event, "refresh");
     if (refresh) {
       swallowClickAfter(event);
       this.handleRefresh(refresh);
       return;
     }
-    if (pressedControl(event, "retry") && this.failedAddress) {
+    if (retry && this.failedAddress) {
       swallowClickAfter(event);
       this.load(this.failedAddress);
     }

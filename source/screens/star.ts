@@ -25,10 +25,14 @@ export function setStar(dom: Dom, star: Element | null | undefined, lit: boolean
   star.setAttribute("aria-pressed", String(lit));
 }
 
-/** The favourite toggle: a real button, named for screen readers by its hidden text. */
-export function createStar(dom: Dom, lit: boolean): HTMLButtonElement {
+/**
+ * The favourite toggle: a real button, named for screen readers by its hidden text, which names
+ * the product too, since a list holds many.
+ */
+export function createStar(dom: Dom, lit: boolean, product: string): HTMLButtonElement {
   const star = dom.create("button", { type: "button", class: "add-to-favs" });
-  star.append(dom.create("span", { class: "visually-hidden", text: STAR_LABEL }));
+  const label = product ? `${STAR_LABEL}: ${product}` : STAR_LABEL;
+  star.append(dom.create("span", { class: "visually-hidden", text: label }));
   setStar(dom, star, lit);
   return star;
 }

@@ -39,7 +39,7 @@ describe("deals", () => {
         "promo-photo",
         "promo-name",
         "promo-time",
-        "promo-network",
+        "chain promo-network",
         "price",
       ]);
       expect(link.querySelector(".price")?.textContent).toBe("6,69 zł/szt.");
@@ -82,13 +82,13 @@ describe("deals", () => {
 
     it("draws a record without the new members as before, and keeps none in its record", () => {
       detail.render(productRecord());
-      expect(classes(info())).toEqual(["item-time", "price", "item-network"]);
+      expect(classes(info())).toEqual(["item-time", "price", "chain item-network"]);
       expect(Object.keys(detail.data ?? {})).not.toContain("unit_price");
     });
 
     it("shows the deal under the price and keeps its members for the favourites", () => {
       detail.render(productRecord(DEAL));
-      expect(classes(info())).toEqual(["item-time", "price", "deal", "item-network"]);
+      expect(classes(info())).toEqual(["item-time", "price", "deal", "chain item-network"]);
       expect(info().querySelector(".price")?.textContent).toBe("6,69 zł /szt.");
       expect(info().querySelector(".deal")?.textContent).toBe("13,38 zł/lCena regularna: 8,99 zł-25%");
       expect(detail.data).toMatchObject({ unit_price: 13.38, unit_price_unit: "l", regular_price: 8.99 });

@@ -47,10 +47,10 @@ describe("drawing a paper", () => {
     expect(block().querySelector(".item-time strong")?.textContent).toBe("04.03 - 17.03");
     expect(block().querySelector(".small-due-date")?.closest("strong")).toBeNull();
     expect(block().querySelector(".count strong")?.textContent).toBe("12 produktów");
-    expect(block().querySelector('img[alt="Sklepik"]')).not.toBeNull();
+    expect(block().querySelector(".item-network")?.textContent).toBe("Sklepik");
     const sizes = (selector: string) =>
       ["width", "height"].map((name) => block().querySelector(selector)?.getAttribute(name));
-    expect([sizes(".item-photo"), sizes(".item-network")]).toEqual([
+    expect([sizes(".item-photo"), sizes(".item-network img")]).toEqual([
       ["300", "300"],
       ["110", "32"],
     ]);

@@ -119,13 +119,13 @@ describe("Product", () => {
       expect(JSON.parse(shown.querySelector(".product-data")?.textContent ?? "")).toEqual(detail.data);
       const star = shown.querySelector(".add-to-favs") as HTMLElement;
       expect(star.matches('button[type="button"][aria-pressed="false"]')).toBe(true);
-      expect(star.textContent).toBe("Dodaj do Ulubionych");
+      expect(star.textContent).toBe("Dodaj do Ulubionych: Masło extra");
       expect(shown.querySelector(".item-title")?.textContent).toBe("Masło extra");
       expect(shown.querySelector(".item-photo")?.getAttribute("alt")).toBe("Masło extra");
       // Sized before it arrives, so the lines below do not move.
       const sizes = (selector: string) =>
         ["width", "height"].map((name) => shown.querySelector(selector)?.getAttribute(name));
-      expect([sizes(".item-photo"), sizes(".item-network")]).toEqual([
+      expect([sizes(".item-photo"), sizes(".item-network img")]).toEqual([
         ["300", "300"],
         ["110", "32"],
       ]);
@@ -136,7 +136,7 @@ describe("Product", () => {
       expect(validity.querySelector(".small-due-date")?.textContent).toBe("(6 dni do końca)");
       expect(shown.querySelector(".price")?.textContent).toBe("4,99 zł /kg");
       expect(shown.querySelector(".price small")?.textContent).toBe("/kg");
-      expect(shown.querySelector(".item-info img")?.getAttribute("alt")).toBe("Sklepik");
+      expect(shown.querySelector(".item-network")?.textContent).toBe("Sklepik");
       expect(shown.querySelector(".closest")?.textContent).toBe("Najbliższy sklep: ul. Polna 3, Kraków");
       expect(shown.querySelector(".closest strong")?.textContent).toBe("ul. Polna 3, Kraków");
       expect(shown.querySelector(".category strong")?.textContent).toBe("Nabiał");
@@ -176,9 +176,11 @@ describe("Product", () => {
       ["a network with a name", 3, "Sklepik"],
       ["a network without a name", 5, null],
       ["an unknown network", 99, null],
-    ])("shows the logo for %s", (_case, network_id, alt) => {
+    ])("shows the logo and the name for %s", (_case, network_id, name) => {
       detail.render(product({ network_id }));
-      expect(block().querySelector(".item-info img")?.getAttribute("alt") ?? null).toBe(alt);
+      expect(block().querySelector(".item-network")?.textContent ?? null).toBe(name);
+      // The name is said once: the logo beside it is left out of what is read.
+      expect(block().querySelector(".item-network img")?.getAttribute("alt") ?? null).toBe(name && "");
     });
 
     it("lights the star exactly when the favourites hold the id at the moment of drawing", () => {

@@ -7,6 +7,7 @@ import { promoRecord } from "../../support/records.ts";
 import {
   API,
   HOST,
+  linkName,
   pressKey,
   promoList,
   record,
@@ -151,27 +152,33 @@ describe("Promos", () => {
       const entry = list.printProduct(shown);
       const link = entry.querySelector("a") as HTMLAnchorElement;
       expect(entry.getAttribute("data-id")).toBe("7");
-      expect(link.getAttribute("href")).toBe("#product/id/7");
+      // The page's own address with the route as its hash.
+      expect(link.hash).toBe("#product/id/7");
+      expect(link.href.split("#")[0]).toBe(window.location.href.split("#")[0]);
       expect(JSON.parse(link.querySelector(".product-data.hidden")?.textContent ?? "")).toEqual(shown);
       const photo = link.querySelector("img.promo-photo");
       expect(photo !== null).toBe(expected.photo);
       if (photo)
         expect(["alt", "loading", "width", "height"].map((name) => photo.getAttribute(name))).toEqual([
-          "Produkt 7",
+          "",
           "lazy",
           "86",
           "84",
         ]);
-      const logo = link.querySelector("img.promo-network");
+      const logo = link.querySelector(".promo-network img");
       if (logo) expect([logo.getAttribute("width"), logo.getAttribute("height")]).toEqual(["80", "22"]);
       expect(link.querySelector("h2")?.textContent).toBe("Produkt 7");
+      expect(linkName(link).split("Produkt 7")).toHaveLength(2);
       expect(link.querySelector(".promo-time")?.textContent).toBe("Od 05.03 do 12.03");
-      expect(link.querySelector("img.promo-network")?.getAttribute("alt") ?? null).toBe(expected.logo);
+      expect(link.querySelector(".promo-network")?.textContent ?? null).toBe(expected.logo);
+      expect(link.querySelector(".promo-network img")?.getAttribute("alt") ?? null).toBe(
+        expected.logo === null ? null : "",
+      );
       expect(link.querySelector(".price")?.textContent).toBe(expected.price);
       const star = entry.lastElementChild as HTMLElement;
       expect(star.matches('button[type="button"].add-to-favs')).toBe(true);
       expect(star.closest("a")).toBeNull();
-      expect(star.textContent).toBe("Dodaj do Ulubionych");
+      expect(star.textContent).toBe("Dodaj do Ulubionych: Produkt 7");
     });
 
     it.each([
@@ -198,7 +205,8 @@ describe("Promos", () => {
       const entry = entries()[0];
       expect(entry.querySelector("h2")?.textContent).toBe(attack);
       expect(entry.querySelector(".price")?.textContent).toBe("2,5 zł/" + attack);
-      expect(entry.querySelector(".promo-network")?.getAttribute("alt")).toBe(`<b>${attack}</b>`);
+      expect(entry.querySelector(".promo-network")?.textContent).toBe(`<b>${attack}</b>`);
+      expect(entry.querySelector(".add-to-favs")?.textContent).toBe(`Dodaj do Ulubionych: ${attack}`);
       expect(view().querySelectorAll('img[src="x"], b, [onerror]')).toHaveLength(0);
       expect(alert).not.toHaveBeenCalled();
       vi.unstubAllGlobals();
@@ -665,6 +673,31 @@ describe("Promos", () => {
       pressKey(view().querySelector(".load-more") as HTMLElement);
       expect(screens.server.requests).toHaveLength(1);
       expect(screens.server.last().url).toBe(DEFAULT_ADDRESS + "&offset=50&");
+    });
+
+    it.each([
+      ["by keyboard", pressKey, "the first entry of the page drawn"],
+      ["by a pointer", tap, "nothing"],
+    ])("'Pokaż kolejne' %s gives focus to %s, as the control itself is drawn anew", (_how, use, _what) => {
+      drawn();
+      const more = view().querySelector(".load-more") as HTMLElement;
+      more.focus();
+      use(more);
+      screens.server.last().respond(200, answer([promo(51), promo(52)], 200));
+      const first = view().querySelector("li.promo a");
+      expect(document.activeElement === first).toBe(use === pressKey);
+      expect(more.isConnected).toBe(false);
+    });
+
+    it("a failed page asked for by keyboard gives focus to its retry, which by keyboard passes it on", () => {
+      drawn();
+      pressKey(view().querySelector(".refresh") as HTMLElement);
+      screens.server.last().respond(503, '{"error":true}');
+      const retry = view().querySelector(".failure .retry");
+      expect(document.activeElement).toBe(retry);
+      pressKey(retry as HTMLElement);
+      screens.server.last().respond(200, answer([promo(1)], 1));
+      expect(document.activeElement).toBe(view().querySelector("li.promo a"));
     });
   });
 });

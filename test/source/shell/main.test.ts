@@ -92,7 +92,7 @@ describe("start", () => {
       const promos = server.pending()[1];
       promos.respond(200, PAGE);
       const entry = app.dom.node("#promos-node li.promo");
-      expect(entry?.querySelector(".promo-network")?.getAttribute("alt")).toBe("Sklepik");
+      expect(entry?.querySelector(".promo-network")?.textContent).toBe("Sklepik");
       answerAll();
       // The queue went on in its order and nothing was asked for twice.
       expect(paths().map((path) => path.split("?")[0])).toEqual([
@@ -261,6 +261,51 @@ describe("back button", () => {
     window.location.hash = "";
     await new Promise((done) => setTimeout(done, 0));
     expect(app.dom.hasClass(back, "hidden")).toBe(true);
+  });
+});
+
+describe("the screen a route opens", () => {
+  const heading = () => app.dom.id("screen-heading") as HTMLElement;
+  const next = () => new Promise((done) => setTimeout(done, 0));
+
+  it("names the start's screen and leaves focus alone; a screen the user opens takes it", async () => {
+    vi.useRealTimers();
+    start();
+    expect(document.title).toBe("Szukaj – Kuplino");
+    expect(heading().textContent).toBe("Szukaj");
+    expect(document.activeElement).not.toBe(heading());
+
+    window.location.hash = "favs";
+    await next();
+    expect(document.title).toBe("Ulubione – Kuplino");
+    expect(heading().textContent).toBe("Ulubione");
+    expect(document.activeElement).toBe(heading());
+    expect(app.dom.nodes('#tabs [aria-current="page"]').map((tab) => tab.getAttribute("href"))).toEqual([
+      "#favs",
+    ]);
+  });
+
+  it("titles a product's detail by its name once drawn, under the heading Promocja", async () => {
+    vi.useRealTimers();
+    start();
+    answerAll();
+    window.location.hash = "product/id/812";
+    await next();
+    expect(document.title).toBe("Promocja – Kuplino");
+    expect(document.activeElement).toBe(heading());
+    const request = server.pending().find((waiting) => waiting.url.includes("/product"));
+    request?.respond(200, JSON.stringify({ id: 812, title: "Mleko 3,2% 1 l", price: 249, network_id: 3 }));
+    expect(document.title).toBe("Mleko 3,2% 1 l – Kuplino");
+    expect(heading().textContent).toBe("Promocja");
+  });
+
+  it("titles a search by its phrase", async () => {
+    vi.useRealTimers();
+    start();
+    window.location.hash = "search/phrase/%C5%BC%C3%B3%C5%82ty%20ser";
+    await next();
+    expect(document.title).toBe("Wyniki wyszukiwania: żółty ser – Kuplino");
+    expect(document.activeElement).toBe(heading());
   });
 });
 
