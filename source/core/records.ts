@@ -126,6 +126,10 @@ export interface ProductDisplayRecord {
   fav: boolean;
   id: number;
   formattedCount?: string;
+  /** As the product record sent them; absent where it did not. */
+  unit_price?: number;
+  unit_price_unit?: UnitPriceUnit;
+  regular_price?: number;
 }
 
 export interface PaperDisplayRecord extends PaperRecord {
