@@ -52,7 +52,7 @@ describe("the filter drawer", () => {
     page.on("request", (request) => {
       if (request.url().includes("/api-json/")) requests.push(decodeURIComponent(request.url()));
     });
-    await page.waitForSelector("#promos-node li");
+    await page.waitForSelector("#promos-node li.promo");
     expect((await chainsShown(page, "#promos-node")).length).toBeGreaterThan(1);
     const badge = page.locator("#settings-button .badge");
     expect(await badge.isVisible()).toBe(false);
@@ -96,7 +96,7 @@ describe("the filter drawer", () => {
 
     // The paper list was reloaded with the same filters.
     await page.locator('#tabs a[href="#papers"]').click();
-    await page.waitForSelector("#papers-node li");
+    await page.waitForSelector("#papers-node li.paper");
     expect(await chainsShown(page, "#papers-node")).toEqual(["Kramik"]);
     expect(await badge.textContent()).toBe("2");
 

@@ -21,7 +21,7 @@ describe("lists that follow the user's choices", () => {
     const { page, context, errors } = await openApp(browser(), `${base}/#promos`);
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation({ latitude: 53.1325, longitude: 23.1688 });
-    await page.waitForSelector("#promos-node li");
+    await page.waitForSelector("#promos-node li.promo");
     await waitForIdle(page);
     const requests = watchRequests(page);
 
@@ -39,7 +39,7 @@ describe("lists that follow the user's choices", () => {
     await expect.poll(() => ["promos", "categories", "networks"].every(asked), { timeout: 5000 }).toBe(true);
     expect(Date.now() - chosenAt).toBeLessThan(5000);
     await waitForIdle(page);
-    await page.waitForSelector("#promos-node li");
+    await page.waitForSelector("#promos-node li.promo");
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -72,7 +72,7 @@ describe("lists that follow the user's choices", () => {
 
     failing = false;
     await failure.getByRole("button", { name: "Spróbuj ponownie" }).tap();
-    await page.waitForSelector("#promos-node li");
+    await page.waitForSelector("#promos-node li.promo");
     expect(await page.locator("#promos-node .failure").count()).toBe(0);
     // The service's refusal is reported by the browser itself; the app adds nothing.
     expect(errors.filter((error) => !error.includes("503"))).toEqual([]);
@@ -85,7 +85,7 @@ describe("lists that follow the user's choices", () => {
     await page.locator("#search-input").tap();
     await page.keyboard.type("żółty ser");
     await page.keyboard.press("Enter");
-    await page.waitForSelector("#search-node li");
+    await page.waitForSelector("#search-node li.promo");
     await waitForIdle(page);
     const found = await names(page, "#search-node");
     expect(found.length).toBeGreaterThan(0);
@@ -93,7 +93,7 @@ describe("lists that follow the user's choices", () => {
 
     const requests = watchRequests(page);
     await page.reload();
-    await page.waitForSelector("#search-node li");
+    await page.waitForSelector("#search-node li.promo");
     await waitForIdle(page);
     expect(await names(page, "#search-node")).toEqual(found);
     const searches = requests.filter((url) => url.includes("search="));

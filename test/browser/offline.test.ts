@@ -51,7 +51,7 @@ describe("without a connection", () => {
     await papers.first().waitFor();
     const paperName = await papers.first().locator("h2").textContent();
     await papers.first().locator("h2").tap();
-    await page.waitForSelector("#paper-node.show #paper-related li");
+    await page.waitForSelector("#paper-node.show #paper-related li.promo");
     await waitForIdle(page);
 
     expect(errors).toEqual([]);
@@ -91,7 +91,7 @@ describe("without a connection", () => {
     await papers.first().waitFor();
     expect(await savedNotes(page)).toEqual([expect.stringMatching(SAVED)]);
     await papers.first().locator("h2").tap();
-    await page.waitForSelector("#paper-node.show #paper-related li");
+    await page.waitForSelector("#paper-node.show #paper-related li.promo");
     expect(await page.locator("#paper-node .item-title").textContent()).toBe(paperName);
     expect(await page.locator("#paper-related .saved-note").count()).toBe(1);
 
@@ -99,7 +99,7 @@ describe("without a connection", () => {
     await context.setOffline(false);
     await page.waitForFunction(() => document.getElementById("offline-band")?.classList.contains("hidden"));
     await expect.poll(() => page.locator("#paper-related .saved-note").count()).toBe(0);
-    expect(await page.locator("#paper-related li").count()).toBeGreaterThan(0);
+    expect(await page.locator("#paper-related li.promo").count()).toBeGreaterThan(0);
     await page.locator('#tabs a[href="#promos"]').tap();
     await expect.poll(() => promos.count()).toBeGreaterThan(10);
     expect(await savedNotes(page)).toEqual([]);

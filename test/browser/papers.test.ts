@@ -15,8 +15,8 @@ describe("papers", () => {
     // The home tile has counted the papers up by the time the list is opened.
     await page.waitForFunction(() => Number(document.querySelector(".papers-count")?.textContent) > 0);
     await page.locator('#tabs a[href="#papers"]').tap();
-    await page.waitForSelector("#papers-node li");
-    const entries = page.locator("#papers-node li");
+    await page.waitForSelector("#papers-node li.paper");
+    const entries = page.locator("#papers-node li.paper");
     const shown = await entries.count();
     // The list's answer counts up again from 0, its first step 50 ms after the drawing: the tile
     // and the tab are read together, each step sets both.
@@ -51,10 +51,10 @@ describe("papers", () => {
     expect(await page.locator("#tabs a.active").getAttribute("href")).toBe("#papers");
 
     // Drawn from the paper list's records: the only request is for the paper's promotions.
-    await page.waitForSelector("#paper-related li");
+    await page.waitForSelector("#paper-related li.promo");
     expect(requests).toEqual(["/api-json/promos"]);
     const first = await page
-      .locator("#paper-related li")
+      .locator("#paper-related li.promo")
       .evaluateAll((items) => items.map((item) => item.getAttribute("data-id")));
     expect(first).toHaveLength(25);
     expect(await page.locator("#paper-related .refresh").count()).toBe(0);
@@ -64,11 +64,11 @@ describe("papers", () => {
     await page.locator("#paper-related .load-more").tap();
     await page.waitForFunction(() => decodeURIComponent(location.hash).endsWith("/offset/25/"));
     await page.waitForFunction((first) => {
-      const items = [...document.querySelectorAll("#paper-related li")];
+      const items = [...document.querySelectorAll("#paper-related li.promo")];
       return items.length > 0 && !first.includes(items[0].getAttribute("data-id"));
     }, first);
     expect(decodeURIComponent(new URL(page.url()).hash)).toMatch(/^#paper\/id\/\d+\/offset\/25\/$/);
-    const second = await page.locator("#paper-related li").count();
+    const second = await page.locator("#paper-related li.promo").count();
     expect(second).toBe(counts[most] - 25);
     expect(await page.locator("#paper-related .load-more").count()).toBe(0);
     // The list's top is brought into view under the paper block.
@@ -78,8 +78,8 @@ describe("papers", () => {
     // Opened anew with the offset in its address, the paper starts its promotions there.
     await page.reload();
     await page.waitForSelector("#paper-node .product.paper");
-    await page.waitForSelector("#paper-related li");
-    expect(await page.locator("#paper-related li").count()).toBe(second);
+    await page.waitForSelector("#paper-related li.promo");
+    expect(await page.locator("#paper-related li.promo").count()).toBe(second);
     expect(await page.locator("#paper-node .item-title").textContent()).toBe(name);
     expect(errors).toEqual([]);
     await context.close();

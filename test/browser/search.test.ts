@@ -20,7 +20,7 @@ describe("searching from the home box", () => {
     await page.waitForFunction(() => document.getElementById("search-node")?.classList.contains("show"));
     expect(decodeURIComponent(new URL(page.url()).hash)).toBe("#search/phrase/ser");
     expect(await page.locator("#search-error").isVisible()).toBe(false);
-    await page.waitForSelector("#search-node li");
+    await page.waitForSelector("#search-node li.promo");
     const names = await page.locator("#search-node li h2").allTextContents();
     expect(names.length).toBeGreaterThan(0);
     expect(names.length).toBeLessThanOrEqual(50);
@@ -45,7 +45,7 @@ describe("searching from the home box", () => {
 
     await page.locator("#search-node .empty a").tap();
     await page.waitForFunction(() => document.getElementById("promos-node")?.classList.contains("show"));
-    await page.waitForSelector("#promos-node li");
+    await page.waitForSelector("#promos-node li.promo");
     expect(errors).toEqual([]);
     await context.close();
   });
