@@ -143,9 +143,17 @@ describe("browsing comfort", () => {
     const shifts = await page.evaluate(() => (window as unknown as { shifts: number[] }).shifts);
     expect(shifts.reduce((sum, value) => sum + value, 0)).toBe(0);
 
-    // A later load shows the indicator as before, and no grey entries.
+    // A later load shows the indicator as before, and no grey entries. The answer may come within
+    // one frame, so the indicator's showing is recorded as it happens rather than polled for.
+    await page.evaluate(() => {
+      const loader = document.getElementById("loader") as HTMLElement;
+      new MutationObserver(() => {
+        if (!loader.classList.contains("hidden"))
+          (window as unknown as { loaderShown: boolean }).loaderShown = true;
+      }).observe(loader, { attributes: true, attributeFilter: ["class"] });
+    });
     await page.locator("#promos-node .refresh").tap();
-    await page.waitForFunction(() => !document.getElementById("loader")?.classList.contains("hidden"));
+    await page.waitForFunction(() => (window as unknown as { loaderShown?: boolean }).loaderShown === true);
     expect(await placeholders.count()).toBe(0);
     await waitForIdle(page);
     expect(errors).toEqual([]);
