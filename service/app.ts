@@ -6,14 +6,16 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
 import { Catalog } from "./catalog.ts";
 import type { Database } from "./db/types.ts";
+import { PAGES_FOLDER } from "./images.ts";
 import { ClientError, parseId, parseListQuery } from "./params.ts";
 
 export const API_PATH = "api-json";
 export const IMAGES_PATH = "static/images/Kuplino_Model_Promotion_Table/big/";
 export const THUMBS_PATH = "static/images/Kuplino_Model_Promotion_Table/small/";
+export const PAGES_PATH = "static/pages/";
 
 export interface AppOptions {
-  /** Folder holding `big/` and `small/` with the images. */
+  /** Folder holding `big/` and `small/` with the images, and `pages/` with the papers' pages. */
   imagesDir: string;
   /** The built app, served at "/"; the API works without it. */
   distDir?: string;
@@ -99,7 +101,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
     } else {
       reply.header("cache-control", "public, max-age=300");
     }
-    return { host, api_url: API_PATH, images: IMAGES_PATH, thumbs: THUMBS_PATH };
+    return { host, api_url: API_PATH, images: IMAGES_PATH, thumbs: THUMBS_PATH, pages: PAGES_PATH };
   });
 
   app.get(`/${API_PATH}/categories`, async (request, reply) => {
@@ -141,6 +143,14 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
     return product;
   });
 
+  app.get<{ Params: { id: string } }>(`/${API_PATH}/paper/id/:id/pages`, async (request, reply) => {
+    parseListQuery(request.query as Record<string, unknown>);
+    const pages = await catalog.paperPages(parseId(request.params.id, "id"));
+    if (!pages) throw new ClientError(404, `no paper has the id ${request.params.id}`);
+    reply.header("cache-control", LIST_CACHE);
+    return pages;
+  });
+
   // For a load balancer: alive at all, and able to reach the database.
   app.get("/healthz", async (_request, reply) => {
     reply.header("cache-control", "no-store");
@@ -160,6 +170,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   for (const [folder, prefix] of [
     ["big", IMAGES_PATH],
     ["small", THUMBS_PATH],
+    [PAGES_FOLDER, PAGES_PATH],
   ] as const) {
     const root = join(options.imagesDir, folder);
     mkdirSync(root, { recursive: true });

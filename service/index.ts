@@ -3,7 +3,7 @@ import { buildApp } from "./app.ts";
 import { migrate } from "./db/migrations.ts";
 import { openDatabase } from "./db/open.ts";
 import type { Database } from "./db/types.ts";
-import { ensureSampleImages } from "./images.ts";
+import { ensureSampleImages, ensureSamplePages } from "./images.ts";
 import { prepareContent, type SeedPolicy } from "./seed.ts";
 import { DEFAULTS } from "./settings.ts";
 
@@ -60,6 +60,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     await migrate(db);
     await prepareContent(db, { now: Date.now(), timeZone, policy });
     await ensureSampleImages(imagesDir);
+    await ensureSamplePages(db, imagesDir, timeZone);
     app = await buildApp(db, {
       imagesDir,
       distDir: opts.distDir ?? DEFAULTS.distDir,
@@ -78,9 +79,10 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   }
   const running = app;
   const redate = setInterval(() => {
-    prepareContent(db, { now: Date.now(), timeZone, policy }).catch((error: unknown) =>
-      running.log.warn({ err: error }, "could not date the sample anew"),
-    );
+    prepareContent(db, { now: Date.now(), timeZone, policy })
+      // Also when another node dated the sample anew: the pages' pictures are on each node's disk.
+      .then(() => ensureSamplePages(db, imagesDir, timeZone))
+      .catch((error: unknown) => running.log.warn({ err: error }, "could not date the sample anew"));
   }, REDATE_CHECK_MS);
   redate.unref();
   const address = running.server.address();
