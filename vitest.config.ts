@@ -9,7 +9,7 @@ export default defineConfig({
           environment: "happy-dom",
           include: ["test/**/*.test.ts"],
           setupFiles: ["test/support/setup-dom.ts"],
-          exclude: ["test/service/**", "test/browser/**", "**/node_modules/**"],
+          exclude: ["test/service/**", "test/browser/**", "test/tools/**", "**/node_modules/**"],
         },
       },
       {
@@ -17,6 +17,14 @@ export default defineConfig({
           name: "service",
           environment: "node",
           include: ["test/service/**/*.test.ts"],
+          globalSetup: ["test/service/setup.ts"],
+        },
+      },
+      {
+        test: {
+          name: "tools",
+          environment: "node",
+          include: ["test/tools/**/*.test.ts"],
         },
       },
       {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { buildApp } from "./app.ts";
+import { type AppOptions, buildApp } from "./app.ts";
 import { migrate } from "./db/migrations.ts";
 import { openDatabase } from "./db/open.ts";
 import type { Database } from "./db/types.ts";
@@ -23,6 +23,7 @@ export interface StartOptions {
   publicUrl?: string;
   logger?: boolean;
   logLevel?: string;
+  logStream?: AppOptions["logStream"];
   imagesDir?: string;
   timeZone?: string;
   seed?: SeedPolicy;
@@ -68,6 +69,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       timeZone,
       logger: opts.logger ?? false,
       logLevel: opts.logLevel,
+      logStream: opts.logStream,
       trustProxy: opts.trustProxy,
     });
     const host = opts.host ?? DEFAULTS.host;

@@ -11,6 +11,8 @@ export class ClientError extends Error {
   }
 }
 
+const bad = (message: string) => new ClientError(400, message);
+
 export type Sort = "price" | "time";
 export type Order = "asc" | "desc";
 
@@ -38,19 +40,99 @@ const RANGE_MAX_KM = 1000;
 const SEARCH_MIN = 3;
 const SEARCH_MAX = 100;
 
-const bad = (message: string) => new ClientError(400, message);
+// The forms of the values as text, shared by the schema and the parser so that both accept the same.
+const WHOLE = String.raw`\d{1,10}`;
+const KM = String.raw`\d{1,4}(?:\.\d{1,3})?`;
+const POSTAL = String.raw`\d{2}-\d{3}`;
+const LATLNG = String.raw`\s*(-?\d{1,3}(?:\.\d{1,12})?)\s*,\s*(-?\d{1,3}(?:\.\d{1,12})?)\s*`;
+
+const repeated = (key: string) => bad(`"${key}" is given more than once`);
+const wholeRefusal = (key: string, min: number, max: number) =>
+  `"${key}" must be a whole number from ${min} to ${max}`;
+
+/** What a request is told when one of its values is refused, by key. */
+const REFUSALS: Record<string, string> = {
+  latlng: '"latlng" must be a latitude and a longitude in degrees, as in 52.2297,21.0122',
+  postal: '"postal" must be a Polish postal code, as in 00-950',
+  range: `"range" must be a distance in km above 0 and at most ${RANGE_MAX_KM}`,
+  category: wholeRefusal("category", 1, INT_MAX),
+  network: wholeRefusal("network", 1, INT_MAX),
+  "except-network": wholeRefusal("except-network", 1, INT_MAX),
+  paper: wholeRefusal("paper", 1, INT_MAX),
+  search: `"search" may hold at most ${SEARCH_MAX} characters`,
+  sort: '"sort" must be "price" or "time"',
+  order: '"order" must be "asc" or "desc"',
+  limit: wholeRefusal("limit", 1, LIMIT_MAX),
+  offset: wholeRefusal("offset", 0, INT_MAX),
+  ignoreSettings: '"ignoreSettings" must be "true" or "false"',
+  id: wholeRefusal("id", 1, INT_MAX),
+};
+
+// An empty value is let through: it counts as not given.
+const text = (form: string) => ({ type: "string", pattern: `^(?:${form})?$` }) as const;
+const oneOf = <T extends string>(...values: T[]) => ({ type: "string", enum: ["", ...values] }) as const;
+
+/**
+ * The keys of a list query, in the order the parser reads them: one text
+ * value each, of the key's form. Bounds the text cannot show (a limit of at
+ * most 100, a latitude within 90°) are the parser's; other keys are ignored.
+ */
+export const listQuerySchema = {
+  type: "object",
+  properties: {
+    latlng: text(LATLNG),
+    postal: text(POSTAL),
+    range: text(KM),
+    category: text(WHOLE),
+    network: text(WHOLE),
+    "except-network": text(WHOLE),
+    paper: text(WHOLE),
+    search: { type: "string", maxLength: SEARCH_MAX },
+    sort: oneOf("price", "time"),
+    order: oneOf("asc", "desc"),
+    limit: text(WHOLE),
+    offset: text(WHOLE),
+    ignoreSettings: oneOf("true", "false"),
+  },
+} as const;
+
+export type ListQueryText = { [key in keyof typeof listQuerySchema.properties]?: string };
+
+/** The path of a record by its id. */
+export const idParamsSchema = {
+  type: "object",
+  properties: { id: { type: "string", pattern: `^${WHOLE}$` } },
+  required: ["id"],
+} as const;
+
+/** A query or path that its schema refuses, told in the words the parser would use. */
+export function schemaRefusal(
+  errors: { keyword: string; instancePath: string }[],
+  part: string,
+): ClientError {
+  const first = errors[0];
+  const key = first?.instancePath.slice(1) ?? "";
+  // The only values that are not text are keys given more than once.
+  if (first?.keyword === "type") return repeated(key);
+  return bad(REFUSALS[key] ?? `the ${part} is not valid`);
+}
 
 /** One value per key; an empty value counts as not given, as the app leaves out empty values. */
 function single(query: Record<string, unknown>, key: string): string | undefined {
   const value = query[key];
   if (value === undefined) return undefined;
-  if (typeof value !== "string") throw bad(`"${key}" is given more than once`);
+  if (typeof value !== "string") throw repeated(key);
   return value === "" ? undefined : value;
 }
 
+const wholePattern = new RegExp(`^${WHOLE}$`);
+const kmPattern = new RegExp(`^${KM}$`);
+const postalPattern = new RegExp(`^${POSTAL}$`);
+const latLngPattern = new RegExp(`^${LATLNG}$`);
+
 function whole(text: string, key: string, min: number, max: number): number {
-  const n = /^\d{1,10}$/.test(text) ? Number(text) : Number.NaN;
-  if (!(n >= min && n <= max)) throw bad(`"${key}" must be a whole number from ${min} to ${max}`);
+  const n = wholePattern.test(text) ? Number(text) : Number.NaN;
+  if (!(n >= min && n <= max)) throw bad(wholeRefusal(key, min, max));
   return n;
 }
 
@@ -65,15 +147,17 @@ function optionalId(query: Record<string, unknown>, key: string): number | undef
 }
 
 function parseLatLng(text: string): Point {
-  const m = /^\s*(-?\d{1,3}(?:\.\d{1,12})?)\s*,\s*(-?\d{1,3}(?:\.\d{1,12})?)\s*$/.exec(text);
+  const m = latLngPattern.exec(text);
   const lat = m ? Number(m[1]) : Number.NaN;
   const lng = m ? Number(m[2]) : Number.NaN;
-  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) {
-    throw bad('"latlng" must be a latitude and a longitude in degrees, as in 52.2297,21.0122');
-  }
+  if (!(Math.abs(lat) <= 90 && Math.abs(lng) <= 180)) throw bad(REFUSALS.latlng);
   return { lat, lng };
 }
 
+/**
+ * The list query as the catalogue takes it. It checks every value itself, the
+ * schema's part too, so that it holds without a route (as in the benchmark).
+ */
 export function parseListQuery(query: Record<string, unknown>): ListQuery {
   const q: ListQuery = { order: "asc", limit: LIMIT_DEFAULT, offset: 0, ignoreSettings: false };
 
@@ -81,15 +165,14 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
   if (latlng !== undefined) q.latlng = parseLatLng(latlng);
   const postal = single(query, "postal");
   if (postal !== undefined) {
-    if (!/^\d{2}-\d{3}$/.test(postal)) throw bad('"postal" must be a Polish postal code, as in 00-950');
+    if (!postalPattern.test(postal)) throw bad(REFUSALS.postal);
     q.postal = postal;
   }
 
   const range = single(query, "range");
   if (range !== undefined) {
-    const km = /^\d{1,4}(\.\d{1,3})?$/.test(range) ? Number(range) : Number.NaN;
-    if (!(km > 0 && km <= RANGE_MAX_KM))
-      throw bad(`"range" must be a distance in km above 0 and at most ${RANGE_MAX_KM}`);
+    const km = kmPattern.test(range) ? Number(range) : Number.NaN;
+    if (!(km > 0 && km <= RANGE_MAX_KM)) throw bad(REFUSALS.range);
     q.range = km;
   }
 
@@ -100,7 +183,7 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
 
   const search = single(query, "search");
   if (search !== undefined) {
-    if (search.length > SEARCH_MAX) throw bad(`"search" may hold at most ${SEARCH_MAX} characters`);
+    if (search.length > SEARCH_MAX) throw bad(REFUSALS.search);
     const phrase = normalizeForSearch(search);
     if (phrase.length < SEARCH_MIN) throw bad(`"search" must hold at least ${SEARCH_MIN} letters or digits`);
     q.search = phrase;
@@ -108,12 +191,12 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
 
   const sort = single(query, "sort");
   if (sort !== undefined) {
-    if (sort !== "price" && sort !== "time") throw bad('"sort" must be "price" or "time"');
+    if (sort !== "price" && sort !== "time") throw bad(REFUSALS.sort);
     q.sort = sort;
   }
   const order = single(query, "order");
   if (order !== undefined) {
-    if (order !== "asc" && order !== "desc") throw bad('"order" must be "asc" or "desc"');
+    if (order !== "asc" && order !== "desc") throw bad(REFUSALS.order);
     q.order = order;
   }
 
@@ -124,7 +207,7 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
 
   const ignore = single(query, "ignoreSettings");
   if (ignore !== undefined) {
-    if (ignore !== "true" && ignore !== "false") throw bad('"ignoreSettings" must be "true" or "false"');
+    if (ignore !== "true" && ignore !== "false") throw bad(REFUSALS.ignoreSettings);
     q.ignoreSettings = ignore === "true";
   }
   // The drawer's filters do not apply to a request that says it carries none.

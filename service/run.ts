@@ -1,5 +1,7 @@
 import cluster from "node:cluster";
+import type { Database } from "./db/types.ts";
 import { startService } from "./index.ts";
+import { textLogging } from "./log-text.ts";
 import { describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
 
 function shownAddress(settings: Settings, url: string): string {
@@ -7,11 +9,26 @@ function shownAddress(settings: Settings, url: string): string {
   return `http://${host}:${new URL(url).port}/`;
 }
 
+async function countPromotions(db: Database): Promise<number> {
+  const row = await db.get<{ n: number | string }>("SELECT COUNT(*) AS n FROM promotions");
+  return Number(row?.n ?? 0);
+}
+
+/** The line a person reads at start: where to open the app, on which database, with how much in it. */
+export function startLine(settings: Settings, url: string, promotions: number, workers = 1): string {
+  const count = `${promotions} ${promotions === 1 ? "promotion" : "promotions"}`;
+  const processes = workers > 1 ? `, ${workers} workers` : "";
+  return `Kuplino is at ${shownAddress(settings, url)} (${describeDatabase(settings)}, ${count}${processes})`;
+}
+
 async function serve(settings: Settings, announce: boolean): Promise<void> {
-  const service = await startService(settings);
-  if (announce)
-    console.log(`Kuplino serves ${describeDatabase(settings)} at ${shownAddress(settings, service.url)}`);
-  if (cluster.isWorker) process.send?.({ kuplino: "listening", url: service.url });
+  const service = await startService({
+    ...settings,
+    ...(settings.logFormat === "text" ? textLogging(settings.logLevel, process.stdout) : {}),
+  });
+  const promotions = await countPromotions(service.db);
+  if (announce) console.log(startLine(settings, service.url, promotions));
+  if (cluster.isWorker) process.send?.({ kuplino: "listening", url: service.url, promotions });
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -34,13 +51,11 @@ function supervise(settings: Settings): void {
   let listening = 0;
   let stopping = false;
   const fork = () => cluster.fork();
-  cluster.on("message", (_worker, message: { kuplino?: string; url?: string }) => {
+  cluster.on("message", (_worker, message: { kuplino?: string; url?: string; promotions?: number }) => {
     if (message?.kuplino !== "listening" || !message.url) return;
     listening++;
     if (listening === settings.workers) {
-      console.log(
-        `Kuplino serves ${describeDatabase(settings)} at ${shownAddress(settings, message.url)} with ${settings.workers} workers`,
-      );
+      console.log(startLine(settings, message.url, message.promotions ?? 0, settings.workers));
     }
   });
   cluster.on("exit", (worker, code) => {
@@ -61,7 +76,7 @@ function supervise(settings: Settings): void {
 export async function run(): Promise<void> {
   let settings: Settings;
   try {
-    settings = settingsFromEnv();
+    settings = settingsFromEnv(process.env, process.stdout.isTTY === true);
   } catch (error) {
     if (!(error instanceof SettingsError)) throw error;
     console.error(`Kuplino: ${error.message}`);

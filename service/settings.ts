@@ -18,6 +18,8 @@ export interface Settings {
   timeZone: string;
   seed: SeedPolicy;
   logger: boolean;
+  /** "text": a short line per entry, for a person at a terminal; "json": one JSON object a line. */
+  logFormat: "json" | "text";
   logLevel: string;
   trustProxy: boolean;
   /** Processes serving the port together; 1 serves from this process. */
@@ -34,6 +36,7 @@ export const DEFAULTS: Settings = {
   timeZone: "Europe/Warsaw",
   seed: "empty",
   logger: true,
+  logFormat: "json",
   logLevel: "info",
   trustProxy: false,
   workers: 1,
@@ -66,8 +69,14 @@ export function checkDatabaseUrl(url: string): string {
   return url;
 }
 
-/** The settings from environment variables, over the defaults. Unset or empty variables keep the default. */
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+
+/**
+ * The settings from environment variables, over the defaults. Unset or empty variables keep the default.
+ * On a terminal the logs are short lines and, unless LOG_LEVEL says otherwise, only warnings and
+ * errors: a person wants the start line and what went wrong, not every request.
+ */
+export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, terminal = false): Settings {
   const get = (name: string) => (env[name] === undefined || env[name] === "" ? undefined : env[name]);
   const s: Settings = { ...DEFAULTS };
   const port = get("PORT");
@@ -102,7 +111,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   }
   const log = get("LOG");
   if (log !== undefined) s.logger = flag("LOG", log);
-  s.logLevel = get("LOG_LEVEL") ?? s.logLevel;
+  if (terminal) {
+    s.logFormat = "text";
+    s.logLevel = "warn";
+  }
+  const level = get("LOG_LEVEL");
+  if (level !== undefined) {
+    if (!LOG_LEVELS.includes(level))
+      throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}`);
+    s.logLevel = level;
+  }
   const proxy = get("TRUST_PROXY");
   if (proxy !== undefined) s.trustProxy = flag("TRUST_PROXY", proxy);
   const workers = get("WORKERS");

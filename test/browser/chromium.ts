@@ -1,23 +1,37 @@
 // Chromium at a phone's size, for the browser tests and the app benchmark alike; free of vitest,
 // so the benchmark can load it outside a test run.
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { accessSync, constants, existsSync, statSync } from "node:fs";
+import { delimiter, join } from "node:path";
 import { type Browser, chromium, type Page } from "playwright-core";
 
 export const PHONE = { width: 390, height: 844 };
 
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured && existsSync(configured)) return configured;
-  for (const name of ["chromium", "chromium-browser"]) {
+/** The first executable file of that name in the folders of `path` (a PATH value). */
+export function findOnPath(name: string, path = process.env.PATH ?? ""): string | undefined {
+  for (const dir of path.split(delimiter)) {
+    if (!dir) continue;
+    const file = join(dir, name);
     try {
-      const found = execFileSync("which", [name], { encoding: "utf8" }).trim();
-      if (found) return found;
+      accessSync(file, constants.X_OK);
+      if (statSync(file).isFile()) return file;
     } catch {
-      // not on PATH under this name
+      // not in this folder
     }
   }
-  throw new Error("Chromium not found: put it on PATH or set CHROMIUM_PATH");
+  return undefined;
+}
+
+/** CHROMIUM_PATH when it names a file, else Chromium on PATH under either of its usual names. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string | undefined {
+  const configured = env.CHROMIUM_PATH;
+  if (configured && existsSync(configured)) return configured;
+  return findOnPath("chromium", env.PATH) ?? findOnPath("chromium-browser", env.PATH);
+}
+
+export function chromiumPath(): string {
+  const found = findChromium();
+  if (!found) throw new Error("Chromium not found: put it on PATH or set CHROMIUM_PATH");
+  return found;
 }
 
 export async function launchBrowser(): Promise<Browser> {

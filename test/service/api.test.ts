@@ -108,31 +108,32 @@ describe.each(engines)("API on $name", (engine) => {
 
     it("sends the records as members '0', '1', ... in order, then 'total', and each record as the app reads it", async () => {
       const res = await get(f.app, "/api-json/promos?paper=1&sort=price&order=desc");
-      expect(res.body.indexOf('"0"')).toBeLessThan(res.body.indexOf('"1"'));
-      expect(res.body.indexOf('"1"')).toBeLessThan(res.body.indexOf('"total"'));
-      expect(res.json).toEqual({
-        "0": {
-          id: 101,
-          name: "Żółty ser gouda",
-          img: "ser.svg",
-          // 12 May 00:00 and 18 May 23:59:59.999 in Warsaw, UTC+2.
-          date: Date.UTC(2025, 4, 11, 22),
-          end: Date.UTC(2025, 4, 18, 21, 59, 59, 999),
-          price: 5.99,
-          unit: "szt.",
-          network_id: 1,
-        },
-        "1": {
-          id: 102,
-          name: "Mleko 3,2% 1 l",
-          date: Date.UTC(2025, 4, 11, 22),
-          end: Date.UTC(2025, 4, 18, 21, 59, 59, 999),
-          price: 2.49,
-          unit: "szt.",
-          network_id: 1,
-        },
-        total: 2,
-      });
+      // As text, so that the order of the members counts too.
+      expect(res.body).toBe(
+        JSON.stringify({
+          "0": {
+            id: 101,
+            name: "Żółty ser gouda",
+            img: "ser.svg",
+            // 12 May 00:00 and 18 May 23:59:59.999 in Warsaw, UTC+2.
+            date: Date.UTC(2025, 4, 11, 22),
+            end: Date.UTC(2025, 4, 18, 21, 59, 59, 999),
+            price: 5.99,
+            unit: "szt.",
+            network_id: 1,
+          },
+          "1": {
+            id: 102,
+            name: "Mleko 3,2% 1 l",
+            date: Date.UTC(2025, 4, 11, 22),
+            end: Date.UTC(2025, 4, 18, 21, 59, 59, 999),
+            price: 2.49,
+            unit: "szt.",
+            network_id: 1,
+          },
+          total: 2,
+        }),
+      );
     });
 
     it("leaves out an absent image and unit rather than sending null", async () => {
@@ -176,12 +177,14 @@ describe.each(engines)("API on $name", (engine) => {
   describe("networks", () => {
     it("lists every network in Polish order without a location, with no closest store", async () => {
       const res = await get(f.app, "/api-json/networks");
-      expect(res.json).toEqual([
-        { id: 1, name: "Alfa", img: "alfa.svg", count: 3 },
-        { id: 2, name: "Beta", count: 2 },
-        { id: 3, name: "Ćma", img: "cma.svg", count: 1 },
-        { id: 4, name: "Delta", count: 1 },
-      ]);
+      expect(res.body).toBe(
+        JSON.stringify([
+          { id: 1, name: "Alfa", img: "alfa.svg", count: 3 },
+          { id: 2, name: "Beta", count: 2 },
+          { id: 3, name: "Ćma", img: "cma.svg", count: 1 },
+          { id: 4, name: "Delta", count: 1 },
+        ]),
+      );
     });
 
     it("gives each network its store closest to the location, with the distance", async () => {
@@ -208,27 +211,29 @@ describe.each(engines)("API on $name", (engine) => {
   describe("papers", () => {
     it("lists the current papers, newest first, with their numbers of products", async () => {
       const res = await get(f.app, "/api-json/papers?postal=00-950");
-      expect(res.json).toEqual([
-        {
-          id: 4,
-          name: "Tydzień z rybą",
-          start: Date.UTC(2025, 4, 13, 22),
-          end: Date.UTC(2025, 4, 20, 21, 59, 59, 999),
-          count: 2,
-          network_id: 2,
-          pages: 0,
-        },
-        {
-          id: 1,
-          name: "Gazetka tygodniowa",
-          img: "gazetka-1.svg",
-          start: Date.UTC(2025, 4, 11, 22),
-          end: Date.UTC(2025, 4, 18, 21, 59, 59, 999),
-          count: 2,
-          network_id: 1,
-          pages: 0,
-        },
-      ]);
+      expect(res.body).toBe(
+        JSON.stringify([
+          {
+            id: 4,
+            name: "Tydzień z rybą",
+            start: Date.UTC(2025, 4, 13, 22),
+            end: Date.UTC(2025, 4, 20, 21, 59, 59, 999),
+            count: 2,
+            network_id: 2,
+            pages: 0,
+          },
+          {
+            id: 1,
+            name: "Gazetka tygodniowa",
+            img: "gazetka-1.svg",
+            start: Date.UTC(2025, 4, 11, 22),
+            end: Date.UTC(2025, 4, 18, 21, 59, 59, 999),
+            count: 2,
+            network_id: 1,
+            pages: 0,
+          },
+        ]),
+      );
     });
 
     it.each([
@@ -247,16 +252,18 @@ describe.each(engines)("API on $name", (engine) => {
     it("answers the product record, also for a promotion that has ended", async () => {
       const res = await get(f.app, `/api-json/product/id/107?latlng=${WARSAW}`);
       expect(res.status).toBe(200);
-      expect(res.json).toEqual({
-        id: 107,
-        title: "Bułka kajzerka",
-        date: Date.UTC(2025, 3, 30, 22),
-        end: Date.UTC(2025, 4, 13, 21, 59, 59, 999),
-        price: 0.39,
-        unit: "szt.",
-        network_id: 3,
-        category_id: 2,
-      });
+      expect(res.body).toBe(
+        JSON.stringify({
+          id: 107,
+          title: "Bułka kajzerka",
+          date: Date.UTC(2025, 3, 30, 22),
+          end: Date.UTC(2025, 4, 13, 21, 59, 59, 999),
+          price: 0.39,
+          unit: "szt.",
+          network_id: 3,
+          category_id: 2,
+        }),
+      );
     });
   });
 
@@ -300,6 +307,17 @@ describe.each(engines)("API on $name", (engine) => {
       expect(res.status).toBe(status);
       expect(res.json).toEqual({ error: true, msg: expect.any(String) });
       expect(res.headers["cache-control"]).toBe("no-store");
+    });
+
+    it.each([
+      ["/api-json/promos?limit=ten", '"limit" must be a whole number from 1 to 100'],
+      ["/api-json/promos?limit=1&limit=2", '"limit" is given more than once'],
+      ["/api-json/papers?except-network=-3", '"except-network" must be a whole number from 1 to 2147483647'],
+      ["/api-json/networks?sort=name", '"sort" must be "price" or "time"'],
+      [`/api-json/promos?search=${"a".repeat(101)}`, '"search" may hold at most 100 characters'],
+      ["/api-json/product/id/abc", '"id" must be a whole number from 1 to 2147483647'],
+    ])("%s names the refused key and what it must hold", async (url, msg) => {
+      expect((await get(f.app, url)).json).toEqual({ error: true, msg });
     });
   });
 

@@ -7,33 +7,36 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../../service/app.ts";
 import { migrate } from "../../service/db/migrations.ts";
 import { openDatabase } from "../../service/db/open.ts";
 import { type RunningService, startService } from "../../service/index.ts";
 import { seedSample } from "../../service/seed.ts";
 import { FIXTURE_NOW, GDANSK, TIME_ZONE, WARSAW } from "./fixture.ts";
-import { hasPostgres, postgresEngine, sqliteEngine, type TestDatabase } from "./support.ts";
+import {
+  hasPostgres,
+  postgresEngine,
+  sqliteEngine,
+  type TestApp,
+  type TestDatabase,
+  testApp,
+} from "./support.ts";
 
 describe.skipIf(!hasPostgres)("PostgreSQL beside SQLite", () => {
   const dbs: TestDatabase[] = [];
-  const apps: FastifyInstance[] = [];
-  let imagesDir: string;
+  const served: TestApp[] = [];
 
   beforeAll(async () => {
-    imagesDir = mkdtempSync(join(tmpdir(), "kuplino-images-"));
     for (const engine of [sqliteEngine, postgresEngine]) {
       const test = await engine.create();
       dbs.push(test);
       await migrate(test.db);
       await seedSample(test.db, { now: FIXTURE_NOW, timeZone: TIME_ZONE });
-      apps.push(await buildApp(test.db, { imagesDir, now: () => FIXTURE_NOW, timeZone: TIME_ZONE }));
+      served.push(await testApp(test.db));
     }
   });
   afterAll(async () => {
-    for (const app of apps) await app.close();
+    for (const s of served) await s.close();
     for (const test of dbs) await test.drop();
-    rmSync(imagesDir, { recursive: true, force: true });
   });
 
   it.each([
@@ -61,7 +64,7 @@ describe.skipIf(!hasPostgres)("PostgreSQL beside SQLite", () => {
     "/api-json/product/id/99",
     "/api-json/promos?limit=1000",
   ])("answers %s byte for byte alike", async (url) => {
-    const [a, b] = await Promise.all(apps.map((app) => app.inject({ method: "GET", url })));
+    const [a, b] = await Promise.all(served.map((s) => s.app.inject({ method: "GET", url })));
     expect(b.statusCode).toBe(a.statusCode);
     expect(b.headers["content-type"]).toBe(a.headers["content-type"]);
     expect(b.body).toBe(a.body);
@@ -189,12 +192,11 @@ describe.skipIf(!hasPostgres)("a node whose database goes away", () => {
     const relayed = new URL(target);
     relayed.port = String(relay.port);
     const db = openDatabase({ databaseUrl: relayed.toString() }, { poolSize: 3, connectTimeoutMs: 500 });
-    const imagesDir = mkdtempSync(join(tmpdir(), "kuplino-images-"));
-    app = await buildApp(db, { imagesDir, now: () => FIXTURE_NOW, timeZone: TIME_ZONE });
+    const served = await testApp(db);
+    app = served.app;
     close = async () => {
-      await app.close();
+      await served.close();
       await db.close();
-      rmSync(imagesDir, { recursive: true, force: true });
     };
   });
   afterAll(async () => {

@@ -1,11 +1,12 @@
-// Databases for the service tests: SQLite always, PostgreSQL as well when
-// TEST_DATABASE_URL names a role that may create databases (.ci/postgres.sh).
+// Databases for the service tests: SQLite always, PostgreSQL as well when the
+// run has a server (setup.ts) with a role that may create databases.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { buildApp } from "../../service/app.ts";
+import { inject } from "vitest";
+import { type AppOptions, buildApp } from "../../service/app.ts";
 import { migrate } from "../../service/db/migrations.ts";
 import { openDatabase } from "../../service/db/open.ts";
 import type { Database } from "../../service/db/types.ts";
@@ -24,7 +25,7 @@ export interface EngineCase {
   create(): Promise<TestDatabase>;
 }
 
-const pgAdminUrl = process.env.TEST_DATABASE_URL;
+const pgAdminUrl = inject("testDatabaseUrl") || undefined;
 
 async function adminQuery(sql: string) {
   const client = new pg.Client({ connectionString: pgAdminUrl });
@@ -76,11 +77,29 @@ export const postgresEngine: EngineCase = {
 export const hasPostgres = Boolean(pgAdminUrl);
 export const engines: EngineCase[] = hasPostgres ? [sqliteEngine, postgresEngine] : [sqliteEngine];
 
-export interface FixtureApp {
+export interface TestApp {
   app: FastifyInstance;
-  db: Database;
   imagesDir: string;
+  /** Closes the app and removes its images folder; the database is the caller's. */
   close(): Promise<void>;
+}
+
+/** The app on a database, served at the fixture's moment, with an images folder of its own. */
+export async function testApp(db: Database, options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const imagesDir = mkdtempSync(join(tmpdir(), "kuplino-images-"));
+  const app = await buildApp(db, { imagesDir, now: () => FIXTURE_NOW, timeZone: TIME_ZONE, ...options });
+  return {
+    app,
+    imagesDir,
+    async close() {
+      await app.close();
+      rmSync(imagesDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface FixtureApp extends TestApp {
+  db: Database;
 }
 
 /** The small fixture imported into a fresh database, served at the fixture's moment. */
@@ -91,16 +110,13 @@ export async function fixtureApp(
   const test = await engine.create();
   await migrate(test.db);
   await importData(test.db, fixture(), { timeZone: TIME_ZONE, replace: true });
-  const imagesDir = mkdtempSync(join(tmpdir(), "kuplino-images-"));
-  const app = await buildApp(test.db, { imagesDir, now: () => FIXTURE_NOW, timeZone: TIME_ZONE, ...options });
+  const served = await testApp(test.db, options);
   return {
-    app,
+    ...served,
     db: test.db,
-    imagesDir,
     async close() {
-      await app.close();
+      await served.close();
       await test.drop();
-      rmSync(imagesDir, { recursive: true, force: true });
     },
   };
 }

@@ -1,0 +1,27 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+import type { Database } from "../db/types.ts";
+import { ClientError } from "../params.ts";
+import { API_PATH, sendError } from "./shared.ts";
+
+/** Every failure as the error record: refusals with their status, a lost database as 503, the rest as 500. */
+export function answerErrors(app: FastifyInstance, db: Database): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ClientError) return sendError(reply, error.status, error.message);
+    if (db.isUnavailable(error)) {
+      request.log.warn({ err: error }, "database unavailable");
+      reply.header("retry-after", "5");
+      return sendError(reply, 503, "the database cannot be reached; try again shortly");
+    }
+    const status = error.statusCode;
+    if (status !== undefined && status >= 400 && status < 500) return sendError(reply, status, error.message);
+    request.log.error({ err: error }, "request failed");
+    return sendError(reply, 500, "internal error");
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(`/${API_PATH}/`) || request.url === `/${API_PATH}`) {
+      return sendError(reply, 404, "no such endpoint");
+    }
+    return reply.code(404).type("text/plain; charset=utf-8").send("Not found");
+  });
+}

@@ -1,0 +1,31 @@
+import type { FastifyPluginAsync } from "fastify";
+import type { Database } from "../db/types.ts";
+
+const live = {
+  type: "object",
+  properties: { live: { type: "boolean" } },
+} as const;
+
+const ready = {
+  type: "object",
+  properties: { ready: { type: "boolean" }, msg: { type: "string" } },
+} as const;
+
+/** For a load balancer: alive at all, and able to reach the database. */
+export const healthRoutes: FastifyPluginAsync<{ db: Database }> = async (app, { db }) => {
+  app.get("/healthz", { schema: { response: { 200: live } } }, async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    return { live: true };
+  });
+
+  app.get("/readyz", { schema: { response: { 200: ready, 503: ready } } }, async (request, reply) => {
+    reply.header("cache-control", "no-store");
+    try {
+      await db.ping();
+      return { ready: true };
+    } catch (error) {
+      request.log.warn({ err: error }, "not ready");
+      return reply.code(503).send({ ready: false, msg: "the database cannot be reached" });
+    }
+  });
+};

@@ -1,0 +1,27 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyPluginAsync } from "fastify";
+
+/** The built app at "/", or a word on how to build it. */
+export const siteRoutes: FastifyPluginAsync<{ distDir?: string }> = async (app, { distDir }) => {
+  if (distDir && existsSync(join(distDir, "index.html"))) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: "/",
+      decorateReply: false,
+      index: "index.html",
+      dotfiles: "ignore",
+      cacheControl: false,
+      setHeaders(reply) {
+        reply.header("cache-control", "no-cache");
+      },
+    });
+  } else {
+    app.get("/", async (_request, reply) =>
+      reply
+        .type("text/plain; charset=utf-8")
+        .send("The app is not built: run `npm run build`, or `npm start`, which builds it when needed.\n"),
+    );
+  }
+};
