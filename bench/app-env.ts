@@ -5,6 +5,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+import { GUARD_DEFAULTS } from "../service/guard.ts";
 import { ensureSampleImages } from "../service/images.ts";
 import { migrate, openDatabase, type RunningService, seedSample, startService } from "../service/index.ts";
 
@@ -66,6 +67,8 @@ export async function startEnv(): Promise<BenchEnv> {
       imagesDir,
       timeZone: TIME_ZONE,
       logger: false,
+      // Every page load of the runs comes from one address.
+      guard: { ...GUARD_DEFAULTS, rateLimit: 0, maxConnectionsPerAddress: 0 },
     });
   } catch (error) {
     rmSync(folder, { recursive: true, force: true });

@@ -146,6 +146,9 @@ function startNode(
         HOST: "127.0.0.1",
         LOG: "false",
         SEED_SAMPLE: "never",
+        // The load comes from one address by design.
+        RATE_LIMIT: "0",
+        MAX_CONNECTIONS_PER_ADDRESS: "0",
         IMAGES_DIR: imagesDir,
         WORKERS: String(WORKERS),
       },

@@ -2,11 +2,14 @@ import fastifyCompress from "@fastify/compress";
 import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import { Catalog } from "./catalog.ts";
+import { DatabaseHealth } from "./db/health.ts";
 import type { Database } from "./db/types.ts";
+import { GUARD_DEFAULTS, type GuardOptions, guardServerOptions, registerGuard } from "./guard.ts";
+import { maskLocation } from "./mask.ts";
 import { schemaRefusal } from "./params.ts";
 import { categoriesRoutes } from "./routes/categories.ts";
 import { configRoutes } from "./routes/config.ts";
-import { answerErrors } from "./routes/errors.ts";
+import { answerErrors, refuseWhileDatabaseAway } from "./routes/errors.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { imagesRoutes } from "./routes/images.ts";
 import { networksRoutes } from "./routes/networks.ts";
@@ -16,6 +19,7 @@ import { productRoutes } from "./routes/product.ts";
 import { promosRoutes } from "./routes/promos.ts";
 import { API_PATH } from "./routes/shared.ts";
 import { siteRoutes } from "./routes/site.ts";
+import { pageServiceHost, registerSecurityHeaders } from "./security.ts";
 
 export interface AppOptions {
   /** Folder holding `big/` and `small/` with the images, and `pages/` with the papers' pages. */
@@ -34,14 +38,22 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** Believe X-Forwarded-* headers (only behind a proxy that sets them). */
   trustProxy?: boolean;
+  /** Time limits, connection cap and rate limit. */
+  guard?: GuardOptions;
+  /** Refuse the database's requests until `databaseHealth.started()` says it is ready. */
+  waitForDatabase?: boolean;
+  /** How often the database is looked at while serving. */
+  healthCheckMs?: number;
 }
 
-/** The user's location must not end up in the logs. */
-export function maskLocation(url: string): string {
-  return url.replace(/([?&](?:latlng|postal)=)[^&]*/g, "$1-");
+declare module "fastify" {
+  interface FastifyInstance {
+    databaseHealth: DatabaseHealth;
+  }
 }
 
 export async function buildApp(db: Database, options: AppOptions): Promise<FastifyInstance> {
+  const guard = options.guard ?? GUARD_DEFAULTS;
   const app = Fastify({
     logger: options.logger
       ? {
@@ -60,23 +72,35 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
     // Queries hold a handful of short keys; anything longer is not the app.
     routerOptions: { maxParamLength: 200 },
     schemaErrorFormatter: schemaRefusal,
+    ...guardServerOptions(guard),
   });
   const catalog = new Catalog(db, options.timeZone ?? "Europe/Warsaw", options.now ?? Date.now);
+  const health = new DatabaseHealth(db, app.log, { checkMs: options.healthCheckMs });
+  if (!options.waitForDatabase) health.started();
+  app.decorate("databaseHealth", health);
+  app.addHook("onClose", async () => health.close());
 
+  await registerGuard(app, guard, options.trustProxy ?? false);
+  registerSecurityHeaders(app, [options.publicUrl, pageServiceHost(options.distDir)]);
   // The app runs in a web view, from file:// (origin "null") or another origin; every answer is public.
   await app.register(fastifyCors, { origin: "*", methods: ["GET", "HEAD"], credentials: false });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
-  answerErrors(app, db);
+  answerErrors(app, db, health);
+  refuseWhileDatabaseAway(app, health);
 
   const api = { prefix: `/${API_PATH}` };
-  await app.register(configRoutes, { ...api, publicUrl: options.publicUrl });
+  await app.register(configRoutes, {
+    ...api,
+    publicUrl: options.publicUrl,
+    trustProxy: options.trustProxy ?? false,
+  });
   await app.register(categoriesRoutes, { ...api, catalog });
   await app.register(networksRoutes, { ...api, catalog });
   await app.register(promosRoutes, { ...api, catalog });
   await app.register(papersRoutes, { ...api, catalog });
   await app.register(productRoutes, { ...api, catalog });
   await app.register(pagesRoutes, { ...api, catalog });
-  await app.register(healthRoutes, { db });
+  await app.register(healthRoutes, { db, health });
   await app.register(imagesRoutes, { imagesDir: options.imagesDir });
   await app.register(siteRoutes, { distDir: options.distDir });
   return app;

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdir, readFile, realpath, rename, stat, writeFile } from "node:fs/promises";
-import { dirname, extname, join, sep } from "node:path";
+import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
+import { dirname, extname, join } from "node:path";
 import {
   type CategoryRow,
   clearContent,
@@ -14,6 +14,7 @@ import {
   writeDataset,
 } from "./dataset.ts";
 import type { Database, Queryable } from "./db/types.ts";
+import { insideFolder } from "./files.ts";
 import { PAGES_FOLDER } from "./images.ts";
 import { forgetSample } from "./seed.ts";
 import { type CivilDay, endOfDay, parseDay, startOfDay } from "./time.ts";
@@ -37,6 +38,8 @@ const PAGE_FIELDS = ["img", "width", "height", "offers"];
 const OFFER_FIELDS = ["promotion_id", "x", "y", "w", "h"];
 
 const TEXT_MAX = 300;
+// PostgreSQL cannot store NUL, and no name or address holds a control character.
+const CONTROL = /\p{Cc}/u;
 const PRICE_MAX_GROSZE = 100_000_000;
 const PAGES_MAX = 500;
 const OFFERS_MAX = 200;
@@ -73,6 +76,7 @@ class Fields {
     const v = this.raw[field];
     if (typeof v !== "string" || v.trim() === "") this.fail(field, "must be a non-empty text");
     if (v.length > TEXT_MAX) this.fail(field, `may hold at most ${TEXT_MAX} characters`);
+    if (CONTROL.test(v)) this.fail(field, "must not hold control characters (such as NUL or a line break)");
     return v;
   }
 
@@ -377,10 +381,6 @@ function hasPages(file: unknown): boolean {
   return Array.isArray(papers) && papers.some((p) => (p as Raw | null)?.pages !== undefined);
 }
 
-/** Whether `path` lies inside `folder` (both real paths). */
-const inside = (folder: string, path: string) =>
-  path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
-
 /**
  * Copies each page's picture from the import's folder into the pages folder,
  * under a name made from its content: a changed picture gets a new address,
@@ -389,18 +389,15 @@ const inside = (folder: string, path: string) =>
  * fails later stays behind unused, and is the same file the next try makes.
  */
 async function placePageImages(sources: PageSource[], from: string, imagesDir: string): Promise<void> {
-  const root = await realpath(from);
+  const allowed = insideFolder(from);
   const target = join(imagesDir, PAGES_FOLDER);
   await mkdir(target, { recursive: true });
   for (const { row, where } of sources) {
-    const missing = (): never => {
+    if (!allowed(row.img)) {
       throw new ImportError(`${where}: field "img" names no file inside the import's folder: ${row.img}`);
-    };
-    const path = await realpath(join(root, ...row.img.split("/"))).catch(missing);
-    if (!inside(root, path)) missing();
-    const info = await stat(path);
-    if (!info.isFile()) missing();
-    if (info.size > PAGE_BYTES_MAX) {
+    }
+    const path = join(from, ...row.img.split("/"));
+    if ((await stat(path)).size > PAGE_BYTES_MAX) {
       throw new ImportError(`${where}: field "img" names a file above ${PAGE_BYTES_MAX / 1024 / 1024} MB`);
     }
     const content = await readFile(path);
@@ -434,6 +431,8 @@ export interface ImportOptions {
   folder?: string;
   /** The images folder, whose pages folder receives the pages' pictures. */
   imagesDir?: string;
+  /** Called once when another import or seed is writing and this one waits for it. */
+  onWait?: () => void;
 }
 
 /**
@@ -441,37 +440,42 @@ export interface ImportOptions {
  * replaced, new ones added; any fault leaves the database as it was.
  */
 export async function importData(db: Database, file: unknown, options: ImportOptions) {
-  return db.transaction(async (tx) => {
-    if (options.replace) await clearContent(tx);
-    const empty: Existing = {
-      networks: new Set(),
-      categories: new Set(),
-      papers: new Map(),
-      promotions: new Map(),
-    };
-    const { data, pageSources } = parseImport(
-      file,
-      options.timeZone,
-      options.replace ? empty : await existingIds(tx, hasPages(file)),
-    );
-    if (pageSources.length > 0) {
-      if (options.folder === undefined || options.imagesDir === undefined) {
-        throw new ImportError("pages need the import's folder and the images folder to take their pictures");
+  return db.transaction(
+    async (tx) => {
+      if (options.replace) await clearContent(tx);
+      const empty: Existing = {
+        networks: new Set(),
+        categories: new Set(),
+        papers: new Map(),
+        promotions: new Map(),
+      };
+      const { data, pageSources } = parseImport(
+        file,
+        options.timeZone,
+        options.replace ? empty : await existingIds(tx, hasPages(file)),
+      );
+      if (pageSources.length > 0) {
+        if (options.folder === undefined || options.imagesDir === undefined) {
+          throw new ImportError(
+            "pages need the import's folder and the images folder to take their pictures",
+          );
+        }
+        await placePageImages(pageSources, options.folder, options.imagesDir);
       }
-      await placePageImages(pageSources, options.folder, options.imagesDir);
-    }
-    await writeDataset(tx, data);
-    await checkStoredOffers(tx);
-    await forgetSample(tx);
-    return {
-      networks: data.networks.length,
-      categories: data.categories.length,
-      stores: data.stores.length,
-      papers: data.papers.length,
-      promotions: data.promotions.length,
-      pages: data.pages.length,
-    };
-  });
+      await writeDataset(tx, data);
+      await checkStoredOffers(tx);
+      await forgetSample(tx);
+      return {
+        networks: data.networks.length,
+        categories: data.categories.length,
+        stores: data.stores.length,
+        papers: data.papers.length,
+        promotions: data.promotions.length,
+        pages: data.pages.length,
+      };
+    },
+    { onWait: options.onWait },
+  );
 }
 
 export async function importFile(db: Database, path: string, options: ImportOptions) {

@@ -1,8 +1,16 @@
 import cluster from "node:cluster";
+import { describeError, type HealthLog, keepTrying, retryPause } from "./db/health.ts";
+import { openDatabase } from "./db/open.ts";
 import type { Database } from "./db/types.ts";
 import { startService } from "./index.ts";
 import { textLogging } from "./log-text.ts";
+import { prepareDatabase } from "./seed.ts";
 import { describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
+
+const consoleLog: HealthLog = {
+  warn: (message) => console.error(`Kuplino: ${message}`),
+  error: (message) => console.error(`Kuplino: ${message}`),
+};
 
 function shownAddress(settings: Settings, url: string): string {
   const host = settings.host === "127.0.0.1" || settings.host === "0.0.0.0" ? "localhost" : settings.host;
@@ -25,10 +33,16 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
   const service = await startService({
     ...settings,
     ...(settings.logFormat === "text" ? textLogging(settings.logLevel, process.stdout) : {}),
+    prepare: cluster.isPrimary,
   });
-  const promotions = await countPromotions(service.db);
-  if (announce) console.log(startLine(settings, service.url, promotions));
-  if (cluster.isWorker) process.send?.({ kuplino: "listening", url: service.url, promotions });
+  // Said once the database is ready, which may be a while after the port is open.
+  service.ready
+    .then(async () => {
+      const promotions = await countPromotions(service.db);
+      if (announce) console.log(startLine(settings, service.url, promotions));
+      if (cluster.isWorker) process.send?.({ kuplino: "listening", url: service.url, promotions });
+    })
+    .catch((error: unknown) => console.error(`Kuplino: ${describeError(error)}`));
   let stopping = false;
   const stop = () => {
     if (stopping) return;
@@ -43,14 +57,40 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
 }
 
 /**
+ * The primary makes the database ready (creates, migrates and, when new,
+ * seeds it) while the workers already listen and answer "not ready"; a
+ * worker never creates or seeds a database, so one that finds its database
+ * gone says so instead of serving an empty or sample one.
+ */
+async function prepareForWorkers(settings: Settings): Promise<void> {
+  const db = openDatabase(settings, { poolSize: 1 });
+  try {
+    await keepTrying(
+      () =>
+        prepareDatabase(db, { now: Date.now(), timeZone: settings.timeZone, policy: settings.seed }).then(),
+      (error) => db.isUnavailable(error),
+      consoleLog,
+    );
+  } finally {
+    await db.close();
+  }
+}
+
+/**
  * Several worker processes share the port (Node's cluster); each has its own
  * database connection, which lets SQLite's readers work side by side. They
- * keep nothing between requests, so a worker that dies is simply replaced.
+ * keep nothing between requests, so a worker that dies is simply replaced;
+ * one that dies soon after its start is replaced after a growing pause.
  */
 function supervise(settings: Settings): void {
   let listening = 0;
   let stopping = false;
-  const fork = () => cluster.fork();
+  let quickDeaths = 0;
+  const started = new Map<number, number>();
+  const fork = () => {
+    const worker = cluster.fork();
+    started.set(worker.id, Date.now());
+  };
   cluster.on("message", (_worker, message: { kuplino?: string; url?: string; promotions?: number }) => {
     if (message?.kuplino !== "listening" || !message.url) return;
     listening++;
@@ -60,8 +100,16 @@ function supervise(settings: Settings): void {
   });
   cluster.on("exit", (worker, code) => {
     if (stopping) return;
-    console.error(`Kuplino worker ${worker.process.pid} ended (${code}); starting another`);
-    fork();
+    const lived = Date.now() - (started.get(worker.id) ?? 0);
+    started.delete(worker.id);
+    quickDeaths = lived < 5000 ? quickDeaths + 1 : 0;
+    const pause = quickDeaths > 0 ? retryPause(quickDeaths) : 0;
+    console.error(
+      `Kuplino worker ${worker.process.pid} ended (${code}); starting another${pause ? ` in ${pause / 1000} s` : ""}`,
+    );
+    setTimeout(() => {
+      if (!stopping) fork();
+    }, pause);
   });
   const stop = () => {
     stopping = true;
@@ -70,6 +118,11 @@ function supervise(settings: Settings): void {
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);
   for (let i = 0; i < settings.workers; i++) fork();
+  prepareForWorkers(settings).catch((error: unknown) => {
+    console.error(`Kuplino: the database cannot be prepared: ${describeError(error)}`);
+    stop();
+    process.exitCode = 1;
+  });
 }
 
 /** Runs the service with the settings of the environment until SIGINT or SIGTERM. */

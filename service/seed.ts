@@ -1,4 +1,5 @@
 import { clearContent, getMeta, setMeta, writeDataset } from "./dataset.ts";
+import { migrateWithin, migrations } from "./db/migrations.ts";
 import type { Database, Queryable } from "./db/types.ts";
 import { generateSample, SAMPLE_DEFAULTS } from "./sample/sample.ts";
 import { dayOf, formatDay } from "./time.ts";
@@ -43,30 +44,46 @@ export async function seedSample(
 
 export type SeedPolicy = "empty" | "never";
 
+interface PrepareOptions {
+  now: number;
+  timeZone: string;
+}
+
+/** Dates a sample seeded on an earlier day anew; imported data is never touched. */
+async function redateWithin(tx: Queryable, { now, timeZone }: PrepareOptions): Promise<"redated" | "kept"> {
+  const markText = await getMeta(tx, SAMPLE_KEY);
+  if (markText === undefined) return "kept";
+  const mark = JSON.parse(markText) as SampleMark;
+  if (mark.day === formatDay(dayOf(now, timeZone))) return "kept";
+  await writeSample(tx, { ...mark, day: formatDay(dayOf(now, timeZone)) }, now, timeZone);
+  return "redated";
+}
+
 /**
- * Puts the sample into an empty database (policy "empty"), and dates a sample
- * seeded on an earlier day anew, so that the demo always shows current
- * promotions. Imported data is never touched. Safe to run from several nodes
- * at once: the check and the writing share one serialised transaction.
+ * Brings the schema up to date and, when that created the database, puts the
+ * sample in (policy "empty"), so that a new service shows something. A
+ * database that already existed is never seeded, even when it is empty or
+ * another file has taken its place: that is the operator's to fill. Safe to
+ * run from several nodes at once: all of it is one serialised transaction.
  */
-export async function prepareContent(
+export async function prepareDatabase(
   db: Database,
-  options: { now: number; timeZone: string; policy: SeedPolicy },
+  options: PrepareOptions & { policy: SeedPolicy },
 ): Promise<"seeded" | "redated" | "kept"> {
-  const { now, timeZone } = options;
-  const today = formatDay(dayOf(now, timeZone));
   return db.transaction(async (tx) => {
-    const markText = await getMeta(tx, SAMPLE_KEY);
-    if (markText !== undefined) {
-      const mark = JSON.parse(markText) as SampleMark;
-      if (mark.day === today) return "kept";
-      await writeSample(tx, { ...mark, day: today }, now, timeZone);
-      return "redated";
+    const applied = await migrateWithin(tx, db.engine, options.now);
+    const created = applied[0] === migrations[0].version;
+    if (created && options.policy === "empty") {
+      await writeSample(tx, markFor({}, options.now, options.timeZone), options.now, options.timeZone);
+      return "seeded";
     }
-    if (options.policy === "never" || (await tx.get("SELECT id FROM networks LIMIT 1"))) return "kept";
-    await writeSample(tx, markFor({}, now, timeZone), now, timeZone);
-    return "seeded";
+    return redateWithin(tx, options);
   });
+}
+
+/** Dates the sample anew when a new day has begun, so that the demo always shows current promotions. */
+export async function redateSample(db: Database, options: PrepareOptions): Promise<"redated" | "kept"> {
+  return db.transaction((tx) => redateWithin(tx, options));
 }
 
 /** Called by the import: from then on the content is the operator's, not the sample. */

@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { GUARD_DEFAULTS, type GuardOptions } from "./guard.ts";
 import type { SeedPolicy } from "./seed.ts";
 import { checkTimeZone } from "./time.ts";
 
@@ -24,6 +25,8 @@ export interface Settings {
   trustProxy: boolean;
   /** Processes serving the port together; 1 serves from this process. */
   workers: number;
+  /** Time limits, connections per process, requests per client address. */
+  guard: GuardOptions;
 }
 
 export const DEFAULTS: Settings = {
@@ -40,6 +43,7 @@ export const DEFAULTS: Settings = {
   logLevel: "info",
   trustProxy: false,
   workers: 1,
+  guard: GUARD_DEFAULTS,
 };
 
 export class SettingsError extends Error {}
@@ -125,6 +129,22 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, terminal =
   if (proxy !== undefined) s.trustProxy = flag("TRUST_PROXY", proxy);
   const workers = get("WORKERS");
   if (workers !== undefined) s.workers = wholeNumber("WORKERS", workers, 1, 64);
+  s.guard = { ...GUARD_DEFAULTS };
+  const limits = [
+    ["HEADERS_TIMEOUT_MS", "headersTimeoutMs", 100, 600_000],
+    ["REQUEST_TIMEOUT_MS", "requestTimeoutMs", 100, 600_000],
+    ["KEEP_ALIVE_TIMEOUT_MS", "keepAliveTimeoutMs", 100, 600_000],
+    ["MAX_CONNECTIONS", "maxConnections", 1, 1_000_000],
+    ["MAX_CONNECTIONS_PER_ADDRESS", "maxConnectionsPerAddress", 0, 1_000_000],
+    ["RATE_LIMIT", "rateLimit", 0, 1_000_000],
+  ] as const;
+  for (const [name, key, min, max] of limits) {
+    const text = get(name);
+    if (text !== undefined) s.guard[key] = wholeNumber(name, text, min, max);
+  }
+  // Node refuses a server whose headers may take longer than the whole request.
+  if (s.guard.headersTimeoutMs > s.guard.requestTimeoutMs)
+    throw new SettingsError("HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS");
   return s;
 }
 

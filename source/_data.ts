@@ -28,8 +28,17 @@ export class Data {
   load(callback: Callback): void {
     const stored = tool.config.restore();
     this.isLoading = true;
-    if (stored) this.onConfigReady(callback);
-    else tool.events.on("change.config", () => this.onConfigReady(callback));
+    if (stored) {
+      this.onConfigReady(callback);
+      return;
+    }
+    // Later records (a second answer, one after refused defaults) find the lists already asked for.
+    let started = false;
+    tool.events.on("change.config", () => {
+      if (started) return;
+      started = true;
+      this.onConfigReady(callback);
+    });
   }
 
   onConfigReady(callback: Callback): void {

@@ -18,6 +18,44 @@ function isRecord(value: unknown): value is ConfigRecord {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** Scheme, host name and optional port, nothing after them but one "/"; no user part. */
+const ORIGIN = /^https?:\/\/[^/?#@\\\s]+\/?$/;
+/** Path segments of unreserved characters or percent escapes, optionally framed by single "/"s. */
+const PLAIN_PATH =
+  /^\/?(?:[A-Za-z0-9\-._~]|%[0-9A-Fa-f]{2})+(?:\/(?:[A-Za-z0-9\-._~]|%[0-9A-Fa-f]{2})+)*\/?$/;
+
+function isOrigin(value: unknown): boolean {
+  if (typeof value !== "string" || !ORIGIN.test(value)) return false;
+  try {
+    return new URL(value).hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+function isPlainPath(value: unknown): boolean {
+  return (
+    typeof value === "string" &&
+    PLAIN_PATH.test(value) &&
+    !value.split("/").some((segment) => segment === "." || segment === "..")
+  );
+}
+
+/**
+ * A record the app can build every address from: a web origin to send requests to and plain
+ * paths under it. Anything else, an error answer above all, would send requests elsewhere or
+ * to the wrong place.
+ */
+export function isUsableConfig(value: unknown): value is ConfigRecord {
+  return (
+    isRecord(value) &&
+    isOrigin(value.host) &&
+    isPlainPath(value.api_url) &&
+    isPlainPath(value.images) &&
+    isPlainPath(value.thumbs)
+  );
+}
+
 /** Joins address pieces with exactly one "/" at each joint. */
 function joinPath(...pieces: string[]): string {
   return pieces.reduce((address, piece) => address.replace(/\/+$/, "") + "/" + piece.replace(/^\/+/, ""));
@@ -27,8 +65,8 @@ function joinPath(...pieces: string[]): string {
 export class Config {
   config: ConfigRecord;
   defaultUrl: string;
-  /** Configuration requests queued and not yet answered or given up. */
-  private waiting = 0;
+  /** Whether a record is in force that was stored, announced, or the defaults announced after a refused answer. */
+  private announced = false;
 
   constructor() {
     const host = defaultHost();
@@ -40,21 +78,22 @@ export class Config {
     };
     this.defaultUrl = joinPath(host, "api-json", "config");
     const stored = tool.storage.get("config");
-    if (isRecord(stored)) this.setConfig(stored);
-    else this.retrieveConfig();
+    if (isUsableConfig(stored)) {
+      this.announced = true;
+      this.setConfig(stored);
+    } else this.retrieveConfig();
   }
 
-  /** The value when it is set; a missing one asks the service again unless a request is already on its way. */
+  /** The value when it is set; the defaults and every record taken hold all the members the app reads. */
   get(name: string): string | undefined {
     const value = this.config[name];
     if (value !== undefined && value !== null && value !== "") return String(value);
-    if (this.waiting === 0) this.retrieveConfig();
     return undefined;
   }
 
   restore(): ConfigRecord | undefined {
     const stored = tool.storage.get("config");
-    if (isRecord(stored)) return stored;
+    if (isUsableConfig(stored)) return stored;
     this.retrieveConfig();
     return undefined;
   }
@@ -63,25 +102,34 @@ export class Config {
     this.config = record;
     const text = tool.storage.setString(record);
     if (tool.storage.getRaw("config") === text) return;
+    this.announced = true;
     tool.events.fire("change.config", record);
     tool.storage.set("config", record);
   }
 
   retrieveConfig(): void {
-    this.waiting++;
     tool.xhr.get({
       url: this.defaultUrl,
       success: (answer) => {
-        this.waiting--;
-        // Only an object can be a record; anything else would leave the app without host or paths.
-        if (!isRecord(answer)) return;
-        this.setConfig(answer);
-        this.overwriteDefaultUrl();
+        if (isUsableConfig(answer)) {
+          this.setConfig(answer);
+          this.overwriteDefaultUrl();
+        } else this.refuse();
       },
-      failure: () => {
-        this.waiting--;
-      },
+      // An error answer, or none at all, leaves the app with what it has, as an unusable record does.
+      failure: () => this.refuse(),
     });
+  }
+
+  /**
+   * Keeps the record in force and stores nothing, so the next start asks again. Whoever waits for a
+   * first record goes on with the defaults, told once; with the service's host being the page's own
+   * by default, the app still works where the configuration answer alone is refused.
+   */
+  private refuse(): void {
+    if (this.announced) return;
+    this.announced = true;
+    tool.events.fire("change.config", this.config);
   }
 
   overwriteDefaultUrl(): void {

@@ -5,6 +5,8 @@ import type { PromoRecord } from "./types.ts";
 const COLLAPSE_MS = 500;
 const REMOVE_AFTER_MS = 400;
 const FAVS_TAB = 3;
+const NOTICE_MS = 4000;
+const NO_ROOM = "Brak miejsca na urządzeniu: nie zapisano ulubionych";
 
 /** The store key of a favourite's record. */
 export function favKey(id: string): string {
@@ -29,6 +31,7 @@ export class Favs {
   readonly id = "favs-node";
   favs: string[];
   favsList: Promos;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
     this.favs = this.getFavs();
@@ -58,11 +61,28 @@ export class Favs {
     const record = this.readRecord(data);
     // A star hands over the record it was drawn from; without a readable one there is nothing to keep.
     if (!record || this.isInFavs(key)) return;
+    // The record goes first, so the list never names a favourite whose record was not kept.
+    const saved = tool.storage.set(favKey(key), record) && tool.storage.set("favs", [...this.favs, key]);
+    if (!saved) {
+      tool.storage.remove(favKey(key));
+      setStar($star, false);
+      this.showNotice(NO_ROOM);
+      return;
+    }
     this.favs.push(key);
-    tool.storage.set("favs", this.favs);
-    tool.storage.set(favKey(key), record);
     setStar($star, true);
     this.countFavs();
+  }
+
+  /** One short line above the tab bar, read out by screen readers, that goes by itself. */
+  showNotice(text: string): void {
+    const notice = tool.dom.id("notice");
+    if (!notice) return;
+    notice.textContent = text;
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = setTimeout(() => {
+      notice.textContent = "";
+    }, NOTICE_MS);
   }
 
   removeFromFavs(id: unknown, $star?: Element | null): void {

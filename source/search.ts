@@ -4,6 +4,8 @@ import { Promos } from "./promos.ts";
 import { tool } from "./registry.ts";
 
 const LIMIT = 50;
+/** The longest phrase sent: longer ones are no product name and would make the address too long. */
+const MAX_PHRASE = 100;
 /** The list's general message stays this long before it is rewritten. */
 const REWRITE_DELAY_MS = 100;
 
@@ -20,7 +22,10 @@ export class Search {
   }
 
   populate(params: RouteParams): void {
-    this.phrase = params.get("phrase") ?? "";
+    // Counted in characters, so a letter outside the basic plane is never cut in half.
+    this.phrase = Array.from(params.get("phrase") ?? "")
+      .slice(0, MAX_PHRASE)
+      .join("");
     this.url = tool.url.api("promos", { search: this.phrase, limit: LIMIT });
     if (this.searchResults) {
       this.searchResults.url = this.url;

@@ -1,4 +1,6 @@
 const JSON_PREFIX = "JSON://";
+/** What the app fetches again when it is gone: the reference lists and their time stamps. */
+const REFETCHABLE = ["categories", "networks", "categories-time", "networks-time"];
 
 /** The platform store, or nothing where the browser has none or refuses access to it. */
 function platformStore(): Storage | undefined {
@@ -58,16 +60,20 @@ function jsonText(value: unknown): string | undefined {
 
 /** The app's persistent state: plain texts, and objects and lists as "JSON://" and their JSON text. */
 export class StorageDriver {
-  set(key: string, value: unknown): void {
+  /**
+   * Whether the value is now stored. A refused write (a full store) first makes room by dropping
+   * what can be fetched again and is tried once more; the caller decides what a lost write means.
+   */
+  set(key: string, value: unknown): boolean {
     let text: string;
     if (typeof value === "object" && value !== null) text = this.setString(value);
     else if (typeof value === "number") text = numberText(value);
     else text = String(value);
-    try {
-      platformStore()?.setItem(key, text);
-    } catch {
-      // A full or refused store loses the write; the app never depends on a write having succeeded.
-    }
+    const store = platformStore();
+    if (!store) return false;
+    if (this.write(store, key, text)) return true;
+    for (const name of REFETCHABLE) if (name !== key) this.remove(name);
+    return this.write(store, key, text);
   }
 
   /** The stored value; a JSON form that does not parse counts as no value. */
@@ -97,6 +103,15 @@ export class StorageDriver {
   has(key: string): boolean {
     const text = this.getRaw(key);
     return text !== undefined && text !== "";
+  }
+
+  private write(store: Storage, key: string, text: string): boolean {
+    try {
+      store.setItem(key, text);
+      return true;
+    } catch {
+      return false;
+    }
   }
 
   remove(key: string): void {

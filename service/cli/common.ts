@@ -1,3 +1,4 @@
+import { describeError } from "../db/health.ts";
 import { migrate } from "../db/migrations.ts";
 import { openDatabase } from "../db/open.ts";
 import type { Database } from "../db/types.ts";
@@ -13,17 +14,40 @@ export async function openConfigured(): Promise<{ db: Database; settings: Settin
     throw error;
   }
   const db = openDatabase(settings, { poolSize: 2 });
-  await migrate(db);
+  try {
+    await migrate(db, Date.now(), waitForWriter);
+  } catch (error) {
+    await db.close().catch(() => {});
+    failWith(error, "the database cannot be opened");
+  }
   console.log(`Database: ${describeDatabase(settings)}`);
   return { db, settings };
 }
 
 /**
  * Fresh planner statistics after a large write; on PostgreSQL also the
- * visibility map, without which the search cannot read its index alone.
+ * visibility map, without which the search cannot read its index alone. On
+ * SQLite the write-ahead log, grown by the write, is folded into the file
+ * and cut back to nothing rather than left at its largest.
  */
 export async function tidy(db: Database): Promise<void> {
-  await db.run(db.engine === "postgres" ? "VACUUM ANALYZE" : "ANALYZE");
+  if (db.engine === "postgres") {
+    await db.run("VACUUM ANALYZE");
+  } else {
+    await db.run("ANALYZE");
+    await db.all("PRAGMA wal_checkpoint(TRUNCATE)");
+  }
+}
+
+/** Waits for another import or seed, saying so once. */
+export const waitForWriter = {
+  onWait: () =>
+    console.log("Another import or seed is writing to the database; waiting for it to finish ..."),
+};
+
+/** Ends the command on any error with one line, never a trace. */
+export function failWith(error: unknown, what: string): never {
+  fail(`${what}: ${describeError(error)}`);
 }
 
 export function fail(message: string, code = 1): never {

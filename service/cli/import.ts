@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
 import { ImportError, importFile } from "../import.ts";
-import { fail, openConfigured, tidy } from "./common.ts";
+import { fail, failWith, openConfigured, tidy, waitForWriter } from "./common.ts";
 
 const usage = "usage: npm run import -- FILE.json [--replace]";
 
@@ -17,6 +17,7 @@ try {
     timeZone: settings.timeZone,
     replace: values.replace,
     imagesDir: settings.imagesDir,
+    ...waitForWriter,
   });
   await tidy(db);
   console.log(
@@ -25,7 +26,7 @@ try {
   );
 } catch (error) {
   if (error instanceof ImportError) fail(`nothing was imported: ${error.message}`);
-  throw error;
+  failWith(error, "nothing was imported");
 } finally {
   await db.close();
 }

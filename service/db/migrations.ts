@@ -1,6 +1,6 @@
 import { type PromotionRow, refreshPromotionCounts, WORD_COLUMNS, wordRows } from "../dataset.ts";
 import { postalPlaces } from "../postal-places.ts";
-import type { Database, Engine, Queryable } from "./types.ts";
+import type { Database, Engine, Queryable, TransactionOptions } from "./types.ts";
 
 interface Migration {
   version: number;
@@ -224,26 +224,44 @@ export const migrations: readonly Migration[] = [
   },
 ];
 
+/** Brings the schema up to date within a transaction; returns the versions it applied. */
+export async function migrateWithin(tx: Queryable, engine: Engine, now: number): Promise<number[]> {
+  await tx.run(
+    "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_ms BIGINT NOT NULL)",
+  );
+  const done = new Set(
+    (await tx.all<{ version: number }>("SELECT version FROM schema_migrations")).map((r) => r.version),
+  );
+  const applied: number[] = [];
+  for (const migration of migrations) {
+    if (done.has(migration.version)) continue;
+    await migration.up(tx, engine);
+    await tx.run("INSERT INTO schema_migrations (version, name, applied_ms) VALUES (?, ?, ?)", [
+      migration.version,
+      migration.name,
+      now,
+    ]);
+    applied.push(migration.version);
+  }
+  return applied;
+}
+
 /** Brings the schema up to date; returns the versions it applied. */
-export async function migrate(db: Database, now: number = Date.now()): Promise<number[]> {
-  return db.transaction(async (tx) => {
-    await tx.run(
-      "CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_ms BIGINT NOT NULL)",
-    );
-    const done = new Set(
-      (await tx.all<{ version: number }>("SELECT version FROM schema_migrations")).map((r) => r.version),
-    );
-    const applied: number[] = [];
-    for (const migration of migrations) {
-      if (done.has(migration.version)) continue;
-      await migration.up(tx, db.engine);
-      await tx.run("INSERT INTO schema_migrations (version, name, applied_ms) VALUES (?, ?, ?)", [
-        migration.version,
-        migration.name,
-        now,
-      ]);
-      applied.push(migration.version);
-    }
-    return applied;
-  });
+export async function migrate(
+  db: Database,
+  now: number = Date.now(),
+  options?: TransactionOptions,
+): Promise<number[]> {
+  return db.transaction((tx) => migrateWithin(tx, db.engine, now), options);
+}
+
+/** Whether the schema is up to date, without changing it; false also while it does not exist. */
+export async function isMigrated(db: Database): Promise<boolean> {
+  try {
+    const row = await db.get<{ v: number | null }>("SELECT MAX(version) AS v FROM schema_migrations");
+    return row?.v === migrations[migrations.length - 1].version;
+  } catch (error) {
+    if (db.isUnavailable(error)) throw error;
+    return false;
+  }
 }

@@ -108,13 +108,20 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
   return {
     engine: "postgres",
     ...base,
-    async transaction(fn) {
+    async transaction(fn, options = {}) {
       const client = await pool.connect();
       let broken: unknown;
       try {
         await client.query("BEGIN");
         try {
-          await client.query({ text: "SELECT pg_advisory_xact_lock($1)", values: [WRITE_LOCK] });
+          const free = await client.query({
+            text: "SELECT pg_try_advisory_xact_lock($1) AS free",
+            values: [WRITE_LOCK],
+          });
+          if (!free.rows[0].free) {
+            options.onWait?.();
+            await client.query({ text: "SELECT pg_advisory_xact_lock($1)", values: [WRITE_LOCK] });
+          }
           const result = await fn(queryable(client));
           await client.query("COMMIT");
           return result;

@@ -1,15 +1,16 @@
+import { existsSync, statSync } from "node:fs";
 import BetterSqlite3 from "better-sqlite3";
 import type { Database, Params, Queryable } from "./types.ts";
 
 type Connection = BetterSqlite3.Database;
 
-function queryable(conn: Connection): Queryable {
+function queryable(connection: () => Connection): Queryable {
   // Preparing is a large part of a small query's cost; statements are kept per connection.
   const statements = new Map<string, BetterSqlite3.Statement>();
   const prepare = (sql: string) => {
     let statement = statements.get(sql);
     if (!statement) {
-      statement = conn.prepare(sql);
+      statement = connection().prepare(sql);
       statements.set(sql, statement);
     }
     return statement;
@@ -33,31 +34,84 @@ function queryable(conn: Connection): Queryable {
   };
 }
 
-function open(path: string): Connection {
-  const conn = new BetterSqlite3(path);
+// The write-ahead log is cut back to this after a checkpoint; a large import may grow it far beyond.
+const WAL_SIZE_LIMIT = 64 * 1024 * 1024;
+
+function open(path: string, create: boolean, busyTimeoutMs = 5000): Connection {
+  const conn = new BetterSqlite3(path, { fileMustExist: !create });
   conn.pragma("journal_mode = WAL");
+  conn.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   conn.pragma("synchronous = NORMAL");
-  conn.pragma("busy_timeout = 5000");
+  conn.pragma(`busy_timeout = ${busyTimeoutMs}`);
   conn.pragma("foreign_keys = ON");
   return conn;
 }
 
+// How often a writer looks whether another one has finished.
+const WRITER_PAUSE_MS = 100;
+
 const unavailableCodes = /^SQLITE_(CANTOPEN|IOERR|BUSY|LOCKED|CORRUPT|NOTADB|FULL)/;
 
-export function openSqlite(path: string): Database {
-  const conn = open(path);
-  const base = queryable(conn);
+/** The file the service opened is gone, or another file now has its name. */
+export class DatabaseFileReplaced extends Error {
+  readonly code = "SQLITE_CANTOPEN_REPLACED";
+  constructor(path: string) {
+    super(`the database file ${path} is missing or was replaced (restart the service to open a new one)`);
+  }
+}
+
+/** The file is not there, and this node may not create it. */
+export class DatabaseFileMissing extends Error {
+  readonly code = "SQLITE_CANTOPEN_MISSING";
+  constructor(path: string) {
+    super(`the database file ${path} is not there (only the first start of the service creates it)`);
+  }
+}
+
+export interface SqliteOptions {
+  /** Create the file when it is missing; otherwise opening it fails until it exists. */
+  create?: boolean;
+}
+
+export function openSqlite(path: string, options: SqliteOptions = {}): Database {
+  const create = options.create ?? true;
+  // Opened at first use, so that a node can wait for a file that is still being made.
+  let conn: Connection | undefined;
+  let opened: { dev: number; ino: number } | undefined;
+  const connection = () => {
+    if (!conn) {
+      if (!create && !existsSync(path)) throw new DatabaseFileMissing(path);
+      conn = open(path, create);
+      const { dev, ino } = statSync(path);
+      opened = { dev, ino };
+    }
+    return conn;
+  };
+  const base = queryable(connection);
   return {
     engine: "sqlite",
     ...base,
-    async transaction(fn) {
+    async transaction(fn, options = {}) {
       // A connection of its own: the shared one goes on serving reads from the
-      // last committed state while an import or a seed runs.
-      const txConn = open(path);
+      // last committed state while an import or a seed runs. It waits for
+      // another writer by pausing, not in SQLite's busy handler, which would
+      // hold up everything else this process does.
+      const txConn = open(path, create, 0);
       try {
-        txConn.exec("BEGIN IMMEDIATE");
+        for (let waited = false; ; ) {
+          try {
+            txConn.exec("BEGIN IMMEDIATE");
+            break;
+          } catch (error) {
+            if ((error as { code?: unknown }).code !== "SQLITE_BUSY") throw error;
+            if (!waited) options.onWait?.();
+            waited = true;
+            await new Promise((resolve) => setTimeout(resolve, WRITER_PAUSE_MS));
+          }
+        }
+        txConn.pragma("busy_timeout = 5000");
         try {
-          const result = await fn(queryable(txConn));
+          const result = await fn(queryable(() => txConn));
           txConn.exec("COMMIT");
           return result;
         } catch (error) {
@@ -69,14 +123,17 @@ export function openSqlite(path: string): Database {
       }
     },
     async ping() {
-      conn.prepare("SELECT 1").get();
+      connection().prepare("SELECT 1").get();
+      // A connection goes on reading a deleted file; only its name tells that it is gone.
+      const now = statSync(path, { throwIfNoEntry: false });
+      if (!now || now.dev !== opened?.dev || now.ino !== opened?.ino) throw new DatabaseFileReplaced(path);
     },
     isUnavailable(error) {
       const code = (error as { code?: unknown } | null)?.code;
       return typeof code === "string" && unavailableCodes.test(code);
     },
     async close() {
-      conn.close();
+      conn?.close();
     },
   };
 }

@@ -20,6 +20,11 @@ export interface Queryable {
   ): Promise<void>;
 }
 
+export interface TransactionOptions {
+  /** Called once when another writer holds the database and this one waits for it. */
+  onWait?: () => void;
+}
+
 export interface Database extends Queryable {
   readonly engine: Engine;
   /**
@@ -27,7 +32,7 @@ export interface Database extends Queryable {
    * it throws. Writers are serialised: on PostgreSQL through an advisory lock,
    * so that nodes starting together migrate and seed one after another.
    */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** Resolves when the database answers a trivial query. */
   ping(): Promise<void>;
   /** Whether an error means the database cannot be reached (as opposed to a fault of the query). */

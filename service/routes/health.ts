@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
+import type { DatabaseHealth } from "../db/health.ts";
 import type { Database } from "../db/types.ts";
 
 const live = {
@@ -12,20 +13,25 @@ const ready = {
 } as const;
 
 /** For a load balancer: alive at all, and able to reach the database. */
-export const healthRoutes: FastifyPluginAsync<{ db: Database }> = async (app, { db }) => {
+export const healthRoutes: FastifyPluginAsync<{ db: Database; health: DatabaseHealth }> = async (
+  app,
+  { db, health },
+) => {
   app.get("/healthz", { schema: { response: { 200: live } } }, async (_request, reply) => {
     reply.header("cache-control", "no-store");
     return { live: true };
   });
 
-  app.get("/readyz", { schema: { response: { 200: ready, 503: ready } } }, async (request, reply) => {
+  app.get("/readyz", { schema: { response: { 200: ready, 503: ready } } }, async (_request, reply) => {
     reply.header("cache-control", "no-store");
-    try {
-      await db.ping();
-      return { ready: true };
-    } catch (error) {
-      request.log.warn({ err: error }, "not ready");
-      return reply.code(503).send({ ready: false, msg: "the database cannot be reached" });
+    if (health.ready) {
+      try {
+        await db.ping();
+        return { ready: true };
+      } catch (error) {
+        health.failed(error);
+      }
     }
+    return reply.code(503).send({ ready: false, msg: health.reason });
   });
 };

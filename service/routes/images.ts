@@ -2,6 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
+import { insideFolder } from "../files.ts";
 import { PAGES_FOLDER } from "../images.ts";
 import { IMAGES_PATH, PAGES_PATH, THUMBS_PATH } from "./shared.ts";
 
@@ -20,6 +21,7 @@ export const imagesRoutes: FastifyPluginAsync<{ imagesDir: string }> = async (ap
       decorateReply: false,
       index: false,
       dotfiles: "ignore",
+      allowedPath: insideFolder(root),
       maxAge: "1d",
       setHeaders(reply) {
         // The pictures are SVG: never let one run script or load anything.

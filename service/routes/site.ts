@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
+import { insideFolder } from "../files.ts";
 
 /** The built app at "/", or a word on how to build it. */
 export const siteRoutes: FastifyPluginAsync<{ distDir?: string }> = async (app, { distDir }) => {
@@ -12,6 +13,7 @@ export const siteRoutes: FastifyPluginAsync<{ distDir?: string }> = async (app, 
       decorateReply: false,
       index: "index.html",
       dotfiles: "ignore",
+      allowedPath: insideFolder(distDir),
       cacheControl: false,
       setHeaders(reply) {
         reply.header("cache-control", "no-cache");

@@ -1,3 +1,4 @@
+import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { openApp, useBrowser } from "./support.ts";
 
@@ -68,6 +69,55 @@ describe("favourites", () => {
     await expect.poll(() => badge.textContent()).toBe("0");
     expect(await page.evaluate(() => window.location.hash)).toBe("#favs");
     expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
+/** Fills the page's localStorage to the last character, as a device whose store is full. */
+function fillStore(page: Page, dropLists: boolean): Promise<void> {
+  return page.evaluate((drop) => {
+    if (drop) for (const key of ["categories", "networks"]) localStorage.removeItem(key);
+    let chunk = "x".repeat(1 << 20);
+    for (let index = 0; chunk.length > 0; ) {
+      try {
+        localStorage.setItem(`filler-${index}`, chunk);
+        index++;
+      } catch {
+        chunk = chunk.slice(0, chunk.length >> 1);
+      }
+    }
+  }, dropLists);
+}
+
+describe("favourites on a full device", () => {
+  it.each([
+    ["keeps the favourite by dropping the stored lists", false, "1", "true"],
+    ["says in one line that the favourite was not kept", true, "0", "false"],
+  ])("%s", async (_label, nothingToDrop, count, pressed) => {
+    const { page, context } = await openApp(browser(), `${inject("baseUrl")}/`);
+    await page.waitForFunction(() => localStorage.getItem("networks") !== null);
+    await page.locator('#tabs a[href="#promos"]').tap();
+    const star = page.locator("#promos-node li.promo .add-to-favs").first();
+    await star.waitFor();
+    await fillStore(page, nothingToDrop);
+
+    await star.tap();
+    const notice = page.locator("#notice");
+    if (nothingToDrop) {
+      await expect
+        .poll(() => notice.textContent())
+        .toBe("Brak miejsca na urządzeniu: nie zapisano ulubionych");
+      expect(await notice.isVisible()).toBe(true);
+    } else {
+      await expect.poll(() => page.evaluate(() => localStorage.getItem("networks"))).toBeNull();
+      expect(await notice.isVisible()).toBe(false);
+    }
+    expect(await star.getAttribute("aria-pressed")).toBe(pressed);
+
+    await page.reload();
+    await page.locator('#tabs a[href="#favs"]').tap();
+    await expect.poll(() => page.locator("#tabs li").nth(3).locator(".badge").textContent()).toBe(count);
+    await expect.poll(() => page.locator("#favs-node li.promo").count()).toBe(Number(count));
     await context.close();
   });
 });

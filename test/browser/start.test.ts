@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, inject, it } from "vitest";
-import { openApp, useBrowser } from "./support.ts";
+import { openApp, useBrowser, waitForIdle } from "./support.ts";
 
 const browser = useBrowser();
 
@@ -39,6 +39,44 @@ describe("starting the app", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it.each([
+    ["an error record", { error: true, statusCode: 400, message: "Bad Request" }],
+    [
+      "a host poisoned through a forwarded header",
+      {
+        host: "http://evil.example/?://localhost:8080",
+        api_url: "api-json",
+        images: "static/images/Kuplino_Model_Promotion_Table/big/",
+        thumbs: "static/images/Kuplino_Model_Promotion_Table/small/",
+      },
+    ],
+  ])(
+    "goes on with the defaults when the configuration answer is %s, and stores none",
+    async (_label, answer) => {
+      const base = inject("baseUrl");
+      const elsewhere: string[] = [];
+      const { page, context } = await openApp(browser(), `${base}/`, {
+        beforeOpen: (opened) => {
+          opened.on("request", (request) => {
+            if (!request.url().startsWith(base)) elsewhere.push(request.url());
+          });
+          void opened.route("**/api-json/config", (route) =>
+            route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify(answer) }),
+          );
+        },
+      });
+      await page.locator('#tabs a[href="#promos"]').tap();
+      const thumbs = page.locator("#promos-node li.promo img");
+      await expect.poll(() => thumbs.count()).toBeGreaterThan(0);
+      const src = await thumbs.first().getAttribute("src");
+      expect(src?.startsWith(`${base}/static/images/Kuplino_Model_Promotion_Table/small/`)).toBe(true);
+      await waitForIdle(page);
+      expect(await page.evaluate(() => localStorage.getItem("config"))).toBeNull();
+      expect(elsewhere).toEqual([]);
+      await context.close();
+    },
+  );
 
   it("opens the built page from file:// with the home view", async () => {
     const file = pathToFileURL(resolve(import.meta.dirname, "../../dist/index.html")).href;

@@ -321,6 +321,21 @@ describe.each(engines)("API on $name", (engine) => {
     });
   });
 
+  describe("search phrase length", () => {
+    it.each([
+      ["100 letters", "a".repeat(100), 200],
+      ["100 Polish letters, each two bytes when encoded", "%C5%BC".repeat(100), 200],
+      ["101 letters", "a".repeat(101), 400],
+      ["5,000 letters", "a".repeat(5000), 400],
+    ])("%s: %i", async (_name, phrase, status) => {
+      const res = await get(f.app, `/api-json/promos?search=${phrase}`);
+      expect(res.status).toBe(status);
+      if (status === 400)
+        expect(res.json).toEqual({ error: true, msg: '"search" may hold at most 100 characters' });
+      else expect(res.json).toMatchObject({ total: 0 });
+    });
+  });
+
   describe("HTTP", () => {
     it("lets a page from file:// (origin null) or another origin read the answers", async () => {
       for (const origin of ["null", "https://app.example"]) {

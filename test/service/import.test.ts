@@ -1,10 +1,13 @@
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { tidy } from "../../service/cli/common.ts";
+import { migrate } from "../../service/db/migrations.ts";
 import { ImportError, importData, importFile } from "../../service/import.ts";
-import { fixture, TIME_ZONE } from "./fixture.ts";
-import { engines, type FixtureApp, fixtureApp, get } from "./support.ts";
+import { seedSample } from "../../service/seed.ts";
+import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
+import { engines, type FixtureApp, fixtureApp, get, sqliteEngine } from "./support.ts";
 
 type File = ReturnType<typeof fixture> & Record<string, unknown>;
 
@@ -87,6 +90,21 @@ describe.each(engines)("import on $name", (engine) => {
       (d) => Object.assign(d.networks[0], { img: "logos/a.svg" }),
       /networks\[0\] \(id 1\): field "img"/,
     ],
+    [
+      "a NUL in a name",
+      (d) => Object.assign(d.promotions[1], { name: "Ser\u0000gouda" }),
+      /\(id 102\): field "name" must not hold control characters/,
+    ],
+    [
+      "a line break in an address",
+      (d) => Object.assign(d.stores[0], { address: "ul. Długa 1\nm. 2" }),
+      /stores\[0\] \(id 1\): field "address" must not hold control characters/,
+    ],
+    [
+      "a C1 control character in a unit",
+      (d) => Object.assign(d.promotions[2], { unit: "kg\u0085" }),
+      /\(id 103\): field "unit" must not hold control characters/,
+    ],
     ["an unknown section", (d) => Object.assign(d, { shops: [] }), /unknown section "shops"/],
     ["a section that is not a list", (d) => Object.assign(d, { stores: {} }), /"stores" must be a list/],
     [
@@ -149,6 +167,39 @@ describe.each(engines)("import on $name", (engine) => {
     await importData(f.db, fixture(), { timeZone: TIME_ZONE, replace: true });
   });
 
+  it("lets a second import wait for the first, saying so once, and then runs it", async () => {
+    const order: string[] = [];
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let inside = () => {};
+    const begun = new Promise<void>((resolve) => {
+      inside = resolve;
+    });
+    const first = f.db.transaction(async (tx) => {
+      await tx.run("UPDATE promotions SET name = ? WHERE id = ?", ["Ser w trakcie", 101]);
+      inside();
+      await held;
+      order.push("first");
+    });
+    await begun;
+    const waits: string[] = [];
+    const second = importData(
+      f.db,
+      { promotions: [{ ...fixture().promotions[0], name: "Ser po imporcie" }] },
+      { timeZone: TIME_ZONE, onWait: () => waits.push("wait") },
+    ).then(() => order.push("second"));
+    for (let i = 0; i < 500 && waits.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+    expect(waits).toEqual(["wait"]);
+    release();
+    await Promise.all([first, second]);
+    expect(order).toEqual(["first", "second"]);
+    expect(waits).toEqual(["wait"]);
+    expect(await productTitle(f, 101)).toBe("Ser po imporcie");
+    await importData(f.db, fixture(), { timeZone: TIME_ZONE, replace: true });
+  });
+
   it("reports a file that is not JSON", async () => {
     const dir = mkdtempSync(join(tmpdir(), "kuplino-import-"));
     const path = join(dir, "bad.json");
@@ -157,6 +208,25 @@ describe.each(engines)("import on $name", (engine) => {
       await expect(importFile(f.db, path, { timeZone: TIME_ZONE })).rejects.toThrow(/cannot read .* as JSON/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the SQLite write-ahead log after a large import", () => {
+  it("is folded into the file and cut back to nothing", async () => {
+    const test = await sqliteEngine.create();
+    try {
+      await migrate(test.db);
+      // A reader stays connected, as a running service does; without one, closing the writer would tidy up.
+      await test.db.get("SELECT 1");
+      await seedSample(test.db, { now: FIXTURE_NOW, timeZone: TIME_ZONE, promotions: 5000 });
+      const wal = `${test.target.databasePath}-wal`;
+      expect(statSync(wal).size).toBeGreaterThan(1024 * 1024);
+      await tidy(test.db);
+      expect(statSync(wal).size).toBe(0);
+      expect((await test.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM promotions"))!.n).toBe(5000);
+    } finally {
+      await test.drop();
     }
   });
 });

@@ -6,7 +6,7 @@ import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { migrate } from "../../service/db/migrations.ts";
 import { openDatabase } from "../../service/db/open.ts";
 import { type RunningService, startService } from "../../service/index.ts";
@@ -206,6 +206,14 @@ describe.skipIf(!hasPostgres)("a node whose database goes away", () => {
   });
 
   it("answers 503 with an error record while it is gone, and serves again once it is back", async () => {
+    // Every line but the requests' own ("incoming request" with the request object).
+    const lines: string[] = [];
+    for (const level of ["error", "warn", "info"] as const) {
+      vi.spyOn(app.log, level).mockImplementation((...args: unknown[]) => {
+        if (args[1] === "incoming request" || args[1] === "request completed") return;
+        lines.push(`${level} ${args.map((a) => (typeof a === "string" ? a : JSON.stringify(a))).join(" ")}`);
+      });
+    }
     const url = "/api-json/promos?limit=5";
     const ok = await app.inject({ url });
     expect(ok.statusCode).toBe(200);
@@ -223,14 +231,68 @@ describe.skipIf(!hasPostgres)("a node whose database goes away", () => {
     expect(notReady.json()).toMatchObject({ ready: false });
 
     await relay.open();
-    // The pool drops its dead connections and makes new ones; a few tries at most.
+    // The health check finds it back; until then requests are refused.
     let back = 0;
-    for (let i = 0; i < 20 && back !== 200; i++) {
+    for (let i = 0; i < 50 && back !== 200; i++) {
       back = (await app.inject({ url })).statusCode;
       if (back !== 200) await new Promise((r) => setTimeout(r, 100));
     }
     expect(back).toBe(200);
     expect((await app.inject({ url })).body).toBe(ok.body);
     expect((await app.inject({ url: "/readyz" })).statusCode).toBe(200);
+    vi.restoreAllMocks();
+
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/^error database unavailable: .*; refusing requests until it is back$/);
+    expect(lines[1]).toMatch(/^warn database is back after \d+\.\d s; \d+ requests were refused meanwhile$/);
+    expect(Number(/; (\d+) requests/.exec(lines[1])?.[1])).toBeGreaterThanOrEqual(4);
+  });
+});
+
+describe.skipIf(!hasPostgres)("a node started while its database is away", () => {
+  let test: TestDatabase;
+  let relay: Relay;
+  let service: RunningService | undefined;
+  let dir: string;
+
+  beforeAll(async () => {
+    test = await postgresEngine.create();
+    dir = mkdtempSync(join(tmpdir(), "kuplino-away-"));
+    const target = new URL(test.target.databaseUrl!);
+    relay = new Relay(target.hostname, Number(target.port));
+    // A port of its own that refuses connections until the relay opens on it again.
+    await relay.open();
+    await relay.cut();
+  });
+  afterAll(async () => {
+    await service?.close();
+    await relay?.cut();
+    await test?.drop();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("listens and answers not ready while it tries again, then prepares the database and serves", async () => {
+    const relayed = new URL(test.target.databaseUrl!);
+    relayed.port = String(relay.port);
+    service = await startService({
+      port: 0,
+      databaseUrl: relayed.toString(),
+      imagesDir: join(dir, "images"),
+      distDir: join(dir, "no-dist"),
+      poolSize: 2,
+    });
+    const ready = await fetch(`${service.url}/readyz`);
+    expect(ready.status).toBe(503);
+    expect(await ready.json()).toEqual({ ready: false, msg: "the service is waiting for its database" });
+    expect((await fetch(`${service.url}/api-json/promos`)).status).toBe(503);
+    expect((await fetch(`${service.url}/healthz`)).status).toBe(200);
+
+    await relay.open();
+    await service.ready;
+    expect((await fetch(`${service.url}/readyz`)).status).toBe(200);
+    const promos = (await (await fetch(`${service.url}/api-json/promos?limit=1`)).json()) as {
+      total: number;
+    };
+    expect(promos.total).toBeGreaterThan(100);
   });
 });

@@ -11,12 +11,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { migrate, migrations } from "../../service/db/migrations.ts";
+import { isMigrated, migrate, migrations } from "../../service/db/migrations.ts";
 import { ensureSamplePages } from "../../service/images.ts";
 import { importData } from "../../service/import.ts";
 import { type RunningService, startService } from "../../service/index.ts";
 import { generateSample } from "../../service/sample/sample.ts";
-import { prepareContent, seedSample } from "../../service/seed.ts";
+import { prepareDatabase, redateSample, seedSample } from "../../service/seed.ts";
 import { dayOf, todayBounds } from "../../service/time.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
 import { engines } from "./support.ts";
@@ -91,17 +91,17 @@ describe("the sample", () => {
   });
 });
 
-describe.each(engines)("preparing the content on $name", (engine) => {
-  it("seeds an empty database, keeps it that day, dates it anew the next, and leaves imported data alone", async () => {
+describe.each(engines)("preparing the database on $name", (engine) => {
+  it("seeds a database it creates, keeps it that day, dates it anew the next, and leaves imported data alone", async () => {
     const test = await engine.create();
     try {
-      expect(await migrate(test.db, FIXTURE_NOW)).toEqual(migrations.map((m) => m.version));
-      expect(await migrate(test.db, FIXTURE_NOW)).toEqual([]);
-      const prepare = (now: number) => prepareContent(test.db, { now, timeZone: TIME_ZONE, policy: "empty" });
+      const prepare = (now: number) =>
+        prepareDatabase(test.db, { now, timeZone: TIME_ZONE, policy: "empty" });
       const firstEnd = async () =>
         (await test.db.get<{ end_ms: number }>("SELECT end_ms FROM promotions WHERE id = 1000"))!.end_ms;
 
       expect(await prepare(FIXTURE_NOW)).toBe("seeded");
+      expect(await migrate(test.db, FIXTURE_NOW)).toEqual([]);
       const before = await firstEnd();
       expect(await prepare(FIXTURE_NOW + 3600_000)).toBe("kept");
       expect(await prepare(FIXTURE_NOW + DAY)).toBe("redated");
@@ -109,6 +109,7 @@ describe.each(engines)("preparing the content on $name", (engine) => {
 
       await importData(test.db, fixture(), { timeZone: TIME_ZONE, replace: true });
       expect(await prepare(FIXTURE_NOW + 2 * DAY)).toBe("kept");
+      expect(await redateSample(test.db, { now: FIXTURE_NOW + 3 * DAY, timeZone: TIME_ZONE })).toBe("kept");
       expect((await test.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM promotions"))!.n).toBe(10);
     } finally {
       await test.drop();
@@ -191,18 +192,26 @@ describe.each(engines)("preparing the content on $name", (engine) => {
     }
   });
 
-  it("seeds nothing when told never to", async () => {
-    const test = await engine.create();
-    try {
-      await migrate(test.db);
-      expect(await prepareContent(test.db, { now: FIXTURE_NOW, timeZone: TIME_ZONE, policy: "never" })).toBe(
-        "kept",
-      );
-      expect((await test.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM networks"))!.n).toBe(0);
-    } finally {
-      await test.drop();
-    }
-  });
+  it.each<["empty" | "never", boolean]>([
+    ["empty", true],
+    ["never", false],
+    ["never", true],
+  ])(
+    "with policy %s, seeds nothing into a database that existed before (%s) or when told never to",
+    async (policy, existed) => {
+      const test = await engine.create();
+      try {
+        if (existed) expect(await migrate(test.db)).toEqual(migrations.map((m) => m.version));
+        expect(await prepareDatabase(test.db, { now: FIXTURE_NOW, timeZone: TIME_ZONE, policy })).toBe(
+          "kept",
+        );
+        expect((await test.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM networks"))!.n).toBe(0);
+        expect(await isMigrated(test.db)).toBe(true);
+      } finally {
+        await test.drop();
+      }
+    },
+  );
 });
 
 describe("startService", () => {

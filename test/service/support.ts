@@ -105,7 +105,7 @@ export interface FixtureApp extends TestApp {
 /** The small fixture imported into a fresh database, served at the fixture's moment. */
 export async function fixtureApp(
   engine: EngineCase,
-  options: { publicUrl?: string } = {},
+  options: Pick<AppOptions, "publicUrl" | "trustProxy" | "distDir"> = {},
 ): Promise<FixtureApp> {
   const test = await engine.create();
   await migrate(test.db);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { maskLocation } from "../../service/app.ts";
 import { numberPlaceholders } from "../../service/db/postgres.ts";
 import { boundingBox, distanceKm } from "../../service/geo.ts";
+import { maskLocation } from "../../service/mask.ts";
 import { DEFAULTS, SettingsError, settingsFromEnv } from "../../service/settings.ts";
 import { formatKm, normalizeForSearch } from "../../service/text.ts";
 import { endOfDay, parseDay, startOfDay, todayBounds } from "../../service/time.ts";
@@ -116,10 +116,21 @@ describe("small pieces", () => {
     expect(numberPlaceholders("a = ? AND b IN (?, ?)")).toBe("a = $1 AND b IN ($2, $3)");
   });
 
-  it("keeps the user's location out of logged addresses", () => {
-    expect(maskLocation("/api-json/promos?latlng=52.1,21.0&limit=50&postal=00-950")).toBe(
+  it.each([
+    [
+      "/api-json/promos?latlng=52.1,21.0&limit=50&postal=00-950",
       "/api-json/promos?latlng=-&limit=50&postal=-",
-    );
+    ],
+    ["/api-json/promos?lat%6Cng=54.35,18.65", "/api-json/promos?lat%6Cng=-"],
+    ["/api-json/networks?%70%6F%73%74%61%6C=80-001&x=1", "/api-json/networks?%70%6F%73%74%61%6C=-&x=1"],
+    [
+      "/api-json/promos?limit=5&LATLNG=1,2&latlng%20=3,4",
+      "/api-json/promos?limit=5&LATLNG=1,2&latlng%20=3,4",
+    ],
+    ["/api-json/promos?latlng%=1,2", "/api-json/promos?latlng%=1,2"],
+    ["/api-json/config", "/api-json/config"],
+  ])("keeps the user's location out of logged addresses: %s", (url, logged) => {
+    expect(maskLocation(url)).toBe(logged);
   });
 });
 
@@ -140,6 +151,12 @@ describe("settings from the environment", () => {
       LOG: "false",
       TRUST_PROXY: "true",
       WORKERS: "4",
+      HEADERS_TIMEOUT_MS: "2000",
+      REQUEST_TIMEOUT_MS: "3000",
+      KEEP_ALIVE_TIMEOUT_MS: "4000",
+      MAX_CONNECTIONS: "50",
+      MAX_CONNECTIONS_PER_ADDRESS: "10",
+      RATE_LIMIT: "0",
     });
     expect(s).toMatchObject({
       port: 9090,
@@ -152,6 +169,14 @@ describe("settings from the environment", () => {
       logger: false,
       trustProxy: true,
       workers: 4,
+      guard: {
+        headersTimeoutMs: 2000,
+        requestTimeoutMs: 3000,
+        keepAliveTimeoutMs: 4000,
+        maxConnections: 50,
+        maxConnectionsPerAddress: 10,
+        rateLimit: 0,
+      },
     });
   });
 
@@ -164,6 +189,10 @@ describe("settings from the environment", () => {
     [{ SEED_SAMPLE: "always" }, /SEED_SAMPLE/],
     [{ WORKERS: "0" }, /WORKERS/],
     [{ LOG: "maybe" }, /LOG/],
+    [{ REQUEST_TIMEOUT_MS: "5s" }, /REQUEST_TIMEOUT_MS/],
+    [{ HEADERS_TIMEOUT_MS: "20000" }, /HEADERS_TIMEOUT_MS must not exceed/],
+    [{ MAX_CONNECTIONS: "0" }, /MAX_CONNECTIONS/],
+    [{ RATE_LIMIT: "-1" }, /RATE_LIMIT/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);

@@ -189,6 +189,22 @@ describe("Data, the start-up gate", () => {
     expect(asked).toHaveLength(0);
   });
 
+  it("first run: a refused configuration lets the lists go out from the defaults, once whatever follows", () => {
+    start({});
+    server.pending()[0].respond(400, '{"error":true,"statusCode":400,"message":"Bad Request"}');
+    expect(answerNext()).toBe("config 3");
+    answerRequests();
+    const lists = server.requests
+      .map((request) => new URL(request.url))
+      .filter((url) => !url.pathname.endsWith("config"));
+    expect(lists.map((url) => url.origin + url.pathname)).toEqual([
+      location.origin + "/api-json/categories",
+      location.origin + "/api-json/networks",
+    ]);
+    expect(gate.count).toBe(1);
+    expect(tool.config.get("host")).toBe("http://service.test");
+  });
+
   it("first run: counting starts with the configuration record, and each list counts on its first answer", () => {
     start({});
     expect([answerNext(), answerNext(), answerNext(), answerNext()]).toEqual([

@@ -5,7 +5,7 @@ import { Events } from "../../source/events.ts";
 import { resetTool, tool } from "../../source/registry.ts";
 import { StorageDriver } from "../../source/storage.ts";
 import type { ConfigRecord } from "../../source/types.ts";
-import { type FakeXhrServer, installFakeXhr } from "../support/fakeXhr.ts";
+import { type FakeXhrRequest, type FakeXhrServer, installFakeXhr } from "../support/fakeXhr.ts";
 
 const PAGE = "http://localhost:3000/";
 const BUILT_IN = "http://localhost:3000/api-json/config";
@@ -102,16 +102,110 @@ describe("Config at creation", () => {
     expect(tool.storage.get("config")).toEqual({ ...RECORD, version: 2 });
   });
 
-  it.each([null, [], "config", 7])(
-    "keeps the current record when the answer %j is not a record",
-    (answer) => {
-      const config = new Config();
-      server.last().respond(200, JSON.stringify(answer));
-      expect(config.get("host")).toBe("http://localhost:3000");
-      expect(changes).toEqual([]);
-      expect(tool.storage.has("config")).toBe(false);
-    },
-  );
+  const DEFAULTS = {
+    host: "http://localhost:3000",
+    images: "static/images/Kuplino_Model_Promotion_Table/big/",
+    thumbs: "static/images/Kuplino_Model_Promotion_Table/small/",
+    api_url: "api-json",
+  };
+
+  it.each([
+    ["not a record", null],
+    ["a list", []],
+    ["a text", "config"],
+    ["the error form", { error: true, statusCode: 400, message: "Bad Request" }],
+    ["no host", { ...RECORD, host: undefined }],
+    ["no thumbnail folder", { ...RECORD, thumbs: "" }],
+    ["a host with a path", { ...RECORD, host: "http://kuplino.test/app" }],
+    ["a poisoned forwarded scheme", { ...RECORD, host: "http://evil.example/?://localhost:8080" }],
+    ["a host with a fragment", { ...RECORD, host: "http://kuplino.test#x" }],
+    ["a host with a user part", { ...RECORD, host: "http://me@evil.example" }],
+    ["a host of another scheme", { ...RECORD, host: "javascript:alert(1)" }],
+    ["a host without a name", { ...RECORD, host: "http://" }],
+    ["a number as a path", { ...RECORD, api_url: 7 }],
+    ["an address as the API path", { ...RECORD, api_url: "http://evil.example/api" }],
+    ["a protocol-relative folder", { ...RECORD, images: "//evil.example/big/" }],
+    ["a climbing folder", { ...RECORD, thumbs: "static/../../small/" }],
+    ["a query in the API path", { ...RECORD, api_url: "api-json?x=1" }],
+    ["a space in a folder", { ...RECORD, images: "static/big images/" }],
+  ])("keeps the defaults, stores nothing and lets a waiter go on for an answer with %s", (_label, answer) => {
+    const config = new Config();
+    config.restore();
+    server.last().respond(200, JSON.stringify(answer));
+    expect(config.config).toEqual(DEFAULTS);
+    expect(config.defaultUrl).toBe(BUILT_IN);
+    expect(tool.storage.has("config")).toBe(false);
+    expect(changes).toEqual([DEFAULTS]);
+    // The second refused answer has nobody left to tell.
+    server.last().respond(200, JSON.stringify(answer));
+    expect(changes).toHaveLength(1);
+  });
+
+  it.each([
+    ["an error answer", (request: FakeXhrRequest) => request.respond(400, '{"error":true,"statusCode":400}')],
+    [
+      "no answer at all",
+      (request: FakeXhrRequest) => {
+        request.failNetwork();
+        for (let attempt = 1; attempt < 5; attempt++) {
+          vi.advanceTimersByTime(500);
+          server.last().failNetwork();
+        }
+        vi.advanceTimersByTime(500);
+      },
+    ],
+  ])("goes on with the defaults after %s, storing nothing", (_label, answer) => {
+    const config = new Config();
+    answer(server.last());
+    expect(changes).toEqual([DEFAULTS]);
+    expect(config.get("api_url")).toBe("api-json");
+    expect(tool.storage.has("config")).toBe(false);
+  });
+
+  it("keeps a stored record when a fresh answer is refused, without telling anyone", () => {
+    tool.storage.set("config", RECORD);
+    const config = new Config();
+    config.retrieveConfig();
+    server.last().respond(400, JSON.stringify({ error: true, statusCode: 400, message: "Bad Request" }));
+    expect(config.config).toEqual(RECORD);
+    expect(tool.storage.get("config")).toEqual(RECORD);
+    expect(changes).toEqual([]);
+  });
+
+  it("takes a usable answer after refused defaults, and announces it", () => {
+    const config = new Config();
+    config.restore();
+    server.last().respond(400, JSON.stringify({ error: true }));
+    server.last().respond(200, JSON.stringify(RECORD));
+    expect(changes).toHaveLength(2);
+    expect(changes[1]).toEqual(RECORD);
+    expect(tool.storage.get("config")).toEqual(RECORD);
+  });
+
+  it.each([
+    ["an error answer", { error: true, statusCode: 400 }],
+    ["a poisoned host", { ...RECORD, host: "http://evil.example/?://localhost:8080" }],
+    ["a record without folders", { host: RECORD.host, api_url: "api-json" }],
+  ])("does not use %s left in the store, and asks again", (_label, stored) => {
+    tool.storage.set("config", stored);
+    const config = new Config();
+    expect(config.get("host")).toBe("http://localhost:3000");
+    expect(server.requests.map((r) => r.url)).toEqual([BUILT_IN]);
+    expect(config.restore()).toBeUndefined();
+    server.last().respond(200, JSON.stringify(RECORD));
+    expect(tool.storage.get("config")).toEqual(RECORD);
+  });
+
+  it.each([
+    ["a port and a trailing slash", "http://localhost:8080/"],
+    ["https", "https://promocje.example"],
+    ["a trailing dot", "http://kuplino.test.:8080"],
+    ["an IPv6 address", "http://[::1]:8080"],
+  ])("takes a host with %s", (_label, host) => {
+    const config = new Config();
+    server.last().respond(200, JSON.stringify({ ...RECORD, host, api_url: "/api-json/" }));
+    expect(config.get("host")).toBe(host);
+  });
 
   it("lets restore queue its own request behind the one of creation when nothing is stored", () => {
     const config = new Config();
@@ -136,49 +230,8 @@ describe("Config address of the record", () => {
     ["", "api-json", BUILT_IN],
   ])("host %j and API path %j give %j", (host, api, expected) => {
     const config = new Config();
-    server.last().respond(200, JSON.stringify({ host, api_url: api }));
+    server.last().respond(200, JSON.stringify({ ...RECORD, host, api_url: api }));
     expect(config.defaultUrl).toBe(expected);
-  });
-});
-
-describe("Config missing values", () => {
-  it("queues one request for any number of missing values while one is on its way", () => {
-    tool.storage.set("config", { host: RECORD.host, api_url: "api-json" });
-    const config = new Config();
-    expect(config.get("thumbs")).toBeUndefined();
-    expect(config.get("thumbs")).toBeUndefined();
-    expect(config.get("images")).toBeUndefined();
-    expect(server.requests).toHaveLength(1);
-
-    server.last().respond(200, JSON.stringify({ host: RECORD.host, api_url: "api-json", thumbs: "" }));
-    expect(config.get("thumbs")).toBeUndefined();
-    expect(server.requests).toHaveLength(2);
-  });
-
-  it("asks again once a configuration request has been given up", () => {
-    tool.storage.set("config", { host: RECORD.host, api_url: "api-json" });
-    const config = new Config();
-    config.get("thumbs");
-    for (let attempt = 0; attempt < 5; attempt++) {
-      server.last().failNetwork();
-      vi.advanceTimersByTime(500);
-    }
-    expect(server.requests).toHaveLength(5);
-    expect(tool.xhr.isLoading).toBe(false);
-    config.get("thumbs");
-    config.get("thumbs");
-    expect(server.requests).toHaveLength(6);
-  });
-
-  it("merges a missing value's request into those of the start-up", () => {
-    const config = new Config();
-    config.restore();
-    server.last().respond(200, JSON.stringify({ host: RECORD.host }));
-    expect(config.get("api_url")).toBeUndefined();
-    expect(server.requests).toHaveLength(2);
-    server.last().respond(200, JSON.stringify({ host: RECORD.host }));
-    config.get("api_url");
-    expect(server.requests).toHaveLength(3);
   });
 });
 

@@ -6,6 +6,7 @@ import { Product } from "../../source/product.ts";
 import { Promos } from "../../source/promos.ts";
 import { tool } from "../../source/registry.ts";
 import type { PromoRecord } from "../../source/types.ts";
+import { useFullStorage } from "../support/fullStorage.ts";
 import { IMAGES, pressKey, record, THUMBS, tap, useScreens } from "../support/screens.ts";
 
 /** A moment in Warsaw, months counted from 1. */
@@ -102,6 +103,57 @@ describe("Favs", () => {
       expect((tool.storage.get(favKey("7")) as PromoRecord).name).toBe("Produkt 7");
       expect(star.classList.contains("in-favs")).toBe(false);
       expect(tabs).toEqual([]);
+    });
+
+    describe("with the device's store full", () => {
+      function fullStore(capacity: number, entries: Record<string, string> = {}) {
+        const store = useFullStorage(capacity);
+        for (const [key, value] of Object.entries(entries)) store.setItem(key, value);
+        store.fill();
+        return store;
+      }
+      const notice = () => document.getElementById("notice") as HTMLElement;
+
+      it("makes room by dropping the stored lists and keeps the favourite", () => {
+        const store = fullStore(2000, {
+          categories: `JSON://[${'{"id":"1","name":"Nabiał"},'.repeat(40)}{}]`,
+        });
+        const favs = new Favs();
+        const star = document.createElement("button");
+        favs.addToFavs("7", JSON.stringify(promo(7)), star);
+        expect(store.getItem("categories")).toBeNull();
+        expect(tool.storage.get("favs")).toEqual(["7"]);
+        expect(tool.storage.has(favKey("7"))).toBe(true);
+        expect(star.classList.contains("in-favs")).toBe(true);
+        expect(notice().textContent).toBe("");
+      });
+
+      it.each([
+        ["the record does not fit", 0],
+        [
+          "the record fits but the longer list does not",
+          favKey("7").length + JSON.stringify(promo(7)).length + 7,
+        ],
+      ])("leaves the star off and says so in one line when %s", (_label, spare) => {
+        const store = useFullStorage(2000);
+        store.setItem("favs", 'JSON://["3"]');
+        store.setItem(favKey("3"), tool.storage.setString(promo(3)));
+        store.fill(spare);
+        const favs = new Favs();
+        const star = document.createElement("button");
+        const tabs = record("update.tabs");
+        favs.addToFavs("7", JSON.stringify(promo(7)), star);
+        expect(star.classList.contains("in-favs")).toBe(false);
+        expect(star.getAttribute("aria-pressed")).toBe("false");
+        expect(favs.favs).toEqual(["3"]);
+        expect(tool.storage.get("favs")).toEqual(["3"]);
+        expect(tool.storage.has(favKey("7"))).toBe(false);
+        expect(tabs).toEqual([]);
+        expect(notice().textContent).toBe("Brak miejsca na urządzeniu: nie zapisano ulubionych");
+        expect(notice().getAttribute("role")).toBe("status");
+        vi.advanceTimersByTime(4000);
+        expect(notice().textContent).toBe("");
+      });
     });
 
     it("keeps nothing for a record it cannot read", () => {

@@ -119,6 +119,18 @@ describe("results", () => {
     expect(server.last().url).toBe(API + "promos?search=mleko&limit=50&offset=50&");
   });
 
+  it.each([
+    ["of 100 characters whole", "a".repeat(100), "a".repeat(100)],
+    ["of 20,000 characters cut to its first 100", "ser".repeat(6667), "ser".repeat(34).slice(0, 100)],
+    ["of letters outside the basic plane without halving one", "🧀".repeat(150), "🧀".repeat(100)],
+  ])("sends a phrase %s, and names what it sent", (_label, phrase, sent) => {
+    start("");
+    search(phrase);
+    expect(searches()).toEqual([API + `promos?search=${encodeURIComponent(sent)}&limit=50`]);
+    vi.advanceTimersByTime(100);
+    expect(heading().querySelector("b")?.textContent).toBe(sent);
+  });
+
   it("without a phrase asks for every promotion that matches the filters", () => {
     start("");
     tool.router.navigate("search", tool.app);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StorageDriver } from "../../source/storage.ts";
+import { useFullStorage } from "../support/fullStorage.ts";
 
 let storage: StorageDriver;
 
@@ -93,8 +94,8 @@ describe("StorageDriver with a refusing platform store", () => {
     vi.spyOn(localStorage, "setItem").mockImplementation(() => {
       throw new DOMException("full", "QuotaExceededError");
     });
-    expect(() => storage.set("lat", "53.2")).not.toThrow();
-    expect(() => storage.set("favs", ["1"])).not.toThrow();
+    expect(storage.set("lat", "53.2")).toBe(false);
+    expect(storage.set("favs", ["1"])).toBe(false);
     expect(storage.get("lat")).toBe("52.1");
     expect(storage.has("favs")).toBe(false);
   });
@@ -109,5 +110,56 @@ describe("StorageDriver with a refusing platform store", () => {
     expect(storage.getRaw("lat")).toBeUndefined();
     expect(storage.has("lat")).toBe(false);
     expect(() => storage.remove("lat")).not.toThrow();
+  });
+});
+
+describe("StorageDriver with a full store", () => {
+  const LISTS = {
+    categories: 'JSON://[{"id":"1","name":"Nabiał"}]',
+    "categories-time": "1700000000000",
+    networks: 'JSON://[{"id":"3","name":"Sieć"}]',
+    "networks-time": "1700000000000",
+  };
+
+  function fullStore(capacity: number) {
+    const store = useFullStorage(capacity);
+    for (const [key, value] of Object.entries(LISTS)) store.setItem(key, value);
+    store.setItem("favs", 'JSON://["9"]');
+    store.setItem("settings-range", "25");
+    store.fill();
+    return store;
+  }
+
+  it("makes room by dropping the lists the app fetches again, then writes", () => {
+    const store = fullStore(400);
+    expect(storage.set("______fav-812", { id: "812", name: "Ser" })).toBe(true);
+    expect(storage.get("______fav-812")).toEqual({ id: "812", name: "Ser" });
+    for (const key of Object.keys(LISTS)) expect(store.getItem(key)).toBeNull();
+    expect(storage.get("favs")).toEqual(["9"]);
+    expect(storage.getRaw("settings-range")).toBe("25");
+  });
+
+  it("writes at once when there is room, dropping nothing", () => {
+    const store = useFullStorage(400);
+    for (const [key, value] of Object.entries(LISTS)) store.setItem(key, value);
+    expect(storage.set("lat", 52.2297)).toBe(true);
+    for (const [key, value] of Object.entries(LISTS)) expect(store.getItem(key)).toBe(value);
+  });
+
+  it("reports a write that still does not fit, and keeps what the key held", () => {
+    fullStore(400);
+    expect(storage.set("favs", ["9", "x".repeat(400)])).toBe(false);
+    expect(storage.get("favs")).toEqual(["9"]);
+  });
+
+  it("keeps the list it is writing while making room for it", () => {
+    const store = fullStore(400);
+    const bigger = [
+      { id: "1", name: "Nabiał" },
+      { id: "2", name: "Pieczywo" },
+    ];
+    expect(storage.set("categories", bigger)).toBe(true);
+    expect(storage.get("categories")).toEqual(bigger);
+    expect(store.getItem("networks")).toBeNull();
   });
 });

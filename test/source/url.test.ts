@@ -330,10 +330,9 @@ describe("Url with an unusable configuration", () => {
     expect(url.api("papers")).toBe(`${HOST}/api-json/papers`);
   });
 
-  it("builds from the default host when the host is missing, and asks for the configuration", () => {
+  it("builds from the default host when the host is missing", () => {
     tool.config.config = { api_url: "api-json", thumbs: "small/" };
     expect(url.api("papers")).toBe("http://fallback.test/api-json/papers");
-    expect(requests).toHaveBeenCalled();
   });
 
   it("builds from the default host when the host is not a web address", () => {

@@ -1,0 +1,287 @@
+// Limits that keep clients from holding the service, tried over real sockets.
+
+import { mkdtempSync, rmSync } from "node:fs";
+import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../../service/app.ts";
+import { migrate } from "../../service/db/migrations.ts";
+import type { GuardOptions } from "../../service/guard.ts";
+import { importData } from "../../service/import.ts";
+import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
+import { sqliteEngine, type TestDatabase } from "./support.ts";
+
+const LIMITS: GuardOptions = {
+  headersTimeoutMs: 500,
+  requestTimeoutMs: 1000,
+  keepAliveTimeoutMs: 500,
+  maxConnections: 20,
+  maxConnectionsPerAddress: 0,
+  rateLimit: 0,
+};
+
+/** A raw connection: what it was sent back, and when the service closed it. */
+interface Raw {
+  socket: Socket;
+  received: () => string;
+  closed: Promise<number>;
+}
+
+function open(port: number, from?: string): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const t0 = Date.now();
+    let text = "";
+    const socket = connect({ port, host: "127.0.0.1", localAddress: from });
+    const closed = new Promise<number>((done) => socket.on("close", () => done(Date.now() - t0)));
+    socket.on("data", (chunk) => {
+      text += chunk.toString("latin1");
+    });
+    socket.on("error", () => {});
+    socket.once("connect", () => resolve({ socket, received: () => text, closed }));
+    socket.once("error", reject);
+  });
+}
+
+/** Sends the pieces one after another, a pause between them, for as long as the socket is open. */
+async function drip(raw: Raw, head: string, piece: string, everyMs: number, maxPieces: number) {
+  raw.socket.write(head);
+  for (let i = 0; i < maxPieces && !raw.socket.destroyed; i++) {
+    await new Promise((r) => setTimeout(r, everyMs));
+    if (!raw.socket.destroyed) raw.socket.write(piece);
+  }
+}
+
+function errorRecord(response: string): { status: number; body: unknown } {
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(response)?.[1]);
+  const body = response.slice(response.indexOf("\r\n\r\n") + 4);
+  return { status, body: JSON.parse(body) };
+}
+
+describe("a service under slow and malformed clients", () => {
+  let test: TestDatabase;
+  let app: FastifyInstance;
+  let port: number;
+  let imagesDir: string;
+
+  beforeAll(async () => {
+    test = await sqliteEngine.create();
+    await migrate(test.db);
+    await importData(test.db, fixture(), { timeZone: TIME_ZONE, replace: true });
+    imagesDir = mkdtempSync(join(tmpdir(), "kuplino-images-"));
+    app = await buildApp(test.db, { imagesDir, now: () => FIXTURE_NOW, timeZone: TIME_ZONE, guard: LIMITS });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    port = (app.server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await app?.close();
+    await test?.drop();
+    rmSync(imagesDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    [
+      "a header line every 200 ms",
+      "GET /api-json/promos HTTP/1.1\r\nHost: localhost\r\n",
+      "X-Slow: 1\r\n",
+      LIMITS.headersTimeoutMs,
+      408,
+    ],
+    [
+      "a request body of a byte every 200 ms",
+      "GET /api-json/promos HTTP/1.1\r\nHost: localhost\r\nContent-Type: text/plain\r\nContent-Length: 1000000\r\n\r\n",
+      "x",
+      // Answered at once, and the connection closed rather than the body read.
+      0,
+      200,
+    ],
+  ])(
+    "cuts %s within its limit while other clients are served",
+    async (_name, head, piece, limitMs, answer) => {
+      const slow = await Promise.all([open(port), open(port), open(port)]);
+      const dripping = slow.map((raw) => drip(raw, head, piece, 200, 100));
+      // Node looks for overdue requests once a second.
+      const bound = limitMs + 2500;
+      const served: number[] = [];
+      const started = Date.now();
+      while (Date.now() - started < Math.max(limitMs, 500)) {
+        served.push((await fetch(`http://127.0.0.1:${port}/api-json/categories`)).status);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      for (const raw of slow) expect(await raw.closed).toBeLessThan(bound);
+      await Promise.all(dripping);
+      for (const raw of slow) expect(raw.received()).toMatch(new RegExp(`^HTTP/1\\.1 ${answer} `));
+      expect(served.length).toBeGreaterThan(3);
+      expect(served.every((s) => s === 200)).toBe(true);
+    },
+  );
+
+  it("answers a POST at once with 405, without waiting for its body, and closes the connection", async () => {
+    const raw = await open(port);
+    const dripping = drip(
+      raw,
+      "POST /api-json/promos HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 1000000\r\n\r\n",
+      "x",
+      200,
+      50,
+    );
+    expect(await raw.closed).toBeLessThan(500);
+    await dripping;
+    const { status, body } = errorRecord(raw.received());
+    expect(status).toBe(405);
+    expect(body).toEqual({ error: true, msg: expect.stringContaining("POST") });
+    expect(raw.received()).toMatch(/\r\nallow: GET, HEAD, OPTIONS\r\n/i);
+  });
+
+  it.each([
+    [
+      "a query over the header limit",
+      `GET /api-json/promos?search=${"a".repeat(20_000)} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      431,
+    ],
+    ["a malformed request line", "GET /api-json/promos HTTP/9\r\n\r\n", 400],
+    ["no HTTP at all", "\u0001\u0002 hello\r\n\r\n", 400],
+  ])("answers %s with the error record", async (_name, request, expected) => {
+    const raw = await open(port);
+    raw.socket.write(request);
+    await raw.closed;
+    const { status, body } = errorRecord(raw.received());
+    expect(status).toBe(expected);
+    expect(body).toEqual({ error: true, msg: expect.any(String) });
+    expect(raw.received()).toMatch(/\r\ncontent-type: application\/json/i);
+  });
+
+  it("closes connections beyond its cap at once and serves again when they are gone", async () => {
+    const held = await Promise.all(Array.from({ length: LIMITS.maxConnections }, () => open(port)));
+    // The server counts a connection once it has accepted it.
+    await new Promise((r) => setTimeout(r, 100));
+    const extra = await open(port);
+    extra.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
+    expect(await extra.closed).toBeLessThan(1000);
+    expect(extra.received()).toBe("");
+    for (const raw of held) raw.socket.destroy();
+    await Promise.all(held.map((raw) => raw.closed));
+    await new Promise((r) => setTimeout(r, 100));
+    expect((await fetch(`http://127.0.0.1:${port}/healthz`)).status).toBe(200);
+  });
+
+  it("closes an idle kept-alive connection after its limit", async () => {
+    const raw = await open(port);
+    raw.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
+    const closedAfter = await raw.closed;
+    expect(raw.received()).toMatch(/^HTTP\/1\.1 200/);
+    expect(closedAfter).toBeGreaterThanOrEqual(LIMITS.keepAliveTimeoutMs - 100);
+    expect(closedAfter).toBeLessThan(LIMITS.keepAliveTimeoutMs + 1500);
+  });
+});
+
+describe("the connection cap per client address", () => {
+  let test: TestDatabase;
+  let app: FastifyInstance;
+  let port: number;
+  let imagesDir: string;
+
+  beforeAll(async () => {
+    test = await sqliteEngine.create();
+    await migrate(test.db);
+    imagesDir = mkdtempSync(join(tmpdir(), "kuplino-images-"));
+    app = await buildApp(test.db, {
+      imagesDir,
+      timeZone: TIME_ZONE,
+      guard: { ...LIMITS, maxConnectionsPerAddress: 3 },
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    port = (app.server.address() as { port: number }).port;
+  });
+  afterAll(async () => {
+    await app?.close();
+    await test?.drop();
+    rmSync(imagesDir, { recursive: true, force: true });
+  });
+
+  const ask = async (raw: Raw) => {
+    raw.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n");
+    await raw.closed;
+    return raw.received();
+  };
+
+  it("closes a connection beyond it at once, while another address is served", async () => {
+    const held = await Promise.all([1, 2, 3].map(() => open(port, "127.0.0.2")));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await ask(await open(port, "127.0.0.2"))).toBe("");
+    expect(await ask(await open(port, "127.0.0.3"))).toMatch(/^HTTP\/1\.1 200/);
+
+    held[0].socket.destroy();
+    await held[0].closed;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(await ask(await open(port, "127.0.0.2"))).toMatch(/^HTTP\/1\.1 200/);
+    for (const raw of held) raw.socket.destroy();
+  });
+
+  it("is not applied behind a proxy, whose address every connection has", async () => {
+    const proxied = await buildApp(test.db, {
+      imagesDir,
+      timeZone: TIME_ZONE,
+      trustProxy: true,
+      guard: { ...LIMITS, maxConnectionsPerAddress: 1 },
+    });
+    try {
+      await proxied.listen({ port: 0, host: "127.0.0.1" });
+      const proxiedPort = (proxied.server.address() as { port: number }).port;
+      const held = await open(proxiedPort, "127.0.0.2");
+      await new Promise((r) => setTimeout(r, 100));
+      expect(await ask(await open(proxiedPort, "127.0.0.2"))).toMatch(/^HTTP\/1\.1 200/);
+      held.socket.destroy();
+    } finally {
+      await proxied.close();
+    }
+  });
+});
+
+describe("the request limit per client address", () => {
+  let test: TestDatabase;
+  const apps: FastifyInstance[] = [];
+  let imagesDir: string;
+
+  beforeAll(async () => {
+    test = await sqliteEngine.create();
+    await migrate(test.db);
+    imagesDir = mkdtempSync(join(tmpdir(), "kuplino-images-"));
+  });
+  afterAll(async () => {
+    for (const app of apps) await app.close();
+    await test?.drop();
+    rmSync(imagesDir, { recursive: true, force: true });
+  });
+
+  const appWith = async (rateLimit: number) => {
+    const app = await buildApp(test.db, { imagesDir, timeZone: TIME_ZONE, guard: { ...LIMITS, rateLimit } });
+    apps.push(app);
+    return app;
+  };
+
+  it("refuses requests beyond it with 429 in the error form, counting each address apart", async () => {
+    const app = await appWith(3);
+    const from = (remoteAddress: string) => app.inject({ url: "/api-json/categories", remoteAddress });
+    for (let i = 0; i < 3; i++) expect((await from("10.0.0.1")).statusCode).toBe(200);
+    const refused = await from("10.0.0.1");
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ error: true, msg: expect.stringContaining("too many requests") });
+    expect(Number(refused.headers["retry-after"])).toBeGreaterThan(0);
+    expect(refused.headers["cache-control"]).toBe("no-store");
+    expect((await from("10.0.0.2")).statusCode).toBe(200);
+    for (const url of ["/healthz", "/readyz"]) {
+      expect((await app.inject({ url, remoteAddress: "10.0.0.1" })).statusCode).toBe(200);
+    }
+  });
+
+  it("is off at 0", async () => {
+    const app = await appWith(0);
+    for (let i = 0; i < 20; i++) {
+      const res = await app.inject({ url: "/api-json/categories" });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers["x-ratelimit-limit"]).toBeUndefined();
+    }
+  });
+});
