@@ -66,6 +66,7 @@ describe.each(engines)("paper pages on $name", (engine) => {
     // A picture outside the import's folder, and a link to it inside.
     writeFileSync(join(f.imagesDir, "outside.svg"), picture("outside"));
     symlinkSync(join(f.imagesDir, "outside.svg"), join(folder, "link.svg"));
+    symlinkSync(join(f.imagesDir, "outside.svg"), join(f.imagesDir, "pages", "planted.svg"));
   });
   afterAll(async () => {
     await f?.close();
@@ -148,12 +149,14 @@ describe.each(engines)("paper pages on $name", (engine) => {
       }
     });
 
-    it.each(["/static/pages/missing.svg", "/static/pages/../big/x.svg", "/static/pages/%2e%2e/outside.svg"])(
-      "answer 404 for %s",
-      async (url) => {
-        expect((await f.app.inject({ method: "GET", url })).statusCode).toBe(404);
-      },
-    );
+    it.each([
+      "/static/pages/missing.svg",
+      "/static/pages/../big/x.svg",
+      "/static/pages/%2e%2e/outside.svg",
+      "/static/pages/planted.svg",
+    ])("answer 404 for %s", async (url) => {
+      expect((await f.app.inject({ method: "GET", url })).statusCode).toBe(404);
+    });
   });
 
   describe("the import", () => {
