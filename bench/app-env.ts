@@ -92,12 +92,15 @@ export async function startEnv(): Promise<BenchEnv> {
   };
 }
 
-/** The built script and style, gzipped at the highest level a server would use. */
+/** The built script and style (in files or in the page), gzipped at the highest level a server would use. */
 export function builtSizes(distDir: string): Sizes {
   const assets = join(distDir, "assets");
+  const size = (text: string | Buffer) => gzipSync(text, { level: 9 }).length;
   const gzipped = (extension: string): number =>
     readdirSync(assets)
       .filter((name) => name.endsWith(extension))
-      .reduce((sum, name) => sum + gzipSync(readFileSync(join(assets, name)), { level: 9 }).length, 0);
-  return { script: gzipped(".js"), style: gzipped(".css") };
+      .reduce((sum, name) => sum + size(readFileSync(join(assets, name))), 0);
+  const page = readFileSync(join(distDir, "index.html"), "utf8");
+  const inline = [...page.matchAll(/<style>([\s\S]*?)<\/style>/g)].reduce((sum, m) => sum + size(m[1]), 0);
+  return { script: gzipped(".js"), style: gzipped(".css") + inline };
 }

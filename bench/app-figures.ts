@@ -1,5 +1,5 @@
 // The start and drawing figures: each measured on the app and on its baseline page, run by run.
-import type { Browser, CDPSession, Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { waitForStart } from "../test/browser/chromium.ts";
 import type { BenchEnv } from "./app-env.ts";
 import {
@@ -69,18 +69,68 @@ interface BaselineStep {
   markup: string;
 }
 
-/** Loads the address in a fresh context and times the start route's drawing. */
-export async function measureStart(
+/** A phone's connection: the round trip and the bandwidth each way. */
+export interface Network {
+  name: string;
+  latencyMs: number;
+  bytesPerSecond: number;
+}
+
+export interface StartConditions {
+  rate: number;
+  /** Loopback when absent. */
+  network?: Network;
+  /** An earlier visit in the same context, whose HTTP cache the measured start then finds. */
+  earlier?: string;
+}
+
+/** An earlier run in the context: loaded, its requests answered, then closed. */
+async function visit(context: BrowserContext, address: string): Promise<void> {
+  const page = await context.newPage();
+  try {
+    await page.goto(address, { waitUntil: "load" });
+    await page.waitForLoadState("networkidle");
+  } finally {
+    await page.close();
+  }
+}
+
+/** A fresh context for a start, with the earlier visit (if any) already made in it. */
+export async function startContext(
   browser: Browser,
   env: BenchEnv,
-  address: string,
   storage: Storage,
-  spec: DrawSpec,
-  rate: number,
-): Promise<StartSample> {
+  earlier?: string,
+): Promise<BrowserContext> {
   const context = await phoneContext(browser, env.url, storage);
   try {
-    const { page } = await openPage(context, rate);
+    if (earlier) await visit(context, earlier);
+    return context;
+  } catch (error) {
+    await context.close();
+    throw error;
+  }
+}
+
+/** Times the start route's drawing in the context, then closes it. */
+export async function timeStart(
+  context: BrowserContext,
+  address: string,
+  spec: DrawSpec,
+  conditions: StartConditions,
+): Promise<StartSample> {
+  try {
+    const { page, cdp } = await openPage(context, conditions.rate);
+    if (conditions.network) {
+      const { latencyMs, bytesPerSecond } = conditions.network;
+      await cdp.send("Network.enable");
+      await cdp.send("Network.emulateNetworkConditions", {
+        offline: false,
+        latency: latencyMs,
+        downloadThroughput: bytesPerSecond,
+        uploadThroughput: bytesPerSecond,
+      });
+    }
     await page.addInitScript(installProbe, spec);
     await page.goto(address, { waitUntil: "commit" });
     const times = await waitForDrawn(page, DRAW_LIMIT_MS, `start ${address}`);
@@ -89,6 +139,18 @@ export async function measureStart(
   } finally {
     await context.close();
   }
+}
+
+/** Loads the address in a fresh context (after an earlier visit, if any) and times the start route's drawing. */
+export async function measureStart(
+  browser: Browser,
+  env: BenchEnv,
+  address: string,
+  storage: Storage,
+  spec: DrawSpec,
+  conditions: StartConditions,
+): Promise<StartSample> {
+  return timeStart(await startContext(browser, env, storage, conditions.earlier), address, spec, conditions);
 }
 
 /** One app run that ends with the drawn start route saved as a static page without script. */

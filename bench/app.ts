@@ -14,9 +14,12 @@ import {
   laterRunStorage,
   measureDraw,
   measureStart,
+  type Network,
   type StartFigure,
   type StartSample,
   startBaseline,
+  startContext,
+  timeStart,
 } from "./app-figures.ts";
 import { median } from "./app-probe.ts";
 import { type Row, resultsPage, table } from "./app-report.ts";
@@ -26,9 +29,18 @@ const RUNS = Math.max(10, Number.parseInt(process.env.BENCH_RUNS ?? "", 10) || 1
 /** Normal speed, and the CPU slowed four times as on a mid-range phone. */
 const RATES = [1, 4] as const;
 const FAVOURITES = 100;
+/** A phone on a slow mobile connection: 150 ms round trips, 1.6 Mbit/s each way. */
+const SLOW_NETWORK: Network = { name: "150 ms, 1.6 Mbit/s", latencyMs: 150, bytesPerSecond: 1_600_000 / 8 };
+/** Longer than the one minute for which the service let lists be reused before. */
+const EARLIER_AGE_MS = 65_000;
 /** The whole benchmark stops by itself after this, whatever it waits for. */
-const WATCHDOG_MS = 14 * 60_000;
-const RESULTS = resolve(import.meta.dirname, "app-results.md");
+const WATCHDOG_MS = 25 * 60_000;
+/** BENCH_PARTS=start measures the start figures alone (written to their own results file). */
+const ONLY_START = process.env.BENCH_PARTS === "start";
+const RESULTS = resolve(
+  import.meta.dirname,
+  process.env.BENCH_PARTS === "start" ? "app-start-results.md" : "app-results.md",
+);
 const MB = 1024 * 1024;
 
 const HOME_STARTED = {
@@ -48,38 +60,120 @@ function cpu(rate: number): string {
   return `×${rate}`;
 }
 
-async function startRows(browser: Browser, env: BenchEnv, figures: StartFigure[]): Promise<Row[]> {
+async function startRows(
+  browser: Browser,
+  env: BenchEnv,
+  figures: StartFigure[],
+  rates: readonly number[],
+  network?: Network,
+): Promise<Row[]> {
   const rows: Row[] = [];
   const baselines = new Map<StartFigure, string>();
   for (const [index, figure] of figures.entries()) {
     baselines.set(figure, await startBaseline(browser, env, figure, String(index)));
   }
-  for (const rate of RATES) {
+  const where = network ? `, ${network.name}` : "";
+  for (const rate of rates) {
     for (const figure of figures) {
-      log(`${figure.name} at ${cpu(rate)}`);
+      log(`${figure.name} at ${cpu(rate)}${where}`);
       const app: StartSample[] = [];
       const baseline: StartSample[] = [];
       const address = baselines.get(figure) ?? "";
+      // A later run follows an earlier one in the same browser: the app's home, the baseline itself.
+      const conditions = (earlier: string) => ({
+        rate,
+        network,
+        earlier: figure.laterRun ? earlier : undefined,
+      });
       for (let run = 0; run < RUNS; run++) {
-        app.push(await measureStart(browser, env, env.url + figure.path, figure.storage, figure.spec, rate));
-        baseline.push(await measureStart(browser, env, address, {}, figure.spec, rate));
+        app.push(
+          await measureStart(
+            browser,
+            env,
+            env.url + figure.path,
+            figure.storage,
+            figure.spec,
+            conditions(`${env.url}/`),
+          ),
+        );
+        baseline.push(await measureStart(browser, env, address, {}, figure.spec, conditions(address)));
       }
+      const total = median(app.map((sample) => sample.total));
+      const baselineTotal = median(baseline.map((sample) => sample.total));
+      const promosLater = figure.laterRun && figure.path === "/#promos";
       rows.push({
-        figure: `${figure.name}: navigation → drawn`,
+        figure: `${figure.name}${where}: navigation → drawn`,
         cpu: cpu(rate),
-        median: median(app.map((sample) => sample.total)),
-        baseline: median(baseline.map((sample) => sample.total)),
+        median: total,
+        baseline: baselineTotal,
         unit: "ms",
+        target:
+          network && promosLater
+            ? { text: "≤ 1.3× baseline", pass: total <= 1.3 * baselineTotal }
+            : undefined,
       });
       const fromLoaded = median(app.map((sample) => sample.fromLoaded));
       rows.push({
-        figure: `${figure.name}: script and style loaded → drawn`,
+        figure: `${figure.name}${where}: script and style loaded → drawn`,
         cpu: cpu(rate),
         median: fromLoaded,
         unit: "ms",
-        target: figure.laterRun && rate === 1 ? { text: "< 100 ms", pass: fromLoaded < 100 } : undefined,
+        target:
+          figure.laterRun && rate === 1 && !network
+            ? { text: "< 100 ms", pass: fromLoaded < 100 }
+            : undefined,
       });
     }
+  }
+  return rows;
+}
+
+/**
+ * Later starts whose earlier run lies further back than a list's lifetime of
+ * one minute: every run's earlier visit is made first, in a context of its
+ * own, then all wait once, then each start is timed.
+ */
+async function agedStartRows(
+  browser: Browser,
+  env: BenchEnv,
+  figure: StartFigure,
+  rates: readonly number[],
+  network: Network,
+): Promise<Row[]> {
+  const address = await startBaseline(browser, env, figure, "aged");
+  const groups = [];
+  for (const rate of rates) {
+    log(`${figure.name} at ${cpu(rate)}, ${network.name}: earlier runs`);
+    const app = [];
+    const baseline = [];
+    for (let run = 0; run < RUNS; run++) {
+      app.push(await startContext(browser, env, figure.storage, `${env.url}/`));
+      baseline.push(await startContext(browser, env, {}, address));
+    }
+    groups.push({ rate, app, baseline });
+  }
+  log(`waiting ${EARLIER_AGE_MS / 1000} s`);
+  await new Promise((done) => setTimeout(done, EARLIER_AGE_MS));
+  const rows: Row[] = [];
+  for (const { rate, app, baseline } of groups) {
+    log(`${figure.name} at ${cpu(rate)}, ${network.name}, an earlier run ${EARLIER_AGE_MS / 1000} s before`);
+    const conditions = { rate, network };
+    const appSamples: StartSample[] = [];
+    const baselineSamples: StartSample[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      appSamples.push(await timeStart(app[run], env.url + figure.path, figure.spec, conditions));
+      baselineSamples.push(await timeStart(baseline[run], address, figure.spec, conditions));
+    }
+    const total = median(appSamples.map((sample) => sample.total));
+    const baselineTotal = median(baselineSamples.map((sample) => sample.total));
+    rows.push({
+      figure: `${figure.name}, ${network.name}, an earlier run ${EARLIER_AGE_MS / 1000} s before: navigation → drawn`,
+      cpu: cpu(rate),
+      median: total,
+      baseline: baselineTotal,
+      unit: "ms",
+      target: { text: "≤ 1.3× baseline", pass: total <= 1.3 * baselineTotal },
+    });
   }
   return rows;
 }
@@ -239,19 +333,38 @@ async function main(): Promise<void> {
         },
       },
     ];
-    const rows = [...(await startRows(browser, env, starts)), ...(await drawRows(browser, env, draws))];
-    log(`long session of ${ROUTE_CHANGES} route changes`);
-    // A session that breaks off still leaves every other figure in the table.
+    const rows = [
+      ...(await startRows(browser, env, starts, RATES)),
+      ...(await startRows(
+        browser,
+        env,
+        starts.filter((figure) => figure.laterRun),
+        RATES,
+        SLOW_NETWORK,
+      )),
+      ...(await agedStartRows(
+        browser,
+        env,
+        starts.find((figure) => figure.laterRun && figure.path === "/#promos") ?? starts[0],
+        RATES,
+        SLOW_NETWORK,
+      )),
+    ];
     let failure = "";
-    try {
-      const session = await longSession(browser, env, later);
-      rows.push(
-        ...sessionRows(session.start, session.warm, session.end, session.warmChanges, session.changes),
-      );
-    } catch (error) {
-      failure = `Long session failed: ${(error as Error).message}`;
-      log(failure);
-      process.exitCode = 1;
+    if (!ONLY_START) {
+      rows.push(...(await drawRows(browser, env, draws)));
+      log(`long session of ${ROUTE_CHANGES} route changes`);
+      // A session that breaks off still leaves every other figure in the table.
+      try {
+        const session = await longSession(browser, env, later);
+        rows.push(
+          ...sessionRows(session.start, session.warm, session.end, session.warmChanges, session.changes),
+        );
+      } catch (error) {
+        failure = `Long session failed: ${(error as Error).message}`;
+        log(failure);
+        process.exitCode = 1;
+      }
     }
     const sizes = builtSizes(env.distDir);
     rows.push(

@@ -1,43 +1,92 @@
 /**
- * Load test of the reference service on a large data set, on loopback only:
- * 100,000 promotions and 2,000 stores in a temporary database, the service in
- * a child process, autocannon with 32 connections per request kind.
+ * Load test of the reference service with its default settings, on loopback
+ * only: the sample's size and 100,000 promotions with 2,000 stores, each in a
+ * temporary database, the service in a child process, autocannon with 32
+ * connections per request kind; json-server 0.17.4, fed the same records, as
+ * the peer.
  *
  *   npm run bench:service                       SQLite
  *   BENCH_DATABASE_URL=postgres://... npm run bench:service   SQLite and PostgreSQL
  *
  * BENCH_DATABASE_URL (or TEST_DATABASE_URL) is a role that may create
  * databases; the benchmark makes one of its own and drops it afterwards.
+ * BENCH_WORKERS sets WORKERS for the service (unset: the service's default).
  */
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { cpus, tmpdir } from "node:os";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import pg from "pg";
 import { Catalog } from "../service/catalog.ts";
+import { planOf, readsAllPromotions, recording, type Statement } from "../service/db/explain.ts";
 import { migrate } from "../service/db/migrations.ts";
 import { openDatabase } from "../service/db/open.ts";
-import type { Database, Params } from "../service/db/types.ts";
+import type { Database } from "../service/db/types.ts";
 import { parseListQuery } from "../service/params.ts";
+import { SAMPLE_DEFAULTS } from "../service/sample/sample.ts";
 import { seedSample } from "../service/seed.ts";
-import { REPO_DIR } from "../service/settings.ts";
+import { DEFAULTS, REPO_DIR } from "../service/settings.ts";
+import { todayBounds } from "../service/time.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const RESULTS = join(REPO_DIR, "bench/service-results.md");
+const WARM_UP_SECONDS = 2;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
-const WORKERS = Number(process.env.BENCH_WORKERS ?? Math.min(8, Math.max(1, cpus().length - 2)));
-const SIZE = { promotions: 100_000, stores: 2_000, papers: 300 };
+const WORKERS = process.env.BENCH_WORKERS ? Number(process.env.BENCH_WORKERS) : DEFAULTS.workers;
+const SIZES = [
+  {
+    name: "sample",
+    promotions: SAMPLE_DEFAULTS.promotions,
+    stores: SAMPLE_DEFAULTS.stores,
+    papers: SAMPLE_DEFAULTS.papers,
+  },
+  { name: "large", promotions: 100_000, stores: 2_000, papers: 300 },
+] as const;
+type Size = (typeof SIZES)[number];
 const TIME_ZONE = "Europe/Warsaw";
 const WARSAW = "52.2297,21.0122";
+const PHRASE = "czekolada";
+/** At 100,000 promotions: the latency these requests must keep under load. */
+const P99_TARGET_MS = 10;
+/** How many times json-server's rate the service must answer. */
+const PEER_FACTOR = 5;
 
-const cases: { name: string; path: string }[] = [
-  { name: "promos, page 1, latlng, range 25", path: `/api-json/promos?latlng=${WARSAW}&limit=50&range=25&` },
+interface Case {
+  name: string;
+  path: string;
+  /** The same records asked of json-server, when it can answer the request. */
+  peer?: (ctx: PeerContext) => string;
+  /** Held to the latency target at the large size. */
+  p99?: boolean;
+}
+interface PeerContext {
+  /** The networks with a store within the range, as the service finds them. */
+  networks: number[];
+  start: number;
+  next: number;
+}
+
+const current = (c: PeerContext) => `date_lte=${c.next - 1}&end_gte=${c.start}`;
+const inRange = (c: PeerContext) => c.networks.map((id) => `network_id=${id}`).join("&");
+
+const cases: Case[] = [
+  {
+    name: "promos, page 1, latlng, range 25",
+    path: `/api-json/promos?latlng=${WARSAW}&limit=50&range=25&`,
+    peer: (c) => `/promos?${current(c)}&${inRange(c)}&_sort=date,id&_order=desc,desc&_limit=50`,
+    p99: true,
+  },
   {
     name: "promos, search, latlng, range 25",
-    path: `/api-json/promos?latlng=${WARSAW}&search=czekolada&limit=50&range=25&`,
+    path: `/api-json/promos?latlng=${WARSAW}&search=${PHRASE}&limit=50&range=25&`,
+    peer: (c) => `/promos?q=${PHRASE}&${current(c)}&${inRange(c)}&_sort=date,id&_order=desc,desc&_limit=50`,
+    p99: true,
   },
+  { name: "promos, deepest page (offset 10000)", path: "/api-json/promos?limit=50&offset=10000" },
+  { name: "networks, latlng", path: `/api-json/networks?latlng=${WARSAW}`, p99: true },
   { name: "papers, latlng", path: `/api-json/papers?latlng=${WARSAW}` },
-  { name: "product", path: `/api-json/product/id/51234?latlng=${WARSAW}` },
+  { name: "product", path: `/api-json/product/id/1234?latlng=${WARSAW}`, peer: () => "/promos/1234" },
 ];
 
 interface Row {
@@ -46,6 +95,7 @@ interface Row {
   p99: number;
   failed: number;
 }
+type Rows = Map<string, Row>;
 
 interface Target {
   engine: "SQLite" | "PostgreSQL";
@@ -54,8 +104,8 @@ interface Target {
   cleanup(): Promise<void>;
 }
 
-function sqliteTarget(dir: string): Target {
-  const path = join(dir, "bench.sqlite");
+function sqliteTarget(dir: string, size: Size): Target {
+  const path = join(dir, `bench-${size.name}.sqlite`);
   return {
     engine: "SQLite",
     env: { DATABASE_PATH: path },
@@ -64,8 +114,8 @@ function sqliteTarget(dir: string): Target {
   };
 }
 
-async function postgresTarget(adminUrl: string): Promise<Target> {
-  const name = `kuplino_bench_${process.pid}`;
+async function postgresTarget(adminUrl: string, size: Size): Promise<Target> {
+  const name = `kuplino_bench_${process.pid}_${size.name}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
   await admin.query(`DROP DATABASE IF EXISTS ${name}`);
@@ -86,76 +136,81 @@ async function postgresTarget(adminUrl: string): Promise<Target> {
   };
 }
 
-/** Records every statement that the queries of one request run. */
-function recording(db: Database, seen: { sql: string; params: Params }[]): Database {
-  return {
-    ...db,
-    all: (sql, params = []) => {
-      seen.push({ sql, params });
-      return db.all(sql, params);
-    },
-    get: (sql, params = []) => {
-      seen.push({ sql, params });
-      return db.get(sql, params);
-    },
-  };
-}
-
 /**
  * The statements behind the benchmarked requests whose plan reads the whole
  * promotions table. (A few hundred papers or postal places may well be read
  * whole; that is the planner's right choice at that size.)
  */
 async function fullScans(db: Database): Promise<string[]> {
-  const seen: { sql: string; params: Params }[] = [];
+  const seen: Statement[] = [];
   const catalog = new Catalog(recording(db, seen), TIME_ZONE, Date.now);
   for (const c of cases) {
     const url = new URL(c.path, "http://127.0.0.1");
-    const query = Object.fromEntries(url.searchParams);
-    if (url.pathname.startsWith("/api-json/promos")) await catalog.promotions(parseListQuery(query));
-    else if (url.pathname.startsWith("/api-json/papers")) await catalog.papers(parseListQuery(query));
+    const q = parseListQuery(Object.fromEntries(url.searchParams));
+    if (url.pathname.endsWith("/promos")) await catalog.promotions(q);
+    else if (url.pathname.endsWith("/papers")) await catalog.papers(q);
+    else if (url.pathname.endsWith("/networks")) await catalog.networks(q);
     else await catalog.product(Number(url.pathname.split("/").pop()));
   }
   const scans: string[] = [];
-  for (const { sql, params } of seen) {
-    const plan =
-      db.engine === "sqlite"
-        ? (await db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params)).map((r) => r.detail)
-        : (await db.all<{ "QUERY PLAN": string }>(`EXPLAIN ${sql}`, params)).map((r) => r["QUERY PLAN"]);
-    const bad = plan.filter((line) =>
-      db.engine === "sqlite"
-        ? /^SCAN (p|promotions)\b(?! USING)/.test(line)
-        : /Seq Scan on promotions\b/.test(line),
-    );
-    if (bad.length > 0) scans.push(`${sql.replace(/\s+/g, " ").slice(0, 120)} -> ${bad.join("; ")}`);
+  for (const statement of seen) {
+    const bad = (await planOf(db, statement)).filter((line) => readsAllPromotions(db, line));
+    if (bad.length > 0)
+      scans.push(`${statement.sql.replace(/\s+/g, " ").slice(0, 120)} -> ${bad.join("; ")}`);
   }
   return scans;
 }
 
-function startNode(
+/** The records as the service sends them, for json-server; the networks in range for its filters. */
+async function peerRecords(db: Database): Promise<{ data: unknown; context: PeerContext }> {
+  const promos = await db.all<{
+    id: number;
+    name: string;
+    img: string | null;
+    start_ms: number;
+    end_ms: number;
+    price_grosze: number;
+    unit: string | null;
+    network_id: number;
+    category_id: number;
+  }>(
+    "SELECT id, name, img, start_ms, end_ms, price_grosze, unit, network_id, category_id FROM promotions ORDER BY id",
+  );
+  const catalog = new Catalog(db, TIME_ZONE, Date.now);
+  const networks = await catalog.networks(parseListQuery({ latlng: WARSAW, range: "25" }));
+  const { start, next } = todayBounds(Date.now(), TIME_ZONE);
+  return {
+    data: {
+      promos: promos.map((r) => ({
+        id: r.id,
+        name: r.name,
+        ...(r.img ? { img: r.img } : {}),
+        date: r.start_ms,
+        end: r.end_ms,
+        price: r.price_grosze / 100,
+        ...(r.unit ? { unit: r.unit } : {}),
+        network_id: r.network_id,
+        category_id: r.category_id,
+      })),
+      networks: await catalog.networks(parseListQuery({})),
+    },
+    context: { networks: networks.map((n) => n.id), start, next },
+  };
+}
+
+function startChild(
+  args: string[],
   env: Record<string, string>,
-  imagesDir: string,
+  what: string,
 ): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", join(REPO_DIR, "service/main.ts")], {
+    const child = spawn(process.execPath, ["--import", "tsx", ...args], {
       cwd: REPO_DIR,
-      env: {
-        ...process.env,
-        ...env,
-        PORT: "0",
-        HOST: "127.0.0.1",
-        LOG: "false",
-        SEED_SAMPLE: "never",
-        // The load comes from one address by design.
-        RATE_LIMIT: "0",
-        MAX_CONNECTIONS_PER_ADDRESS: "0",
-        IMAGES_DIR: imagesDir,
-        WORKERS: String(WORKERS),
-      },
+      env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "inherit"],
     });
     let out = "";
-    const timer = setTimeout(() => reject(new Error(`the service did not start: ${out}`)), 60_000);
+    const timer = setTimeout(() => reject(new Error(`${what} did not start: ${out}`)), 60_000);
     child.stdout?.on("data", (chunk: Buffer) => {
       out += chunk.toString();
       const m = /at http:\/\/[^:]+:(\d+)\//.exec(out);
@@ -164,86 +219,205 @@ function startNode(
         resolve({ child, url: `http://127.0.0.1:${m[1]}` });
       }
     });
-    child.on("exit", (code) => reject(new Error(`the service ended (${code}): ${out}`)));
+    child.on("exit", (code) => reject(new Error(`${what} ended (${code}): ${out}`)));
   });
 }
 
-async function measure(target: Target, imagesDir: string): Promise<Map<string, Row>> {
+function startNode(env: Record<string, string>, imagesDir: string) {
+  const workers: Record<string, string> = process.env.BENCH_WORKERS ? { WORKERS: String(WORKERS) } : {};
+  return startChild(
+    [join(REPO_DIR, "service/main.ts")],
+    {
+      ...env,
+      ...workers,
+      PORT: "0",
+      HOST: "127.0.0.1",
+      LOG: "false",
+      SEED_SAMPLE: "never",
+      // The load comes from one address by design.
+      RATE_LIMIT: "0",
+      MAX_CONNECTIONS_PER_ADDRESS: "0",
+      IMAGES_DIR: imagesDir,
+    },
+    "the service",
+  );
+}
+
+/**
+ * Resolves once the server answers a single request again: a server slower
+ * than the load still works through the requests queued by the last run, and
+ * the next run must not be charged for them.
+ */
+async function drained(url: string): Promise<void> {
+  await (await fetch(url)).arrayBuffer();
+}
+
+async function load(url: string): Promise<Row> {
+  // A short warm-up fills the statement caches and the pools.
+  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS });
+  await drained(url);
+  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, timeout: SECONDS });
+  await drained(url);
+  return {
+    rps: r.requests.average,
+    p50: r.latency.p50,
+    p99: r.latency.p99,
+    failed: r.errors + r.timeouts + r.non2xx,
+  };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  child.kill("SIGTERM");
+  await new Promise((done) => child.once("exit", done));
+}
+
+async function seed(target: Target, size: Size): Promise<Database> {
   const db = target.open();
   const t0 = Date.now();
   await migrate(db);
-  await seedSample(db, { ...SIZE, now: Date.now(), timeZone: TIME_ZONE });
+  await seedSample(db, { ...size, now: Date.now(), timeZone: TIME_ZONE });
   // Fresh statistics, as a database in use has them; on PostgreSQL also the
   // visibility map that lets the search read its covering index alone.
   await db.run(db.engine === "postgres" ? "VACUUM ANALYZE" : "ANALYZE");
   console.log(
-    `${target.engine}: seeded ${SIZE.promotions} promotions, ${SIZE.stores} stores in ${Date.now() - t0} ms`,
+    `${target.engine}, ${size.name}: seeded ${size.promotions} promotions, ${size.stores} stores in ${Date.now() - t0} ms`,
   );
-  const scans = await fullScans(db);
-  console.log(
-    scans.length === 0
-      ? `${target.engine}: no benchmarked query reads the whole promotions table`
-      : `${target.engine}: full scans of promotions:\n${scans.join("\n")}`,
-  );
-  await db.close();
+  return db;
+}
 
+async function measure(target: Target, imagesDir: string): Promise<Rows> {
   const { child, url } = await startNode(target.env, imagesDir);
-  const rows = new Map<string, Row>();
+  const rows: Rows = new Map();
   try {
-    for (const c of cases) {
-      // A short warm-up fills the statement caches and the pools.
-      await autocannon({ url: url + c.path, connections: CONNECTIONS, amount: 500 });
-      const r = await autocannon({ url: url + c.path, connections: CONNECTIONS, duration: SECONDS });
-      rows.set(c.name, {
-        rps: r.requests.average,
-        p50: r.latency.p50,
-        p99: r.latency.p99,
-        failed: r.errors + r.timeouts + r.non2xx,
-      });
-    }
+    for (const c of cases) rows.set(c.name, await load(url + c.path));
   } finally {
-    child.kill("SIGTERM");
-    await new Promise((done) => child.once("exit", done));
+    await stop(child);
   }
   return rows;
 }
 
-function table(results: { engine: string; rows: Map<string, Row> }[]): string {
-  const head = ["request", ...results.flatMap((r) => [`${r.engine} req/s`, "p50 ms", "p99 ms", "failed"])];
+async function measurePeer(dir: string, size: Size, db: Database): Promise<{ rows: Rows; paths: string[] }> {
+  const { data, context } = await peerRecords(db);
+  const file = join(dir, `peer-${size.name}.json`);
+  writeFileSync(file, JSON.stringify(data));
+  const { child, url } = await startChild(
+    [join(REPO_DIR, "bench/json-server-peer.ts"), file],
+    {},
+    "json-server",
+  );
+  const rows: Rows = new Map();
+  const paths = cases.flatMap((c) => (c.peer ? [`${c.name}: \`${c.peer(context)}\``] : []));
+  try {
+    for (const c of cases) if (c.peer) rows.set(c.name, await load(url + c.peer(context)));
+  } finally {
+    await stop(child);
+  }
+  return { rows, paths };
+}
+
+interface Result {
+  engine: string;
+  rows: Rows;
+}
+
+function cell(row: Row | undefined): string[] {
+  if (!row) return ["—", "—", "—", "—"];
+  return [Math.round(row.rps).toString(), row.p50.toFixed(1), row.p99.toFixed(1), String(row.failed)];
+}
+
+function table(results: Result[], peer: Rows): string {
+  const head = [
+    "request",
+    ...results.flatMap((r) => [`${r.engine} req/s`, "p50 ms", "p99 ms", "failed"]),
+    "json-server req/s",
+    "p99 ms",
+    ...results.map((r) => `${r.engine} ÷ json-server`),
+  ];
   const lines = [`| ${head.join(" | ")} |`, `|${head.map(() => "---").join("|")}|`];
   for (const c of cases) {
-    const cells = results.flatMap((r) => {
-      const row = r.rows.get(c.name)!;
-      return [Math.round(row.rps).toString(), row.p50.toFixed(1), row.p99.toFixed(1), String(row.failed)];
+    const theirs = peer.get(c.name);
+    const ratios = results.map((r) => {
+      const ours = r.rows.get(c.name);
+      if (!ours || !theirs) return "—";
+      if (theirs.rps === 0) return "— (json-server answered none in time)";
+      const ratio = ours.rps / theirs.rps;
+      return `${ratio.toFixed(1)}×${ratio >= PEER_FACTOR ? "" : " (**below 5×**)"}`;
     });
-    lines.push(`| ${c.name} | ${cells.join(" | ")} |`);
+    const peerCells = theirs ? [Math.round(theirs.rps).toString(), theirs.p99.toFixed(1)] : ["—", "—"];
+    lines.push(
+      `| ${c.name} | ${[...results.flatMap((r) => cell(r.rows.get(c.name))), ...peerCells, ...ratios].join(" | ")} |`,
+    );
   }
   return lines.join("\n");
 }
 
+function latencyMisses(results: Result[]): string[] {
+  const misses: string[] = [];
+  for (const r of results) {
+    for (const c of cases) {
+      const row = r.rows.get(c.name);
+      if (c.p99 && row && row.p99 > P99_TARGET_MS) misses.push(`${r.engine}: ${c.name}, p99 ${row.p99} ms`);
+    }
+  }
+  return misses;
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), "kuplino-bench-"));
-  const targets: Target[] = [sqliteTarget(dir)];
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
-  if (pgUrl) targets.push(await postgresTarget(pgUrl));
-  else console.log("PostgreSQL: skipped (set BENCH_DATABASE_URL to a role that may create databases)");
-  const results: { engine: string; rows: Map<string, Row> }[] = [];
+  if (!pgUrl) console.log("PostgreSQL: skipped (set BENCH_DATABASE_URL to a role that may create databases)");
+  const reports: string[] = [];
   try {
-    for (const target of targets) {
-      try {
-        results.push({ engine: target.engine, rows: await measure(target, join(dir, "images")) });
-      } finally {
-        await target.cleanup();
+    for (const size of SIZES) {
+      const targets = [sqliteTarget(dir, size), ...(pgUrl ? [await postgresTarget(pgUrl, size)] : [])];
+      const results: Result[] = [];
+      let peer: { rows: Rows; paths: string[] } = { rows: new Map(), paths: [] };
+      for (const target of targets) {
+        try {
+          const db = await seed(target, size);
+          try {
+            // A table of the sample's size is rightly read whole; the plans matter at the large one.
+            if (size.name === "large") {
+              const scans = await fullScans(db);
+              console.log(
+                scans.length === 0
+                  ? `${target.engine}: no benchmarked query reads the whole promotions table`
+                  : `${target.engine}: full scans of promotions:\n${scans.join("\n")}`,
+              );
+            }
+            if (target.engine === "SQLite") peer = await measurePeer(dir, size, db);
+          } finally {
+            await db.close();
+          }
+          results.push({ engine: target.engine, rows: await measure(target, join(dir, "images")) });
+        } finally {
+          await target.cleanup();
+        }
       }
+      const misses = size.name === "large" ? latencyMisses(results) : [];
+      reports.push(
+        `${size.promotions} promotions, ${size.stores} stores; ${CONNECTIONS} connections, ${SECONDS} s per request, ` +
+          `${WORKERS} service workers, ${availableParallelism()} cores, Node ${process.version}\n\n` +
+          table(results, peer.rows) +
+          `\n\njson-server was asked: ${peer.paths.join("; ")}.` +
+          (size.name !== "large"
+            ? ""
+            : misses.length === 0
+              ? `\n\nEvery p99 marked for the target is at most ${P99_TARGET_MS} ms.`
+              : `\n\np99 above ${P99_TARGET_MS} ms: ${misses.join("; ")}.`),
+      );
     }
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  console.log(
-    `\n${SIZE.promotions} promotions, ${SIZE.stores} stores; ${CONNECTIONS} connections, ${SECONDS} s per request, ` +
-      `${WORKERS} service workers, ${cpus().length} cores, Node ${process.version}\n`,
+  const output = reports.join("\n\n");
+  console.log(`\n${output}`);
+  writeFileSync(
+    RESULTS,
+    `# Service benchmark, latest run\n\n${new Date().toISOString().slice(0, 10)}; \`npm run bench:service\` on ` +
+      "loopback, the service with its default settings; json-server is asked for the same records with " +
+      `the same filters (the addresses under each table).\n\n${output}\n`,
   );
-  console.log(table(results));
 }
 
 main().catch((error: unknown) => {

@@ -5,6 +5,7 @@ import { Catalog } from "./catalog.ts";
 import { DatabaseHealth } from "./db/health.ts";
 import type { Database } from "./db/types.ts";
 import { GUARD_DEFAULTS, type GuardOptions, guardServerOptions, registerGuard } from "./guard.ts";
+import { addJsonValidators, referenceListCache } from "./http-cache.ts";
 import { maskLocation } from "./mask.ts";
 import { schemaRefusal } from "./params.ts";
 import { categoriesRoutes } from "./routes/categories.ts";
@@ -74,7 +75,10 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
     schemaErrorFormatter: schemaRefusal,
     ...guardServerOptions(guard),
   });
-  const catalog = new Catalog(db, options.timeZone ?? "Europe/Warsaw", options.now ?? Date.now);
+  const timeZone = options.timeZone ?? "Europe/Warsaw";
+  const now = options.now ?? Date.now;
+  const catalog = new Catalog(db, timeZone, now);
+  const referenceCache = () => referenceListCache(now(), timeZone);
   const health = new DatabaseHealth(db, app.log, { checkMs: options.healthCheckMs });
   if (!options.waitForDatabase) health.started();
   app.decorate("databaseHealth", health);
@@ -87,6 +91,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   answerErrors(app, db, health);
   refuseWhileDatabaseAway(app, health);
+  addJsonValidators(app);
 
   const api = { prefix: `/${API_PATH}` };
   await app.register(configRoutes, {
@@ -94,10 +99,10 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
     publicUrl: options.publicUrl,
     trustProxy: options.trustProxy ?? false,
   });
-  await app.register(categoriesRoutes, { ...api, catalog });
-  await app.register(networksRoutes, { ...api, catalog });
+  await app.register(categoriesRoutes, { ...api, catalog, referenceCache });
+  await app.register(networksRoutes, { ...api, catalog, referenceCache });
   await app.register(promosRoutes, { ...api, catalog });
-  await app.register(papersRoutes, { ...api, catalog });
+  await app.register(papersRoutes, { ...api, catalog, referenceCache });
   await app.register(productRoutes, { ...api, catalog });
   await app.register(pagesRoutes, { ...api, catalog });
   await app.register(healthRoutes, { db, health });

@@ -88,10 +88,9 @@ interface PaperRow {
   network_id: number;
   pages: number;
 }
-interface NearStore {
-  network_id: number;
-  address: string;
-  city: string;
+interface Nearest {
+  /** The store's id. */
+  id: number;
   km: number;
 }
 
@@ -128,6 +127,9 @@ class Where {
   }
 }
 
+// Radii of the widening search for each network's closest store; the last step takes every store.
+const SEARCH_RINGS_KM = [10, 100, 1000];
+
 // Sorts after every word that begins with a given prefix, in byte order.
 const WORD_END = "\u{10FFFF}";
 
@@ -152,31 +154,52 @@ export class Catalog {
     return place;
   }
 
-  /** Stores within the range of the point (all stores without a range), nearest first. */
-  private async storesNear(point: Point, rangeKm?: number): Promise<NearStore[]> {
-    const columns = "SELECT network_id, address, city, lat, lng FROM stores";
-    type Row = { network_id: number; address: string; city: string; lat: number; lng: number };
-    let rows: Row[];
-    if (rangeKm === undefined) {
-      rows = await this.db.all<Row>(`${columns} ORDER BY id`);
-    } else {
-      const box = boundingBox(point, rangeKm);
-      rows =
-        box.minLng < -180 || box.maxLng > 180
-          ? await this.db.all<Row>(`${columns} WHERE lat BETWEEN ? AND ? ORDER BY id`, [
-              box.minLat,
-              box.maxLat,
-            ])
-          : await this.db.all<Row>(
-              `${columns} WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ? ORDER BY id`,
-              [box.minLat, box.maxLat, box.minLng, box.maxLng],
-            );
+  /**
+   * The store of each network nearest the point among those within `rangeKm`
+   * of it (among all stores without a range); ties go to the lower id.
+   */
+  private async closestWithin(point: Point, rangeKm?: number): Promise<Map<number, Nearest>> {
+    type Row = { id: number; network_id: number; lat: number; lng: number };
+    const columns = "SELECT id, network_id, lat, lng FROM stores";
+    // No ORDER BY: an order by id would tempt SQLite to walk the whole table instead of the position index.
+    const box = rangeKm === undefined ? undefined : boundingBox(point, rangeKm);
+    const rows = !box
+      ? await this.db.all<Row>(columns)
+      : box.minLng < -180 || box.maxLng > 180
+        ? await this.db.all<Row>(`${columns} WHERE lat BETWEEN ? AND ?`, [box.minLat, box.maxLat])
+        : await this.db.all<Row>(`${columns} WHERE lat BETWEEN ? AND ? AND lng BETWEEN ? AND ?`, [
+            box.minLat,
+            box.maxLat,
+            box.minLng,
+            box.maxLng,
+          ]);
+    const closest = new Map<number, Nearest>();
+    for (const r of rows) {
+      const km = distanceKm(point, r);
+      if (rangeKm !== undefined && km > rangeKm) continue;
+      const best = closest.get(r.network_id);
+      if (best && (best.km < km || (best.km === km && best.id < r.id))) continue;
+      closest.set(r.network_id, { id: r.id, km });
     }
-    const stores = rows
-      .map((r) => ({ network_id: r.network_id, address: r.address, city: r.city, km: distanceKm(point, r) }))
-      .filter((s) => rangeKm === undefined || s.km <= rangeKm);
-    // A stable sort over rows in id order: equal distances keep the lower id first.
-    return stores.sort((a, b) => a.km - b.km);
+    return closest;
+  }
+
+  /**
+   * The store of each network nearest the point, among the stores within the
+   * range, or among all stores without one. Without a range the search
+   * widens ring by ring and stops as soon as every network with a store has
+   * one inside the ring (its nearest cannot lie farther out), so a location
+   * reads the stores around it rather than every store.
+   */
+  private async closestStores(point: Point, rangeKm?: number): Promise<Map<number, Nearest>> {
+    if (rangeKm !== undefined) return this.closestWithin(point, rangeKm);
+    const row = await this.db.get<{ n: number }>("SELECT COUNT(DISTINCT network_id) AS n FROM stores");
+    const networks = Number(row?.n ?? 0);
+    for (const km of SEARCH_RINGS_KM) {
+      const closest = await this.closestWithin(point, km);
+      if (closest.size >= networks) return closest;
+    }
+    return this.closestWithin(point);
   }
 
   /**
@@ -185,9 +208,7 @@ export class Catalog {
    */
   private async allowedNetworks(q: ListQuery, point: Point | undefined): Promise<number[] | undefined> {
     let allowed: number[] | undefined;
-    if (point && q.range !== undefined) {
-      allowed = [...new Set((await this.storesNear(point, q.range)).map((s) => s.network_id))];
-    }
+    if (point && q.range !== undefined) allowed = [...(await this.closestStores(point, q.range)).keys()];
     if (q.network !== undefined) allowed = (allowed ?? [q.network]).filter((id) => id === q.network);
     if (q.exceptNetwork !== undefined && allowed) allowed = allowed.filter((id) => id !== q.exceptNetwork);
     return allowed?.sort((a, b) => a - b);
@@ -198,8 +219,23 @@ export class Catalog {
     return new Where().add(`${alias}.start_ms < ?`, next).add(`${alias}.end_ms >= ?`, start);
   }
 
-  private restrictNetworks(where: Where, alias: string, q: ListQuery, allowed: number[] | undefined) {
-    if (allowed) where.add(`${alias}.network_id IN (${allowed.map(() => "?").join(", ")})`, ...allowed);
+  /**
+   * `ordered`: a page read in the order of an index. On SQLite several
+   * networks are then only a filter on that walk: without the unary plus its
+   * planner may read every promotion of those networks and sort them, while
+   * PostgreSQL weighs the LIMIT by itself (and the plus would blind its
+   * estimates). One network has order indexes of its own.
+   */
+  private restrictNetworks(
+    where: Where,
+    alias: string,
+    q: ListQuery,
+    allowed: number[] | undefined,
+    ordered = false,
+  ) {
+    const filterOnly = ordered && this.db.engine === "sqlite" && allowed !== undefined && allowed.length > 1;
+    const column = filterOnly ? `+${alias}.network_id` : `${alias}.network_id`;
+    if (allowed) where.add(`${column} IN (${allowed.map(() => "?").join(", ")})`, ...allowed);
     else if (q.exceptNetwork !== undefined) where.add(`${alias}.network_id <> ?`, q.exceptNetwork);
   }
 
@@ -216,7 +252,7 @@ export class Catalog {
           : `${a}.start_ms DESC, ${a}.id DESC`;
     if (q.search !== undefined) return this.search(q, q.search, allowed, orderBy);
     const where = this.currentPromotions("p");
-    this.restrictNetworks(where, "p", q, allowed);
+    this.restrictNetworks(where, "p", q, allowed, q.paper === undefined);
     if (q.category !== undefined) where.add("p.category_id = ?", q.category);
     if (q.paper !== undefined) where.add("p.paper_id = ?", q.paper);
     const page = `SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql} ORDER BY ${orderBy("p")} LIMIT ? OFFSET ?`;
@@ -414,22 +450,25 @@ export class Catalog {
    */
   async networks(q: ListQuery): Promise<NetworkRecord[]> {
     const point = await this.location(q);
-    const closest = new Map<number, NearStore>();
-    if (point) {
-      for (const s of await this.storesNear(point, q.range)) {
-        if (!closest.has(s.network_id)) closest.set(s.network_id, s);
-      }
-    }
+    const closest = point ? await this.closestStores(point, q.range) : new Map<number, Nearest>();
+    const storeIds = [...closest.values()].map((s) => s.id).sort((a, b) => a - b);
     const inRange = (id: number) => !point || q.range === undefined || closest.has(id);
     const where = this.currentPromotions("c");
-    const [networks, counts] = await Promise.all([
+    const [networks, counts, addresses] = await Promise.all([
       this.db.all<{ id: number; name: string; img: string | null }>("SELECT id, name, img FROM networks"),
       this.db.all<{ network_id: number; n: number }>(
         `SELECT c.network_id, SUM(c.n) AS n FROM promotion_counts c ${where.sql} GROUP BY c.network_id`,
         where.params,
       ),
+      storeIds.length === 0
+        ? []
+        : this.db.all<{ id: number; address: string; city: string }>(
+            `SELECT id, address, city FROM stores WHERE id IN (${storeIds.map(() => "?").join(", ")})`,
+            storeIds,
+          ),
     ]);
     const countOf = new Map(counts.map((r) => [r.network_id, r.n]));
+    const addressOf = new Map(addresses.map((r) => [r.id, `${r.address}, ${r.city}`]));
     return networks
       .filter((n) => inRange(n.id))
       .sort((a, b) => comparePolish(a.name, b.name) || a.id - b.id)
@@ -439,7 +478,7 @@ export class Catalog {
           id: n.id,
           name: n.name,
           img: present(n.img),
-          closest: store ? `${store.address}, ${store.city} (${formatKm(store.km)})` : undefined,
+          closest: store ? `${addressOf.get(store.id)} (${formatKm(store.km)})` : undefined,
           count: countOf.get(n.id) ?? 0,
         };
       });

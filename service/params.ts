@@ -35,6 +35,12 @@ export interface ListQuery {
 
 export const LIMIT_DEFAULT = 50;
 export const LIMIT_MAX = 100;
+/**
+ * The deepest page a list serves. A page far down costs a walk over every
+ * record before it, so an unbounded offset would be a cheap way to load the
+ * service; nobody pages through ten thousand promotions by hand.
+ */
+export const OFFSET_MAX = 10_000;
 const INT_MAX = 2_147_483_647;
 const RANGE_MAX_KM = 1000;
 const SEARCH_MIN = 3;
@@ -203,7 +209,7 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
   const limit = single(query, "limit");
   if (limit !== undefined) q.limit = whole(limit, "limit", 1, LIMIT_MAX);
   const offset = single(query, "offset");
-  if (offset !== undefined) q.offset = whole(offset, "offset", 0, INT_MAX);
+  if (offset !== undefined) q.offset = whole(offset, "offset", 0, OFFSET_MAX);
 
   const ignore = single(query, "ignoreSettings");
   if (ignore !== undefined) {

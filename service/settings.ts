@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { GUARD_DEFAULTS, type GuardOptions } from "./guard.ts";
@@ -29,6 +30,11 @@ export interface Settings {
   guard: GuardOptions;
 }
 
+/** One process per core, at most 8: beyond that the database, not the processes, limits. */
+export function defaultWorkers(cores: number = availableParallelism()): number {
+  return Math.max(1, Math.min(8, cores));
+}
+
 export const DEFAULTS: Settings = {
   port: 8080,
   host: "127.0.0.1",
@@ -42,7 +48,7 @@ export const DEFAULTS: Settings = {
   logFormat: "json",
   logLevel: "info",
   trustProxy: false,
-  workers: 1,
+  workers: defaultWorkers(),
   guard: GUARD_DEFAULTS,
 };
 

@@ -70,10 +70,17 @@ export function endOfDay(day: CivilDay, timeZone: string): number {
 }
 
 /** Today's bounds: the promotions valid at some moment of [start, next). */
-export function todayBounds(now: number, timeZone: string): { start: number; next: number } {
+export function todayBounds(now: number, timeZone: string): Readonly<{ start: number; next: number }> {
+  // Every request asks; the zone's calendar is only consulted again once the day is over.
+  const known = lastBounds.get(timeZone);
+  if (known && now >= known.start && now < known.next) return known;
   const today = dayOf(now, timeZone);
-  return { start: startOfDay(today, timeZone), next: startOfDay(addDays(today, 1), timeZone) };
+  const bounds = { start: startOfDay(today, timeZone), next: startOfDay(addDays(today, 1), timeZone) };
+  lastBounds.set(timeZone, bounds);
+  return bounds;
 }
+
+const lastBounds = new Map<string, Readonly<{ start: number; next: number }>>();
 
 export function parseDay(text: string): CivilDay | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

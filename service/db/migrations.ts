@@ -194,6 +194,20 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 5,
+    name: "page orders of one network",
+    // A page of one network (its filter, or a range that holds one) in any
+    // order without sorting all of that network's promotions.
+    async up(tx) {
+      await runAll(tx, [
+        "CREATE INDEX promotions_network_newest ON promotions (network_id, start_ms, id)",
+        "CREATE INDEX promotions_network_price ON promotions (network_id, price_grosze, id)",
+        "CREATE INDEX promotions_network_ending ON promotions (network_id, end_ms, id)",
+        "CREATE INDEX promotions_category_ending ON promotions (category_id, end_ms, id)",
+      ]);
+    },
+  },
+  {
+    version: 6,
     name: "paper pages and their offers",
     async up(tx) {
       await runAll(tx, [

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../catalog.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
-import { ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
+import { ERROR_ANSWERS } from "./shared.ts";
 
 const categoryRecord = {
   type: "object",
@@ -10,7 +10,10 @@ const categoryRecord = {
 } as const;
 
 /** Every category with its number of current promotions in range. */
-export const categoriesRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async (app, { catalog }) => {
+export const categoriesRoutes: FastifyPluginAsync<{
+  catalog: Catalog;
+  referenceCache: () => string;
+}> = async (app, { catalog, referenceCache }) => {
   app.get<{ Querystring: ListQueryText }>(
     "/categories",
     {
@@ -21,7 +24,7 @@ export const categoriesRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async 
     },
     async (request, reply) => {
       const q = parseListQuery(request.query);
-      reply.header("cache-control", LIST_CACHE);
+      reply.header("cache-control", referenceCache());
       return catalog.categories(q);
     },
   );

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import { requestOrigin } from "../host.ts";
+import { CONFIG_CACHE } from "../http-cache.ts";
 import { API_PATH, ERROR_ANSWERS, IMAGES_PATH, PAGES_PATH, THUMBS_PATH } from "./shared.ts";
 
 const configRecord = {
@@ -23,11 +24,8 @@ export const configRoutes: FastifyPluginAsync<{ publicUrl?: string; trustProxy: 
     { schema: { response: { 200: configRecord, ...ERROR_ANSWERS } } },
     async (request, reply) => {
       let host = publicUrl?.replace(/\/+$/, "");
-      if (!host) {
-        host = requestOrigin(request, reply, trustProxy);
-      } else {
-        reply.header("cache-control", "public, max-age=300");
-      }
+      if (!host) host = requestOrigin(request, reply, trustProxy);
+      else reply.header("cache-control", CONFIG_CACHE);
       return { host, api_url: API_PATH, images: IMAGES_PATH, thumbs: THUMBS_PATH, pages: PAGES_PATH };
     },
   );

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
 import { insideFolder } from "../files.ts";
+import { PICTURE_MAX_AGE } from "../http-cache.ts";
 import { PAGES_FOLDER } from "../images.ts";
 import { IMAGES_PATH, PAGES_PATH, THUMBS_PATH } from "./shared.ts";
 
@@ -22,7 +23,7 @@ export const imagesRoutes: FastifyPluginAsync<{ imagesDir: string }> = async (ap
       index: false,
       dotfiles: "ignore",
       allowedPath: insideFolder(root),
-      maxAge: "1d",
+      maxAge: PICTURE_MAX_AGE,
       setHeaders(reply) {
         // The pictures are SVG: never let one run script or load anything.
         reply.header("content-security-policy", "default-src 'none'; style-src 'unsafe-inline'");

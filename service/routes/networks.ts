@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../catalog.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
-import { ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
+import { ERROR_ANSWERS } from "./shared.ts";
 
 const networkRecord = {
   type: "object",
@@ -16,7 +16,10 @@ const networkRecord = {
 } as const;
 
 /** The networks in range, each with its closest store. */
-export const networksRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async (app, { catalog }) => {
+export const networksRoutes: FastifyPluginAsync<{ catalog: Catalog; referenceCache: () => string }> = async (
+  app,
+  { catalog, referenceCache },
+) => {
   app.get<{ Querystring: ListQueryText }>(
     "/networks",
     {
@@ -27,7 +30,7 @@ export const networksRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async (a
     },
     async (request, reply) => {
       const q = parseListQuery(request.query);
-      reply.header("cache-control", LIST_CACHE);
+      reply.header("cache-control", referenceCache());
       return catalog.networks(q);
     },
   );

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../catalog.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
-import { ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
+import { ERROR_ANSWERS } from "./shared.ts";
 
 const paperRecord = {
   type: "object",
@@ -19,7 +19,10 @@ const paperRecord = {
 } as const;
 
 /** The current papers. */
-export const papersRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async (app, { catalog }) => {
+export const papersRoutes: FastifyPluginAsync<{ catalog: Catalog; referenceCache: () => string }> = async (
+  app,
+  { catalog, referenceCache },
+) => {
   app.get<{ Querystring: ListQueryText }>(
     "/papers",
     {
@@ -30,7 +33,7 @@ export const papersRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async (app
     },
     async (request, reply) => {
       const q = parseListQuery(request.query);
-      reply.header("cache-control", LIST_CACHE);
+      reply.header("cache-control", referenceCache());
       return catalog.papers(q);
     },
   );

@@ -1,8 +1,9 @@
 import { existsSync } from "node:fs";
-import { join } from "node:path";
+import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
 import { insideFolder } from "../files.ts";
+import { HASHED_FILE_CACHE } from "../http-cache.ts";
 
 /** The built app at "/", or a word on how to build it. */
 export const siteRoutes: FastifyPluginAsync<{ distDir?: string }> = async (app, { distDir }) => {
@@ -15,8 +16,10 @@ export const siteRoutes: FastifyPluginAsync<{ distDir?: string }> = async (app, 
       dotfiles: "ignore",
       allowedPath: insideFolder(distDir),
       cacheControl: false,
-      setHeaders(reply) {
-        reply.header("cache-control", "no-cache");
+      setHeaders(reply, path) {
+        // The page is revalidated on every start; what it loads has the content's hash in its name.
+        const hashed = relative(distDir, path).split(sep)[0] === "assets";
+        reply.header("cache-control", hashed ? HASHED_FILE_CACHE : "no-cache");
       },
     });
   } else {

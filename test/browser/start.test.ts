@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { describe, expect, inject, it } from "vitest";
+import { waitForStart } from "./chromium.ts";
 import { openApp, useBrowser, waitForIdle } from "./support.ts";
 
 const browser = useBrowser();
@@ -37,6 +38,42 @@ describe("starting the app", () => {
     expect(await page.locator("#tabs a.active").getAttribute("href")).toBe("#promos");
     expect(await page.locator("#home-node").getAttribute("class")).toContain("hidden");
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("starts again from the browser's cache: only the page is revalidated, nothing else waits for the service", async () => {
+    const base = inject("baseUrl");
+    const { page, context } = await openApp(browser(), `${base}/`);
+    await page.waitForFunction(() => Number(document.querySelector(".papers-count")?.textContent) > 0);
+    await waitForIdle(page);
+    await page.close();
+
+    const later = await context.newPage();
+    const cdp = await context.newCDPSession(later);
+    await cdp.send("Network.enable");
+    const urls = new Map<string, string>();
+    const fromCache = new Set<string>();
+    cdp.on("Network.requestWillBeSent", (event) =>
+      urls.set(event.requestId, new URL(event.request.url).pathname),
+    );
+    cdp.on("Network.requestServedFromCache", (event) => fromCache.add(event.requestId));
+    cdp.on("Network.responseReceived", (event) => {
+      if (event.response.fromDiskCache) fromCache.add(event.requestId);
+    });
+    await later.goto(`${base}/`);
+    await waitForStart(later);
+    await later.waitForFunction(() => Number(document.querySelector(".papers-count")?.textContent) > 0);
+    await waitForIdle(later);
+
+    const asked = [...urls].filter(([, path]) => path.startsWith("/api-json/"));
+    // The configuration is stored from the first run; the lists and the papers counter come from the cache.
+    expect(asked.map(([, path]) => path)).toEqual([
+      "/api-json/categories",
+      "/api-json/networks",
+      "/api-json/papers",
+    ]);
+    expect(asked.filter(([id]) => !fromCache.has(id))).toEqual([]);
+    expect([...urls].filter(([id]) => !fromCache.has(id)).map(([, path]) => path)).toEqual(["/"]);
     await context.close();
   });
 

@@ -100,6 +100,7 @@ describe.each(engines)("API on $name", (engine) => {
       ["a search's page", "search=ser&limit=1&offset=1", [106], 3],
       ["past the end of a search", "search=ser&offset=5", [], 3],
       ["past the end of a paper", "paper=4&offset=9&ignoreSettings=true", [], 2],
+      ["the deepest page served", "limit=3&offset=10000", [], 7],
     ])("paging: %s keeps the total of all matches", async (_name, query, ids, total) => {
       const res = await get(f.app, `/api-json/promos?${query}`);
       expect(promoIds(res.json)).toEqual(ids);
@@ -187,14 +188,39 @@ describe.each(engines)("API on $name", (engine) => {
       );
     });
 
-    it("gives each network its store closest to the location, with the distance", async () => {
-      const res = await get(f.app, `/api-json/networks?latlng=${WARSAW}`);
-      expect((res.json as { closest?: string }[]).map((n) => n.closest)).toEqual([
-        "ul. Długa 5, Warszawa (0,0 km)",
-        "ul. Polna 1, Pruszków (15,1 km)",
-        "ul. Długa 12, Gdańsk (283,5 km)",
-        undefined,
-      ]);
+    // The closest stores lie at different depths of the widening search: inside
+    // the first ring, further out, and beyond every ring (from Lisbon).
+    it.each([
+      [
+        "Warsaw",
+        WARSAW,
+        [
+          "ul. Długa 5, Warszawa (0,0 km)",
+          "ul. Polna 1, Pruszków (15,1 km)",
+          "ul. Długa 12, Gdańsk (283,5 km)",
+        ],
+      ],
+      [
+        "Kraków",
+        "50.0647,19.945",
+        [
+          "ul. Floriańska 3, Kraków (0,0 km)",
+          "ul. Polna 1, Pruszków (241,9 km)",
+          "ul. Długa 12, Gdańsk (484,8 km)",
+        ],
+      ],
+      [
+        "Lisbon",
+        "38.7223,-9.1393",
+        [
+          "ul. Floriańska 3, Kraków (2608,9 km)",
+          "ul. Polna 1, Pruszków (2744,0 km)",
+          "ul. Długa 12, Gdańsk (2714,5 km)",
+        ],
+      ],
+    ])("gives each network its store closest to %s, with the distance", async (_name, latlng, closest) => {
+      const res = await get(f.app, `/api-json/networks?latlng=${latlng}`);
+      expect((res.json as { closest?: string }[]).map((n) => n.closest)).toEqual([...closest, undefined]);
     });
 
     it.each([
@@ -275,6 +301,9 @@ describe.each(engines)("API on $name", (engine) => {
       ["/api-json/promos?limit=1.5", 400],
       ["/api-json/promos?offset=-1", 400],
       ["/api-json/promos?offset=x", 400],
+      ["/api-json/promos?offset=10001", 400],
+      ["/api-json/promos?search=ser&offset=10001", 400],
+      ["/api-json/papers?offset=10001", 400],
       ["/api-json/promos?limit=1&limit=2", 400],
       ["/api-json/promos?sort=name", 400],
       ["/api-json/promos?sort=price&order=up", 400],

@@ -279,14 +279,20 @@ describe("startService", () => {
     expect(await res.text()).not.toContain("SQLite format");
   });
 
-  it("compresses large answers for clients that accept it", async () => {
-    const res = await service.app.inject({
-      url: "/api-json/promos?limit=50",
-      headers: { "accept-encoding": "gzip" },
-    });
+  it("compresses large answers for clients that accept it, with the tag of the plain answer", async () => {
+    const url = "/api-json/promos?limit=50";
+    const res = await service.app.inject({ url, headers: { "accept-encoding": "gzip" } });
     expect(res.headers["content-encoding"]).toBe("gzip");
     const body = JSON.parse(gunzipSync(res.rawPayload).toString("utf8")) as { total: number };
     expect(body.total).toBeGreaterThan(50);
+    const plain = await service.app.inject({ url });
+    expect(res.headers.etag).toBe(plain.headers.etag);
+    const again = await service.app.inject({
+      url,
+      headers: { "accept-encoding": "gzip", "if-none-match": String(plain.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
   });
 
   it("says whether the database can be reached", async () => {

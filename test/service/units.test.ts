@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { numberPlaceholders } from "../../service/db/postgres.ts";
 import { boundingBox, distanceKm } from "../../service/geo.ts";
 import { maskLocation } from "../../service/mask.ts";
-import { DEFAULTS, SettingsError, settingsFromEnv } from "../../service/settings.ts";
+import { DEFAULTS, defaultWorkers, SettingsError, settingsFromEnv } from "../../service/settings.ts";
 import { formatKm, normalizeForSearch } from "../../service/text.ts";
 import { endOfDay, parseDay, startOfDay, todayBounds } from "../../service/time.ts";
 
@@ -178,6 +178,15 @@ describe("settings from the environment", () => {
         rateLimit: 0,
       },
     });
+  });
+
+  it.each([
+    [1, 1],
+    [4, 4],
+    [8, 8],
+    [64, 8],
+  ])("runs a worker per core, at most 8: %i cores give %i", (cores, workers) => {
+    expect(defaultWorkers(cores)).toBe(workers);
   });
 
   it.each([

@@ -1,0 +1,87 @@
+// The plans behind the lists on a data set large enough for the planners to
+// choose as they would in use: pages come in an index's order, and no list
+// reads the whole promotions table.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { Catalog } from "../../service/catalog.ts";
+import {
+  planOf,
+  readsAllPromotions,
+  recording,
+  type Statement,
+  sortsRows,
+} from "../../service/db/explain.ts";
+import { migrate } from "../../service/db/migrations.ts";
+import { parseListQuery } from "../../service/params.ts";
+import { seedSample } from "../../service/seed.ts";
+import { engines, type TestDatabase } from "./support.ts";
+
+const NOW = Date.UTC(2025, 4, 14, 8, 0, 0);
+const TIME_ZONE = "Europe/Warsaw";
+const WARSAW = "52.2297,21.0122";
+type Kind = "promotions" | "networks" | "categories";
+
+// Requests as the app sends them; `ordered` marks those an index can give the order of.
+const requests: [string, Kind, Record<string, string>, boolean][] = [
+  ["page, newest first", "promotions", { latlng: WARSAW, range: "25", limit: "50" }, true],
+  ["page by price", "promotions", { latlng: WARSAW, range: "25", sort: "price" }, true],
+  [
+    "page by time left, descending",
+    "promotions",
+    { latlng: WARSAW, range: "25", sort: "time", order: "desc" },
+    true,
+  ],
+  ["page of a category", "promotions", { latlng: WARSAW, range: "25", category: "3" }, true],
+  [
+    "page of a category by price",
+    "promotions",
+    { postal: "00-950", range: "25", category: "3", sort: "price" },
+    true,
+  ],
+  ["page of a category by time left", "promotions", { category: "5", sort: "time" }, true],
+  ["page of one network by price", "promotions", { network: "2", sort: "price", order: "desc" }, true],
+  ["page of one network, newest first", "promotions", { latlng: WARSAW, range: "25", network: "4" }, true],
+  ["page of all but one network", "promotions", { "except-network": "4", sort: "time" }, true],
+  ["a deep page", "promotions", { offset: "10000" }, true],
+  ["networks without a range", "networks", { latlng: WARSAW }, true],
+  ["networks within a range", "networks", { latlng: WARSAW, range: "25" }, true],
+  ["categories within a range", "categories", { latlng: WARSAW, range: "25" }, true],
+  // A prefix matches many words, so no index holds the matches in order; they are sorted as keys.
+  ["search", "promotions", { latlng: WARSAW, range: "25", search: "czekolada" }, false],
+  ["search of two words", "promotions", { search: "ser zol", sort: "price" }, false],
+];
+
+describe.each(engines)("query plans on $name", (engine) => {
+  let test: TestDatabase;
+  beforeAll(async () => {
+    test = await engine.create();
+    await migrate(test.db);
+    await seedSample(test.db, {
+      promotions: 30_000,
+      stores: 600,
+      papers: 100,
+      now: NOW,
+      timeZone: TIME_ZONE,
+    });
+    await test.db.run(test.db.engine === "postgres" ? "VACUUM ANALYZE" : "ANALYZE");
+  }, 120_000);
+  afterAll(async () => {
+    await test?.drop();
+  });
+
+  async function plans(kind: Kind, query: Record<string, string>): Promise<string[][]> {
+    const seen: Statement[] = [];
+    const catalog = new Catalog(recording(test.db, seen), TIME_ZONE, () => NOW);
+    const q = parseListQuery(query);
+    if (kind === "promotions") await catalog.promotions(q);
+    else if (kind === "networks") await catalog.networks(q);
+    else await catalog.categories(q);
+    expect(seen.length).toBeGreaterThan(0);
+    return Promise.all(seen.map((statement) => planOf(test.db, statement)));
+  }
+
+  it.each(requests)("%s reads no whole table of promotions", async (_name, kind, query, ordered) => {
+    const steps = (await plans(kind, query)).flat();
+    expect(steps.filter((line) => readsAllPromotions(test.db, line))).toEqual([]);
+    if (ordered) expect(steps.filter((line) => sortsRows(test.db, line))).toEqual([]);
+  });
+});
