@@ -2,7 +2,7 @@
 // The functions given to `page.evaluate` / `addInitScript` are sent to the page as text, so
 // they use nothing from outside their own body.
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { PHONE } from "../test/browser/chromium.ts";
+import { PHONE_CONTEXT } from "../test/browser/chromium.ts";
 
 /** Every selector must match at least its count of elements for the figure to count as drawn. */
 export interface DrawSpec {
@@ -198,12 +198,7 @@ export async function phoneContext(
   storage: Record<string, string> = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
-    viewport: PHONE,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: "pl-PL",
-    timezoneId: "Europe/Warsaw",
+    ...PHONE_CONTEXT,
     storageState: {
       cookies: [],
       origins: [{ origin, localStorage: Object.entries(storage).map(([name, value]) => ({ name, value })) }],

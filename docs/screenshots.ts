@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { startService } from "../service/index.ts";
-import { launchBrowser, PHONE, waitForStart } from "../test/browser/chromium.ts";
+import { launchBrowser, PHONE_CONTEXT, waitForStart } from "../test/browser/chromium.ts";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -39,14 +39,8 @@ const service = await startService({
 });
 const browser = await launchBrowser();
 try {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 1,
-    locale: "pl-PL",
-    timezoneId: "Europe/Warsaw",
-  });
+  // One pixel per point keeps the pictures small.
+  const context = await browser.newContext({ ...PHONE_CONTEXT, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.goto(`${service.url}/`);
   await waitForStart(page);

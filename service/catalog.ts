@@ -1,71 +1,16 @@
+import type {
+  CategoryRecord,
+  NetworkRecord,
+  PageRecord,
+  PaperRecord,
+  ProductRecord,
+  PromoRecord,
+} from "../source/core/records.ts";
 import type { Database, Value } from "./db/types.ts";
 import { boundingBox, distanceKm, type Point } from "./geo.ts";
 import { ClientError, type ListQuery } from "./params.ts";
 import { comparePolish, formatKm } from "./text.ts";
 import { todayBounds } from "./time.ts";
-
-/** The records of the wire format, members in the order they are sent. */
-export interface PromotionRecord {
-  id: number;
-  name: string;
-  img?: string;
-  date: number;
-  end: number;
-  price: number;
-  unit?: string;
-  network_id: number;
-}
-export interface PaperRecord {
-  id: number;
-  name: string;
-  img?: string;
-  start: number;
-  end: number;
-  count: number;
-  network_id: number;
-  /** The number of the paper's pages; 0 when it has none. */
-  pages: number;
-}
-/** An offer on a page: the promotion it shows and where, as fractions of the page. */
-export interface PageOfferRecord {
-  id: number;
-  name: string;
-  price: number;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
-/** One page of a paper: its picture in the pages folder, the picture's size in pixels, its offers. */
-export interface PageRecord {
-  img: string;
-  width: number;
-  height: number;
-  offers: PageOfferRecord[];
-}
-export interface ProductRecord {
-  id: number;
-  title: string;
-  img?: string;
-  date: number;
-  end: number;
-  price: number;
-  unit?: string;
-  network_id: number;
-  category_id: number;
-}
-export interface CategoryRecord {
-  id: number;
-  name: string;
-  count: number;
-}
-export interface NetworkRecord {
-  id: number;
-  name: string;
-  img?: string;
-  closest?: string;
-  count: number;
-}
 
 interface PromotionRow {
   id: number;
@@ -97,7 +42,7 @@ interface Nearest {
 const present = (text: string | null) => (text ? text : undefined);
 const zloty = (grosze: number) => grosze / 100;
 
-function promotionRecord(r: PromotionRow): PromotionRecord {
+function promotionRecord(r: PromotionRow): PromoRecord {
   return {
     id: r.id,
     name: r.name,
@@ -239,7 +184,7 @@ export class Catalog {
     else if (q.exceptNetwork !== undefined) where.add(`${alias}.network_id <> ?`, q.exceptNetwork);
   }
 
-  async promotions(q: ListQuery): Promise<{ records: PromotionRecord[]; total: number }> {
+  async promotions(q: ListQuery): Promise<{ records: PromoRecord[]; total: number }> {
     const allowed = await this.allowedNetworks(q, await this.location(q));
     if (allowed?.length === 0) return { records: [], total: 0 };
     const dir = q.order === "desc" ? "DESC" : "ASC";
@@ -296,7 +241,7 @@ export class Catalog {
     phrase: string,
     allowed: number[] | undefined,
     orderBy: (alias: string) => string,
-  ): Promise<{ records: PromotionRecord[]; total: number }> {
+  ): Promise<{ records: PromoRecord[]; total: number }> {
     const words = [...new Set(phrase.split(" "))].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
     const { start, next } = todayBounds(this.now(), this.timeZone);
     const w = new Where()

@@ -1,42 +1,214 @@
-import { Dom } from "./_dom.ts";
-import { Retriever } from "./_retriever.ts";
-import { Router } from "./_router.ts";
-import { Xhr } from "./_xhr.ts";
-import { Config } from "./config.ts";
-import { Events } from "./events.ts";
-import { Loader } from "./loader.ts";
-import { Main } from "./main.ts";
-import { StorageData } from "./network.ts";
-import { resetTool, type Tool, tool } from "./registry.ts";
-import { StorageDriver } from "./storage.ts";
-import { Tabs } from "./tabs.ts";
-import { Url } from "./url.ts";
+import { Dom } from "./core/_dom.ts";
+import { Router, type Routes } from "./core/_router.ts";
+import { Xhr } from "./core/_xhr.ts";
+import { Config } from "./core/config.ts";
+import { Events } from "./core/events.ts";
+import { StorageDriver } from "./core/storage.ts";
+import { Url } from "./core/url.ts";
+import { Data } from "./data/_data.ts";
+import { Retriever } from "./data/_retriever.ts";
+import { Filters } from "./data/filters.ts";
+import { Geolocate } from "./data/geolocation.ts";
+import { StorageData } from "./data/network.ts";
+import { DateFormatter } from "./format/_date.ts";
+import { PriceFormatter } from "./format/_price.ts";
+import { Drawer } from "./screens/drawer.ts";
+import { Favs } from "./screens/favs.ts";
+import { Paper } from "./screens/paper.ts";
+import { Papers } from "./screens/papers.ts";
+import { Product } from "./screens/product.ts";
+import { PromoEntries, type PromoList, Promos, type PromosOptions } from "./screens/promos.ts";
+import { Search } from "./screens/search.ts";
+import { Measure } from "./shell/_screen.ts";
+import { BackButton } from "./shell/back.ts";
+import { EmptyMessage } from "./shell/empty.ts";
+import { FavsTile } from "./shell/favs-tile.ts";
+import { Loader } from "./shell/loader.ts";
+import { Main, type Screens, type Started } from "./shell/main.ts";
+import { OfflineNotice } from "./shell/offline.ts";
+import { SearchBox } from "./shell/search-box.ts";
+import { Splash } from "./shell/splash.ts";
+import { Tabs } from "./shell/tabs.ts";
 
-/**
- * Empties the registry and creates the services that everything else needs, in creation order:
- * bus, lookups, request queue, store and configuration. Tests that want less than the whole app
- * start from here.
- */
-export function createCoreServices(): void {
-  resetTool();
-  tool.events = new Events();
-  tool.network = new StorageData("networks");
-  tool.category = new StorageData("categories");
-  tool.xhr = new Xhr();
-  tool.storage = new StorageDriver();
-  tool.config = new Config();
+/** The services everything else is built on, in creation order. */
+export interface CoreServices {
+  events: Events;
+  storage: StorageDriver;
+  xhr: Xhr;
+  config: Config;
+  filters: Filters;
+  url: Url;
+  dom: Dom;
 }
 
-/** Builds the registry in creation order and starts the app; tests call it afresh on a fresh page. */
-export function createApp(): Tool {
-  createCoreServices();
-  tool.dom = new Dom();
-  tool.loader = new Loader();
-  tool.router = new Router();
-  tool.url = new Url();
-  tool.tabs = new Tabs();
-  tool.categories = new Retriever("categories");
-  tool.networks = new Retriever("networks");
-  new Main();
-  return tool;
+/** The core services with the router, the reference lists and their lookups. */
+export interface Services extends CoreServices {
+  router: Router;
+  categories: Retriever;
+  networks: Retriever;
+  network: StorageData;
+  category: StorageData;
+  date: DateFormatter;
+  price: PriceFormatter;
+}
+
+/** Everything `createApp` made, for whoever looks at a running app (the tests). */
+export interface App extends Services {
+  loader: Loader;
+  tabs: Tabs;
+  main: Main;
+}
+
+/**
+ * Bus, store, request queue, configuration and the address builder with the filters it reads.
+ * Tests that want less than the whole app start from here.
+ */
+export function createCoreServices(): CoreServices {
+  const events = new Events();
+  const storage = new StorageDriver();
+  const xhr = new Xhr(events);
+  const config = new Config({ events, storage, xhr });
+  const filters = new Filters(storage);
+  const url = new Url({ config, filters });
+  return { events, storage, xhr, config, filters, url, dom: new Dom() };
+}
+
+/** The core services, the router with its table and the reference lists with their lookups. */
+export function createServices(core: CoreServices, routes: Routes): Services {
+  const router = new Router(core.dom, routes);
+  const categories = new Retriever("categories", core);
+  const networks = new Retriever("networks", core);
+  return {
+    ...core,
+    router,
+    categories,
+    networks,
+    network: new StorageData("networks", { ...core, list: networks }),
+    category: new StorageData("categories", { ...core, list: categories }),
+    date: new DateFormatter(),
+    price: new PriceFormatter(),
+  };
+}
+
+/** A list of promotions with its own options; the promotion entries are drawn the same everywhere. */
+export function createPromoList(
+  services: Services,
+  entries: PromoEntries,
+  options?: PromosOptions,
+): PromoList {
+  return new Promos(services, entries, options);
+}
+
+export function createProduct(services: Services, entries: PromoEntries): Product {
+  return new Product(
+    services,
+    createPromoList(services, entries, {
+      id: "product-related",
+      limit: 10,
+      isLoadMoreAvailable: false,
+      isRefreshable: false,
+      showEmpty: false,
+    }),
+  );
+}
+
+export function createPapers(services: Services, entries: PromoEntries): Papers {
+  return new Papers(
+    { ...services, promos: entries },
+    (use) =>
+      new Promos(services, use, {
+        id: "papers-node",
+        // The papers address carries the location but none of the filters and no limit.
+        url: services.url.api("papers"),
+        limit: 100,
+        isLoadMoreAvailable: false,
+        isRefreshable: true,
+        failureTitle: "Nie udało się pobrać gazetek.",
+      }),
+  );
+}
+
+export function createPaper(services: Services, entries: PromoEntries): Paper {
+  return new Paper(
+    services,
+    createPromoList(services, entries, {
+      id: "paper-related",
+      limit: 25,
+      isLoadMoreAvailable: true,
+      isRefreshable: false,
+    }),
+  );
+}
+
+export function createFavs(services: Services, entries: PromoEntries): Favs {
+  return new Favs(
+    services,
+    createPromoList(services, entries, {
+      id: "favs-node",
+      url: undefined,
+      limit: 100,
+      isLoadMoreAvailable: false,
+      isRefreshable: false,
+    }),
+  );
+}
+
+export function createSearch(services: Services, entries: PromoEntries): Search {
+  return new Search(
+    services,
+    createPromoList(services, entries, {
+      id: "search-node",
+      limit: 50,
+      isLoadMoreAvailable: true,
+      isRefreshable: false,
+      showEmpty: true,
+    }),
+  );
+}
+
+/** The screens and page parts that start once the reference data is there, in their creation order. */
+export function createScreens(services: Services, started: Started): Screens {
+  const { dom, events } = services;
+  new Drawer({ ...services, ...started });
+  const entries = new PromoEntries(services);
+  const screens = {
+    promos: createPromoList(services, entries),
+    product: createProduct(services, entries),
+    papers: createPapers(services, entries),
+    paper: createPaper(services, entries),
+    favs: createFavs(services, entries),
+    search: createSearch(services, entries),
+  };
+  new EmptyMessage(dom, events);
+  new FavsTile(dom, events);
+  new SearchBox(dom);
+  new OfflineNotice(dom);
+  new BackButton(dom);
+  return { ...screens, splash: new Splash(dom) };
+}
+
+/** Creates everything in creation order and starts the app; tests call it afresh on a fresh page. */
+export function createApp(): App {
+  const core = createCoreServices();
+  const loader = new Loader(core.dom, core.events);
+  const routes: Routes = {
+    promos: () => main.onPromosShow(),
+    product: (params) => main.onProductShow(params),
+    papers: () => main.onPapersShow(),
+    paper: (params) => main.onPaperShow(params),
+    search: (params) => main.onSearchShow(params),
+    favs: () => main.onFavsShow(),
+  };
+  const services = createServices(core, routes);
+  const tabs = new Tabs(core.dom, core.events);
+  const main = new Main(services, {
+    deviceReady: () => {
+      new Measure();
+      const geo = new Geolocate(core.events, core.storage);
+      return { geo, data: new Data({ ...services, geo }) };
+    },
+    dataReady: (started) => createScreens(services, started),
+  });
+  main.start();
+  return { ...services, loader, tabs, main };
 }

@@ -2,9 +2,19 @@
 // so the benchmark can load it outside a test run.
 import { accessSync, constants, existsSync, statSync } from "node:fs";
 import { delimiter, join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import { type Browser, type BrowserContextOptions, chromium, type Page } from "playwright-core";
 
-export const PHONE = { width: 390, height: 844 };
+const PHONE = { width: 390, height: 844 };
+
+/** A phone held upright: its screen, touch, pixel density, and a Polish user in Warsaw. */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: PHONE,
+  hasTouch: true,
+  isMobile: true,
+  deviceScaleFactor: 2,
+  locale: "pl-PL",
+  timezoneId: "Europe/Warsaw",
+};
 
 /** The first executable file of that name in the folders of `path` (a PATH value). */
 export function findOnPath(name: string, path = process.env.PATH ?? ""): string | undefined {

@@ -1,7 +1,7 @@
 // Chromium at a phone's size with touch, one fresh context (empty storage) per call.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
-import { launchBrowser, PHONE, waitForStart } from "./chromium.ts";
+import { launchBrowser, PHONE_CONTEXT, waitForStart } from "./chromium.ts";
 
 /** One browser for the tests of a file, launched before them and closed after them. */
 export function useBrowser(): () => Browser {
@@ -35,14 +35,7 @@ export async function openApp(
     beforeOpen?: (page: Page) => void;
   } = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext({
-    viewport: PHONE,
-    hasTouch: true,
-    isMobile: true,
-    deviceScaleFactor: 2,
-    locale: "pl-PL",
-    timezoneId: "Europe/Warsaw",
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   if (options.storage) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem("kuplino-test-seeded")) return;

@@ -1,0 +1,96 @@
+// The app's import picture: no import circle, and no import from a layer to one above it. The
+// service may import the app's wire records, as types only, so the app's script does not grow.
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+
+const root = resolve(import.meta.dirname, "..");
+const source = join(root, "source");
+/** Lowest first; files directly in source/ (app.ts, index.ts) are above every folder. */
+const LAYERS = ["core", "format", "data", "screens", "shell"];
+const IMPORT = /^\s*(import|export)\s+(type\s+)?[^"';]*?from\s+"([^"]+)"|^\s*import\s+"([^"]+)"/gm;
+
+interface Import {
+  target: string;
+  typeOnly: boolean;
+}
+
+function files(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return files(path);
+    return entry.name.endsWith(".ts") ? [path] : [];
+  });
+}
+
+function imports(file: string): Import[] {
+  const found: Import[] = [];
+  for (const match of readFileSync(file, "utf8").matchAll(IMPORT)) {
+    const specifier = match[3] ?? match[4];
+    if (!specifier.startsWith(".")) continue;
+    found.push({ target: resolve(dirname(file), specifier), typeOnly: match[2] !== undefined });
+  }
+  return found;
+}
+
+function layer(file: string): number {
+  const folder = relative(source, file).split("/")[0];
+  const index = LAYERS.indexOf(folder);
+  return index < 0 ? LAYERS.length : index;
+}
+
+const name = (file: string) => relative(root, file);
+const faults: string[] = [];
+const graph = new Map<string, string[]>();
+
+for (const file of files(source)) {
+  const targets: string[] = [];
+  for (const { target } of imports(file)) {
+    if (!target.startsWith(source + "/")) {
+      faults.push(`${name(file)} imports ${name(target)}, outside the app`);
+      continue;
+    }
+    targets.push(target);
+    if (layer(target) > layer(file)) faults.push(`${name(file)} imports ${name(target)}, a higher layer`);
+  }
+  graph.set(file, targets);
+}
+
+// Depth-first search; a target still on the path closes a circle.
+const done = new Set<string>();
+const path: string[] = [];
+function visit(file: string): void {
+  const at = path.indexOf(file);
+  if (at >= 0) {
+    faults.push(`circle: ${[...path.slice(at), file].map(name).join(" → ")}`);
+    return;
+  }
+  if (done.has(file)) return;
+  path.push(file);
+  for (const target of graph.get(file) ?? []) visit(target);
+  path.pop();
+  done.add(file);
+}
+for (const file of graph.keys()) visit(file);
+
+let shared = 0;
+for (const file of files(join(root, "service"))) {
+  for (const { target, typeOnly } of imports(file)) {
+    if (!target.startsWith(source + "/")) continue;
+    shared++;
+    if (!typeOnly) faults.push(`${name(file)} imports ${name(target)} as code, not as types only`);
+  }
+}
+
+const counts = LAYERS.map(
+  (folder) => `${folder} ${[...graph.keys()].filter((f) => LAYERS[layer(f)] === folder).length}`,
+);
+const edges = [...graph.values()].reduce((sum, targets) => sum + targets.length, 0);
+console.log(
+  `layers: ${graph.size} files (${counts.join(", ")}, top ${[...graph.keys()].filter((f) => layer(f) === LAYERS.length).length}), ${edges} imports; the service's imports of the app: ${shared}, types only`,
+);
+if (faults.length > 0) {
+  for (const fault of faults) console.error(`  ${fault}`);
+  console.error(`layers: ${faults.length} fault(s)`);
+  process.exit(1);
+}
+console.log("layers: no circle, no import from a lower layer to a higher one");

@@ -1,0 +1,156 @@
+import type { Dom } from "./_dom.ts";
+
+/** The route's record: "action" and "dom" first, then the route's keys in order; a key without value maps to undefined. */
+export type RouteParams = Map<string, string | undefined>;
+
+/** The routes that have a handler; any other route only shows its view. */
+export type RouteName = "promos" | "product" | "papers" | "paper" | "search" | "favs";
+
+/** A handler for every route that has one, so a route left without a handler does not compile. */
+export type Routes = Record<RouteName, (params: RouteParams) => void>;
+
+function isRouteName(routes: Routes, word: string): word is RouteName {
+  return Object.hasOwn(routes, word);
+}
+
+const SILENCE_MS = 100;
+
+/**
+ * The route as plain text: the page address hands back spaces and Polish letters
+ * percent-encoded. Only well-formed escapes are decoded, so a typed "%" survives.
+ */
+export function decodeRoute(hash: string): string {
+  return hash.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+export class Router {
+  silent = false;
+  /** A navigation has set the address and its change, told in a task of its own, is still to come. */
+  private navigating = false;
+
+  constructor(
+    private readonly dom: Dom,
+    private readonly routes: Routes,
+  ) {
+    dom.on(window, "hashchange", () => {
+      this.navigating = false;
+      if (!this.silent) this.onNavigate(this.currentHash());
+    });
+  }
+
+  collectParams(address: string = this.currentHash()): RouteParams {
+    let route = address.slice(1);
+    if (route.endsWith("/")) route = route.slice(0, -1);
+    const [word, ...rest] = route.split("/");
+    const params: RouteParams = new Map();
+    params.set("action", word);
+    params.set("dom", `${word}-node`);
+    for (let index = 0; index < rest.length; index += 2) {
+      const key = rest[index];
+      const value = index + 1 < rest.length ? rest[index + 1] : undefined;
+      params.set(key, value);
+    }
+    return params;
+  }
+
+  exec(action: string, params: RouteParams): void {
+    if (isRouteName(this.routes, action)) this.routes[action](params);
+  }
+
+  view(element: Element | null | undefined): void {
+    if (!element) return;
+    const { dom } = this;
+    for (const shown of dom.nodes(".content .view.show")) {
+      dom.addClass(shown, "hidden").addClass(shown, "hidden-left").removeClass(shown, "show");
+    }
+    dom
+      .removeClass(element, "hidden")
+      .removeClass(element, "hidden-left")
+      .addClass(element, "show")
+      .addClass(element, "refreshing");
+    dom.scrollToTop(element);
+  }
+
+  colorTabs(viewId: string): void {
+    const { dom } = this;
+    const tabs = dom.id("tabs");
+    if (!tabs) return;
+    const word = viewId.split("-")[0];
+    dom.removeClass(dom.get(tabs, ".active"), "active");
+    const mapped = word === "search" || word === "" ? "home" : word === "paper" ? "papers" : word;
+    const link = dom.find(tabs, "a").find((candidate) => candidate.getAttribute("href") === `#${mapped}`);
+    dom.addClass(link, "active");
+  }
+
+  /** Shows the route's view and tab; `handle` false leaves the route's handler uncalled. */
+  processHash(address: string = this.currentHash(), handle = true): void {
+    const params = this.collectParams(address);
+    const element = this.dom.id(params.get("dom") ?? "");
+    if (address === "") this.view(this.dom.id("home-node"));
+    if (handle) this.exec(params.get("action") ?? "", params);
+    this.view(element);
+    this.colorTabs(params.get("dom") ?? "");
+  }
+
+  getCurrentAddress(): string {
+    return this.currentHash().replace(/^#/, "").split("/")[0];
+  }
+
+  onNavigate(address: string): void {
+    this.processHash(address);
+  }
+
+  /**
+   * Goes to a route; its handler runs only when `handle` is set, as at start. `address` may be
+   * plain text or as the page address hands it back (the start's `location.hash`).
+   */
+  navigate(address: string, handle = false): void {
+    const plain = decodeRoute(address);
+    const target = plain.startsWith("#") ? plain : `#${plain}`;
+    if (target !== this.currentHash()) {
+      this.navigating = true;
+      window.location.hash = target.slice(1);
+    }
+    this.processHash(target, handle);
+  }
+
+  /**
+   * Whether the handler of that address is still to run for a navigation there: the page stands
+   * elsewhere, or a navigation there has set the address and its change is yet to come.
+   */
+  willShow(address: string): boolean {
+    return this.currentHash() !== `#${address}` || this.navigating;
+  }
+
+  addParam(key: string, value: string | number): string {
+    let route = `${this.getCurrentAddress()}/`;
+    const params = this.collectParams();
+    params.set(key, String(value));
+    for (const [name, entry] of params) {
+      if (name === "action" || name === "dom") continue;
+      // A key written without a value keeps its place and stays without one.
+      route += entry === undefined ? `${name}/` : `${name}/${entry}/`;
+    }
+    this.silentHashchange(route);
+    return route;
+  }
+
+  silentHashchange(route: string): void {
+    this.silent = true;
+    window.location.hash = route;
+    setTimeout(() => {
+      this.silent = false;
+    }, SILENCE_MS);
+  }
+
+  /** The page address after and with "#", as plain text; empty when there is none. */
+  private currentHash(): string {
+    return decodeRoute(window.location.hash);
+  }
+}

@@ -1,0 +1,127 @@
+import type { Events } from "./events.ts";
+
+export interface RequestOptions {
+  url: string;
+  success: (answer: unknown) => void;
+  /**
+   * Called once instead of `success` when the service answers with a status other than 200, or when
+   * the request is given up after its tries: for callers that must know it will never be answered.
+   */
+  failure?: () => void;
+}
+
+const HEADERS_RECEIVED = 2;
+const DONE = 4;
+const RETRY_PAUSE = 500;
+/** An attempt that has not completed by then counts as an unreadable answer. */
+const TIME_LIMIT = 20_000;
+
+function parseJson(text: string): { value: unknown } | undefined {
+  try {
+    return { value: JSON.parse(text) };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Reports a failing handler outside the queue's own work: the queue goes on, and the failure still
+ * reaches the page's error reporting (and a test's timers).
+ */
+function rethrowLater(error: unknown): void {
+  setTimeout(() => {
+    throw error;
+  }, 0);
+}
+
+/** Sends the app's requests one at a time, in order, retrying answers that cannot be read. */
+export class Xhr {
+  queue: RequestOptions[] = [];
+  isLoading = false;
+  /** Failed attempts of the request in flight; set back only when the next request starts. */
+  tries = 0;
+  maxTries = 5;
+
+  constructor(private readonly events: Events) {
+    events.on("next.xhr", () => this.next());
+  }
+
+  get(options?: RequestOptions): boolean {
+    if (!options) return false;
+    this.queue.push(options);
+    if (!this.isLoading) this.next();
+    return true;
+  }
+
+  /** One attempt: the first of the answer's ends (completion, time-out, network failure) counts. */
+  sendRequest(options: RequestOptions): void {
+    this.events.fire("show.loader");
+    let ended = false;
+    const end = (status: number, body?: string) => {
+      if (ended) return;
+      ended = true;
+      this.onAnswer(options, status, body);
+    };
+    try {
+      const request = new XMLHttpRequest();
+      request.onreadystatechange = () => {
+        const state = request.readyState;
+        if (ended || state < HEADERS_RECEIVED) return;
+        if (request.status === 200) this.events.fire("hide.loader");
+        if (state === DONE) end(request.status, request.responseText);
+      };
+      request.ontimeout = () => end(0);
+      request.onerror = () => end(0);
+      request.onabort = () => end(0);
+      request.open("GET", options.url, true);
+      request.timeout = TIME_LIMIT;
+      request.send();
+    } catch {
+      // A request the browser refuses to send fails like one the network drops.
+      end(0);
+    }
+  }
+
+  private onAnswer(options: RequestOptions, status: number, body?: string): void {
+    // A 200 answer has hidden the indicator while arriving; any other must not leave the page covered.
+    if (status !== 200) this.events.fire("hide.loader");
+    const parsed = body === undefined ? undefined : parseJson(body);
+    if (!parsed) {
+      setTimeout(() => this.retry(options), RETRY_PAUSE);
+      return;
+    }
+    // A readable answer of another status is the service's own verdict: asking again would not change it.
+    if (status !== 200) this.finish(() => options.failure?.());
+    else this.finish(() => options.success(parsed.value));
+  }
+
+  private retry(options: RequestOptions): void {
+    this.tries += 1;
+    if (this.tries < this.maxTries) {
+      this.sendRequest(options);
+      return;
+    }
+    this.events.fire("hide.loader");
+    this.finish(() => options.failure?.());
+  }
+
+  /** Runs the caller's handler, then frees the queue for the next request whatever the handler did. */
+  private finish(handler: () => void): void {
+    try {
+      handler();
+    } catch (error) {
+      rethrowLater(error);
+    }
+    this.isLoading = false;
+    this.events.fire("next.xhr");
+  }
+
+  private next(): void {
+    if (this.isLoading) return;
+    const options = this.queue.shift();
+    if (!options) return;
+    this.tries = 0;
+    this.isLoading = true;
+    this.sendRequest(options);
+  }
+}

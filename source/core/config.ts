@@ -1,0 +1,150 @@
+import type { Xhr } from "./_xhr.ts";
+import type { Events } from "./events.ts";
+import type { ConfigRecord } from "./records.ts";
+import type { StorageDriver } from "./storage.ts";
+
+export interface ConfigServices {
+  events: Events;
+  storage: StorageDriver;
+  xhr: Xhr;
+}
+
+/**
+ * The service host used until a configuration record names one: the page's
+ * `<meta name="kuplino-service" content="...">` when it is set, so a deployment can change it
+ * without rebuilding; otherwise the page's own origin when it is served over http or https, and the
+ * local development service for a page opened from a file.
+ */
+export function defaultHost(): string {
+  const setting = document.querySelector('meta[name="kuplino-service"]')?.getAttribute("content")?.trim();
+  const web = location.protocol === "http:" || location.protocol === "https:";
+  const host = setting || (web ? location.origin : "http://localhost:8080");
+  return host.replace(/\/+$/, "");
+}
+
+function isRecord(value: unknown): value is ConfigRecord {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** Scheme, host name and optional port, nothing after them but one "/"; no user part. */
+const ORIGIN = /^https?:\/\/[^/?#@\\\s]+\/?$/;
+/** Path segments of unreserved characters or percent escapes, optionally framed by single "/"s. */
+const PLAIN_PATH =
+  /^\/?(?:[A-Za-z0-9\-._~]|%[0-9A-Fa-f]{2})+(?:\/(?:[A-Za-z0-9\-._~]|%[0-9A-Fa-f]{2})+)*\/?$/;
+
+function isOrigin(value: unknown): boolean {
+  if (typeof value !== "string" || !ORIGIN.test(value)) return false;
+  try {
+    return new URL(value).hostname !== "";
+  } catch {
+    return false;
+  }
+}
+
+function isPlainPath(value: unknown): boolean {
+  return (
+    typeof value === "string" &&
+    PLAIN_PATH.test(value) &&
+    !value.split("/").some((segment) => segment === "." || segment === "..")
+  );
+}
+
+/**
+ * A record the app can build every address from: a web origin to send requests to and plain
+ * paths under it. Anything else, an error answer above all, would send requests elsewhere or
+ * to the wrong place.
+ */
+export function isUsableConfig(value: unknown): value is ConfigRecord {
+  return (
+    isRecord(value) &&
+    isOrigin(value.host) &&
+    isPlainPath(value.api_url) &&
+    isPlainPath(value.images) &&
+    isPlainPath(value.thumbs)
+  );
+}
+
+/** Joins address pieces with exactly one "/" at each joint. */
+function joinPath(...pieces: string[]): string {
+  return pieces.reduce((address, piece) => address.replace(/\/+$/, "") + "/" + piece.replace(/^\/+/, ""));
+}
+
+/** Where the service and its images live: the stored or fetched configuration record. */
+export class Config {
+  config: ConfigRecord;
+  defaultUrl: string;
+  /** Whether a record is in force that was stored, announced, or the defaults announced after a refused answer. */
+  private announced = false;
+
+  constructor(private readonly services: ConfigServices) {
+    const host = defaultHost();
+    this.config = {
+      host,
+      images: "static/images/Kuplino_Model_Promotion_Table/big/",
+      thumbs: "static/images/Kuplino_Model_Promotion_Table/small/",
+      api_url: "api-json",
+    };
+    this.defaultUrl = joinPath(host, "api-json", "config");
+    const stored = this.services.storage.get("config");
+    if (isUsableConfig(stored)) {
+      this.announced = true;
+      this.setConfig(stored);
+    } else this.retrieveConfig();
+  }
+
+  /** The value when it is set; the defaults and every record taken hold all the members the app reads. */
+  get(name: string): string | undefined {
+    const value = this.config[name];
+    if (value !== undefined && value !== null && value !== "") return String(value);
+    return undefined;
+  }
+
+  restore(): ConfigRecord | undefined {
+    const stored = this.services.storage.get("config");
+    if (isUsableConfig(stored)) return stored;
+    this.retrieveConfig();
+    return undefined;
+  }
+
+  setConfig(record: ConfigRecord): void {
+    this.config = record;
+    const text = this.services.storage.setString(record);
+    if (this.services.storage.getRaw("config") === text) return;
+    this.announced = true;
+    this.services.events.fire("change.config", record);
+    this.services.storage.set("config", record);
+  }
+
+  retrieveConfig(): void {
+    this.services.xhr.get({
+      url: this.defaultUrl,
+      success: (answer) => {
+        if (isUsableConfig(answer)) {
+          this.setConfig(answer);
+          this.overwriteDefaultUrl();
+        } else this.refuse();
+      },
+      // An error answer, or none at all, leaves the app with what it has, as an unusable record does.
+      failure: () => this.refuse(),
+    });
+  }
+
+  /**
+   * Keeps the record in force and stores nothing, so the next start asks again. Whoever waits for a
+   * first record goes on with the defaults, told once; with the service's host being the page's own
+   * by default, the app still works where the configuration answer alone is refused.
+   */
+  private refuse(): void {
+    if (this.announced) return;
+    this.announced = true;
+    this.services.events.fire("change.config", this.config);
+  }
+
+  overwriteDefaultUrl(): void {
+    const host = this.config.host;
+    const api = this.config.api_url;
+    if (typeof host === "string" && host !== "" && typeof api === "string" && api !== "") {
+      this.defaultUrl = joinPath(host, api, "config");
+    }
+  }
+}

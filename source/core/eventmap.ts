@@ -1,0 +1,41 @@
+import type { ConfigRecord, ListRecord } from "./records.ts";
+
+/** Where an empty-state message goes: an element, or a view given by selector ("#favs-node"). */
+export interface EmptyTarget {
+  $node?: Element | null;
+  selector?: string;
+}
+
+/** Every event of the app with its payload; `undefined` means the event carries none. */
+export interface EventMap {
+  "ready.app": undefined;
+  "change.config": ConfigRecord;
+  "ready.categories": undefined;
+  "ready.networks": undefined;
+  /** From a retriever with the new list; from the drawer's clearing without payload. */
+  "change.categories": { data: ListRecord[] } | undefined;
+  "change.networks": { data: ListRecord[] } | undefined;
+  /** `far`: the shown lists are out of date (the position moved by more than 1 km, or came or went). */
+  "change.geo": { lat: string; lng: string; far: boolean };
+  "load.data": undefined;
+  "ready.data": undefined;
+  "dataready.app": undefined;
+  "change.settings": undefined;
+  "count.settings": { count: number };
+  "show.loader": undefined;
+  "hide.loader": undefined;
+  "next.xhr": undefined;
+  "show.empty": EmptyTarget & { header: string; message: string };
+  "hide.empty": EmptyTarget;
+  "add.fav": { id: string; data: string; $node: Element };
+  "remove.fav": { id: string; data?: string; $node?: Element | null };
+  endingthisweek: { count: number };
+  "update.tabs": { index: number; value: number | string };
+}
+
+export type EventName = keyof EventMap;
+
+/** Arguments of `fire`: events without payload take none. */
+export type FireArgs<K extends EventName> = undefined extends EventMap[K]
+  ? [payload?: EventMap[K]]
+  : [payload: EventMap[K]];

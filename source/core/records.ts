@@ -1,0 +1,147 @@
+// The records the service sends, typed once for the service that writes them and the app that
+// reads them, and the records the screens derive from them.
+
+/** Category, network and promotion ids come as numbers or texts; the app compares their decimal text. */
+export type Id = number | string;
+
+/** The "config" answer: where the service and its images live. */
+export interface ConfigRecord {
+  host?: string;
+  api_url?: string;
+  images?: string;
+  thumbs?: string;
+  /** The folder of the papers' pages. */
+  pages?: string;
+  [member: string]: unknown;
+}
+
+/** One item of the "categories" answer. */
+export interface CategoryRecord {
+  id: number;
+  name: string;
+  count: number;
+}
+
+/** One item of the "networks" answer. */
+export interface NetworkRecord {
+  id: number;
+  name: string;
+  img?: string;
+  closest?: string;
+  count: number;
+}
+
+/** An item of either list as the app reads it: every member but the id may be missing. */
+export type ListRecord = { id: Id } & Partial<Omit<NetworkRecord, "id">>;
+
+/**
+ * One promotion of the "promos" answer, members in the order they are sent. The service sends
+ * prices and ids as numbers; the app also reads them as text.
+ */
+export interface PromoRecord {
+  id: number;
+  name: string;
+  img?: string;
+  date: number;
+  end: number;
+  price: number | string;
+  unit?: string;
+  network_id: Id;
+}
+
+/** The "promos" answer: members "0", "1", ... and "total"; a plain list is accepted too. */
+export type PromosAnswer =
+  { total?: number; [member: string]: PromoRecord | number | undefined } | PromoRecord[];
+
+/** The answer to a request the service refuses or cannot serve. */
+export interface ErrorAnswer {
+  error: unknown;
+  msg?: string;
+}
+
+/** One item of the "papers" answer. */
+export interface PaperRecord {
+  id: number;
+  name: string;
+  img?: string;
+  start: number;
+  end: number;
+  count: number;
+  network_id: Id;
+  /** The number of the paper's pages; a service that has none leaves it out. */
+  pages?: number;
+}
+
+/** An offer on a page: the promotion it shows and where, as fractions of the page. */
+export interface PageOfferRecord {
+  id: number;
+  name: string;
+  price: number | string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** One page of the "paper/id/N/pages" answer: its picture, the picture's size in pixels, its offers. */
+export interface PageRecord {
+  img: string;
+  width: number;
+  height: number;
+  offers: PageOfferRecord[];
+}
+
+/** The "product" answer: one promotion with its category. */
+export interface ProductRecord {
+  id: number;
+  title: string;
+  img?: string;
+  date: number;
+  end: number;
+  price: number | string;
+  unit?: string;
+  network_id: Id;
+  category_id: Id;
+}
+
+/** What the network and category lookups hold per id. */
+export interface LookupEntry {
+  img?: string;
+  name?: string;
+  closest?: string;
+}
+
+/** A promotion record with the fields a list adds for showing; every field the service sent stays. */
+export interface DisplayRecord extends PromoRecord {
+  time: string;
+  formattedPrice: string;
+  network: { img?: string; name?: string };
+  fav: boolean;
+}
+
+/** The product detail's record; the paper detail fills the same shape. */
+export interface ProductDisplayRecord {
+  name: string;
+  img?: string;
+  time: string;
+  date?: number | string;
+  end?: number | string;
+  network: { img?: string; name?: string; closest?: string };
+  category: { name?: string };
+  price?: number | string;
+  formattedPrice: string;
+  unit: string;
+  fav: boolean;
+  id: number;
+  formattedCount?: string;
+  /** A paper's number of pages with its word, when it has pages. */
+  formattedPages?: string;
+}
+
+export interface PaperDisplayRecord extends PaperRecord {
+  time: string;
+  formattedCount: string;
+  /** The number of pages with its word, when the paper has pages. */
+  formattedPages?: string;
+  network: { img?: string; name?: string };
+}

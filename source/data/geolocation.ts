@@ -1,0 +1,122 @@
+import type { Events } from "../core/events.ts";
+import { platform } from "../core/platform.ts";
+import type { StorageDriver } from "../core/storage.ts";
+import { Interval } from "./_interval.ts";
+import { FILTER_KEYS } from "./filters.ts";
+
+export interface StoredPosition {
+  lat: string;
+  lng: string;
+}
+
+const EARTH_RADIUS_KM = 6371;
+/** A move the poll reports reloads the shown lists only beyond this; less is drift of the fix. */
+export const FAR_KM = 1;
+
+/** The great-circle distance in kilometres between two positions in degrees. */
+export function distanceKm(from: { lat: number; lng: number }, to: { lat: number; lng: number }): number {
+  const radians = (degrees: number) => (degrees * Math.PI) / 180;
+  const dLat = radians(to.lat - from.lat);
+  const dLng = radians(to.lng - from.lng);
+  const a =
+    Math.sin(dLat / 2) ** 2 +
+    Math.cos(radians(from.lat)) * Math.cos(radians(to.lat)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** Whether lists drawn at the stored texts `before` are out of date at `after`: far apart, or one is none. */
+export function isFarMove(before: StoredPosition, after: StoredPosition): boolean {
+  const read = ({ lat, lng }: StoredPosition) =>
+    lat === "" || lng === "" ? undefined : { lat: Number(lat), lng: Number(lng) };
+  const from = read(before);
+  const to = read(after);
+  if (!from || !to) return from !== to;
+  return distanceKm(from, to) > FAR_KM;
+}
+
+/** Keeps the phone's last known position in the store, polls it and announces when it changes. */
+export class Geolocate extends Interval {
+  override interval = 900_000;
+  override storageTimeName = "geo-time";
+  private poll: ReturnType<typeof setInterval> | undefined;
+
+  constructor(
+    private readonly events: Events,
+    storage: StorageDriver,
+  ) {
+    super(storage);
+    this.get();
+    this.refresh();
+  }
+
+  isInStorage(): boolean {
+    return this.storage.has("lat") && this.storage.has("lng");
+  }
+
+  /** `far` tells the shown lists to reload; the retrievers reload on every announcement. */
+  notify(changed: boolean, lat: string, lng: string, far: boolean): void {
+    if (changed) this.events.fire("change.geo", { lat, lng, far });
+  }
+
+  /**
+   * Nothing while the phone's position is not in use; the stored position while it counts
+   * as fresh; otherwise false, once the position service has been asked.
+   */
+  get(): StoredPosition | false | undefined {
+    // Only the phone-position mode may ask the position service: in postal mode the user
+    // chose to give a postal code instead of the phone's position.
+    if (this.storage.get(FILTER_KEYS.place) !== "geo") return undefined;
+    if (this.isInStorage() && this.isCurrent()) {
+      return { lat: this.storage.getRaw("lat") as string, lng: this.storage.getRaw("lng") as string };
+    }
+    this.ask(false);
+    return false;
+  }
+
+  /**
+   * Asks the position service now, whatever is stored, for a user who has just chosen the phone's
+   * position: the lists shown meanwhile lack it, so its fix reloads them however near it lies.
+   */
+  locate(): void {
+    this.ask(true);
+  }
+
+  private ask(chosen: boolean): void {
+    const service = platform().geolocation();
+    if (!service) {
+      this.save("", "", chosen);
+      return;
+    }
+    service.getCurrentPosition(
+      (position) => this.save(position.coords.latitude, position.coords.longitude, chosen),
+      () => this.save("", "", chosen),
+      { enableHighAccuracy: true },
+    );
+  }
+
+  /**
+   * Stores a position (two empty texts when none could be had); only a new latitude counts as a
+   * change. A fix after the user's choice reloads the shown lists; a later one only when far away.
+   */
+  save(lat: number | "", lng: number | "", chosen = false): void {
+    const latBefore = this.storage.getRaw("lat");
+    const before = { lat: latBefore ?? "", lng: this.storage.getRaw("lng") ?? "" };
+    this.storage.set("lat", lat);
+    this.storage.set("lng", lng);
+    // Read back so that the comparison and the announcement use the store's own number text.
+    const after = { lat: this.storage.getRaw("lat") ?? "", lng: this.storage.getRaw("lng") ?? "" };
+    this.time = Date.now();
+    this.notify(latBefore !== after.lat, after.lat, after.lng, chosen || isFarMove(before, after));
+  }
+
+  /** Replaces any running poll; the first tick comes one interval from now. */
+  refresh(): void {
+    this.stop();
+    this.poll = setInterval(() => this.get(), this.interval);
+  }
+
+  stop(): void {
+    clearInterval(this.poll);
+    this.poll = undefined;
+  }
+}

@@ -1,0 +1,138 @@
+import type { Dom } from "../core/_dom.ts";
+import type { Router } from "../core/_router.ts";
+import type { Xhr } from "../core/_xhr.ts";
+import { findPaper } from "../core/answers.ts";
+import type { PaperRecord, ProductDisplayRecord } from "../core/records.ts";
+import type { Url } from "../core/url.ts";
+import type { StorageData } from "../data/network.ts";
+import type { DateFormatter } from "../format/_date.ts";
+import { productCount } from "../format/declension.ts";
+import { routeOffset } from "./paging.ts";
+import { detailTime, isClosestShown, printTime } from "./product.ts";
+import type { PromoList } from "./promos.ts";
+
+export interface PaperServices {
+  dom: Dom;
+  xhr: Xhr;
+  url: Url;
+  router: Router;
+  network: StorageData;
+  date: DateFormatter;
+}
+
+/** One paper with its promotions, 25 at a time; drawn from the paper list's records when it holds them. */
+export class Paper {
+  $id = "paper-node";
+  $product: HTMLElement | null = null;
+  data: ProductDisplayRecord | undefined;
+  /** The paper last asked for. */
+  id: number | undefined;
+
+  constructor(
+    private readonly services: PaperServices,
+    /** The paper's promotions, a page of 25 at a time. */
+    readonly related: PromoList,
+  ) {}
+
+  pushData(list: unknown, id: number): void {
+    this.id = id;
+    this.show(list, false);
+  }
+
+  /** Fetches the papers and draws the paper last asked for, which may have changed meanwhile. */
+  load(): void {
+    const { xhr, url } = this.services;
+    xhr.get({ url: url.api("papers"), success: (answer) => this.show(answer, true) });
+  }
+
+  render(record: PaperRecord): void {
+    const { dom } = this.services;
+    this.$product = dom.id(this.$id);
+    this.$product?.replaceChildren();
+    this.data = this.processData(record);
+    this.$product?.replaceChildren(this.print(this.data));
+    this.getRelated();
+    dom.removeClass(this.$product, "refreshing");
+  }
+
+  processData(record: PaperRecord): ProductDisplayRecord {
+    const { network, url, date } = this.services;
+    const chain = network.get(record.network_id);
+    return {
+      name: String(record.name ?? ""),
+      img: record.img ? url.img(record.img) : undefined,
+      time: detailTime(date, record.start, record.end),
+      date: "",
+      end: "",
+      network: { img: chain.img ?? "", name: chain.name ?? "", closest: chain.closest ?? "" },
+      category: { name: "" },
+      price: "",
+      formattedPrice: "",
+      unit: "",
+      fav: false,
+      id: record.id,
+      formattedCount: productCount(record.count),
+    };
+  }
+
+  print(data: ProductDisplayRecord): DocumentFragment {
+    const { dom } = this.services;
+    // No id, record or star: a paper is not a favourite.
+    const block = dom.create("div", { class: "product paper" });
+    block.append(dom.create("h2", { class: "item-title", text: data.name }));
+    if (data.img) block.append(dom.create("img", { class: "item-photo", src: data.img, alt: data.name }));
+
+    const info = dom.create("div", { class: "item-info" });
+    const validity = dom.create("p", { class: "item-time", text: "Promocja ważna:" });
+    validity.append(dom.create("br"), ...printTime(dom, data.time));
+    info.append(validity);
+    if (data.network.img && data.network.name) {
+      info.append(
+        dom.create("img", { class: "item-network", src: data.network.img, alt: data.network.name }),
+      );
+    }
+    const count = dom.create("p", { class: "count" });
+    count.append(dom.create("strong", { text: data.formattedCount ?? "" }));
+    info.append(count);
+    block.append(info);
+
+    // The line stays, empty, when the network has no closest store.
+    const closest = dom.create("p", { class: "item-info closest" });
+    if (isClosestShown(data.network.closest)) {
+      closest.append("Najbliższy sklep: ", dom.create("strong", { text: data.network.closest }));
+    }
+    block.append(closest);
+
+    const heading = dom.create("h3", { class: "related-heading", text: "Promocje z gazetki:" });
+    heading.append(dom.create("br"), dom.create("span", { class: "related-name", text: data.name }));
+    block.append(heading);
+
+    const content = document.createDocumentFragment();
+    content.append(block, dom.create("div", { id: "paper-related", class: "related" }));
+    return content;
+  }
+
+  /** The paper's promotions from the route's offset. */
+  getRelated(): void {
+    const offset = routeOffset(this.services.router);
+    // A page of 25 (the list's limit): without a limit the service may send more, and the list
+    // would draw the first 25 and never offer the rest.
+    const address = this.services.url.api("promos", {
+      paper: this.id,
+      ignoreSettings: true,
+      limit: this.related.limit,
+      offset,
+    });
+    this.related.url = address;
+    this.related.offset = offset ?? 0;
+    this.related.load(address);
+  }
+
+  private show(list: unknown, fetched: boolean): void {
+    if (this.id === undefined) return;
+    const record = findPaper(list, this.id);
+    if (record) this.render(record);
+    // A paper opened before the paper list has drawn is looked for once in a fresh answer.
+    else if (!fetched) this.load();
+  }
+}

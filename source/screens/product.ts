@@ -1,0 +1,226 @@
+import type { Dom } from "../core/_dom.ts";
+import type { RouteParams } from "../core/_router.ts";
+import type { Xhr } from "../core/_xhr.ts";
+import { hasPrice, isErrorAnswer, isMoment, isProduct } from "../core/answers.ts";
+import type { Events } from "../core/events.ts";
+import type { Id, ProductDisplayRecord, ProductRecord } from "../core/records.ts";
+import type { StorageDriver } from "../core/storage.ts";
+import type { Url } from "../core/url.ts";
+import type { StorageData } from "../data/network.ts";
+import type { DateFormatter } from "../format/_date.ts";
+import type { PriceFormatter } from "../format/_price.ts";
+import { createLogo } from "./entry.ts";
+import { createFailure } from "./failure.ts";
+import type { PromoList } from "./promos.ts";
+import { createStar, fireStar, isStoredFav, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
+
+/** A closest-store text worth a line: the lookup keeps a single blank for a network without one. */
+export function isClosestShown(closest: string | undefined): closest is string {
+  return closest !== undefined && closest.trim() !== "" && closest !== "undefined";
+}
+
+/** A parenthesised days-left part at the end of a validity text, as `detailTime` writes it. */
+const DUE_PART = /^(.*?) ?(\([^()]*\))$/;
+
+/** "start - end (N dni do końca)"; a date the record lacks is left out rather than shown as nonsense. */
+export function detailTime(date: DateFormatter, start: unknown, end: unknown): string {
+  const range = [start, end].filter(isMoment).map((moment) => date.format(Number(moment)));
+  const due = isMoment(end) ? ` (${date.due(Number(end))} do końca)` : "";
+  return range.join(" - ") + due;
+}
+
+/** The validity in bold, its days-left part on a line of its own and not bold. */
+export function printTime(dom: Dom, time: string): Node[] {
+  if (!time) return [];
+  const match = DUE_PART.exec(time);
+  if (!match) return [dom.create("strong", { text: time })];
+  const [, range, due] = match;
+  const parts: Node[] = [];
+  if (range) parts.push(dom.create("strong", { text: range }), dom.create("br"));
+  parts.push(dom.create("span", { class: "small-due-date", text: due }));
+  return parts;
+}
+
+export interface ProductServices {
+  dom: Dom;
+  events: Events;
+  xhr: Xhr;
+  url: Url;
+  storage: StorageDriver;
+  network: StorageData;
+  category: StorageData;
+  date: DateFormatter;
+  price: PriceFormatter;
+}
+
+/** One promotion in full, with its star and the promotions of other chains in its category. */
+export class Product {
+  $id = "product-node";
+  $product: HTMLElement | null = null;
+  data: ProductDisplayRecord | undefined;
+
+  constructor(
+    private readonly services: ProductServices,
+    /** The promotions of other chains in the product's category. */
+    readonly related: PromoList,
+  ) {}
+
+  load(params: RouteParams): void {
+    this.request(this.services.url.product(params.get("id") ?? ""));
+  }
+
+  private request(address: string): void {
+    this.services.xhr.get({
+      url: address,
+      success: (answer) => {
+        if (isErrorAnswer(answer)) this.printFailure(address);
+        else this.onAnswer(answer);
+      },
+      failure: () => this.printFailure(address),
+    });
+  }
+
+  /** The detail the service did not give, with a retry of the same address. */
+  private printFailure(address: string): void {
+    const { dom } = this.services;
+    this.$product = dom.id(this.$id);
+    if (!this.$product) return;
+    const block = createFailure(dom, "Nie udało się pobrać promocji.");
+    this.$product.replaceChildren(block);
+    dom.removeClass(this.$product, "refreshing");
+    const retry = dom.get(block, ".retry");
+    // The block goes with the next drawing, so its button needs no marker against a second handler.
+    onPressOrKey(dom, retry, (event) => {
+      event.preventDefault();
+      this.request(address);
+    });
+  }
+
+  render(record: ProductRecord): void {
+    const { dom } = this.services;
+    this.$product = dom.id(this.$id);
+    this.$product?.replaceChildren();
+    this.data = this.processData(record);
+    this.$product?.replaceChildren(this.print(this.data));
+    this.getRelated(record.category_id, record.network_id);
+    this.attachEvents();
+    dom.removeClass(this.$product, "refreshing");
+  }
+
+  processData(record: ProductRecord): ProductDisplayRecord {
+    const { network, category, url } = this.services;
+    const chain = network.get(record.network_id);
+    return {
+      name: String(record.title ?? ""),
+      img: record.img ? url.img(record.img) : undefined,
+      time: this.processDate(record.date, record.end),
+      date: record.date,
+      end: record.end,
+      network: { img: chain.img ?? "", name: chain.name ?? "", closest: chain.closest ?? "" },
+      category: { name: category.get(record.category_id).name ?? "" },
+      price: record.price,
+      formattedPrice: this.processPrice(record.price),
+      unit: this.processUnit(record.unit),
+      fav: this.isInFavs(record.id),
+      id: record.id,
+    };
+  }
+
+  processDate(start: unknown, end: unknown): string {
+    return detailTime(this.services.date, start, end);
+  }
+
+  processPrice(price: unknown): string {
+    return hasPrice(price) ? this.services.price.format(String(price)) : "";
+  }
+
+  processUnit(unit: unknown): string {
+    if (typeof unit !== "string" || unit === "") return "";
+    return unit.includes("/") ? unit : "/" + unit;
+  }
+
+  print(data: ProductDisplayRecord): DocumentFragment {
+    const { dom } = this.services;
+    const block = dom.create("div", { class: "product", "data-id": String(data.id) });
+    block.append(
+      dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(data) }),
+      createStar(dom, this.isInFavs(data.id)),
+      dom.create("h2", { class: "item-title", text: data.name }),
+    );
+    if (data.img) block.append(dom.create("img", { class: "item-photo", src: data.img, alt: data.name }));
+
+    const info = dom.create("div", { class: "item-info" });
+    const validity = dom.create("p", { class: "item-time", text: "Promocja ważna:" });
+    validity.append(dom.create("br"), ...printTime(dom, data.time));
+    const price = dom.create("p", { class: "price", text: data.formattedPrice });
+    if (data.unit) price.append(" ", dom.create("small", { class: "unit", text: data.unit }));
+    info.append(validity, price);
+    const logo = createLogo(dom, "item-network", data.network);
+    if (logo) info.append(logo);
+    block.append(info);
+
+    if (isClosestShown(data.network.closest)) {
+      block.append(this.printLine("closest", "Najbliższy sklep: ", data.network.closest));
+    }
+    if (data.category.name) block.append(this.printLine("category", "Kategoria: ", data.category.name));
+
+    const content = document.createDocumentFragment();
+    content.append(block, dom.create("div", { id: "product-related", class: "related" }));
+    return content;
+  }
+
+  getRelated(categoryId?: Id, networkId?: Id): void {
+    const address = this.services.url.api("promos", {
+      category: categoryId,
+      "except-network": networkId,
+      ignoreSettings: true,
+    });
+    this.related.url = address;
+    this.related.load(address);
+  }
+
+  isInFavs(id: unknown): boolean {
+    return isStoredFav(this.services.storage, id);
+  }
+
+  attachEvents(): void {
+    const $view = this.$product;
+    if (!$view || $view.hasAttribute(PRESS_MARKER)) return;
+    $view.setAttribute(PRESS_MARKER, "true");
+    const { dom } = this.services;
+    onPressOrKey(dom, $view, (event) => {
+      const star = pressedControl(event, "add-to-favs");
+      // Stars of the related list belong to that list and are handled by it.
+      if (!star || !dom.hasClass(dom.parent(star), "product")) return;
+      event.preventDefault();
+      event.stopPropagation();
+      this.handleFavs(star);
+    });
+  }
+
+  handleFavs(star: Element): void {
+    fireStar(this.services.dom, this.services.events, star);
+  }
+
+  private printLine(kind: string, label: string, value: string): HTMLElement {
+    const { dom } = this.services;
+    const line = dom.create("p", { class: `item-info ${kind}`, text: label });
+    line.append(dom.create("strong", { text: value }));
+    return line;
+  }
+
+  /**
+   * The service may answer with a record without a price; such an answer is no product, so the
+   * view is left empty (and visible again) instead of drawing nonsense.
+   */
+  private onAnswer(answer: unknown): void {
+    if (isProduct(answer)) {
+      this.render(answer);
+      return;
+    }
+    const { dom } = this.services;
+    this.$product = dom.id(this.$id);
+    this.$product?.replaceChildren();
+    dom.removeClass(this.$product, "refreshing");
+  }
+}

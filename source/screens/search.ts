@@ -1,0 +1,136 @@
+import type { Dom } from "../core/_dom.ts";
+import type { RouteParams, Router } from "../core/_router.ts";
+import type { Events } from "../core/events.ts";
+import type { StorageDriver } from "../core/storage.ts";
+import type { Url } from "../core/url.ts";
+import type { ListName } from "../data/_retriever.ts";
+import { FILTER_KEYS } from "../data/filters.ts";
+import type { StorageData } from "../data/network.ts";
+import type { PromoList } from "./promos.ts";
+
+export interface SearchServices {
+  dom: Dom;
+  events: Events;
+  router: Router;
+  storage: StorageDriver;
+  url: Url;
+  network: StorageData;
+  category: StorageData;
+}
+
+/** The longest phrase sent: longer ones are no product name and would make the address too long. */
+const MAX_PHRASE = 100;
+/** The list's general message stays this long before it is rewritten. */
+const REWRITE_DELAY_MS = 100;
+
+/** The promotions that match a phrase, with an empty-result message that names the phrase and the filters. */
+export class Search {
+  phrase = "";
+  url = "";
+  /** As last announced by the drawer; the drawer's first count comes before this component exists. */
+  settingsCount = 0;
+  /** Drawn in full on the first search, reloaded in place on every later one. */
+  private drawn = false;
+
+  constructor(
+    private readonly services: SearchServices,
+    readonly searchResults: PromoList,
+  ) {
+    this.attachEvents();
+  }
+
+  populate(params: RouteParams): void {
+    const results = this.searchResults;
+    // Counted in characters, so a letter outside the basic plane is never cut in half.
+    this.phrase = Array.from(params.get("phrase") ?? "")
+      .slice(0, MAX_PHRASE)
+      .join("");
+    this.url = this.services.url.api("promos", { search: this.phrase, limit: results.limit });
+    results.url = this.url;
+    if (this.drawn) {
+      results.load(this.url);
+      results.offset = 0;
+      return;
+    }
+    this.drawn = true;
+    results.offset = 0;
+    results.render();
+  }
+
+  /** Rewrites the empty-state message placed in the search view; the phrase goes in as plain text. */
+  printEmpty($view: Element): void {
+    const { dom } = this.services;
+    const block = dom.get($view, ".empty");
+    if (!block) return;
+    const heading = dom.get(block, "h1, h2, h3, h4, h5, h6");
+    const paragraph = dom.get(block, "p");
+    heading?.replaceChildren(
+      "Brak wyników wyszukiwania dla frazy:",
+      dom.create("br"),
+      dom.create("b", { text: this.phrase }),
+    );
+    paragraph?.replaceChildren(this.readSettings());
+  }
+
+  /** The message's text: a suggestion, or the active filters with a button that clears them. */
+  readSettings(): DocumentFragment {
+    const { dom, storage } = this.services;
+    const text = document.createDocumentFragment();
+    if (this.settingsCount === 0) {
+      text.append(
+        "Spróbuj zmienić zapytanie lub przejdź do widoku ",
+        dom.create("a", { href: "#promos", text: "wszystkich promocji" }),
+        ".",
+      );
+      return text;
+    }
+    const lines = dom.create("span", { class: "active-settings", style: "display: block; text-align: left" });
+    lines.append("Aktualnie uruchomione filtry:", dom.create("br"));
+    lines.append(this.printSetting("kategoria", "categories", this.services.category));
+    lines.append(this.printSetting("sieć", "networks", this.services.network));
+    const mode = storage.get(FILTER_KEYS.place);
+    const postal = storage.get(FILTER_KEYS.postal);
+    if (mode === "postal" && storage.has(FILTER_KEYS.postal)) {
+      lines.append(this.printTemplate("kod pocztowy", String(postal)));
+    } else if (mode === "geo") {
+      lines.append(this.printTemplate("geolokalizacja", "włączona"));
+    }
+    lines.append(
+      dom.create("br"),
+      dom.create("button", { type: "button", class: "button clear-settings", text: "Usuń filtry" }),
+    );
+    text.append(lines);
+    return text;
+  }
+
+  /** The line of a filter whose id the lookup can name; nothing otherwise. */
+  printSetting(label: string, name: ListName, lookup: StorageData): DocumentFragment {
+    const { storage } = this.services;
+    const key = FILTER_KEYS[name];
+    if (!storage.has(key)) return document.createDocumentFragment();
+    const entry = lookup.get(String(storage.get(key)));
+    if (!entry.name) return document.createDocumentFragment();
+    return this.printTemplate(label, entry.name);
+  }
+
+  printTemplate(label: string, value: string): DocumentFragment {
+    const line = document.createDocumentFragment();
+    const { dom } = this.services;
+    line.append("- " + label + ": ", dom.create("b", { text: value }), dom.create("br"));
+    return line;
+  }
+
+  attachEvents(): void {
+    const { events, router } = this.services;
+    events.on("show.empty", ({ $node }) => {
+      if ($node?.id !== "search-node") return;
+      setTimeout(() => this.printEmpty($node), REWRITE_DELAY_MS);
+    });
+    events.on("count.settings", ({ count }) => {
+      this.settingsCount = count;
+    });
+    events.on("change.settings", () => {
+      if (router.getCurrentAddress() === "search") router.processHash();
+    });
+  }
+}

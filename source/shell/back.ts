@@ -1,0 +1,26 @@
+import type { Dom } from "../core/_dom.ts";
+
+/** The header's back button: shown on every route but the home one, it goes one step back. */
+export class BackButton {
+  private readonly $back: HTMLElement | null;
+
+  constructor(private readonly dom: Dom) {
+    const $back = dom.id("back-button");
+    this.$back = $back;
+    dom.on(window, "hashchange", () => this.onHashChange());
+    dom.on($back, "release", (event) => {
+      event.preventDefault();
+      window.history.back();
+    });
+    // A touch or mouse release has gone back already; a click from the keyboard has no release.
+    dom.on($back, "click", (event) => {
+      event.preventDefault();
+      if ((event as MouseEvent).detail === 0) window.history.back();
+    });
+  }
+
+  onHashChange(): void {
+    if (window.location.hash.replace(/^#/, "") === "") this.dom.addClass(this.$back, "hidden");
+    else this.dom.removeClass(this.$back, "hidden");
+  }
+}

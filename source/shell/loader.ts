@@ -1,0 +1,30 @@
+import type { Dom } from "../core/_dom.ts";
+import type { Events } from "../core/events.ts";
+
+const HIDING_MS = 600;
+
+/** The activity indicator: shown while requests are under way. */
+export class Loader {
+  $loader: HTMLElement | null;
+  count = 0;
+
+  constructor(
+    private readonly dom: Dom,
+    events: Events,
+  ) {
+    this.$loader = dom.id("loader");
+    events.on("show.loader", () => this.show());
+    events.on("hide.loader", () => this.hide());
+  }
+
+  show(): void {
+    this.count = this.count <= 0 ? 1 : this.count + 1;
+    this.dom.removeClass(this.$loader, "hidden");
+  }
+
+  hide(): void {
+    this.count -= 1;
+    if (this.count > 0) return;
+    this.dom.addClass(this.$loader, "hiding", HIDING_MS).addClass(this.$loader, "hidden");
+  }
+}

@@ -1,0 +1,163 @@
+import type { Dom } from "../core/_dom.ts";
+import type { RouteParams, Router } from "../core/_router.ts";
+import type { Events } from "../core/events.ts";
+import { platform } from "../core/platform.ts";
+import type { DisplayRecord, PaperDisplayRecord, PaperRecord, PromoRecord } from "../core/records.ts";
+import type { StorageDriver } from "../core/storage.ts";
+import type { Url } from "../core/url.ts";
+import type { Data } from "../data/_data.ts";
+import type { Geolocate } from "../data/geolocation.ts";
+import type { Favs } from "../screens/favs.ts";
+import type { Paper } from "../screens/paper.ts";
+import type { Papers } from "../screens/papers.ts";
+import type { Product } from "../screens/product.ts";
+import type { Promos } from "../screens/promos.ts";
+import type { Search } from "../screens/search.ts";
+import type { Splash } from "./splash.ts";
+
+const SPLASH_DELAY_MS = 1000;
+/** A list that has never been given a limit reloads 25 at a time after a filter change. */
+const RELOAD_LIMIT = 25;
+
+export interface MainServices {
+  events: Events;
+  storage: StorageDriver;
+  dom: Dom;
+  router: Router;
+  url: Url;
+}
+
+/** What the device-ready step starts: the position and the start-up gate. */
+export interface Started {
+  geo: Geolocate;
+  data: Data;
+}
+
+/** What starts once the reference data is there: the screens and the page parts. */
+export interface Screens {
+  promos: Promos<PromoRecord, DisplayRecord>;
+  product: Product;
+  papers: Papers;
+  paper: Paper;
+  favs: Favs;
+  search: Search;
+  splash: Splash;
+}
+
+/** Creates the parts of the app that start late, in the order they start. */
+export interface MainParts {
+  deviceReady(): Started;
+  dataReady(started: Started): Screens;
+}
+
+/** The application controller: starts everything and serves the router's handlers. */
+export class Main {
+  started?: Started;
+  screens?: Screens;
+
+  constructor(
+    private readonly services: MainServices,
+    private readonly parts: MainParts,
+  ) {}
+
+  start(): void {
+    if (!platform().onDeviceReady(() => this.onDeviceReady())) this.onDeviceReady();
+    this.services.events.on("change.settings", () => this.onSettingsChange());
+    this.services.events.on("change.geo", ({ far }) => {
+      if (far) this.onPositionChange();
+    });
+  }
+
+  onDeviceReady(): void {
+    const { storage, events } = this.services;
+    const started = this.parts.deviceReady();
+    this.started = started;
+    this.markPlatform();
+    if (!storage.has("lat") || !storage.has("lng")) {
+      storage.set("lat", "");
+      storage.set("lng", "");
+    }
+    events.fire("ready.app");
+    started.data.onReady(() => this.onDataReady(started));
+  }
+
+  onDataReady(started: Started): void {
+    const screens = this.parts.dataReady(started);
+    this.screens = screens;
+    this.services.router.navigate(window.location.hash, true);
+    setTimeout(() => screens.splash.hide(), SPLASH_DELAY_MS);
+    this.services.events.fire("dataready.app");
+  }
+
+  onPromosShow(): void {
+    this.whenReady((screens) => screens.promos.populate());
+  }
+
+  onProductShow(params: RouteParams): void {
+    this.whenReady((screens) => screens.product.load(params));
+  }
+
+  onPapersShow(): void {
+    this.whenReady((screens) => screens.papers.populate());
+  }
+
+  onPaperShow(params: RouteParams): void {
+    this.whenReady((screens) =>
+      screens.paper.pushData(screens.papers.getPapers(), Number.parseInt(params.get("id") ?? "", 10)),
+    );
+  }
+
+  onSearchShow(params: RouteParams): void {
+    this.whenReady((screens) => screens.search.populate(params));
+  }
+
+  onFavsShow(): void {
+    this.whenReady((screens) => screens.favs.populate());
+  }
+
+  /**
+   * The drawer's listener goes to the promotions (before this one in a browser, after it on a
+   * phone); where that route change is still to come it draws them afresh from the new address,
+   * so they are not asked for here too.
+   */
+  onSettingsChange(): void {
+    this.reloadLists(!this.services.router.willShow("promos"));
+  }
+
+  /** A new position: the lists reload with it where they stand, the search results too. */
+  onPositionChange(): void {
+    this.reloadLists(true);
+    const { router } = this.services;
+    if (router.getCurrentAddress() === "search") this.screens?.search.populate(router.collectParams());
+  }
+
+  /** Gives both lists the address of the store as it is now; the promotions are asked for only if told. */
+  private reloadLists(loadPromos: boolean): void {
+    if (!this.screens) return;
+    const { promos, papers } = this.screens;
+    const lists: [string, Promos<PromoRecord, DisplayRecord> | Promos<PaperRecord, PaperDisplayRecord>][] = [
+      ["promos", promos],
+      ["papers", papers.list],
+    ];
+    for (const [name, list] of lists) {
+      const address = this.services.url.api(name, {
+        limit: list.limit || RELOAD_LIMIT,
+        offset: list.offset || 0,
+      });
+      if (list === papers.list || loadPromos) list.load(address);
+      list.url = address;
+    }
+  }
+
+  markPlatform(): void {
+    const name = platform().name();
+    if (name) this.services.dom.addClass(document.documentElement, name.toLowerCase());
+  }
+
+  /** Runs once the gate is open and the screens exist; a route before that waits for neither. */
+  private whenReady(show: (screens: Screens) => void): void {
+    this.started?.data.onReady(() => {
+      if (this.screens) show(this.screens);
+    });
+  }
+}

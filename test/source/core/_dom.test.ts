@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { Dom, type SwipeRecord } from "../../../source/core/_dom.ts";
+
+const dom = new Dom();
+
+beforeEach(() => {
+  document.body.innerHTML = "";
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "requestAnimationFrame"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function element(classes = ""): HTMLElement {
+  const node = document.createElement("div");
+  if (classes) node.setAttribute("class", classes);
+  document.body.append(node);
+  return node;
+}
+
+describe("class states", () => {
+  it.each([
+    ["hidden-left", "hidden", false],
+    ["view hidden hidden-left", "hidden", true],
+    ["view", "view", true],
+    ["", "view", false],
+  ])("class list %j has %s: %s", (classes, name, present) => {
+    expect(dom.hasClass(element(classes), name)).toBe(present);
+  });
+
+  it("removes one whole word and trims the ends", () => {
+    const node = element("view hidden hidden-left");
+    dom.removeClass(node, "hidden");
+    expect(node.getAttribute("class")).toBe("view hidden-left");
+    dom.removeClass(node, "hidden-left");
+    expect(node.getAttribute("class")).toBe("view");
+  });
+
+  it("keeps a transient state that was already present until its own timer removes it", () => {
+    const node = element("accent");
+    dom.addClass(node, "accent", 500);
+    vi.advanceTimersByTime(499);
+    expect(dom.hasClass(node, "accent")).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(dom.hasClass(node, "accent")).toBe(false);
+  });
+
+  it("is not extended by a second call within the duration", () => {
+    const node = element();
+    dom.addClass(node, "bubble", 300);
+    vi.advanceTimersByTime(100);
+    dom.addClass(node, "bubble", 300);
+    vi.advanceTimersByTime(200);
+    expect(dom.hasClass(node, "bubble")).toBe(false);
+  });
+
+  it("does nothing without an element and still chains", () => {
+    expect(dom.addClass(null, "x").removeClass(undefined, "x")).toBe(dom);
+    expect(dom.hasClass(null, "x")).toBe(false);
+  });
+});
+
+describe("content", () => {
+  it("writes the number 0 and reads markup back without a value", () => {
+    const node = element();
+    dom.html(node, 0);
+    expect(dom.html(node)).toBe("0");
+  });
+
+  it("writes text as text, never as markup", () => {
+    const node = element();
+    dom.text(node, "<img src=x onerror=alert(1)>");
+    expect(node.querySelector("img")).toBeNull();
+    expect(node.textContent).toBe("<img src=x onerror=alert(1)>");
+    const made = dom.create("p", { class: "a", text: "<b>x</b>" });
+    expect(made.querySelector("b")).toBeNull();
+    expect(made.getAttribute("class")).toBe("a");
+  });
+
+  it("appends markup after existing children, which stay the same nodes", () => {
+    const node = element();
+    const first = dom.create("span", { text: "1" });
+    dom.append(node, first).append(node, "<i>2</i>");
+    expect(node.firstChild).toBe(first);
+    expect(node.innerHTML).toBe("<span>1</span><i>2</i>");
+  });
+
+  it("finds the nearest matching ancestor", () => {
+    document.body.innerHTML =
+      '<div class="view show"><div class="list"><a><span id="x"></span></a></div></div>';
+    expect(dom.parents(document.getElementById("x"), ".view.show")?.className).toBe("view show");
+    expect(dom.parents(document.getElementById("x"), ".missing")).toBeNull();
+  });
+});
+
+describe("input", () => {
+  it("registers one callback for several kinds given together", () => {
+    const node = document.createElement("input");
+    document.body.append(node);
+    const seen: string[] = [];
+    dom.on(node, "keyup, change ,blur", (event) => seen.push(event.type));
+    for (const type of ["keyup", "change", "blur", "focus"]) node.dispatchEvent(new Event(type));
+    expect(seen).toEqual(["keyup", "change", "blur"]);
+  });
+
+  function swipe(node: Element, dx: number, dy: number, ms: number): void {
+    node.dispatchEvent(new PointerEvent("pointerdown", { clientX: 300, clientY: 200, bubbles: true }));
+    vi.advanceTimersByTime(ms);
+    node.dispatchEvent(
+      new PointerEvent("pointerup", { clientX: 300 + dx, clientY: 200 + dy, bubbles: true }),
+    );
+  }
+
+  it.each([
+    [-160, 40, 150, "left"],
+    [160, -40, 150, "right"],
+    [-160, 40, 250, undefined],
+    [-149, 0, 100, undefined],
+    [-160, 101, 100, undefined],
+    [150, 100, 200, "right"],
+  ])("a move of %i px across and %i px down in %i ms gives %s", (dx, dy, ms, expected) => {
+    const node = element();
+    const seen: SwipeRecord[] = [];
+    dom.onSwipe(node, (record) => seen.push(record));
+    swipe(node, dx, dy, ms);
+    expect(seen.map((record) => record.direction)[0]).toBe(expected);
+    if (expected) expect(seen[0].distance).toBe(dx);
+  });
+
+  it("limits a recogniser to its direction", () => {
+    const node = element();
+    const seen: string[] = [];
+    dom.on(node, "swipe", (record) => seen.push((record as unknown as SwipeRecord).direction), {
+      direction: "right",
+    });
+    swipe(node, -200, 0, 100);
+    swipe(node, 200, 0, 100);
+    expect(seen).toEqual(["right"]);
+  });
+});
+
+describe("animated scroll to the top", () => {
+  function recordScroll(node: HTMLElement, start: number): number[] {
+    let position = start;
+    const written: number[] = [];
+    Object.defineProperty(node, "scrollTop", {
+      get: () => position,
+      set: (value: number) => {
+        position = value;
+        written.push(value);
+      },
+    });
+    return written;
+  }
+
+  it("follows half a cosine wave from 1000 px to 0 in 14 ticks", () => {
+    const node = element();
+    const written = recordScroll(node, 1000);
+    dom.scrollToTop(node);
+    vi.runAllTimers();
+    const expected = [
+      986.2, 945.5, 880.2, 793.9, 691.3, 578.2, 460.8, 345.5, 238.8, 146.4, 73.7, 24.5, 1.5, 0,
+    ];
+    expect(written).toHaveLength(expected.length);
+    for (const [index, value] of written.entries()) expect(value).toBeCloseTo(expected[index], 1);
+  });
+
+  it("reaches 0 at the 10th tick for 150 ms", () => {
+    const node = element();
+    const written = recordScroll(node, 600);
+    dom.scrollToTop(node, 150);
+    vi.runAllTimers();
+    expect(written).toHaveLength(10);
+    expect(written[9]).toBeCloseTo(0, 6);
+  });
+
+  it("changes nothing on an element already at the top", () => {
+    const node = element();
+    const written = recordScroll(node, 0);
+    dom.scrollToTop(node);
+    vi.runAllTimers();
+    expect(written).toEqual([]);
+  });
+});

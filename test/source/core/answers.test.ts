@@ -1,0 +1,82 @@
+import { describe, expect, it } from "vitest";
+import { findPaper, isErrorAnswer, promoEntries } from "../../../source/core/answers.ts";
+
+describe("isErrorAnswer", () => {
+  it.each([
+    { error: 1 },
+    { error: "yes", msg: "Brak" },
+    { error: true },
+    { error: "0" },
+    { error: [] },
+    { error: {} },
+  ])("%j is an error answer", (answer) => {
+    expect(isErrorAnswer(answer)).toBe(true);
+  });
+
+  it.each([
+    { error: 0 },
+    { error: false },
+    { error: "" },
+    { error: null },
+    {},
+    { msg: "Brak" },
+    null,
+    [],
+    "error",
+    undefined,
+  ])("%j is not", (answer) => {
+    expect(isErrorAnswer(answer)).toBe(false);
+  });
+});
+
+describe("promoEntries", () => {
+  it("lists whole-number members ascending, then other names, and keeps the total apart", () => {
+    const answer = JSON.parse(
+      '{"10":{"id":10},"9":{"id":9},"total":120,"b":{"id":2},"a":{"id":1},"0":{"id":0}}',
+    );
+    const { entries, total } = promoEntries(answer);
+    expect(entries.map((entry) => entry.id)).toEqual([0, 9, 10, 1, 2]);
+    expect(total).toBe(120);
+  });
+
+  it("orders whole-number members beyond the array index range by their value", () => {
+    const answer = JSON.parse('{"9999999999":{"id":2},"5000000000":{"id":1}}');
+    expect(promoEntries(answer).entries.map((entry) => entry.id)).toEqual([1, 2]);
+  });
+
+  it.each([
+    ["total and no records", { total: 0 }, [], 0],
+    ["a plain list", [{ id: 1 }, { id: 2 }], [1, 2], undefined],
+    ["an empty list", [], [], undefined],
+    ["members that are not records", { total: 3, 0: { id: 5 }, 1: "x", 2: null }, [5], 3],
+    ["a total that is not a number", { total: "3", 0: { id: 5 } }, [5], undefined],
+    ["no object at all", null, [], undefined],
+    ["a text", "promos", [], undefined],
+  ])("%s", (_label, answer, ids, total) => {
+    const read = promoEntries(answer);
+    expect(read.entries.map((entry) => entry.id)).toEqual(ids);
+    expect(read.total).toBe(total);
+  });
+});
+
+describe("findPaper", () => {
+  const papers = [
+    { id: "41", name: "as text" },
+    { id: 41, name: "first" },
+    { id: 41, name: "second" },
+    { id: 7, name: "other" },
+  ];
+
+  it("finds the first paper with that number as id", () => {
+    expect(findPaper(papers, 41)?.name).toBe("first");
+  });
+
+  it.each([
+    ["an id sent only as text", [{ id: "41" }], 41],
+    ["an id not in the list", papers, 8],
+    ["an answer that is not a list", { id: 41 }, 41],
+    ["a list with holes", [null, "41"], 41],
+  ])("finds nothing for %s", (_label, list, id) => {
+    expect(findPaper(list, id)).toBeUndefined();
+  });
+});

@@ -1,0 +1,40 @@
+import { describe, expect, it } from "vitest";
+import {
+  isAlternateDeclination,
+  isEndingThisWeekHasAlternativeDeclination,
+} from "../../../source/format/declension.ts";
+
+describe("isAlternateDeclination", () => {
+  it.each([0, 5, 10, 11, 12, 13, 14, 19, 20, 21, 25, 100, 111, 112, 1000])(
+    "%d takes the genitive plural",
+    (n) => {
+      expect(isAlternateDeclination(n)).toBe(true);
+    },
+  );
+
+  it.each([1, 2, 3, 4, 22, 23, 24, 32, 102, 104, 122])("%d does not", (n) => {
+    expect(isAlternateDeclination(n)).toBe(false);
+  });
+});
+
+describe("isEndingThisWeekHasAlternativeDeclination", () => {
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+    [3, true],
+    [4, true],
+    [5, false],
+    [12, false],
+    [13, false],
+    [14, false],
+    [21, false],
+    [22, true],
+    [24, true],
+    [25, false],
+    [104, true],
+    [112, false],
+  ])("%d takes the plural verb: %s", (n, plural) => {
+    expect(isEndingThisWeekHasAlternativeDeclination(n)).toBe(plural);
+  });
+});

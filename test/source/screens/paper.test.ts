@@ -1,0 +1,192 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createPaper } from "../../../source/app.ts";
+import type { PaperRecord } from "../../../source/core/records.ts";
+import type { Paper } from "../../../source/screens/paper.ts";
+import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
+import { paperRecord as paper, promosPage as promos } from "../../support/records.ts";
+import { API, buildScreens, IMAGES, promoEntries, services, tap } from "../../support/services.ts";
+
+process.env.TZ = "Europe/Warsaw";
+
+const NOW = Date.UTC(2026, 2, 10, 11);
+let server: FakeXhrServer;
+
+const view = () => document.getElementById("paper-node") as HTMLElement;
+const block = () => view().querySelector(".product.paper") as HTMLElement;
+const urls = () => server.requests.map((request) => request.url);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(NOW);
+  server = installFakeXhr();
+  buildScreens();
+});
+
+afterEach(() => {
+  server.uninstall();
+  vi.useRealTimers();
+});
+
+function open(id: number, list: PaperRecord[] = [paper(41), paper(42)]): Paper {
+  window.location.hash = `paper/id/${id}`;
+  const detail = createPaper(services, promoEntries());
+  detail.pushData(list, id);
+  return detail;
+}
+
+describe("drawing a paper", () => {
+  it("draws a paper of the paper list's records at once; the only request is for its promotions", () => {
+    open(42);
+    expect(urls()).toEqual([API + "promos?paper=42&ignoreSettings=true&limit=25"]);
+    expect(block().querySelector(".item-title")?.textContent).toBe("Gazetka 42");
+    // The full-size picture, though the record came from the list.
+    expect(block().querySelector(".item-photo")?.getAttribute("src")).toBe(IMAGES + "gazetka-42.jpg");
+    expect(block().querySelector(".item-time")?.textContent).toBe(
+      "Promocja ważna:04.03 - 17.03(7 dni do końca)",
+    );
+    expect(block().querySelector(".item-time strong")?.textContent).toBe("04.03 - 17.03");
+    expect(block().querySelector(".small-due-date")?.closest("strong")).toBeNull();
+    expect(block().querySelector(".count strong")?.textContent).toBe("12 produktów");
+    expect(block().querySelector('img[alt="Sklepik"]')).not.toBeNull();
+    expect(block().querySelector(".closest")?.textContent).toBe("Najbliższy sklep: ul. Polna 3, Kraków");
+    expect(block().querySelector(".related-heading")?.textContent).toBe("Promocje z gazetki:Gazetka 42");
+    expect(block().getAttribute("data-id")).toBeNull();
+    expect(view().querySelector(".add-to-favs, .product-data")).toBeNull();
+    expect(view().querySelector("#paper-related.related")).not.toBeNull();
+  });
+
+  it("takes the view's refreshing state away", () => {
+    view().classList.add("refreshing");
+    open(41);
+    expect(view().classList.contains("refreshing")).toBe(false);
+  });
+
+  it("fetches the papers once when the list does not hold the paper, then draws it", () => {
+    open(7, []);
+    expect(urls()).toEqual([API + "papers"]);
+    expect(view().children).toHaveLength(0);
+    server.last().respond(200, JSON.stringify([paper(6), paper(7)]));
+    expect(block().querySelector(".item-title")?.textContent).toBe("Gazetka 7");
+    expect(urls()).toEqual([API + "papers", API + "promos?paper=7&ignoreSettings=true&limit=25"]);
+  });
+
+  it("makes at most one fetch for an id that no paper has, and draws nothing", () => {
+    open(99, [paper(1)]);
+    server.last().respond(200, JSON.stringify([paper(1), paper(2)]));
+    expect(urls()).toEqual([API + "papers"]);
+    expect(view().children).toHaveLength(0);
+  });
+
+  it("searches a late answer for the paper asked for last", () => {
+    const detail = open(7, []);
+    detail.pushData([paper(8)], 8);
+    server.last().respond(200, JSON.stringify([paper(7), paper(8)]));
+    expect(block().querySelector(".item-title")?.textContent).toBe("Gazetka 8");
+  });
+
+  it("shows no logo for a network with a name but no logo", () => {
+    services.network.set(6, { id: 6, name: "Bez logo" });
+    open(1, [paper(1, { network_id: 6 })]);
+    expect(block().querySelectorAll("img")).toHaveLength(1);
+  });
+
+  it.each([
+    ["a single blank", 6, " "],
+    ["the empty text", 6, ""],
+    ["the text undefined", 6, "undefined"],
+    ["missing, for a network the lookup does not hold", 99, undefined],
+  ])("keeps the closest-store line, empty, when it is %s", (_name, network, closest) => {
+    services.network.set(6, { id: 6, name: "Sieć", img: "s.png", closest });
+    open(1, [paper(1, { network_id: network })]);
+    const line = block().querySelector(".item-info.closest");
+    expect(line).not.toBeNull();
+    expect(line?.textContent).toBe("");
+  });
+
+  it.each([
+    [1, "1 produkt"],
+    [2, "2 produkty"],
+    [3, "3 produkty"],
+    [4, "4 produkty"],
+    [22, "22 produkty"],
+    [0, "0 produktów"],
+    [5, "5 produktów"],
+    [11, "11 produktów"],
+    [12, "12 produktów"],
+    [21, "21 produktów"],
+  ])("a count of %i reads %j", (count, text) => {
+    open(1, [paper(1, { count })]);
+    expect(block().querySelector(".count")?.textContent).toBe(text);
+  });
+
+  it("shows the service's texts as plain text", () => {
+    open(1, [paper(1, { name: "<b>Hit</b> & co" })]);
+    expect(block().querySelector(".item-title")?.textContent).toBe("<b>Hit</b> & co");
+    expect(block().querySelector(".item-title b")).toBeNull();
+  });
+});
+
+describe("the paper's promotions", () => {
+  const related = () => document.getElementById("paper-related") as HTMLElement;
+
+  it("draws 25 at a time and offers Pokaż kolejne while more follow", () => {
+    open(41);
+    server.last().respond(200, JSON.stringify(promos(1, 30, 60)));
+    expect(related().querySelectorAll("li")).toHaveLength(25);
+    const more = related().querySelector(".load-more") as HTMLElement;
+    expect(more.textContent).toBe("Pokaż kolejne");
+    expect(related().querySelector(".refresh")).toBeNull();
+    tap(more);
+    expect(server.last().url).toBe(API + "promos?paper=41&ignoreSettings=true&limit=25&offset=25&");
+    expect(window.location.hash).toBe("#paper/id/41/offset/25/");
+  });
+
+  it("starts from the route's offset and offers no more on the last page", () => {
+    const detail = open(41);
+    server.last().respond(200, JSON.stringify(promos(1, 25, 35)));
+    window.location.hash = "paper/id/41/offset/25";
+    detail.pushData([paper(41)], 41);
+    expect(server.last().url).toBe(API + "promos?paper=41&ignoreSettings=true&limit=25&offset=25");
+    expect(detail.related?.offset).toBe(25);
+    server.last().respond(200, JSON.stringify(promos(26, 10, 35)));
+    expect(related().querySelectorAll("li")).toHaveLength(10);
+    expect(related().querySelector(".list-footer.not-empty")?.children).toHaveLength(0);
+  });
+
+  it("reuses the list for a second paper and starts it again at the route's offset", () => {
+    const detail = open(41);
+    server.last().respond(200, JSON.stringify(promos(1, 25, 100)));
+    window.location.hash = "paper/id/41/offset/50";
+    detail.pushData([paper(41)], 41);
+    const list = detail.related;
+    expect(list?.offset).toBe(50);
+    server.last().respond(200, JSON.stringify(promos(51, 25, 100)));
+    window.location.hash = "paper/id/42";
+    detail.pushData([paper(42)], 42);
+    expect(detail.related).toBe(list);
+    expect(list?.offset).toBe(0);
+    expect(server.last().url).toBe(API + "promos?paper=42&ignoreSettings=true&limit=25");
+  });
+
+  it("carries no filter, but the location", () => {
+    localStorage.setItem("settings-categories", "12");
+    localStorage.setItem("settings-use-geo", "postal");
+    localStorage.setItem("settings-postal", "00-950");
+    open(41);
+    expect(server.last().url).toBe(API + "promos?postal=00-950&paper=41&ignoreSettings=true&limit=25");
+  });
+
+  it("an answer without promotions shows the list's empty-state message", () => {
+    const empty: unknown[] = [];
+    services.events.on("show.empty", (payload) => empty.push(payload));
+    open(41);
+    server.last().respond(200, JSON.stringify({ total: 0 }));
+    expect(empty).toEqual([
+      {
+        $node: related(),
+        header: "Brak produktów",
+        message: "Nie znaleziono produktów. Spróbuj zmienić kryteria filtrowania.",
+      },
+    ]);
+  });
+});

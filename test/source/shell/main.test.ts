@@ -1,0 +1,305 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type App, createApp } from "../../../source/app.ts";
+import { setPlatform } from "../../../source/core/platform.ts";
+import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
+import { loadPage } from "../../support/page.ts";
+
+const HOST = "http://service.test";
+const CONFIG = `JSON://{"host":"${HOST}","api_url":"api-json","images":"big/","thumbs":"small/"}`;
+const CATEGORIES = 'JSON://[{"id":12,"name":"Nabiał"}]';
+const NETWORKS = 'JSON://[{"id":3,"name":"Sklepik","img":"s.png"}]';
+
+let server: FakeXhrServer;
+let app: App;
+let offline: () => void;
+let online: () => void;
+
+/** A later start: configuration and both lists stored and fresh. */
+function start(extra: Record<string, string> = {}, hash = ""): void {
+  loadPage();
+  localStorage.clear();
+  window.location.hash = hash;
+  const stored = { config: CONFIG, categories: CATEGORIES, networks: NETWORKS, ...extra };
+  for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value);
+  app = createApp();
+}
+
+/** Answers every waiting request: lists and papers with a small list, promotions with one page. */
+function answerAll(): void {
+  for (let guard = 0; guard < 20 && server.pending().length > 0; guard++) {
+    const request = server.pending()[0];
+    const body = request.url.includes("/promos") ? '{"total":0}' : "[]";
+    request.respond(200, body);
+  }
+}
+
+const paths = () => server.requests.map((request) => request.url.replace(`${HOST}/api-json/`, ""));
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  server = installFakeXhr();
+  setPlatform({
+    onOffline: (callback) => {
+      offline = callback;
+    },
+    onOnline: (callback) => {
+      online = callback;
+    },
+  });
+});
+afterEach(() => {
+  server.uninstall();
+  setPlatform();
+  vi.useRealTimers();
+});
+
+describe("start", () => {
+  it("routes the start address, hides the splash screen a second later and counts the favourites", async () => {
+    start({}, "favs");
+    expect(app.dom.hasClass(app.dom.id("favs-node"), "show")).toBe(true);
+    expect(app.dom.id("favs-node")?.querySelector(".empty h2")?.textContent).toBe("Brak promocji");
+    expect(app.dom.node(".favs-count")?.textContent).toBe("0");
+    expect(app.dom.hasClass(app.dom.id("splashscreen"), "hidden")).toBe(false);
+    vi.advanceTimersByTime(1000);
+    expect(app.dom.hasClass(app.dom.id("splashscreen"), "hidden")).toBe(true);
+    expect(app.dom.hasClass(app.dom.id("back-button"), "hidden")).toBe(true);
+  });
+
+  it("fetches both lists, then the papers for the home tile", () => {
+    start();
+    answerAll();
+    expect(paths()).toEqual(["categories", "networks", "papers"]);
+  });
+
+  it.each([
+    [{ lat: "52.1" }, "", ""],
+    [{ lng: "21.0" }, "", ""],
+    [{ lat: "52.1", lng: "" }, "", ""],
+    [{ lat: "52.1", lng: "21.0" }, "52.1", "21.0"],
+  ])("position %j stored before the start leaves lat %j and lng %j", (position, lat, lng) => {
+    start(position);
+    expect([localStorage.getItem("lat"), localStorage.getItem("lng")]).toEqual([lat, lng]);
+  });
+
+  it("marks the platform's name on the page root next to its first class", () => {
+    setPlatform({ name: () => "Android" });
+    start();
+    expect(document.documentElement.className).toBe("ios android");
+  });
+});
+
+describe("home search box", () => {
+  const field = () => app.dom.node(".search input") as HTMLInputElement;
+  const error = () => app.dom.id("search-error");
+  const enter = () => field().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", keyCode: 13 }));
+  const press = () => app.dom.id("search-button")?.dispatchEvent(new MouseEvent("click", { bubbles: true }));
+
+  it.each([
+    ["ser", enter],
+    ["ser", press],
+    ["   ", enter],
+    ["żółty ser", press],
+  ])("searches for %j", (text, how) => {
+    start();
+    field().value = text;
+    how();
+    expect(decodeURIComponent(window.location.hash)).toBe(`#search/phrase/${text}`);
+    expect(app.dom.hasClass(error(), "hidden")).toBe(true);
+  });
+
+  it("shows the error line for two characters, keeps the route and does not restart the accent", () => {
+    start();
+    field().value = "se";
+    enter();
+    expect(window.location.hash).toBe("");
+    expect(app.dom.hasClass(error(), "hidden")).toBe(false);
+    expect(app.dom.hasClass(error(), "accent")).toBe(true);
+    vi.advanceTimersByTime(300);
+    press();
+    vi.advanceTimersByTime(200);
+    expect(app.dom.hasClass(error(), "accent")).toBe(false);
+    field().value = "ser";
+    press();
+    expect(app.dom.hasClass(error(), "hidden")).toBe(true);
+  });
+});
+
+describe("offline notice", () => {
+  it("covers the app offline, shrinks away online and comes back when offline again within 400 ms", () => {
+    start();
+    const notice = app.dom.id("modalview-offline");
+    offline();
+    expect(app.dom.hasClass(notice, "hidden")).toBe(false);
+    online();
+    expect(app.dom.hasClass(notice, "hidden")).toBe(true);
+    expect(app.dom.hasClass(notice, "hiding")).toBe(true);
+    vi.advanceTimersByTime(200);
+    offline();
+    expect(app.dom.hasClass(notice, "hidden")).toBe(false);
+    vi.advanceTimersByTime(200);
+    expect(app.dom.hasClass(notice, "hiding")).toBe(false);
+    expect(app.dom.hasClass(notice, "hidden")).toBe(false);
+  });
+});
+
+describe("back button", () => {
+  it("shows on a non-empty address, hides on the empty one and goes one step back on release", async () => {
+    vi.useRealTimers();
+    start();
+    const back = app.dom.id("back-button");
+    window.location.hash = "promos";
+    await new Promise((done) => setTimeout(done, 0));
+    expect(app.dom.hasClass(back, "hidden")).toBe(false);
+    const historyBack = vi.spyOn(window.history, "back").mockImplementation(() => {});
+    back?.dispatchEvent(new PointerEvent("pointerup", { bubbles: true }));
+    back?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+    expect(historyBack).toHaveBeenCalledOnce();
+    back?.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 0 }));
+    expect(historyBack).toHaveBeenCalledTimes(2);
+    window.location.hash = "";
+    await new Promise((done) => setTimeout(done, 0));
+    expect(app.dom.hasClass(back, "hidden")).toBe(true);
+  });
+});
+
+describe("favourites tile and empty-state messages", () => {
+  it.each([
+    [2, "kończą się w tym tygodniu"],
+    [0, "kończy się w tym tygodniu"],
+    [5, "kończy się w tym tygodniu"],
+  ])("%i favourites ending this week read %j", (count, label) => {
+    start();
+    app.events.fire("endingthisweek", { count });
+    expect(app.dom.node(".favs-count")?.textContent).toBe(String(count));
+    expect(app.dom.node(".favs-count-label")?.textContent).toBe(label);
+  });
+
+  it("places one message per element as text, pops it up after 1 ms and removes it on request", () => {
+    start();
+    const view = app.dom.id("promos-node");
+    app.events.fire("show.empty", { $node: view, header: "<b>Brak</b>", message: "Nic" });
+    app.events.fire("show.empty", { selector: "#promos-node", header: "Drugi", message: "Drugi" });
+    const blocks = app.dom.find(view, ".empty");
+    expect(blocks).toHaveLength(1);
+    expect(blocks[0].querySelector("h2")?.textContent).toBe("<b>Brak</b>");
+    expect(app.dom.hasClass(blocks[0], "animate")).toBe(false);
+    vi.advanceTimersByTime(1);
+    expect(app.dom.hasClass(blocks[0], "animate")).toBe(true);
+    app.events.fire("hide.empty", { selector: "#promos-node" });
+    expect(app.dom.find(view, ".empty")).toHaveLength(0);
+    app.events.fire("show.empty", { header: "x", message: "y" });
+  });
+});
+
+describe("a filter change", () => {
+  it.each(["", "promos", "papers", "search/phrase/ser", "promos/offset/50"])(
+    "at %j asks for each list once, and the search no more, keeping the listeners' order",
+    async (hash) => {
+      vi.useRealTimers();
+      start({}, hash);
+      await new Promise((done) => setTimeout(done, 0));
+      answerAll();
+      const before = server.requests.length;
+      app.events.fire("change.settings");
+      expect(window.location.hash).toBe("#promos");
+      answerAll();
+      await new Promise((done) => setTimeout(done, 0));
+      answerAll();
+      const asked = paths()
+        .slice(before)
+        .map((path) => path.split("?")[0]);
+      expect(asked.sort()).toEqual(["categories", "networks", "papers", "promos"]);
+      expect(paths().slice(before, before + 2)).toEqual(["categories", "networks"]);
+    },
+  );
+
+  it("reloads a paged promotion list at its current offset", () => {
+    start({}, "promos");
+    answerAll();
+    const promos = app.main.screens?.promos;
+    if (!promos) throw new Error("no promotion list");
+    promos.offset = 100;
+    const before = server.requests.length;
+    app.events.fire("change.settings");
+    answerAll();
+    expect(paths().slice(before)).toContain("promos?limit=50&offset=100");
+    expect(promos.url).toBe(`${HOST}/api-json/promos?limit=50&offset=100`);
+  });
+});
+
+describe("the phone's position", () => {
+  let fixes: ((position: { coords: { latitude: number; longitude: number } }) => void)[];
+
+  beforeEach(() => {
+    fixes = [];
+    setPlatform({ geolocation: () => ({ getCurrentPosition: (success) => fixes.push(success) }) });
+  });
+
+  const pickGeo = () => {
+    const input = app.dom.get(app.dom.id("use-geo"), "input") as HTMLInputElement;
+    input.checked = true;
+    input.dispatchEvent(new Event("change"));
+  };
+  const fix = (latitude: number, longitude: number) => fixes.at(-1)?.({ coords: { latitude, longitude } });
+
+  it("chosen in the drawer is asked for at once, and its fix reloads the lists and both reference lists", () => {
+    start();
+    answerAll();
+    pickGeo();
+    expect(fixes).toHaveLength(1);
+    answerAll();
+    const before = server.requests.length;
+    fix(53.1325, 23.1688);
+    answerAll();
+    expect(paths().slice(before).sort()).toEqual([
+      "categories?latlng=53.1325,23.1688&range=25",
+      "networks?latlng=53.1325,23.1688&range=25",
+      "papers?latlng=53.1325,23.1688&limit=100&range=25",
+      "promos?latlng=53.1325,23.1688&limit=50&range=25",
+    ]);
+  });
+
+  it("on the search route reloads the search results with the fix", () => {
+    start({}, "search/phrase/ser");
+    answerAll();
+    pickGeo();
+    answerAll();
+    window.location.hash = "search/phrase/ser";
+    app.router.navigate("search/phrase/ser", true);
+    answerAll();
+    const before = server.requests.length;
+    fix(53.1325, 23.1688);
+    answerAll();
+    expect(paths().slice(before)).toContain("promos?latlng=53.1325,23.1688&search=ser&limit=50&range=25");
+  });
+
+  it.each([
+    ["100 m", 53.1334, 23.1688, ["categories", "networks"]],
+    ["2 km", 53.1505, 23.1688, ["categories", "networks", "papers", "promos"]],
+  ])("moved %s by the poll reloads %j", (_label, latitude, longitude, lists) => {
+    start({ "settings-use-geo": "geo", lat: "53.1325", lng: "23.1688" });
+    answerAll();
+    vi.advanceTimersByTime(900_000);
+    const before = server.requests.length;
+    fix(latitude, longitude);
+    answerAll();
+    expect(
+      paths()
+        .slice(before)
+        .map((path) => path.split("?")[0])
+        .sort(),
+    ).toEqual(lists);
+  });
+});
+
+describe("a search address at the start", () => {
+  it.each([
+    ["as the page hands it back", "search/phrase/%C5%BC%C3%B3%C5%82ty%20ser"],
+    ["as plain text", "search/phrase/żółty ser"],
+  ])("%s searches for the plain phrase", (_label, hash) => {
+    start({}, hash);
+    answerAll();
+    const searches = paths().filter((path) => path.includes("search="));
+    expect(new Set(searches)).toEqual(new Set(["promos?search=%C5%BC%C3%B3%C5%82ty%20ser&limit=50"]));
+  });
+});

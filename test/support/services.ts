@@ -1,0 +1,107 @@
+// The services a test needs, built by the app's own creation functions; for the screens, on the
+// real page with a stored configuration, so the address builder never asks the service for one.
+import { afterEach, beforeEach, vi } from "vitest";
+import { createCoreServices, createPromoList, createServices, type Services } from "../../source/app.ts";
+import type { Routes } from "../../source/core/_router.ts";
+import type { EventMap, EventName } from "../../source/core/eventmap.ts";
+import type { ListRecord } from "../../source/core/records.ts";
+import { PromoEntries, type PromoList, type PromosOptions } from "../../source/screens/promos.ts";
+import { type FakeXhrServer, installFakeXhr } from "./fakeXhr.ts";
+import { loadPage } from "./page.ts";
+
+export const HOST = "http://service.test";
+export const API = HOST + "/api-json/";
+export const THUMBS = HOST + "/small/";
+export const IMAGES = HOST + "/big/";
+
+export const NETWORKS: ListRecord[] = [
+  { id: 3, name: "Sklepik", img: "sklepik.png", closest: "ul. Polna 3, Kraków" },
+  { id: 4, name: "Marketo", img: "marketo.png", closest: " " },
+  { id: 5, name: "", img: "bez-nazwy.png" },
+];
+export const CATEGORIES: ListRecord[] = [
+  { id: 12, name: "Nabiał" },
+  { id: 13, name: "" },
+];
+
+/** Routes whose handlers do nothing, for tests that drive the router without the controller. */
+export const NO_ROUTES: Routes = {
+  promos() {},
+  product() {},
+  papers() {},
+  paper() {},
+  search() {},
+  favs() {},
+};
+
+/** The services of the test that runs, as the last `buildServices` or `buildScreens` made them. */
+export let services: Services;
+
+/** The services as the app creates them; the router calls the handlers given, the others do nothing. */
+export function buildServices(routes: Partial<Routes> = {}): Services {
+  services = createServices(createCoreServices(), { ...NO_ROUTES, ...routes });
+  return services;
+}
+
+/** The promotion entries on the services, as every promotion list draws them. */
+export function promoEntries(): PromoEntries {
+  return new PromoEntries(services);
+}
+
+/** A promotion list on the services, with the options given. */
+export function promoList(options?: PromosOptions): PromoList {
+  return createPromoList(services, promoEntries(), options);
+}
+
+/** Builds the services the screens reach on a fresh copy of the page, lookups filled. */
+export function buildScreens(routes: Partial<Routes> = {}): Services {
+  loadPage();
+  localStorage.clear();
+  window.location.hash = "";
+  localStorage.setItem(
+    "config",
+    `JSON://{"host":"${HOST}","api_url":"api-json","images":"big/","thumbs":"small/"}`,
+  );
+  buildServices(routes);
+  for (const record of NETWORKS) services.network.set(record.id, record);
+  for (const record of CATEGORIES) services.category.set(record.id, record);
+  return services;
+}
+
+/**
+ * For every test of the file: fake timers with the clock at `now`, a hand-answered request queue
+ * and the screens' services on a fresh page.
+ */
+export function useScreens(now: number): { server: FakeXhrServer } {
+  const context = {} as { server: FakeXhrServer };
+  beforeEach(() => {
+    vi.useFakeTimers();
+    vi.setSystemTime(now);
+    context.server = installFakeXhr();
+    buildScreens();
+  });
+  afterEach(() => {
+    context.server.uninstall();
+    vi.useRealTimers();
+  });
+  return context;
+}
+
+/** Every payload fired under a name, in order. */
+export function record<K extends EventName>(name: K): EventMap[K][] {
+  const seen: EventMap[K][] = [];
+  services.events.on(name, (payload) => seen.push(payload));
+  return seen;
+}
+
+/** A pointer press as Chromium delivers it, then the click that follows it. */
+export function tap(element: Element): void {
+  element.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, cancelable: true }));
+  element.dispatchEvent(new PointerEvent("pointerup", { bubbles: true, cancelable: true }));
+  element.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
+}
+
+/** Enter or Space on a focused button: a click that no pointer made. */
+export function pressKey(element: Element): void {
+  element.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 0 }));
+}
