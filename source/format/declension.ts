@@ -19,3 +19,9 @@ export function productCount(count: number): string {
   const word = count === 1 ? "produkt" : isAlternateDeclination(count) ? "produktów" : "produkty";
   return count + " " + word;
 }
+
+/** A count of a paper's pages with its word: "1 strona", "3 strony", "12 stron". */
+export function pageCount(count: number): string {
+  const word = count === 1 ? "strona" : isAlternateDeclination(count) ? "stron" : "strony";
+  return count + " " + word;
+}
