@@ -14,6 +14,7 @@ import { DateFormatter } from "./format/_date.ts";
 import { PriceFormatter } from "./format/_price.ts";
 import { Drawer } from "./screens/drawer.ts";
 import { Favs } from "./screens/favs.ts";
+import { Leaflet } from "./screens/leaflet.ts";
 import { Paper } from "./screens/paper.ts";
 import { Papers } from "./screens/papers.ts";
 import { Product } from "./screens/product.ts";
@@ -176,6 +177,7 @@ export function createScreens(services: Services, started: Started): Screens {
     product: createProduct(services, entries),
     papers: createPapers(services, entries),
     paper: createPaper(services, entries),
+    leaflet: new Leaflet(services),
     favs: createFavs(services, entries),
     search: createSearch(services, entries),
   };
