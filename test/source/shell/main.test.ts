@@ -292,18 +292,6 @@ describe("the phone's position", () => {
   });
 });
 
-describe("a search address at the start", () => {
-  it.each([
-    ["as the page hands it back", "search/phrase/%C5%BC%C3%B3%C5%82ty%20ser"],
-    ["as plain text", "search/phrase/żółty ser"],
-  ])("%s searches for the plain phrase", (_label, hash) => {
-    start({}, hash);
-    answerAll();
-    const searches = paths().filter((path) => path.includes("search="));
-    expect(new Set(searches)).toEqual(new Set(["promos?search=%C5%BC%C3%B3%C5%82ty%20ser&limit=50"]));
-  });
-});
-
 describe("a paper's address", () => {
   it.each([
     [
@@ -334,5 +322,17 @@ describe("a paper's address", () => {
     expect(paths().map((path) => path.split("?")[0])).toContain(asked);
     expect(app.dom.hasClass(app.dom.id("paper-node"), "show")).toBe(true);
     expect(app.dom.id("paper-node")?.querySelector(selector)?.textContent).toBe(text);
+  });
+});
+
+describe("a search address at the start", () => {
+  it.each([
+    ["as the page hands it back", "search/phrase/%C5%BC%C3%B3%C5%82ty%20ser"],
+    ["as plain text", "search/phrase/żółty ser"],
+  ])("%s searches for the plain phrase", (_label, hash) => {
+    start({}, hash);
+    answerAll();
+    const searches = paths().filter((path) => path.includes("search="));
+    expect(new Set(searches)).toEqual(new Set(["promos?search=%C5%BC%C3%B3%C5%82ty%20ser&limit=50"]));
   });
 });
