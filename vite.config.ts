@@ -1,5 +1,6 @@
 import { resolve } from "node:path";
 import { defineConfig, type Plugin } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 
 // A phone's web view opens the page from file://, where module scripts and
 // crossorigin fetches are refused; the built page loads one classic script.
@@ -43,11 +44,53 @@ function inlineStyle(): Plugin {
 
 const service = process.env.KUPLINO_DEV_SERVICE ?? "http://localhost:8080";
 
+const GREEN = "#0e7c5a";
+
+// The installable app: its manifest and the service worker built from worker/sw.ts.
+// The page registers the worker itself, and only where one can run (not from file://).
+function installable(): Plugin[] {
+  return VitePWA({
+    strategies: "injectManifest",
+    srcDir: resolve(import.meta.dirname, "worker"),
+    filename: "sw.ts",
+    injectRegister: false,
+    // Linked from the built page; opened from file:// it causes no request error.
+    manifest: {
+      name: "Kuplino",
+      short_name: "Kuplino",
+      description: "Promocje i gazetki sieci handlowych w Twojej okolicy.",
+      lang: "pl",
+      dir: "ltr",
+      start_url: "./",
+      scope: "./",
+      display: "standalone",
+      orientation: "portrait",
+      // The first thing the page shows is the green splash screen.
+      background_color: GREEN,
+      theme_color: GREEN,
+      icons: [
+        { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+        { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+        { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+      ],
+    },
+    // The icons are found by the pattern below, the manifest is added by the plugin itself.
+    includeManifestIcons: false,
+    injectManifest: {
+      rollupFormat: "iife",
+      globPatterns: ["**/*.{html,js,css,svg,png}"],
+      // The worker itself is fetched by the browser, never from the precache.
+      globIgnores: ["sw.js"],
+    },
+  });
+}
+
 export default defineConfig({
   root: resolve(import.meta.dirname, "www"),
   base: "./",
-  publicDir: false,
-  plugins: [classicScript(), inlineStyle()],
+  // Copied unchanged: the icons the manifest names.
+  publicDir: resolve(import.meta.dirname, "www", "public"),
+  plugins: [classicScript(), inlineStyle(), installable()],
   build: {
     outDir: resolve(import.meta.dirname, "dist"),
     emptyOutDir: true,

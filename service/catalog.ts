@@ -11,6 +11,7 @@ import { boundingBox, distanceKm, type Point } from "./geo.ts";
 import { ClientError, type ListQuery } from "./params.ts";
 import { comparePolish, formatKm } from "./text.ts";
 import { todayBounds } from "./time.ts";
+import type { UnitPriceUnit } from "./unit-price.ts";
 
 interface PromotionRow {
   id: number;
@@ -22,6 +23,9 @@ interface PromotionRow {
   unit: string | null;
   network_id: number;
   category_id: number;
+  regular_price_grosze: number | null;
+  unit_price_grosze: number | null;
+  unit_price_unit: UnitPriceUnit | null;
 }
 interface PaperRow {
   id: number;
@@ -41,8 +45,18 @@ interface Nearest {
 
 const present = (text: string | null) => (text ? text : undefined);
 const zloty = (grosze: number) => grosze / 100;
+const zlotyOrNone = (grosze: number | null) => (grosze === null ? undefined : zloty(grosze));
 
-function promotionRecord(r: PromotionRow): PromoRecord {
+/** The members that tell whether an offer is a good one, absent where unknown. */
+function dealMembers(r: PromotionRow) {
+  return {
+    unit_price: zlotyOrNone(r.unit_price_grosze),
+    unit_price_unit: r.unit_price_unit ?? undefined,
+    regular_price: zlotyOrNone(r.regular_price_grosze),
+  };
+}
+
+function promotionRecord(r: PromotionRow, distanceKm: number | undefined): PromoRecord {
   return {
     id: r.id,
     name: r.name,
@@ -52,6 +66,9 @@ function promotionRecord(r: PromotionRow): PromoRecord {
     price: zloty(r.price_grosze),
     unit: present(r.unit),
     network_id: r.network_id,
+    ...dealMembers(r),
+    // To 100 m, as the networks' closest store is written.
+    distance: distanceKm === undefined ? undefined : Math.round(distanceKm * 10) / 10,
   };
 }
 
@@ -79,7 +96,8 @@ const SEARCH_RINGS_KM = [10, 100, 1000];
 const WORD_END = "\u{10FFFF}";
 
 const PROMOTION_COLUMNS =
-  "p.id, p.name, p.img, p.start_ms, p.end_ms, p.price_grosze, p.unit, p.network_id, p.category_id";
+  "p.id, p.name, p.img, p.start_ms, p.end_ms, p.price_grosze, p.unit, p.network_id, p.category_id, " +
+  "p.regular_price_grosze, p.unit_price_grosze, p.unit_price_unit";
 
 /** The queries behind the endpoints, the same on both engines. */
 export class Catalog {
@@ -149,11 +167,18 @@ export class Catalog {
 
   /**
    * The networks a list may show, or undefined for all of them: those with a
-   * store in range of the location, narrowed by the network filters.
+   * store in range of the location, narrowed by the network filters. A caller
+   * that has the closest stores within the range already passes them.
    */
-  private async allowedNetworks(q: ListQuery, point: Point | undefined): Promise<number[] | undefined> {
+  private async allowedNetworks(
+    q: ListQuery,
+    point: Point | undefined,
+    closest?: Map<number, Nearest>,
+  ): Promise<number[] | undefined> {
     let allowed: number[] | undefined;
-    if (point && q.range !== undefined) allowed = [...(await this.closestStores(point, q.range)).keys()];
+    if (point && q.range !== undefined) {
+      allowed = [...(closest ?? (await this.closestStores(point, q.range))).keys()];
+    }
     if (q.network !== undefined) allowed = (allowed ?? [q.network]).filter((id) => id === q.network);
     if (q.exceptNetwork !== undefined && allowed) allowed = allowed.filter((id) => id !== q.exceptNetwork);
     return allowed?.sort((a, b) => a - b);
@@ -185,16 +210,36 @@ export class Catalog {
   }
 
   async promotions(q: ListQuery): Promise<{ records: PromoRecord[]; total: number }> {
-    const allowed = await this.allowedNetworks(q, await this.location(q));
-    if (allowed?.length === 0) return { records: [], total: 0 };
+    const point = await this.location(q);
+    // The stores within a range narrow the list and give the distances; without
+    // a range, each network's nearest store is looked for beside the page.
+    const inRange = point && q.range !== undefined ? await this.closestStores(point, q.range) : undefined;
+    const allowed = await this.allowedNetworks(q, point, inRange);
+    const [page, closest] = await Promise.all([
+      this.promotionRows(q, allowed),
+      inRange ?? (point ? this.closestStores(point) : undefined),
+    ]);
+    return {
+      records: page.rows.map((r) => promotionRecord(r, closest?.get(r.network_id)?.km)),
+      total: page.total,
+    };
+  }
+
+  private async promotionRows(
+    q: ListQuery,
+    allowed: number[] | undefined,
+  ): Promise<{ rows: PromotionRow[]; total: number }> {
+    if (allowed?.length === 0) return { rows: [], total: 0 };
     const dir = q.order === "desc" ? "DESC" : "ASC";
     // Ties are broken by id, so that pages never overlap.
     const orderBy = (a: string) =>
       q.sort === "price"
         ? `${a}.price_grosze ${dir}, ${a}.id ${dir}`
-        : q.sort === "time"
-          ? `${a}.end_ms ${dir}, ${a}.id ${dir}`
-          : `${a}.start_ms DESC, ${a}.id DESC`;
+        : q.sort === "unit_price"
+          ? `${a}.unit_price_grosze ${dir} NULLS LAST, ${a}.id ${dir}`
+          : q.sort === "time"
+            ? `${a}.end_ms ${dir}, ${a}.id ${dir}`
+            : `${a}.start_ms DESC, ${a}.id DESC`;
     if (q.search !== undefined) return this.search(q, q.search, allowed, orderBy);
     const where = this.currentPromotions("p");
     this.restrictNetworks(where, "p", q, allowed, q.paper === undefined);
@@ -208,7 +253,7 @@ export class Catalog {
         this.db.all<PromotionRow>(page, pageParams),
         this.groupTotal(q, allowed),
       ]);
-      return { records: rows.map(promotionRecord), total };
+      return { rows, total };
     }
     // A paper has few promotions: they are found first, then counted and
     // ordered in one pass. Without the fence PostgreSQL may walk an order
@@ -226,7 +271,7 @@ export class Catalog {
       );
       total = row?.total ?? 0;
     }
-    return { records: rows.map(promotionRecord), total };
+    return { rows, total };
   }
 
   /**
@@ -241,7 +286,7 @@ export class Catalog {
     phrase: string,
     allowed: number[] | undefined,
     orderBy: (alias: string) => string,
-  ): Promise<{ records: PromoRecord[]; total: number }> {
+  ): Promise<{ rows: PromotionRow[]; total: number }> {
     const words = [...new Set(phrase.split(" "))].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
     const { start, next } = todayBounds(this.now(), this.timeZone);
     const w = new Where()
@@ -259,7 +304,13 @@ export class Catalog {
         word + WORD_END,
       );
     }
-    const matches = `SELECT DISTINCT w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze FROM promotion_words w ${w.sql}`;
+    // The words do not hold the unit price: the order by it looks each match's
+    // up by id (as a join, PostgreSQL may hash the whole promotions table).
+    const unitPrice =
+      q.sort === "unit_price"
+        ? ", (SELECT p.unit_price_grosze FROM promotions p WHERE p.id = w.promotion_id) AS unit_price_grosze"
+        : "";
+    const matches = `SELECT DISTINCT w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze${unitPrice} FROM promotion_words w ${w.sql}`;
     const rows = await this.db.all<PromotionRow & { total: number }>(
       `WITH m AS MATERIALIZED (${matches}),
        page AS MATERIALIZED (
@@ -276,7 +327,7 @@ export class Catalog {
       );
       total = row?.total ?? 0;
     }
-    return { records: rows.map(promotionRecord), total };
+    return { rows, total };
   }
 
   private async groupTotal(q: ListQuery, allowed: number[] | undefined): Promise<number> {
@@ -445,6 +496,7 @@ export class Catalog {
       unit: present(r.unit),
       network_id: r.network_id,
       category_id: r.category_id,
+      ...dealMembers(r),
     };
   }
 }

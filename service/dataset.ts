@@ -1,5 +1,6 @@
 import type { Params, Queryable } from "./db/types.ts";
 import { normalizeForSearch } from "./text.ts";
+import { unitPriceGrosze } from "./unit-price.ts";
 
 /** The stored form of the content, shared by the seed and the import. */
 export interface NetworkRow {
@@ -38,6 +39,9 @@ export interface PromotionRow {
   unit: string | null;
   start_ms: number;
   end_ms: number;
+  quantity: number | null;
+  quantity_unit: string | null;
+  regular_price_grosze: number | null;
 }
 /** One page of a paper: its picture in the pages folder and the picture's size in pixels. */
 export interface PageRow {
@@ -70,6 +74,17 @@ export interface Dataset {
   pagedPapers: number[];
   pages: PageRow[];
   offers: OfferRow[];
+}
+
+export function promotionUnitPrice(
+  r: Pick<PromotionRow, "price_grosze" | "unit" | "quantity" | "quantity_unit">,
+) {
+  return unitPriceGrosze({
+    priceGrosze: r.price_grosze,
+    unit: r.unit,
+    quantity: r.quantity,
+    quantityUnit: r.quantity_unit,
+  });
 }
 
 type Table = { name: string; columns: readonly string[]; rows: (data: Dataset) => Params[] };
@@ -106,21 +121,35 @@ const tables: readonly Table[] = [
       "unit",
       "start_ms",
       "end_ms",
+      "quantity",
+      "quantity_unit",
+      "regular_price_grosze",
+      "unit_price_grosze",
+      "unit_price_unit",
     ],
     rows: (d) =>
-      d.promotions.map((r) => [
-        r.id,
-        r.network_id,
-        r.category_id,
-        r.paper_id,
-        r.name,
-        normalizeForSearch(r.name),
-        r.img,
-        r.price_grosze,
-        r.unit,
-        r.start_ms,
-        r.end_ms,
-      ]),
+      d.promotions.map((r) => {
+        // Stored beside the price, so that lists can be ordered by it through an index.
+        const unitPrice = promotionUnitPrice(r);
+        return [
+          r.id,
+          r.network_id,
+          r.category_id,
+          r.paper_id,
+          r.name,
+          normalizeForSearch(r.name),
+          r.img,
+          r.price_grosze,
+          r.unit,
+          r.start_ms,
+          r.end_ms,
+          r.quantity,
+          r.quantity_unit,
+          r.regular_price_grosze,
+          unitPrice?.grosze ?? null,
+          unitPrice?.unit ?? null,
+        ];
+      }),
   },
 ];
 

@@ -18,6 +18,7 @@ import { insideFolder } from "./files.ts";
 import { PAGES_FOLDER } from "./images.ts";
 import { forgetSample } from "./seed.ts";
 import { type CivilDay, endOfDay, parseDay, startOfDay } from "./time.ts";
+import { QUANTITY_UNITS } from "./unit-price.ts";
 
 /** A file that cannot be imported; the message names the record and the field. */
 export class ImportError extends Error {}
@@ -31,7 +32,21 @@ const FIELDS: Record<Section, readonly string[]> = {
   categories: ["id", "name"],
   stores: ["id", "network_id", "address", "city", "lat", "lng"],
   papers: ["id", "network_id", "name", "img", "start", "end", "pages"],
-  promotions: ["id", "network_id", "category_id", "paper_id", "name", "img", "price", "unit", "start", "end"],
+  promotions: [
+    "id",
+    "network_id",
+    "category_id",
+    "paper_id",
+    "name",
+    "img",
+    "price",
+    "unit",
+    "start",
+    "end",
+    "quantity",
+    "quantity_unit",
+    "regular_price",
+  ],
 };
 
 const PAGE_FIELDS = ["img", "width", "height", "offers"];
@@ -41,6 +56,7 @@ const TEXT_MAX = 300;
 // PostgreSQL cannot store NUL, and no name or address holds a control character.
 const CONTROL = /\p{Cc}/u;
 const PRICE_MAX_GROSZE = 100_000_000;
+const QUANTITY_MAX = 1_000_000;
 const PAGES_MAX = 500;
 const OFFERS_MAX = 200;
 const PAGE_PIXELS_MAX = 100_000;
@@ -147,6 +163,30 @@ class Fields {
     const day = typeof v === "string" ? parseDay(v) : undefined;
     if (!day) this.fail(field, 'must be a date written as "YYYY-MM-DD"');
     return day;
+  }
+
+  given(field: string): boolean {
+    return this.raw[field] !== undefined && this.raw[field] !== null;
+  }
+
+  quantity(field: string): number {
+    const v = this.raw[field];
+    if (
+      typeof v !== "number" ||
+      !(v > 0 && v <= QUANTITY_MAX) ||
+      Math.abs(Math.round(v * 1000) - v * 1000) > 1e-6
+    ) {
+      this.fail(field, `must be a number above 0 and at most ${QUANTITY_MAX} with at most three decimals`);
+    }
+    return v;
+  }
+
+  oneOf(field: string, choices: readonly string[]): string {
+    const v = this.raw[field];
+    if (typeof v !== "string" || !choices.includes(v)) {
+      this.fail(field, `must be one of ${choices.map((c) => `"${c}"`).join(", ")}`);
+    }
+    return v;
   }
 
   priceGrosze(field: string): number {
@@ -333,6 +373,18 @@ export function parseImport(
       if (!paperNetwork.has(paper_id)) f.fail("paper_id", "names no paper in the file or the database");
       if (paperNetwork.get(paper_id) !== network_id) f.fail("paper_id", "names a paper of another network");
     }
+    const price_grosze = f.priceGrosze("price");
+    // A quantity means nothing without its unit, nor a unit without a quantity.
+    if (f.given("quantity") !== f.given("quantity_unit")) {
+      const [missing, other] = f.given("quantity")
+        ? ["quantity_unit", "quantity"]
+        : ["quantity", "quantity_unit"];
+      f.fail(missing, `must be given with "${other}"`);
+    }
+    const regular_price_grosze = f.given("regular_price") ? f.priceGrosze("regular_price") : null;
+    if (regular_price_grosze !== null && regular_price_grosze <= price_grosze) {
+      f.fail("regular_price", 'must be above "price"');
+    }
     const row: PromotionRow = {
       id: f.id("id"),
       network_id,
@@ -340,9 +392,12 @@ export function parseImport(
       paper_id,
       name: f.text("name"),
       img: f.image("img"),
-      price_grosze: f.priceGrosze("price"),
+      price_grosze,
       unit: f.optionalText("unit"),
       ...validity(f),
+      quantity: f.given("quantity") ? f.quantity("quantity") : null,
+      quantity_unit: f.given("quantity_unit") ? f.oneOf("quantity_unit", QUANTITY_UNITS) : null,
+      regular_price_grosze,
     };
     data.promotions.push(row);
   });

@@ -13,7 +13,7 @@ export class ClientError extends Error {
 
 const bad = (message: string) => new ClientError(400, message);
 
-export type Sort = "price" | "time";
+export type Sort = "price" | "unit_price" | "time";
 export type Order = "asc" | "desc";
 
 export interface ListQuery {
@@ -66,7 +66,7 @@ const REFUSALS: Record<string, string> = {
   "except-network": wholeRefusal("except-network", 1, INT_MAX),
   paper: wholeRefusal("paper", 1, INT_MAX),
   search: `"search" may hold at most ${SEARCH_MAX} characters`,
-  sort: '"sort" must be "price" or "time"',
+  sort: '"sort" must be "price", "unit_price" or "time"',
   order: '"order" must be "asc" or "desc"',
   limit: wholeRefusal("limit", 1, LIMIT_MAX),
   offset: wholeRefusal("offset", 0, INT_MAX),
@@ -94,7 +94,7 @@ export const listQuerySchema = {
     "except-network": text(WHOLE),
     paper: text(WHOLE),
     search: { type: "string", maxLength: SEARCH_MAX },
-    sort: oneOf("price", "time"),
+    sort: oneOf("price", "unit_price", "time"),
     order: oneOf("asc", "desc"),
     limit: text(WHOLE),
     offset: text(WHOLE),
@@ -197,7 +197,7 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
 
   const sort = single(query, "sort");
   if (sort !== undefined) {
-    if (sort !== "price" && sort !== "time") throw bad(REFUSALS.sort);
+    if (sort !== "price" && sort !== "unit_price" && sort !== "time") throw bad(REFUSALS.sort);
     q.sort = sort;
   }
   const order = single(query, "order");

@@ -1,4 +1,10 @@
-import { type PromotionRow, refreshPromotionCounts, WORD_COLUMNS, wordRows } from "../dataset.ts";
+import {
+  type PromotionRow,
+  promotionUnitPrice,
+  refreshPromotionCounts,
+  WORD_COLUMNS,
+  wordRows,
+} from "../dataset.ts";
 import { postalPlaces } from "../postal-places.ts";
 import type { Database, Engine, Queryable, TransactionOptions } from "./types.ts";
 
@@ -208,6 +214,49 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 6,
+    name: "quantities, regular and unit prices",
+    async up(tx, engine) {
+      await runAll(tx, [
+        "ALTER TABLE promotions ADD COLUMN quantity DOUBLE PRECISION",
+        "ALTER TABLE promotions ADD COLUMN quantity_unit TEXT",
+        "ALTER TABLE promotions ADD COLUMN regular_price_grosze INTEGER",
+        // Derived from the others when a promotion is written, for the order by unit price.
+        "ALTER TABLE promotions ADD COLUMN unit_price_grosze INTEGER",
+        "ALTER TABLE promotions ADD COLUMN unit_price_unit TEXT",
+        // Promotions without a unit price come last in either direction. SQLite
+        // walks this one index both ways for that; PostgreSQL keeps NULLs
+        // after the rest only going up, so it has a second index for going down.
+        "CREATE INDEX promotions_unit_price ON promotions (unit_price_grosze, id)",
+        "CREATE INDEX promotions_category_unit_price ON promotions (category_id, unit_price_grosze, id)",
+        "CREATE INDEX promotions_network_unit_price ON promotions (network_id, unit_price_grosze, id)",
+      ]);
+      if (engine === "postgres") {
+        await runAll(tx, [
+          "CREATE INDEX promotions_unit_price_down ON promotions (unit_price_grosze DESC NULLS LAST, id DESC)",
+          `CREATE INDEX promotions_category_unit_price_down
+           ON promotions (category_id, unit_price_grosze DESC NULLS LAST, id DESC)`,
+          `CREATE INDEX promotions_network_unit_price_down
+           ON promotions (network_id, unit_price_grosze DESC NULLS LAST, id DESC)`,
+        ]);
+      }
+      // Rows written before have no quantity: only a price per kg or per litre gives them one.
+      const rows = await tx.all<{ id: number; price_grosze: number; unit: string | null }>(
+        "SELECT id, price_grosze, unit FROM promotions WHERE unit IS NOT NULL",
+      );
+      for (const r of rows) {
+        const unitPrice = promotionUnitPrice({ ...r, quantity: null, quantity_unit: null });
+        if (unitPrice) {
+          await tx.run("UPDATE promotions SET unit_price_grosze = ?, unit_price_unit = ? WHERE id = ?", [
+            unitPrice.grosze,
+            unitPrice.unit,
+            r.id,
+          ]);
+        }
+      }
+    },
+  },
+  {
+    version: 7,
     name: "paper pages and their offers",
     async up(tx) {
       await runAll(tx, [

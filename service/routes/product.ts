@@ -22,6 +22,9 @@ const productRecord = {
     unit: { type: "string" },
     network_id: { type: "integer" },
     category_id: { type: "integer" },
+    unit_price: { type: "number" },
+    unit_price_unit: { type: "string" },
+    regular_price: { type: "number" },
   },
   additionalProperties: true,
 } as const;

@@ -14,6 +14,10 @@ const promotionRecord = {
     price: { type: "number" },
     unit: { type: "string" },
     network_id: { type: "integer" },
+    unit_price: { type: "number" },
+    unit_price_unit: { type: "string" },
+    regular_price: { type: "number" },
+    distance: { type: "number" },
   },
   additionalProperties: true,
 } as const;

@@ -7,7 +7,7 @@ import { dayOf } from "../time.ts";
 import { escapeXml, font, productBody, wrap } from "./drawing.ts";
 
 /** Changes whenever the drawing does, so that pictures kept by browsers are not reused. */
-export const LEAFLET_VERSION = 1;
+export const LEAFLET_VERSION = 2;
 
 export const PAGE_WIDTH = 1000;
 export const PAGE_HEIGHT = 1414;

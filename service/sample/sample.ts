@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import type { Dataset, OfferRow, PageRow, PaperRow, PromotionRow, StoreRow } from "../dataset.ts";
 import { postalPlaces } from "../postal-places.ts";
 import { addDays, type CivilDay, dayOf, endOfDay, startOfDay } from "../time.ts";
+import type { QuantityUnit } from "../unit-price.ts";
 import { type CitySpec, categories, chains, cities, paperTitles, streets } from "./catalog.ts";
 import {
   LEAFLET_VERSION,
@@ -36,6 +37,22 @@ function mulberry32(seed: number) {
   };
 }
 
+// "500 g", "1,5 l", "10 szt.", and packs such as "6 × 1,5 l"; not "3,2%" nor "10 W".
+const QUANTITY_IN_NAME = /(?:(\d+) × )?(\d+(?:,\d+)?) (kg|g|ml|l|szt\.)(?!\p{L})/gu;
+
+/**
+ * The quantity a product's name ends with: the last one it names ("Worki na
+ * śmieci 35 l, 50 szt." hold 50 pieces), a pack's count times its size.
+ */
+export function quantityInName(name: string): { quantity: number; unit: QuantityUnit } | undefined {
+  const last = [...name.matchAll(QUANTITY_IN_NAME)].at(-1);
+  if (!last) return undefined;
+  const [, count, size, unit] = last;
+  const quantity = Number(size.replace(",", ".")) * (count ? Number(count) : 1);
+  // Decimal sizes times a count, such as 6 × 1,5 l, are rounded to the three decimals a quantity has.
+  return { quantity: Math.round(quantity * 1000) / 1000, unit: unit as QuantityUnit };
+}
+
 export const productImage = (categoryId: number, index: number) => `produkt-${categoryId}-${index + 1}.svg`;
 export const networkImage = (slug: string) => `siec-${slug}.svg`;
 export const paperImage = (paperId: number) => `gazetka-${paperId}.svg`;
@@ -65,11 +82,20 @@ function townsFor(storeCount: number): CitySpec[] {
   return towns;
 }
 
+/** 10 to 40 % above the price, ending in 9 grosze where that stays within those bounds. */
+function regularPrice(grosze: number, share: number): number {
+  const above = Math.round((grosze * (110 + 30 * share)) / 100);
+  const nine = Math.round((above - 9) / 10) * 10 + 9;
+  return Math.min(Math.floor(grosze * 1.4), Math.max(Math.ceil(grosze * 1.1), nine));
+}
+
 export function generateSample(options: SampleOptions): Dataset {
   const promotionCount = options.promotions ?? SAMPLE_DEFAULTS.promotions;
   const storeCount = options.stores ?? SAMPLE_DEFAULTS.stores;
   const paperCount = options.papers ?? SAMPLE_DEFAULTS.papers;
   const random = mulberry32(options.seed ?? SAMPLE_DEFAULTS.seed);
+  // A generator of its own for the regular prices, so the rest of the sample stays as it was.
+  const regularRandom = mulberry32((options.seed ?? SAMPLE_DEFAULTS.seed) ^ 0x5eed);
   const int = (min: number, max: number) => min + Math.floor(random() * (max - min + 1));
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
   const tz = options.timeZone;
@@ -89,6 +115,7 @@ export function generateSample(options: SampleOptions): Dataset {
       max,
       categoryId: ci + 1,
       img: productImage(ci + 1, pi),
+      quantity: quantityInName(name),
     })),
   );
 
@@ -204,6 +231,9 @@ export function generateSample(options: SampleOptions): Dataset {
       price_grosze: grosze,
       unit: product.unit,
       ...dates,
+      quantity: product.quantity?.quantity ?? null,
+      quantity_unit: product.quantity?.unit ?? null,
+      regular_price_grosze: regularRandom() < 0.5 ? regularPrice(grosze, regularRandom()) : null,
     });
   }
 

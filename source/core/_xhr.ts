@@ -1,8 +1,13 @@
 import type { Events } from "./events.ts";
+import { platform } from "./platform.ts";
 
 export interface RequestOptions {
   url: string;
-  success: (answer: unknown) => void;
+  /**
+   * Receives the parsed answer; `savedAt` is set when the answer is a copy stored earlier (offline,
+   * or the network too slow), the moment it was stored.
+   */
+  success: (answer: unknown, savedAt?: number) => void;
   /**
    * Called once instead of `success` when the service answers with a status other than 200, or when
    * the request is given up after its tries: for callers that must know it will never be answered.
@@ -15,6 +20,13 @@ const DONE = 4;
 const RETRY_PAUSE = 500;
 /** An attempt that has not completed by then counts as an unreadable answer. */
 const TIME_LIMIT = 20_000;
+/** Set by the app's service worker on an answer it gives from its stored copies: when it was stored. */
+export const SAVED_HEADER = "x-kuplino-saved";
+
+function savedAt(request: XMLHttpRequest): number | undefined {
+  const value = Number(request.getResponseHeader(SAVED_HEADER) ?? "");
+  return Number.isSafeInteger(value) && value > 0 ? value : undefined;
+}
 
 function parseJson(text: string): { value: unknown } | undefined {
   try {
@@ -57,10 +69,10 @@ export class Xhr {
   sendRequest(options: RequestOptions): void {
     this.events.fire("show.loader");
     let ended = false;
-    const end = (status: number, body?: string) => {
+    const end = (status: number, body?: string, saved?: number) => {
       if (ended) return;
       ended = true;
-      this.onAnswer(options, status, body);
+      this.onAnswer(options, status, body, saved);
     };
     try {
       const request = new XMLHttpRequest();
@@ -68,7 +80,7 @@ export class Xhr {
         const state = request.readyState;
         if (ended || state < HEADERS_RECEIVED) return;
         if (request.status === 200) this.events.fire("hide.loader");
-        if (state === DONE) end(request.status, request.responseText);
+        if (state === DONE) end(request.status, request.responseText, savedAt(request));
       };
       request.ontimeout = () => end(0);
       request.onerror = () => end(0);
@@ -82,17 +94,20 @@ export class Xhr {
     }
   }
 
-  private onAnswer(options: RequestOptions, status: number, body?: string): void {
+  private onAnswer(options: RequestOptions, status: number, body?: string, saved?: number): void {
     // A 200 answer has hidden the indicator while arriving; any other must not leave the page covered.
     if (status !== 200) this.events.fire("hide.loader");
     const parsed = body === undefined ? undefined : parseJson(body);
     if (!parsed) {
-      setTimeout(() => this.retry(options), RETRY_PAUSE);
+      // Without a connection another attempt cannot fare better and would hold up the requests
+      // behind it, which stored copies may answer; coming back online asks again.
+      if (status === 0 && !platform().isOnline()) this.finish(() => options.failure?.());
+      else setTimeout(() => this.retry(options), RETRY_PAUSE);
       return;
     }
     // A readable answer of another status is the service's own verdict: asking again would not change it.
     if (status !== 200) this.finish(() => options.failure?.());
-    else this.finish(() => options.success(parsed.value));
+    else this.finish(() => options.success(parsed.value, saved));
   }
 
   private retry(options: RequestOptions): void {

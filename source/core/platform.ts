@@ -22,6 +22,15 @@ export interface Platform {
   geolocation(): PositionService | undefined;
   onOffline(callback: () => void): void;
   onOnline(callback: () => void): void;
+  /** Whether the device believes it has a connection; true where it cannot tell. */
+  isOnline(): boolean;
+  /**
+   * Whether the app runs under its service worker, which keeps the app's files and the answers
+   * seen before: only then can the app show stored copies without a connection.
+   */
+  hasStoredCopies(): boolean;
+  /** Installs the service worker at that address where one can run: over http(s), never from a file. */
+  registerWorker(script: string): void;
   /** Keeps a text field to the shape of a pattern where "9" stands for a digit. */
   mask(field: HTMLInputElement, pattern: string): void;
 }
@@ -47,6 +56,28 @@ function browserMask(field: HTMLInputElement, pattern: string): void {
   });
 }
 
+/** Service workers run only on pages served over http(s) (localhost counts) by browsers that have them. */
+function workerContainer(): ServiceWorkerContainer | undefined {
+  if (typeof location === "undefined" || (location.protocol !== "http:" && location.protocol !== "https:")) {
+    return undefined;
+  }
+  return typeof navigator !== "undefined" && "serviceWorker" in navigator
+    ? navigator.serviceWorker
+    : undefined;
+}
+
+function registerBrowserWorker(script: string): void {
+  const container = workerContainer();
+  if (!container) return;
+  // After the page has loaded, so installing the worker does not compete with the start.
+  const register = () => {
+    // A refused registration leaves the app as it runs without a worker.
+    container.register(script).catch(() => undefined);
+  };
+  if (document.readyState === "complete") register();
+  else window.addEventListener("load", register, { once: true });
+}
+
 const browserPlatform: Platform = {
   name: () => undefined,
   onDeviceReady: () => false,
@@ -54,6 +85,9 @@ const browserPlatform: Platform = {
     typeof navigator !== "undefined" && navigator.geolocation ? navigator.geolocation : undefined,
   onOffline: (callback) => window.addEventListener("offline", callback),
   onOnline: (callback) => window.addEventListener("online", callback),
+  isOnline: () => typeof navigator === "undefined" || navigator.onLine !== false,
+  hasStoredCopies: () => Boolean(workerContainer()?.controller),
+  registerWorker: registerBrowserWorker,
   mask: browserMask,
 };
 

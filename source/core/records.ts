@@ -4,6 +4,9 @@
 /** Category, network and promotion ids come as numbers or texts; the app compares their decimal text. */
 export type Id = number | string;
 
+/** What a unit price is per. */
+export type UnitPriceUnit = "kg" | "l" | "szt.";
+
 /** The "config" answer: where the service and its images live. */
 export interface ConfigRecord {
   host?: string;
@@ -47,6 +50,13 @@ export interface PromoRecord {
   price: number | string;
   unit?: string;
   network_id: Id;
+  /** Złoty per kg, per l or per piece, where the quantity or the unit tells it. */
+  unit_price?: number;
+  unit_price_unit?: UnitPriceUnit;
+  /** The price before the promotion, where known. */
+  regular_price?: number;
+  /** Km to the network's nearest store (within the range), only for a request with a location. */
+  distance?: number;
 }
 
 /** The "promos" answer: members "0", "1", ... and "total"; a plain list is accepted too. */
@@ -102,6 +112,9 @@ export interface ProductRecord {
   unit?: string;
   network_id: Id;
   category_id: Id;
+  unit_price?: number;
+  unit_price_unit?: UnitPriceUnit;
+  regular_price?: number;
 }
 
 /** What the network and category lookups hold per id. */

@@ -12,6 +12,12 @@ export class DateFormatter {
     return twoDigits(moment.getDate()) + "." + twoDigits(moment.getMonth() + 1);
   }
 
+  /** Day, month and time of day, "24.12, 10:42": when a stored copy was taken. */
+  stamp(moment: number): string {
+    const at = new Date(moment);
+    return `${this.format(moment)}, ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  }
+
   /** Whole days between the date and now, either way, halves upward: "1 dzień", "21 dni". */
   due(date: number, now = Date.now()): string {
     const days = Math.round(Math.abs(date - now) / DAY);

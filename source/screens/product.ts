@@ -12,6 +12,7 @@ import type { PriceFormatter } from "../format/_price.ts";
 import { createLogo } from "./entry.ts";
 import { createFailure } from "./failure.ts";
 import type { PromoList } from "./promos.ts";
+import { createSavedNote } from "./saved.ts";
 import { createStar, fireStar, isStoredFav, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
 
 /** A closest-store text worth a line: the lookup keeps a single blank for a network without one. */
@@ -72,9 +73,9 @@ export class Product {
   private request(address: string): void {
     this.services.xhr.get({
       url: address,
-      success: (answer) => {
+      success: (answer, savedAt) => {
         if (isErrorAnswer(answer)) this.printFailure(address);
-        else this.onAnswer(answer);
+        else this.onAnswer(answer, savedAt);
       },
       failure: () => this.printFailure(address),
     });
@@ -96,12 +97,15 @@ export class Product {
     });
   }
 
-  render(record: ProductRecord): void {
+  /** `savedAt`: the record comes from a copy stored at that moment, which the detail tells first. */
+  render(record: ProductRecord, savedAt?: number): void {
     const { dom } = this.services;
     this.$product = dom.id(this.$id);
     this.$product?.replaceChildren();
     this.data = this.processData(record);
-    this.$product?.replaceChildren(this.print(this.data));
+    const content = this.print(this.data);
+    if (savedAt !== undefined) content.prepend(createSavedNote(dom, this.services.date, savedAt));
+    this.$product?.replaceChildren(content);
     this.getRelated(record.category_id, record.network_id);
     this.attachEvents();
     dom.removeClass(this.$product, "refreshing");
@@ -213,9 +217,9 @@ export class Product {
    * The service may answer with a record without a price; such an answer is no product, so the
    * view is left empty (and visible again) instead of drawing nonsense.
    */
-  private onAnswer(answer: unknown): void {
+  private onAnswer(answer: unknown, savedAt?: number): void {
     if (isProduct(answer)) {
-      this.render(answer);
+      this.render(answer, savedAt);
       return;
     }
     const { dom } = this.services;

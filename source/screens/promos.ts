@@ -12,6 +12,7 @@ import type { PriceFormatter } from "../format/_price.ts";
 import { createEntry } from "./entry.ts";
 import { createFailure } from "./failure.ts";
 import { readOffset, routeOffset, swallowClickAfter } from "./paging.ts";
+import { createSavedNote } from "./saved.ts";
 import { createStar, fireStar, isStoredFav, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
 
 export interface PromosOptions {
@@ -44,6 +45,7 @@ export interface ListServices {
   xhr: Xhr;
   url: Url;
   router: Router;
+  date: DateFormatter;
 }
 
 export interface PromoEntriesServices {
@@ -171,7 +173,8 @@ export class Promos<Item, Shown> {
     this.render();
   }
 
-  render(records?: Item[], total?: number): void {
+  /** `savedAt`: the records come from a copy stored at that moment, which the list tells above them. */
+  render(records?: Item[], total?: number, savedAt?: number): void {
     const { dom } = this.services;
     this.$promos = dom.id(this.id);
     this.clear();
@@ -187,7 +190,8 @@ export class Promos<Item, Shown> {
       this.isLoadMoreAvailable || this.isRefreshable
         ? this.createFooter(this.isLoadMoreNeeded(records.length, total), this.isRefreshable)
         : dom.create("div", { class: "list-footer" });
-    this.$promos?.replaceChildren(list, footer);
+    const note = savedAt === undefined ? [] : [createSavedNote(dom, this.services.date, savedAt)];
+    this.$promos?.replaceChildren(...note, list, footer);
     dom.addClass(this.$promos, "loaded", LOADED_MS);
   }
 
@@ -197,9 +201,9 @@ export class Promos<Item, Shown> {
     if (!address) return;
     this.services.xhr.get({
       url: address,
-      success: (answer) => {
+      success: (answer, savedAt) => {
         if (isErrorAnswer(answer)) this.printFailure(address);
-        else this.onDataRecieved(answer);
+        else this.onDataRecieved(answer, savedAt);
       },
       failure: () => this.printFailure(address),
     });
@@ -216,9 +220,9 @@ export class Promos<Item, Shown> {
     return this.withOffset(offset);
   }
 
-  onDataRecieved(answer: unknown): void {
+  onDataRecieved(answer: unknown, savedAt?: number): void {
     const { entries, total } = this.use.read(answer);
-    if (entries.length > 0) this.render(entries, total);
+    if (entries.length > 0) this.render(entries, total, savedAt);
     else if (this.showEmpty) this.printEmpty();
     this.use.answered?.(answer);
   }

@@ -68,6 +68,7 @@ export class Main {
     this.services.events.on("change.geo", ({ far }) => {
       if (far) this.onPositionChange();
     });
+    platform().onOnline(() => this.onOnline());
   }
 
   onDeviceReady(): void {
@@ -134,6 +135,17 @@ export class Main {
     this.reloadLists(true);
     const { router } = this.services;
     if (router.getCurrentAddress() === "search") this.screens?.search.populate(router.collectParams());
+  }
+
+  /**
+   * Back online, the shown route asks the service again: what was drawn offline came from stored
+   * copies or failed, and fresh answers replace it.
+   */
+  onOnline(): void {
+    if (!this.screens) return;
+    const { router } = this.services;
+    const params = router.collectParams();
+    router.exec(params.get("action") ?? "", params);
   }
 
   /** Gives both lists the address of the store as it is now; the promotions are asked for only if told. */

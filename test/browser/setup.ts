@@ -15,7 +15,12 @@ declare module "vitest" {
 const root = resolve(import.meta.dirname, "../..");
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
-  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
+  // Vitest runs with NODE_ENV=test, which would build the worker with its debug logging.
+  execFileSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    cwd: root,
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
+  });
   const folder = mkdtempSync(join(tmpdir(), "kuplino-browser-"));
   const { startService } = await import("../../service/index.ts");
   const service = await startService({

@@ -91,6 +91,56 @@ describe.each(engines)("import on $name", (engine) => {
       /networks\[0\] \(id 1\): field "img"/,
     ],
     [
+      "a regular price equal to the price",
+      (d) => Object.assign(d.promotions[1], { regular_price: 2.49 }),
+      /\(id 102\): field "regular_price" must be above "price"/,
+    ],
+    [
+      "a regular price below the price",
+      (d) => Object.assign(d.promotions[1], { regular_price: 1.99 }),
+      /\(id 102\): field "regular_price" must be above "price"/,
+    ],
+    [
+      "a regular price with three decimals",
+      (d) => Object.assign(d.promotions[1], { regular_price: 3.499 }),
+      /\(id 102\): field "regular_price" must be a price/,
+    ],
+    [
+      "a zero quantity",
+      (d) => Object.assign(d.promotions[1], { quantity: 0, quantity_unit: "l" }),
+      /\(id 102\): field "quantity" must be a number above 0/,
+    ],
+    [
+      "a negative quantity",
+      (d) => Object.assign(d.promotions[1], { quantity: -1, quantity_unit: "l" }),
+      /\(id 102\): field "quantity" must be a number above 0/,
+    ],
+    [
+      "a quantity that is text",
+      (d) => Object.assign(d.promotions[1], { quantity: "1", quantity_unit: "l" }),
+      /\(id 102\): field "quantity"/,
+    ],
+    [
+      "a quantity with four decimals",
+      (d) => Object.assign(d.promotions[1], { quantity: 0.0005, quantity_unit: "kg" }),
+      /\(id 102\): field "quantity"/,
+    ],
+    [
+      "an unknown unit of quantity",
+      (d) => Object.assign(d.promotions[1], { quantity: 8, quantity_unit: "rolek" }),
+      /\(id 102\): field "quantity_unit" must be one of "g", "kg", "ml", "l", "szt\."/,
+    ],
+    [
+      "a quantity without its unit",
+      (d) => Object.assign(d.promotions[1], { quantity: 1 }),
+      /\(id 102\): field "quantity_unit" must be given with "quantity"/,
+    ],
+    [
+      "a unit of quantity without the quantity",
+      (d) => Object.assign(d.promotions[1], { quantity_unit: "l" }),
+      /\(id 102\): field "quantity" must be given with "quantity_unit"/,
+    ],
+    [
       "a NUL in a name",
       (d) => Object.assign(d.promotions[1], { name: "Ser\u0000gouda" }),
       /\(id 102\): field "name" must not hold control characters/,

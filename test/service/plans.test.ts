@@ -41,6 +41,20 @@ const requests: [string, Kind, Record<string, string>, boolean][] = [
   ["page of one network by price", "promotions", { network: "2", sort: "price", order: "desc" }, true],
   ["page of one network, newest first", "promotions", { latlng: WARSAW, range: "25", network: "4" }, true],
   ["page of all but one network", "promotions", { "except-network": "4", sort: "time" }, true],
+  ["page by unit price", "promotions", { latlng: WARSAW, range: "25", sort: "unit_price" }, true],
+  [
+    "page by unit price, descending",
+    "promotions",
+    { latlng: WARSAW, range: "25", sort: "unit_price", order: "desc" },
+    true,
+  ],
+  [
+    "page of a category by unit price, descending",
+    "promotions",
+    { category: "3", sort: "unit_price", order: "desc" },
+    true,
+  ],
+  ["page of one network by unit price", "promotions", { network: "2", sort: "unit_price" }, true],
   ["a deep page", "promotions", { offset: "10000" }, true],
   ["networks without a range", "networks", { latlng: WARSAW }, true],
   ["networks within a range", "networks", { latlng: WARSAW, range: "25" }, true],
@@ -48,6 +62,7 @@ const requests: [string, Kind, Record<string, string>, boolean][] = [
   // A prefix matches many words, so no index holds the matches in order; they are sorted as keys.
   ["search", "promotions", { latlng: WARSAW, range: "25", search: "czekolada" }, false],
   ["search of two words", "promotions", { search: "ser zol", sort: "price" }, false],
+  ["search by unit price", "promotions", { search: "czekolada", sort: "unit_price", order: "desc" }, false],
 ];
 
 describe.each(engines)("query plans on $name", (engine) => {

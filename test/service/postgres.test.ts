@@ -63,6 +63,12 @@ describe.skipIf(!hasPostgres)("PostgreSQL beside SQLite", () => {
     "/api-json/product/id/1234?postal=60-001",
     "/api-json/product/id/99",
     "/api-json/promos?limit=1000",
+    `/api-json/promos?latlng=${GDANSK}&limit=100&offset=100`,
+    "/api-json/promos?postal=30-001&category=2&ignoreSettings=true&limit=100",
+    "/api-json/promos?sort=unit_price&limit=100&offset=300",
+    "/api-json/promos?sort=unit_price&order=desc&search=ser&limit=100",
+    "/api-json/promos?sort=unit_price&order=desc&category=7&offset=50",
+    "/api-json/product/id/1010",
   ])("answers %s byte for byte alike", async (url) => {
     const [a, b] = await Promise.all(served.map((s) => s.app.inject({ method: "GET", url })));
     expect(b.statusCode).toBe(a.statusCode);

@@ -15,7 +15,7 @@ import { isMigrated, migrate, migrations } from "../../service/db/migrations.ts"
 import { ensureSamplePages } from "../../service/images.ts";
 import { importData } from "../../service/import.ts";
 import { type RunningService, startService } from "../../service/index.ts";
-import { generateSample } from "../../service/sample/sample.ts";
+import { generateSample, quantityInName } from "../../service/sample/sample.ts";
 import { prepareDatabase, redateSample, seedSample } from "../../service/seed.ts";
 import { dayOf, todayBounds } from "../../service/time.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
@@ -77,6 +77,36 @@ describe("the sample", () => {
           expect(apart).toBe(true);
         }
       }
+    }
+  });
+
+  it.each([
+    ["Mleczko do czyszczenia 500 ml", { quantity: 500, unit: "ml" }],
+    ["Mleko 3,2% 1 l", { quantity: 1, unit: "l" }],
+    ["Czekolada gorzka 70% 100 g", { quantity: 100, unit: "g" }],
+    ["Karma sucha dla kota 1,5 kg", { quantity: 1.5, unit: "kg" }],
+    ["Jaja z wolnego wybiegu 10 szt.", { quantity: 10, unit: "szt." }],
+    ["Woda gazowana 6 × 1,5 l", { quantity: 9, unit: "l" }],
+    ["Saszetki dla kota 12 × 85 g", { quantity: 1020, unit: "g" }],
+    ["Worki na śmieci 35 l, 50 szt.", { quantity: 50, unit: "szt." }],
+    ["Żółty ser gouda w plastrach 150 g", { quantity: 150, unit: "g" }],
+    ["Żarówka LED E27 10 W", undefined],
+    ["Papier toaletowy 8 rolek", undefined],
+    ["Bułka kajzerka", undefined],
+  ])("reads the quantity of %j from its name", (name, quantity) => {
+    expect(quantityInName(name)).toEqual(quantity);
+  });
+
+  it("gives its offers the quantities of their names and, to about half, a regular price 10 to 40 % above", () => {
+    const cleaner = data.promotions.filter((p) => p.name === "Mleczko do czyszczenia 500 ml");
+    expect(cleaner.length).toBeGreaterThan(0);
+    expect(cleaner.every((p) => p.quantity === 500 && p.quantity_unit === "ml")).toBe(true);
+    const regular = data.promotions.filter((p) => p.regular_price_grosze !== null);
+    expect(regular.length / data.promotions.length).toBeGreaterThan(0.45);
+    expect(regular.length / data.promotions.length).toBeLessThan(0.55);
+    for (const p of regular) {
+      expect(p.regular_price_grosze! / p.price_grosze).toBeGreaterThanOrEqual(1.1);
+      expect(p.regular_price_grosze! / p.price_grosze).toBeLessThanOrEqual(1.4);
     }
   });
 
@@ -144,8 +174,11 @@ describe.each(engines)("preparing the database on $name", (engine) => {
         h: number;
         name: string;
         price_grosze: number;
+        unit_price_grosze: number | null;
+        unit_price_unit: string | null;
       }>(
-        `SELECT o.promotion_id, o.x, o.y, o.w, o.h, p.name, p.price_grosze FROM page_offers o
+        `SELECT o.promotion_id, o.x, o.y, o.w, o.h, p.name, p.price_grosze, p.unit_price_grosze, p.unit_price_unit
+         FROM page_offers o
          JOIN promotions p ON p.id = o.promotion_id WHERE o.paper_id = ? AND o.page = ? ORDER BY o.n`,
         [page.paper_id, page.page],
       );
@@ -170,9 +203,14 @@ describe.each(engines)("preparing the database on $name", (engine) => {
         expect(y).toBeCloseTo(o.y * page.height, 2);
         expect(w).toBeCloseTo(o.w * page.width, 2);
         expect(h).toBeCloseTo(o.h * page.height, 2);
-        const price = `${(o.price_grosze / 100).toFixed(2).replace(".", ",")} zł`;
+        const zloty = (grosze: number) => (grosze / 100).toFixed(2).replace(".", ",");
+        const price = `${zloty(o.price_grosze)} zł`;
         const group = drawing.slice(m.index, drawing.indexOf("</g>", m.index));
         expect(group).toContain(`>${price}</text>`);
+        const unitPrice =
+          o.unit_price_grosze === null ? undefined : `${zloty(o.unit_price_grosze)} zł/${o.unit_price_unit}`;
+        if (unitPrice) expect(group).toContain(`>${unitPrice}</text>`);
+        else expect(group).not.toContain(" zł/");
         expect(group).toContain(o.name.split(" ")[0]);
       });
 

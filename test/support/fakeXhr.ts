@@ -11,6 +11,7 @@
  * Answering a request (each step runs its readystatechange at once, synchronously):
  *   request.respond(200, '{"a":1}')           // headers, one body piece, done
  *   request.respond(404, "not json")          // any status, any text
+ *   request.respond(200, "{}", { "x-kuplino-saved": "1766569320000" })  // with response headers
  *   request.respondInPieces(200, ["[1,", "2]"]) // headers, one readyState 3 per piece, done
  *   request.receiveHeaders(200); request.receiveBody("..."); request.complete()  // step by step
  *   request.failNetwork()                     // status 0, empty body, then onerror
@@ -38,6 +39,8 @@ export class FakeXhrRequest {
   status = 0;
   responseText = "";
   headers: Record<string, string> = {};
+  /** The answer's headers, names in lower case; a JSON content type unless the test says otherwise. */
+  responseHeaders: Record<string, string> = {};
   sent = false;
   /** True once the request has completed, failed, timed out or been aborted. */
   ended = false;
@@ -77,13 +80,15 @@ export class FakeXhrRequest {
   }
 
   getAllResponseHeaders(): string {
-    return this.readyState >= FakeXhrRequest.HEADERS_RECEIVED ? "content-type: application/json\r\n" : "";
+    if (this.readyState < FakeXhrRequest.HEADERS_RECEIVED) return "";
+    return Object.entries(this.answerHeaders())
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join("");
   }
 
   getResponseHeader(name: string): string | null {
-    return this.readyState >= FakeXhrRequest.HEADERS_RECEIVED && name.toLowerCase() === "content-type"
-      ? "application/json"
-      : null;
+    if (this.readyState < FakeXhrRequest.HEADERS_RECEIVED) return null;
+    return this.answerHeaders()[name.toLowerCase()] ?? null;
   }
 
   abort(): void {
@@ -92,19 +97,22 @@ export class FakeXhrRequest {
     this.readyState = FakeXhrRequest.UNSENT;
   }
 
-  respond(status: number, body: string): void {
-    this.respondInPieces(status, [body]);
+  respond(status: number, body: string, headers: Record<string, string> = {}): void {
+    this.respondInPieces(status, [body], headers);
   }
 
-  respondInPieces(status: number, pieces: string[]): void {
-    this.receiveHeaders(status);
+  respondInPieces(status: number, pieces: string[], headers: Record<string, string> = {}): void {
+    this.receiveHeaders(status, headers);
     for (const piece of pieces) this.receiveBody(piece);
     this.complete();
   }
 
-  receiveHeaders(status: number): void {
+  receiveHeaders(status: number, headers: Record<string, string> = {}): void {
     this.assertOpen();
     this.status = status;
+    this.responseHeaders = Object.fromEntries(
+      Object.entries(headers).map(([name, value]) => [name.toLowerCase(), value]),
+    );
     this.setState(FakeXhrRequest.HEADERS_RECEIVED);
   }
 
@@ -131,6 +139,10 @@ export class FakeXhrRequest {
   timeOut(): void {
     this.assertOpen();
     this.endWith("ontimeout");
+  }
+
+  private answerHeaders(): Record<string, string> {
+    return { "content-type": "application/json", ...this.responseHeaders };
   }
 
   /** As the browser ends a failed request: status 0, no body, done, then the failure's own event. */

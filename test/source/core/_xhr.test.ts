@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type RequestOptions, Xhr } from "../../../source/core/_xhr.ts";
 import { Events } from "../../../source/core/events.ts";
+import { setPlatform } from "../../../source/core/platform.ts";
 import { FakeXhrRequest, type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 
 let server: FakeXhrServer;
@@ -233,5 +234,46 @@ describe("Xhr with a failing handler", () => {
     vi.advanceTimersByTime(5_000);
     expect(server.requests).toHaveLength(2);
     expect(log.at(-2)).toBe("success /b {}");
+  });
+});
+
+describe("Xhr without a connection", () => {
+  afterEach(() => setPlatform());
+
+  it.each<[string, (attempt: FakeXhrRequest) => void]>([
+    ["a network failure", (attempt) => attempt.failNetwork()],
+    ["a time-out", (attempt) => attempt.timeOut()],
+  ])("gives %s up at once and goes on with the queue", (_label, end) => {
+    setPlatform({ isOnline: () => false });
+    const failure = vi.fn(() => log.push("failure /a"));
+    xhr.get(request("/a", { failure }));
+    xhr.get(request("/b"));
+    end(server.last());
+    expect(failure).toHaveBeenCalledOnce();
+    expect(server.requests.map((r) => r.url)).toEqual(["/a", "/b"]);
+    vi.advanceTimersByTime(5_000);
+    expect(server.requests.map((r) => r.url)).toEqual(["/a", "/b"]);
+  });
+
+  it("still asks again for an answer that is not JSON", () => {
+    setPlatform({ isOnline: () => false });
+    xhr.get(request("/a"));
+    server.last().respond(200, "<html>busy</html>");
+    vi.advanceTimersByTime(500);
+    expect(server.requests.map((r) => r.url)).toEqual(["/a", "/a"]);
+  });
+});
+
+describe("Xhr with a stored copy", () => {
+  it.each([
+    ["a copy the worker stored", { "x-kuplino-saved": "1766569320000" }, 1766569320000],
+    ["a fresh answer", {}, undefined],
+    ["a mark that is no moment", { "x-kuplino-saved": "soon" }, undefined],
+    ["an empty mark", { "x-kuplino-saved": "" }, undefined],
+  ])("hands over %s with the moment it was stored", (_name, headers, expected) => {
+    const seen: (number | undefined)[] = [];
+    xhr.get({ url: "/a", success: (_answer, savedAt) => seen.push(savedAt) });
+    server.last().respond(200, '{"n":1}', headers);
+    expect(seen).toEqual([expected]);
   });
 });

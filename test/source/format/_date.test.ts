@@ -38,6 +38,16 @@ describe("DateFormatter.format", () => {
   });
 });
 
+describe("DateFormatter.stamp", () => {
+  it.each([
+    ["a winter morning", Date.UTC(2026, 11, 24, 9, 42), "24.12, 10:42"],
+    ["just after local midnight", Date.UTC(2026, 6, 31, 22, 5), "01.08, 00:05"],
+    ["a summer evening", Date.UTC(2026, 5, 3, 19, 7, 59), "03.06, 21:07"],
+  ])("%s gives %s in Warsaw", (_label, moment, expected) => {
+    expect(formatter.stamp(moment)).toBe(expected);
+  });
+});
+
 describe("DateFormatter.due", () => {
   const now = Date.UTC(2024, 2, 1, 12);
 

@@ -202,6 +202,17 @@ describe("Product", () => {
       expect(screens.server.last().url).toBe(RELATED_ADDRESS);
     });
 
+    it("tells a product drawn from a stored copy with the moment it was stored, above its block", () => {
+      detail.load(services.router.collectParams("#product/id/812"));
+      screens.server.last().respond(200, JSON.stringify(product()), {
+        "x-kuplino-saved": String(Date.UTC(2024, 2, 6, 8, 30)),
+      });
+      const note = view().firstElementChild;
+      expect(note?.className).toBe("saved-note");
+      expect(note?.textContent).toBe("Zapisane 06.03, 09:30");
+      expect(block().dataset.id).toBe("812");
+    });
+
     it("asks for the related promotions with the location and without the user's filters", () => {
       localStorage.setItem("settings-use-geo", "geo");
       localStorage.setItem("lat", "52.2297");

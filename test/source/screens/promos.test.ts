@@ -263,6 +263,32 @@ describe("Promos", () => {
       expect(entries().map((entry) => entry.dataset.id)).toEqual(["9", "10"]);
     });
 
+    it.each([
+      [
+        "from a stored copy, with the moment it was stored",
+        { "x-kuplino-saved": String(Date.UTC(2024, 2, 5, 17, 8)) },
+        ["Zapisane 05.03, 18:08"],
+      ],
+      ["fresh, without the line", {}, []],
+    ])("tells an answer %s above the entries", (_case, headers, notes) => {
+      promoList().populate();
+      screens.server.last().respond(200, answer([promo(1), promo(2)], 2), headers);
+      expect(Array.from(view().querySelectorAll(".saved-note"), (note) => note.textContent)).toEqual(notes);
+      expect(view().firstElementChild?.className).toBe(notes.length > 0 ? "saved-note" : "list");
+      expect(entries()).toHaveLength(2);
+    });
+
+    it("drops the stored copy's line when a fresh answer replaces it", () => {
+      const list = promoList();
+      list.populate();
+      screens.server
+        .last()
+        .respond(200, answer([promo(1)], 1), { "x-kuplino-saved": String(Date.UTC(2024, 2, 5)) });
+      list.refresh();
+      screens.server.last().respond(200, answer([promo(1)], 1));
+      expect(view().querySelector(".saved-note")).toBeNull();
+    });
+
     it("accepts a plain list of records, which has no total", () => {
       promoList().populate();
       screens.server.last().respond(200, JSON.stringify([promo(1), promo(2)]));

@@ -11,8 +11,25 @@ const NETWORKS = 'JSON://[{"id":3,"name":"Sklepik","img":"s.png"}]';
 
 let server: FakeXhrServer;
 let app: App;
-let offline: () => void;
-let online: () => void;
+/** Every listener the app registered for the platform's notices, called in their order. */
+let offlineListeners: (() => void)[];
+let onlineListeners: (() => void)[];
+const offline = () => {
+  for (const listener of offlineListeners) listener();
+};
+const online = () => {
+  for (const listener of onlineListeners) listener();
+};
+/** A platform that hands its notices to the listeners above; the rest as given. */
+function listeningPlatform(rest: Parameters<typeof setPlatform>[0] = {}): void {
+  offlineListeners = [];
+  onlineListeners = [];
+  setPlatform({
+    onOffline: (callback) => offlineListeners.push(callback),
+    onOnline: (callback) => onlineListeners.push(callback),
+    ...rest,
+  });
+}
 
 /** A later start: configuration and both lists stored and fresh. */
 function start(extra: Record<string, string> = {}, hash = ""): void {
@@ -38,14 +55,7 @@ const paths = () => server.requests.map((request) => request.url.replace(`${HOST
 beforeEach(() => {
   vi.useFakeTimers();
   server = installFakeXhr();
-  setPlatform({
-    onOffline: (callback) => {
-      offline = callback;
-    },
-    onOnline: (callback) => {
-      online = callback;
-    },
-  });
+  listeningPlatform();
 });
 afterEach(() => {
   server.uninstall();
@@ -139,6 +149,48 @@ describe("offline notice", () => {
     vi.advanceTimersByTime(200);
     expect(app.dom.hasClass(notice, "hiding")).toBe(false);
     expect(app.dom.hasClass(notice, "hidden")).toBe(false);
+  });
+});
+
+describe("offline with stored copies", () => {
+  /** The platform of a phone whose app runs under its worker; `connected` as the phone says at start. */
+  function withStoredCopies(connected: boolean): void {
+    listeningPlatform({ isOnline: () => connected, hasStoredCopies: () => true });
+  }
+  const band = () => app.dom.id("offline-band");
+  const notice = () => app.dom.id("modalview-offline");
+
+  it("shows the band instead of the covering notice, and hides it online", () => {
+    withStoredCopies(true);
+    start();
+    expect(app.dom.hasClass(band(), "hidden")).toBe(true);
+    offline();
+    expect(app.dom.hasClass(band(), "hidden")).toBe(false);
+    expect(band()?.textContent).toBe("Brak połączenia z internetem. Pokazujemy zapisane dane.");
+    expect(app.dom.hasClass(notice(), "hidden")).toBe(true);
+    online();
+    expect(app.dom.hasClass(band(), "hidden")).toBe(true);
+    expect(app.dom.hasClass(notice(), "hiding")).toBe(false);
+  });
+
+  it.each([
+    ["with stored copies shows the band at once", true, false],
+    ["without them waits for the platform's word, as before", false, true],
+  ])("a start without a connection %s", (_case, stored, bandHidden) => {
+    listeningPlatform({ isOnline: () => false, hasStoredCopies: () => stored });
+    start();
+    expect(app.dom.hasClass(band(), "hidden")).toBe(bandHidden);
+    expect(app.dom.hasClass(notice(), "hidden")).toBe(true);
+  });
+
+  it("asks again for what the shown route draws when the connection is back", () => {
+    withStoredCopies(false);
+    start({}, "promos");
+    answerAll();
+    const before = paths().filter((path) => path.startsWith("promos")).length;
+    expect(before).toBe(1);
+    online();
+    expect(paths().filter((path) => path.startsWith("promos"))).toHaveLength(2);
   });
 });
 

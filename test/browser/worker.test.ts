@@ -1,0 +1,214 @@
+// The service worker's strategies against a small server whose answers the test
+// sets: what is stored, what is shown offline or when the network is too slow.
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, resolve } from "node:path";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PHONE_CONTEXT } from "./chromium.ts";
+import { useBrowser } from "./support.ts";
+
+const dist = resolve(import.meta.dirname, "../../dist");
+const TYPES: Record<string, string> = {
+  ".html": "text/html",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".webmanifest": "application/manifest+json",
+};
+
+/** What the test service answers for /api-json/answer. */
+let answer: { status: number; body: string; delayMs: number };
+/** The build the test service serves: its number is in the page, and in the worker's list of files. */
+let build = 1;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer(async (request, response) => {
+    const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    if (path === "/static/picture.svg") {
+      response
+        .writeHead(200, { "content-type": "image/svg+xml" })
+        .end(
+          '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
+        );
+      return;
+    }
+    if (path === "/api-json/answer") {
+      const { status, body, delayMs } = answer;
+      // Readable from other origins too, as the service's answers are.
+      const headers = { "content-type": "application/json", "access-control-allow-origin": "*" };
+      setTimeout(() => response.writeHead(status, headers).end(body), delayMs);
+      return;
+    }
+    try {
+      const file = join(dist, normalize(path === "/" ? "/index.html" : path));
+      let content: Buffer | string = await readFile(file);
+      if (path === "/" || path === "/index.html") {
+        content = content.toString().replace("<head>", `<head><meta name="build" content="${build}">`);
+      } else if (path === "/sw.js") {
+        content = content
+          .toString()
+          .replace(/"revision":"[^"]*","url":"index.html"/, `"revision":"build-${build}","url":"index.html"`);
+      }
+      response
+        .writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" })
+        .end(content);
+    } catch {
+      response.writeHead(404, { "content-type": "text/plain" }).end("Not found");
+    }
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+afterAll(async () => {
+  await new Promise((done) => server.close(done));
+});
+
+const browser = useBrowser();
+
+/** A fresh context whose page, opened from `origin`, is controlled by the worker. */
+async function controlledPage(origin = base): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await browser().newContext(PHONE_CONTEXT);
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.register("sw.js");
+    await navigator.serviceWorker.ready;
+  });
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+  return { page, context };
+}
+
+/** The page's own request, as the app's request queue makes it; to `origin` when given. */
+function ask(page: Page, origin?: string) {
+  return page.evaluate(
+    (service) =>
+      new Promise<{ status: number; body: string; saved: string | null }>((done) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open("GET", service ? `${service}/api-json/answer` : "api-json/answer");
+        xhr.onloadend = () =>
+          done({
+            status: xhr.status,
+            body: xhr.responseText,
+            saved: xhr.getResponseHeader("x-kuplino-saved"),
+          });
+        xhr.send();
+      }),
+    origin,
+  );
+}
+
+/** The build number in the page shown. */
+function shownBuild(page: Page) {
+  return page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute("content"));
+}
+
+describe("the service worker", () => {
+  beforeEach(() => {
+    answer = { status: 200, body: '{"v":1}', delayMs: 0 };
+    build = 1;
+  });
+
+  it("starts a new build at once online, and offline after it has been installed", async () => {
+    const { page, context } = await controlledPage();
+    expect(await shownBuild(page)).toBe("1");
+    build = 2;
+    await page.reload();
+    expect(await shownBuild(page)).toBe("2");
+    // The new worker replaces the old one's precache with the new build's files.
+    await expect
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const precache = (await caches.keys()).find((name) => name.includes("precache"));
+            if (!precache) return [];
+            const keys = await (await caches.open(precache)).keys();
+            return keys.map((request) => request.url).filter((url) => url.includes("index.html"));
+          }),
+        { timeout: 20_000 },
+      )
+      .toEqual([expect.stringContaining("build-2")]);
+    await context.setOffline(true);
+    await page.reload();
+    expect(await shownBuild(page)).toBe("2");
+    await context.close();
+  });
+
+  it("hands a fresh answer over unmarked and the stored copy, marked with its time, when offline", async () => {
+    const { page, context } = await controlledPage();
+    const before = Date.now();
+    expect(await ask(page)).toEqual({ status: 200, body: '{"v":1}', saved: null });
+
+    await context.setOffline(true);
+    const stored = await ask(page);
+    expect(stored).toMatchObject({ status: 200, body: '{"v":1}' });
+    expect(Number(stored.saved)).toBeGreaterThanOrEqual(before - 1000);
+    expect(Number(stored.saved)).toBeLessThanOrEqual(Date.now());
+
+    // The page itself comes from the precache.
+    await page.reload();
+    expect(await page.title()).toBe("Kuplino");
+    await context.close();
+  });
+
+  it("marks the stored copy of a service on another origin as well", async () => {
+    // The page is served as localhost, the service answers as 127.0.0.1: two origins.
+    const { page, context } = await controlledPage(base.replace("127.0.0.1", "localhost"));
+    expect(await ask(page, base)).toEqual({ status: 200, body: '{"v":1}', saved: null });
+    await context.setOffline(true);
+    const stored = await ask(page, base);
+    expect(stored.body).toBe('{"v":1}');
+    expect(Number(stored.saved)).toBeGreaterThan(0);
+    await context.close();
+  });
+
+  it("passes an error answer on without storing it over the good copy", async () => {
+    const { page, context } = await controlledPage();
+    await ask(page);
+    answer = { status: 500, body: '{"error":true,"msg":"internal error"}', delayMs: 0 };
+    expect(await ask(page)).toMatchObject({ status: 500, saved: null });
+    await context.setOffline(true);
+    expect(await ask(page)).toMatchObject({ status: 200, body: '{"v":1}' });
+    await context.close();
+  });
+
+  it("shows a picture seen before when offline", async () => {
+    const { page, context } = await controlledPage();
+    const load = () =>
+      page.evaluate(
+        () =>
+          new Promise<number>((done) => {
+            const image = new Image();
+            image.onload = () => done(image.naturalWidth);
+            image.onerror = () => done(0);
+            image.src = "static/picture.svg";
+          }),
+      );
+    expect(await load()).toBe(10);
+    const stored = await page.evaluate(async () =>
+      (await (await caches.open("kuplino-images")).keys()).map((request) => new URL(request.url).pathname),
+    );
+    expect(stored).toEqual(["/static/picture.svg"]);
+    await context.setOffline(true);
+    expect(await load()).toBe(10);
+    await context.close();
+  });
+
+  it("shows the stored copy when the network takes longer than 4 s", async () => {
+    const { page, context } = await controlledPage();
+    await ask(page);
+    answer = { status: 200, body: '{"v":2}', delayMs: 8000 };
+    const started = Date.now();
+    const slow = await ask(page);
+    const waited = Date.now() - started;
+    expect(slow.body).toBe('{"v":1}');
+    expect(slow.saved).not.toBeNull();
+    expect(waited).toBeGreaterThanOrEqual(3900);
+    expect(waited).toBeLessThan(7500);
+    await context.close();
+  });
+});
