@@ -226,12 +226,13 @@ function drawnState(view: string): Omit<BaselineStep, "trigger" | "fetches"> {
   };
 }
 
-/** The baseline's whole script: on the trigger's click, fetch what the app fetched, then insert at once. */
+/**
+ * The baseline's whole script: on the trigger's click, fetch what the app fetched, then insert at
+ * once. A file of its own, as the page's policy runs no inline script.
+ */
 function minimalScript(step: BaselineStep): string {
-  const data = JSON.stringify(step).replace(/</g, "\\u003c");
-  return `<script>
-(function () {
-  var step = ${data};
+  return `(function () {
+  var step = ${JSON.stringify(step)};
   document.addEventListener("click", function (event) {
     if (!event.target.closest(step.trigger)) return;
     var chain = Promise.resolve();
@@ -247,7 +248,7 @@ function minimalScript(step: BaselineStep): string {
     });
   });
 })();
-</script>`;
+`;
 }
 
 /**
@@ -272,10 +273,8 @@ export async function drawBaseline(
     });
     await tapAndTime(page, cdp, figure);
     const state = await page.evaluate(drawnState, figure.view);
-    const html = before.replace(
-      "</body>",
-      `${minimalScript({ trigger: figure.trigger, fetches, ...state })}\n</body>`,
-    );
+    env.writePage(`bench-draw-${key}.js`, minimalScript({ trigger: figure.trigger, fetches, ...state }));
+    const html = before.replace("</body>", `<script src="bench-draw-${key}.js"></script>\n</body>`);
     return { address: env.writePage(`bench-draw-${key}.html`, html), fetches };
   } finally {
     await context.close();
