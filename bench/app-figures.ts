@@ -228,7 +228,7 @@ function drawnState(view: string): Omit<BaselineStep, "trigger" | "fetches"> {
 
 /**
  * The baseline's whole script: on the trigger's click, fetch what the app fetched, then insert at
- * once. A file of its own, as the page's policy runs no inline script.
+ * once. A file of its own, as the page's script policy allows no inline script.
  */
 function minimalScript(step: BaselineStep): string {
   return `(function () {
@@ -273,8 +273,9 @@ export async function drawBaseline(
     });
     await tapAndTime(page, cdp, figure);
     const state = await page.evaluate(drawnState, figure.view);
-    env.writePage(`bench-draw-${key}.js`, minimalScript({ trigger: figure.trigger, fetches, ...state }));
-    const html = before.replace("</body>", `<script src="bench-draw-${key}.js"></script>\n</body>`);
+    const script = `bench-draw-${key}.js`;
+    env.writePage(script, minimalScript({ trigger: figure.trigger, fetches, ...state }));
+    const html = before.replace("</body>", `<script src="./${script}"></script>\n</body>`);
     return { address: env.writePage(`bench-draw-${key}.html`, html), fetches };
   } finally {
     await context.close();

@@ -35,12 +35,13 @@ const SLOW_NETWORK: Network = { name: "150 ms, 1.6 Mbit/s", latencyMs: 150, byte
 const EARLIER_AGE_MS = 65_000;
 /** The whole benchmark stops by itself after this, whatever it waits for. */
 const WATCHDOG_MS = 25 * 60_000;
-/** BENCH_PARTS=start measures the start figures alone (written to their own results file). */
+/**
+ * BENCH_PARTS=start measures the start figures alone (written to their own results file);
+ * BENCH_PARTS=favs the "Ulubione" drawing alone (printed only, to be set beside an earlier run).
+ */
 const ONLY_START = process.env.BENCH_PARTS === "start";
-const RESULTS = resolve(
-  import.meta.dirname,
-  process.env.BENCH_PARTS === "start" ? "app-start-results.md" : "app-results.md",
-);
+const ONLY_FAVS = process.env.BENCH_PARTS === "favs";
+const RESULTS = resolve(import.meta.dirname, ONLY_START ? "app-start-results.md" : "app-results.md");
 const MB = 1024 * 1024;
 
 const HOME_STARTED = {
@@ -199,13 +200,15 @@ async function drawRows(browser: Browser, env: BenchEnv, figures: DrawFigure[]):
       const time = median(app.map((sample) => sample.time));
       const baselineTime = median(baseline.map((sample) => sample.time));
       const isList = figure.view === "promos-node";
+      const favsSlow = figure.view === "favs-node" && rate === 4;
       rows.push({
         figure: `${figure.name}: tap → drawn`,
         cpu: cpu(rate),
         median: time,
         baseline: baselineTime,
         unit: "ms",
-        target: isList ? { text: "≤ 1.5× baseline", pass: time <= 1.5 * baselineTime } : undefined,
+        target:
+          isList || favsSlow ? { text: "≤ 1.5× baseline", pass: time <= 1.5 * baselineTime } : undefined,
       });
       const script = median(app.map((sample) => sample.script));
       const limit = figure.scriptLimit;
@@ -369,6 +372,15 @@ async function main(): Promise<void> {
         scriptLimit: { rate: 4, ms: 16 },
       },
     ];
+    if (ONLY_FAVS) {
+      const rows = await drawRows(
+        browser,
+        env,
+        draws.filter((figure) => figure.view === "favs-node"),
+      );
+      process.stdout.write(table(rows) + "\n");
+      return;
+    }
     const rows = [
       ...(await startRows(browser, env, starts, RATES)),
       ...(await startRows(

@@ -1,5 +1,5 @@
 import { Dom } from "./core/_dom.ts";
-import { Router, type Routes } from "./core/_router.ts";
+import { Router, type Routes, type Shown } from "./core/_router.ts";
 import { Xhr } from "./core/_xhr.ts";
 import { Config } from "./core/config.ts";
 import { Events } from "./core/events.ts";
@@ -19,11 +19,12 @@ import { Paper } from "./screens/paper.ts";
 import { Papers } from "./screens/papers.ts";
 import { Product } from "./screens/product.ts";
 import { PromoEntries, type PromoList, Promos, type PromosOptions } from "./screens/promos.ts";
-import { Search } from "./screens/search.ts";
+import { RESULTS_ID, Search } from "./screens/search.ts";
 import { Measure } from "./shell/_screen.ts";
 import { BackButton } from "./shell/back.ts";
 import { EmptyMessage } from "./shell/empty.ts";
 import { FavsTile } from "./shell/favs-tile.ts";
+import { ScreenHeading } from "./shell/heading.ts";
 import { Loader } from "./shell/loader.ts";
 import { Main, type Screens, type Started } from "./shell/main.ts";
 import { OfflineNotice } from "./shell/offline.ts";
@@ -74,9 +75,12 @@ export function createCoreServices(): CoreServices {
   return { events, storage, xhr, config, filters, url, dom: new Dom() };
 }
 
-/** The core services, the router with its table and the reference lists with their lookups. */
-export function createServices(core: CoreServices, routes: Routes): Services {
-  const router = new Router(core.dom, routes);
+/**
+ * The core services, the router with its table (and whom it tells of the screens it shows) and
+ * the reference lists with their lookups.
+ */
+export function createServices(core: CoreServices, routes: Routes, shown?: Shown): Services {
+  const router = new Router(core.dom, routes, shown);
   const categories = new Retriever("categories", core);
   const networks = new Retriever("networks", core);
   return {
@@ -158,7 +162,7 @@ export function createSearch(services: Services, entries: PromoEntries): Search 
   return new Search(
     services,
     createPromoList(services, entries, {
-      id: "search-node",
+      id: RESULTS_ID,
       limit: 50,
       isLoadMoreAvailable: true,
       isRefreshable: false,
@@ -173,7 +177,9 @@ export function createScreens(services: Services, started: Started): Screens {
   new Drawer({ ...services, ...started });
   const entries = new PromoEntries(services);
   const screens = {
-    promos: createPromoList(services, entries),
+    // On a later start the stored networks fill the lookup, so the start route's promotions need
+    // none of the answers queued before them.
+    promos: createPromoList(services, entries, { startsBeside: services.network.isFilled() }),
     product: createProduct(services, entries),
     papers: createPapers(services, entries),
     paper: createPaper(services, entries),
@@ -201,7 +207,8 @@ export function createApp(): App {
     search: (params) => main.onSearchShow(params),
     favs: () => main.onFavsShow(),
   };
-  const services = createServices(core, routes);
+  const heading = new ScreenHeading(core.dom.id("screen-heading"), core.events);
+  const services = createServices(core, routes, (view, params) => heading.show(view, params.get("phrase")));
   const tabs = new Tabs(core.dom, core.events);
   const main = new Main(services, {
     deviceReady: () => {

@@ -1,5 +1,6 @@
 // The one layer through which components touch the page: lookups, input, visual
 // states (with transient ones that remove themselves), content and scrolling.
+import { prefersReducedMotion } from "./motion.ts";
 
 export interface SwipeRecord {
   direction: "right" | "left";
@@ -198,18 +199,20 @@ export class Dom {
     element.parentNode?.removeChild(element);
   }
 
-  /** Eases a scrollable element back to its top along half a cosine wave. */
+  /** Eases a scrollable element back to its top along half a cosine wave; jumps there for less motion. */
   scrollToTop(element: Element | null | undefined, duration = 200): void {
     if (!element) return;
-    if (typeof requestAnimationFrame !== "function") {
+    if (typeof requestAnimationFrame !== "function" || prefersReducedMotion()) {
       element.scrollTop = 0;
       return;
     }
-    const start = element.scrollTop;
+    // Read on the first tick, after the frame: read now, it would lay out content just drawn.
+    let start: number | undefined;
     const step = (Math.PI * 15) / duration;
     let ticks = 0;
     const tick = (): void => {
       if (element.scrollTop === 0) return;
+      start ??= element.scrollTop;
       schedule();
       ticks += 1;
       const angle = Math.min(ticks * step, Math.PI);

@@ -9,11 +9,30 @@ export type RouteName = "promos" | "product" | "papers" | "paper" | "search" | "
 /** A handler for every route that has one, so a route left without a handler does not compile. */
 export type Routes = Record<RouteName, (params: RouteParams) => void>;
 
+/** Told of the view on screen after each route is processed, with the route's parameters. */
+export type Shown = (view: string, params: RouteParams) => void;
+
 function isRouteName(routes: Routes, word: string): word is RouteName {
   return Object.hasOwn(routes, word);
 }
 
 const SILENCE_MS = 100;
+
+/**
+ * The full address of a route on this page. A link to it still only changes the address's hash;
+ * written out in full it reads as a way to another screen, not as a jump to a place on this one.
+ */
+export function routeAddress(route: string, page: string = window.location.href): string {
+  return `${page.split("#")[0]}#${route}`;
+}
+
+/** Tells assistive technology which tab is the current one: that one alone. */
+export function markCurrentTab(links: readonly Element[], current: Element | undefined): void {
+  for (const link of links) {
+    if (link === current) link.setAttribute("aria-current", "page");
+    else link.removeAttribute("aria-current");
+  }
+}
 
 /**
  * The route as plain text: the page address hands back spaces and Polish letters
@@ -37,6 +56,7 @@ export class Router {
   constructor(
     private readonly dom: Dom,
     private readonly routes: Routes,
+    private readonly shown: Shown = () => {},
   ) {
     dom.on(window, "hashchange", () => {
       this.navigating = false;
@@ -68,7 +88,10 @@ export class Router {
     const { dom } = this;
     for (const shown of dom.nodes(".content .view.show")) {
       dom.addClass(shown, "hidden").addClass(shown, "hidden-left").removeClass(shown, "show");
+      // Still seen while it slides away, but out of reach of Tab and of screen readers at once.
+      if (shown !== element) shown.setAttribute("inert", "");
     }
+    element.removeAttribute("inert");
     dom
       .removeClass(element, "hidden")
       .removeClass(element, "hidden-left")
@@ -84,8 +107,10 @@ export class Router {
     const word = viewId.split("-")[0];
     dom.removeClass(dom.get(tabs, ".active"), "active");
     const mapped = word === "search" || word === "" ? "home" : word === "paper" ? "papers" : word;
-    const link = dom.find(tabs, "a").find((candidate) => candidate.getAttribute("href") === `#${mapped}`);
+    const links = dom.find(tabs, "a");
+    const link = links.find((candidate) => candidate.getAttribute("href") === `#${mapped}`);
     dom.addClass(link, "active");
+    markCurrentTab(links, link);
   }
 
   /** Shows the route's view and tab; `handle` false leaves the route's handler uncalled. */
@@ -96,6 +121,7 @@ export class Router {
     if (handle) this.exec(params.get("action") ?? "", params);
     this.view(element);
     this.colorTabs(params.get("dom") ?? "");
+    this.shown(this.dom.node(".content .view.show")?.id ?? "", params);
   }
 
   getCurrentAddress(): string {

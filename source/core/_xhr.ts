@@ -13,6 +13,13 @@ export interface RequestOptions {
    * the request is given up after its tries: for callers that must know it will never be answered.
    */
   failure?: () => void;
+  /**
+   * Sent at once beside the queue, with tries of its own: for a request whose answer needs no
+   * answer still waiting and that no waiting request needs. The queue's order is left as it is.
+   */
+  beside?: boolean;
+  /** No activity indicator for this request: the caller shows a sign of loading of its own. */
+  quiet?: boolean;
 }
 
 const HEADERS_RECEIVED = 2;
@@ -46,6 +53,15 @@ function rethrowLater(error: unknown): void {
   }, 0);
 }
 
+/** Runs a caller's handler; whatever it throws is reported later and leaves the requests alone. */
+function handle(handler: () => void): void {
+  try {
+    handler();
+  } catch (error) {
+    rethrowLater(error);
+  }
+}
+
 /** Sends the app's requests one at a time, in order, retrying answers that cannot be read. */
 export class Xhr {
   queue: RequestOptions[] = [];
@@ -60,26 +76,34 @@ export class Xhr {
 
   get(options?: RequestOptions): boolean {
     if (!options) return false;
+    if (options.beside) {
+      this.sendBeside(options);
+      return true;
+    }
     this.queue.push(options);
     if (!this.isLoading) this.next();
     return true;
   }
 
   /** One attempt: the first of the answer's ends (completion, time-out, network failure) counts. */
-  sendRequest(options: RequestOptions): void {
-    this.events.fire("show.loader");
+  sendRequest(
+    options: RequestOptions,
+    onEnd: (status: number, body?: string, saved?: number) => void = (status, body, saved) =>
+      this.onAnswer(options, status, body, saved),
+  ): void {
+    this.indicate(options, "show.loader");
     let ended = false;
     const end = (status: number, body?: string, saved?: number) => {
       if (ended) return;
       ended = true;
-      this.onAnswer(options, status, body, saved);
+      onEnd(status, body, saved);
     };
     try {
       const request = new XMLHttpRequest();
       request.onreadystatechange = () => {
         const state = request.readyState;
         if (ended || state < HEADERS_RECEIVED) return;
-        if (request.status === 200) this.events.fire("hide.loader");
+        if (request.status === 200) this.indicate(options, "hide.loader");
         if (state === DONE) end(request.status, request.responseText, savedAt(request));
       };
       request.ontimeout = () => end(0);
@@ -94,9 +118,34 @@ export class Xhr {
     }
   }
 
+  /** The queue's handling of an answer, without its state: the queue neither waits for it nor goes on after it. */
+  private sendBeside(options: RequestOptions): void {
+    let tries = 0;
+    const attempt = (): void =>
+      this.sendRequest(options, (status, body, saved) => {
+        if (status !== 200) this.indicate(options, "hide.loader");
+        const parsed = body === undefined ? undefined : parseJson(body);
+        if (parsed) {
+          handle(() => (status === 200 ? options.success(parsed.value, saved) : options.failure?.()));
+          return;
+        }
+        if (status === 0 && !platform().isOnline()) {
+          handle(() => options.failure?.());
+          return;
+        }
+        setTimeout(() => {
+          tries += 1;
+          if (tries < this.maxTries) return attempt();
+          this.indicate(options, "hide.loader");
+          handle(() => options.failure?.());
+        }, RETRY_PAUSE);
+      });
+    attempt();
+  }
+
   private onAnswer(options: RequestOptions, status: number, body?: string, saved?: number): void {
     // A 200 answer has hidden the indicator while arriving; any other must not leave the page covered.
-    if (status !== 200) this.events.fire("hide.loader");
+    if (status !== 200) this.indicate(options, "hide.loader");
     const parsed = body === undefined ? undefined : parseJson(body);
     if (!parsed) {
       // Without a connection another attempt cannot fare better and would hold up the requests
@@ -116,17 +165,17 @@ export class Xhr {
       this.sendRequest(options);
       return;
     }
-    this.events.fire("hide.loader");
+    this.indicate(options, "hide.loader");
     this.finish(() => options.failure?.());
+  }
+
+  private indicate(options: RequestOptions, name: "show.loader" | "hide.loader"): void {
+    if (!options.quiet) this.events.fire(name);
   }
 
   /** Runs the caller's handler, then frees the queue for the next request whatever the handler did. */
   private finish(handler: () => void): void {
-    try {
-      handler();
-    } catch (error) {
-      rethrowLater(error);
-    }
+    handle(handler);
     this.isLoading = false;
     this.events.fire("next.xhr");
   }

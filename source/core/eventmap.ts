@@ -31,6 +31,8 @@ export interface EventMap {
   "remove.fav": { id: string; data?: string; $node?: Element | null };
   endingthisweek: { count: number };
   "update.tabs": { index: number; value: number | string };
+  /** A detail drawn in its view, named by what it shows: the page's title takes the name. */
+  "show.title": { view: string; name: string };
 }
 
 export type EventName = keyof EventMap;

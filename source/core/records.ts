@@ -130,6 +130,8 @@ export interface DisplayRecord extends PromoRecord {
   formattedPrice: string;
   network: { img?: string; name?: string };
   fav: boolean;
+  /** The location part of the address the distance was measured for; kept with a favourite. */
+  distanceFrom?: string;
 }
 
 /** The product detail's record; the paper detail fills the same shape. */

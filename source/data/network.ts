@@ -32,6 +32,11 @@ export class StorageData {
     return this.data?.get(this.key(id)) ?? {};
   }
 
+  /** Whether the lookup holds entries, so that what is drawn with it needs no list still to come. */
+  isFilled(): boolean {
+    return (this.data?.size ?? 0) > 0;
+  }
+
   set(id: Id, record: ListRecord): void {
     this.data ??= new Map();
     this.data.set(this.key(id), {

@@ -25,3 +25,9 @@ export function pageCount(count: number): string {
   const word = count === 1 ? "strona" : isAlternateDeclination(count) ? "stron" : "strony";
   return count + " " + word;
 }
+
+/** A count of promotions with its word: "1 promocja", "3 promocje", "12 promocji". */
+export function promoCount(count: number): string {
+  const word = count === 1 ? "promocja" : isAlternateDeclination(count) ? "promocji" : "promocje";
+  return count + " " + word;
+}

@@ -1,6 +1,7 @@
 import type { Dom, SwipeRecord } from "../core/_dom.ts";
 import type { Router } from "../core/_router.ts";
 import type { Events } from "../core/events.ts";
+import { Modal } from "../core/modal.ts";
 import { platform } from "../core/platform.ts";
 import type { ListRecord } from "../core/records.ts";
 import type { StorageDriver } from "../core/storage.ts";
@@ -42,6 +43,8 @@ export class Drawer {
   $trigger: HTMLElement | null = null;
   $badge: HTMLElement | null = null;
   $drawer: HTMLElement | null = null;
+  /** The open panel's hold on focus and on the page behind it. */
+  modal: Modal | null = null;
 
   constructor(private readonly services: DrawerServices) {
     this.bindDOM();
@@ -61,6 +64,10 @@ export class Drawer {
     this.$trigger = dom.id("drawer-trigger");
     this.$badge = dom.get(this.$button, ".badge");
     this.$drawer = dom.node(".drawer");
+    if (this.$drawer) {
+      const behind = ["header", "main", "footer"].map((tag) => dom.node(tag)).filter((part) => part !== null);
+      this.modal = new Modal(this.$drawer, behind, this.$button);
+    }
     this.markClosed(true);
   }
 
@@ -70,8 +77,10 @@ export class Drawer {
       event.preventDefault();
       this.show();
     });
-    // The button is a link to "#": a press that does not cancel the click would still change the address.
-    dom.on(this.$button, "click", (event) => event.preventDefault());
+    // Enter and Space bring a click that no pointer made; a pointer has opened on its press.
+    dom.on(this.$button, "click", (event) => {
+      if ((event as MouseEvent).detail === 0) this.show();
+    });
     dom.on(this.$trigger, "click", () => this.hide());
     dom.onSwipe(document.body, (swipe) => this.onSwipe(swipe));
     dom.on(document, "click", (event) => this.onClick(event));
@@ -165,7 +174,10 @@ export class Drawer {
     }
     dom.on(field, "keyup,change,blur", (event) => {
       if (!field) return;
-      if (this.isPostalValid(field.value)) {
+      const valid = this.isPostalValid(field.value);
+      // The frame's colour and the shake are not seen by everyone; the state is told as well.
+      field.setAttribute("aria-invalid", String(!valid));
+      if (valid) {
         this.setPostal(field.value);
         dom.addClass(field, "correct").removeClass(field, "incorrect");
         if (event.type !== "keyup") events.fire("change.settings");
@@ -203,6 +215,8 @@ export class Drawer {
     const { dom } = this.services;
     dom.addClass(this.$drawer, "attached");
     this.markClosed(false);
+    // Laid out now, so its first control can take focus while it slides in.
+    this.modal?.show();
     setTimeout(() => dom.addClass(this.$drawer, "visible"), OPEN_DELAY_MS);
   }
 
@@ -210,6 +224,7 @@ export class Drawer {
     const { dom } = this.services;
     dom.removeClass(this.$drawer, "visible");
     this.markClosed(true);
+    this.modal?.hide();
     setTimeout(() => dom.removeClass(this.$drawer, "attached"), CLOSE_DELAY_MS);
   }
 
@@ -327,11 +342,9 @@ export class Drawer {
     });
   }
 
-  /** A closed panel is hidden from assistive technology; focus leaves it for the button that opens it. */
+  /** A closed panel is hidden from assistive technology. */
   private markClosed(closed: boolean): void {
-    if (!this.$drawer) return;
-    if (closed && this.$drawer.contains(document.activeElement)) this.$button?.focus();
-    this.$drawer.setAttribute("aria-hidden", String(closed));
+    this.$drawer?.setAttribute("aria-hidden", String(closed));
   }
 
   private radios(): (HTMLInputElement | null)[] {

@@ -6,6 +6,8 @@ export interface EntryParts {
   name: string;
   img?: string;
   time: string;
+  /** How far the chain's nearest store is, when a location is in use. */
+  distance?: string;
   network: { img?: string; name?: string };
   /** The last line: the price of a promotion, the product count of a paper. */
   last: { class: string; text: string };
@@ -16,19 +18,36 @@ export interface EntryParts {
   link: Record<string, string>;
 }
 
-/** A chain's logo named by the chain, or nothing for a chain without a name. */
-export function createLogo(
+/**
+ * The boxes the style gives the pictures, as their width and height: the page reserves the room
+ * before a picture arrives, so nothing below it moves.
+ */
+export const PICTURE_BOX = {
+  photo: { width: "86", height: "84" },
+  logo: { width: "80", height: "22" },
+  detailPhoto: { width: "300", height: "300" },
+  detailLogo: { width: "110", height: "32" },
+} as const;
+
+/**
+ * A chain by its name in words and its logo, or nothing for a chain without a name. Two chains'
+ * logos may differ by colour alone; the name tells them apart, so the logo stays silent.
+ */
+export function createChain(
   dom: Dom,
   className: string,
   network: { img?: string; name?: string },
+  box: { width: string; height: string } = PICTURE_BOX.logo,
 ): HTMLElement | null {
   if (!network.name) return null;
-  const logo = dom.create("img", { class: className, alt: network.name });
-  if (network.img) logo.setAttribute("src", network.img);
-  return logo;
+  const chain = dom.create("p", { class: `chain ${className}` });
+  chain.append(dom.create("span", { class: "chain-name", text: network.name }));
+  if (network.img)
+    chain.append(dom.create("img", { class: "chain-logo", src: network.img, alt: "", ...box }));
+  return chain;
 }
 
-/** One entry of a list: a link holding the photo, name, validity, chain logo and last line. */
+/** One entry of a list: a link holding the photo, name, validity, chain and last line. */
 export function createEntry(dom: Dom, parts: EntryParts): { entry: HTMLElement; link: HTMLElement } {
   const { kind, name } = parts;
   const entry = dom.create("li", { class: kind, ...parts.entry });
@@ -39,7 +58,9 @@ export function createEntry(dom: Dom, parts: EntryParts): { entry: HTMLElement; 
         class: `${kind}-photo`,
         loading: "lazy",
         decoding: "async",
-        alt: name,
+        // The heading names the entry; the picture would name it twice.
+        alt: "",
+        ...PICTURE_BOX.photo,
         src: parts.img,
       }),
     );
@@ -48,8 +69,9 @@ export function createEntry(dom: Dom, parts: EntryParts): { entry: HTMLElement; 
     dom.create("h2", { class: `${kind}-name`, text: name }),
     dom.create("p", { class: `${kind}-time`, text: parts.time }),
   );
-  const logo = createLogo(dom, `${kind}-network`, parts.network);
-  if (logo) link.append(logo);
+  if (parts.distance) link.append(dom.create("p", { class: `${kind}-distance`, text: parts.distance }));
+  const chain = createChain(dom, `${kind}-network`, parts.network);
+  if (chain) link.append(chain);
   link.append(dom.create("p", { class: parts.last.class, text: parts.last.text }));
   if (parts.after) link.append(dom.create("p", { class: parts.after.class, text: parts.after.text }));
   entry.append(link);

@@ -38,6 +38,8 @@ export function weekEnd(now: number): number {
 export class Favs {
   readonly id = "favs-node";
   favs: string[];
+  /** Stored records already read, so that each is parsed once a run; only this class writes them. */
+  private readonly records = new Map<string, PromoRecord>();
   private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
@@ -76,6 +78,7 @@ export class Favs {
       return;
     }
     this.favs.push(key);
+    this.records.set(key, record);
     setStar(this.services.dom, $star, true);
     this.countFavs();
   }
@@ -98,9 +101,17 @@ export class Favs {
     this.favs = this.favs.filter((fav) => fav !== key);
     this.services.storage.set("favs", this.favs);
     this.services.storage.remove(favKey(key));
+    this.records.delete(key);
     setStar(this.services.dom, $star, false);
     this.countFavs();
     if (!shownHere || !entry) return;
+    // The star folds away with its entry: focus it had goes on to the neighbour's star, or to the
+    // screen's heading when none is left.
+    if ($star === document.activeElement) {
+      const { dom } = this.services;
+      const neighbour = entry.nextElementSibling ?? entry.previousElementSibling;
+      (dom.get(neighbour, ".add-to-favs") ?? dom.id("screen-heading"))?.focus({ preventScroll: true });
+    }
     this.collapse(entry);
     if (this.favs.length === 0) this.printEmpty();
     else this.hideEmpty();
@@ -158,7 +169,8 @@ export class Favs {
     const records: PromoRecord[] = [];
     for (const id of this.favs) {
       const record = this.storedFav(id);
-      if (record) records.push(record);
+      // A copy: the list adds its display fields to what it is given.
+      if (record) records.push({ ...record });
     }
     this.favsList.populate(records);
   }
@@ -191,8 +203,12 @@ export class Favs {
 
   /** The stored record of a favourite: the promotion as its list showed it. */
   private storedFav(id: string): PromoRecord | undefined {
+    const known = this.records.get(id);
+    if (known) return known;
     const record = this.services.storage.get(favKey(id));
-    return isPromo(record) ? record : undefined;
+    if (!isPromo(record)) return undefined;
+    this.records.set(id, record);
+    return record;
   }
 
   private readRecord(data: string): PromoRecord | undefined {

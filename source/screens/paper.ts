@@ -2,11 +2,13 @@ import type { Dom } from "../core/_dom.ts";
 import type { Router } from "../core/_router.ts";
 import type { Xhr } from "../core/_xhr.ts";
 import { findPaper, pageTotal } from "../core/answers.ts";
+import type { Events } from "../core/events.ts";
 import type { PaperRecord, ProductDisplayRecord } from "../core/records.ts";
 import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import { pageCount, productCount } from "../format/declension.ts";
+import { createChain, PICTURE_BOX } from "./entry.ts";
 import { pageRoute } from "./leaflet.ts";
 import { routeOffset } from "./paging.ts";
 import { detailTime, isClosestShown, printTime } from "./product.ts";
@@ -14,6 +16,7 @@ import type { PromoList } from "./promos.ts";
 
 export interface PaperServices {
   dom: Dom;
+  events: Events;
   xhr: Xhr;
   url: Url;
   router: Router;
@@ -54,6 +57,7 @@ export class Paper {
     this.$product?.replaceChildren(this.print(this.data));
     this.getRelated();
     dom.removeClass(this.$product, "refreshing");
+    this.services.events.fire("show.title", { view: this.$id, name: this.data.name });
   }
 
   processData(record: PaperRecord): ProductDisplayRecord {
@@ -82,17 +86,17 @@ export class Paper {
     // No id, record or star: a paper is not a favourite.
     const block = dom.create("div", { class: "product paper" });
     block.append(dom.create("h2", { class: "item-title", text: data.name }));
-    if (data.img) block.append(dom.create("img", { class: "item-photo", src: data.img, alt: data.name }));
+    if (data.img)
+      block.append(
+        dom.create("img", { class: "item-photo", ...PICTURE_BOX.detailPhoto, src: data.img, alt: data.name }),
+      );
 
     const info = dom.create("div", { class: "item-info" });
     const validity = dom.create("p", { class: "item-time", text: "Promocja ważna:" });
     validity.append(dom.create("br"), ...printTime(dom, data.time));
     info.append(validity);
-    if (data.network.img && data.network.name) {
-      info.append(
-        dom.create("img", { class: "item-network", src: data.network.img, alt: data.network.name }),
-      );
-    }
+    const chain = createChain(dom, "item-network", data.network, PICTURE_BOX.detailLogo);
+    if (chain) info.append(chain);
     const count = dom.create("p", { class: "count" });
     count.append(dom.create("strong", { text: data.formattedCount ?? "" }));
     info.append(count);

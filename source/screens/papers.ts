@@ -1,7 +1,9 @@
 import type { Dom } from "../core/_dom.ts";
+import { routeAddress } from "../core/_router.ts";
 import type { Xhr } from "../core/_xhr.ts";
 import { pageTotal, paperEntries } from "../core/answers.ts";
 import type { Events } from "../core/events.ts";
+import { prefersReducedMotion } from "../core/motion.ts";
 import type { PaperDisplayRecord, PaperRecord } from "../core/records.ts";
 import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
@@ -40,6 +42,8 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
   /** The records of the last answer drawn, as the service sent them. */
   papers: PaperRecord[] | undefined;
   readonly list: Promos<PaperRecord, PaperDisplayRecord>;
+  /** The count-up running on each counter element. */
+  private readonly countUps = new Map<Element, ReturnType<typeof setInterval>>();
 
   constructor(
     private readonly services: PapersServices,
@@ -89,7 +93,7 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
       network: record.network,
       last: { class: "count", text: record.formattedCount },
       after: record.formattedPages ? { class: "pages", text: record.formattedPages } : undefined,
-      link: { href: "#paper/id/" + id, "data-id": id },
+      link: { href: routeAddress("paper/id/" + id), "data-id": id },
     }).entry;
   }
 
@@ -108,17 +112,32 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
     for (const element of labels) this.printCountLabel(element, answer.length);
   }
 
-  /** Counts up in thirteen steps, 50 ms apart, and shows each step on the papers tab too. */
+  /**
+   * Counts up in thirteen steps, 50 ms apart, and shows each step on the papers tab too; for a
+   * user who asks for less motion, shows the count at once.
+   */
   printCount(element: Element, count: number): void {
     const { dom, events } = this.services;
+    const show = (value: number): void => {
+      dom.text(element, String(value));
+      events.fire("update.tabs", { index: PAPERS_TAB, value });
+    };
+    // A new count replaces one still counting, or the two would take turns on the tile and the tab.
+    clearInterval(this.countUps.get(element));
+    this.countUps.delete(element);
+    if (prefersReducedMotion()) {
+      show(count);
+      return;
+    }
     const steps = countSteps(count);
     let next = 0;
     const timer = setInterval(() => {
-      const value = steps[next++];
-      dom.text(element, String(value));
-      events.fire("update.tabs", { index: PAPERS_TAB, value });
-      if (next === steps.length) clearInterval(timer);
+      show(steps[next++]);
+      if (next < steps.length) return;
+      clearInterval(timer);
+      this.countUps.delete(element);
     }, STEP_MS);
+    this.countUps.set(element, timer);
   }
 
   printCountLabel(element: Element, count: number): void {

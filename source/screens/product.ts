@@ -9,7 +9,7 @@ import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import type { PriceFormatter } from "../format/_price.ts";
-import { createLogo } from "./entry.ts";
+import { createChain, PICTURE_BOX } from "./entry.ts";
 import { createFailure } from "./failure.ts";
 import type { PromoList } from "./promos.ts";
 import { createSavedNote } from "./saved.ts";
@@ -109,6 +109,7 @@ export class Product {
     this.getRelated(record.category_id, record.network_id);
     this.attachEvents();
     dom.removeClass(this.$product, "refreshing");
+    this.services.events.fire("show.title", { view: this.$id, name: this.data.name });
   }
 
   processData(record: ProductRecord): ProductDisplayRecord {
@@ -148,10 +149,13 @@ export class Product {
     const block = dom.create("div", { class: "product", "data-id": String(data.id) });
     block.append(
       dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(data) }),
-      createStar(dom, this.isInFavs(data.id)),
+      createStar(dom, this.isInFavs(data.id), data.name),
       dom.create("h2", { class: "item-title", text: data.name }),
     );
-    if (data.img) block.append(dom.create("img", { class: "item-photo", src: data.img, alt: data.name }));
+    if (data.img)
+      block.append(
+        dom.create("img", { class: "item-photo", ...PICTURE_BOX.detailPhoto, src: data.img, alt: data.name }),
+      );
 
     const info = dom.create("div", { class: "item-info" });
     const validity = dom.create("p", { class: "item-time", text: "Promocja ważna:" });
@@ -159,8 +163,8 @@ export class Product {
     const price = dom.create("p", { class: "price", text: data.formattedPrice });
     if (data.unit) price.append(" ", dom.create("small", { class: "unit", text: data.unit }));
     info.append(validity, price);
-    const logo = createLogo(dom, "item-network", data.network);
-    if (logo) info.append(logo);
+    const chain = createChain(dom, "item-network", data.network, PICTURE_BOX.detailLogo);
+    if (chain) info.append(chain);
     block.append(info);
 
     if (isClosestShown(data.network.closest)) {

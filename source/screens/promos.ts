@@ -1,5 +1,5 @@
 import type { Dom } from "../core/_dom.ts";
-import type { Router } from "../core/_router.ts";
+import { type Router, routeAddress } from "../core/_router.ts";
 import type { Xhr } from "../core/_xhr.ts";
 import { hasPrice, isErrorAnswer, isMoment, promoEntries } from "../core/answers.ts";
 import type { Events } from "../core/events.ts";
@@ -9,11 +9,12 @@ import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import type { PriceFormatter } from "../format/_price.ts";
+import { formatDistance } from "../format/distance.ts";
 import { createEntry } from "./entry.ts";
 import { createFailure } from "./failure.ts";
 import { readOffset, routeOffset, swallowClickAfter } from "./paging.ts";
 import { createSavedNote } from "./saved.ts";
-import { createStar, fireStar, isStoredFav, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
+import { createStar, fireStar, onPressOrKey, PRESS_MARKER, pressedControl, storedFavs } from "./star.ts";
 
 export interface PromosOptions {
   id?: string;
@@ -27,6 +28,7 @@ export interface PromosOptions {
   emptyTitle?: string;
   emptyMessage?: string;
   failureTitle?: string;
+  startsBeside?: boolean;
 }
 
 /** How one use of the list reads its records from an answer and draws an entry of each. */
@@ -63,6 +65,20 @@ export type PromoList = Promos<PromoRecord, DisplayRecord>;
 const DEFAULT_LIMIT = 50;
 const LOADED_MS = 500;
 const REFRESH_ACTIVE_MS = 100;
+/** Enough grey entries to fill a phone's screen. */
+const PLACEHOLDERS = 6;
+
+/** Where a record's distance was measured: a kept record says so itself, a fresh one from here. */
+function measuredFrom(record: PromoRecord & { distanceFrom?: string }, here: string): string | undefined {
+  if (record.distanceFrom !== undefined) return record.distanceFrom;
+  return typeof record.distance === "number" ? here : undefined;
+}
+
+/** Only a distance measured from the location in use now: a kept favourite may come from elsewhere. */
+function distanceText(record: DisplayRecord, here: string): string | undefined {
+  if (here === "" || record.distanceFrom !== here || typeof record.distance !== "number") return undefined;
+  return formatDistance(record.distance);
+}
 
 /** Promotions as list entries: validity, price, chain and star, with the record kept for the star. */
 export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
@@ -74,6 +90,9 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
 
   prepare(records: PromoRecord[]): DisplayRecord[] {
     const { url, network, storage } = this.services;
+    // One read of the favourites list for the whole page, not one per entry.
+    const favs = storedFavs(storage);
+    const here = url.addGeolocation();
     return records.map((record) => {
       const { img, date, end, price, unit, network_id } = record;
       const logo = network.get(network_id);
@@ -82,7 +101,8 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
         time: this.processDate(date, end),
         formattedPrice: this.processPrice(price, unit),
         network: { img: logo.img ?? "", name: logo.name ?? "" },
-        fav: isStoredFav(storage, record.id),
+        fav: favs.has(String(record.id)),
+        distanceFrom: measuredFrom(record, here),
       });
     });
   }
@@ -104,22 +124,24 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
   entry(record: DisplayRecord): HTMLElement {
     const { dom } = this.services;
     const id = String(record.id);
+    const name = String(record.name ?? "");
     const { entry, link } = createEntry(dom, {
       kind: "promo",
-      name: String(record.name ?? ""),
+      name,
       img: record.img,
       time: record.time,
+      distance: distanceText(record, this.services.url.addGeolocation()),
       network: record.network ?? {},
       last: { class: "price", text: record.formattedPrice },
       entry: { "data-id": id },
-      link: { href: "#product/id/" + encodeURIComponent(id) },
+      link: { href: routeAddress("product/id/" + encodeURIComponent(id)) },
     });
     if (record.fav) dom.addClass(link, "in-favs");
     link.prepend(
       dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(record) }),
     );
     // The star stays outside the link: a click on it must not open the detail.
-    entry.append(createStar(dom, record.fav === true));
+    entry.append(createStar(dom, record.fav === true, name));
     return entry;
   }
 }
@@ -140,9 +162,24 @@ export class Promos<Item, Shown> {
   emptyTitle: string;
   emptyMessage: string;
   failureTitle: string;
+  /**
+   * The list's first request goes out beside the request queue: at start, when what it draws with
+   * is already there, it need not wait for the reference lists' and the counter's answers.
+   */
+  startsBeside: boolean;
   /** The address of the request that failed last, which the retry asks for again. */
   failedAddress: string | undefined;
   $promos: HTMLElement | null;
+  /** Hears how many records the answer found over all pages, or none when it failed; set by the owner. */
+  onAnswered?: (found: number | undefined) => void;
+  /** Until it first draws or hears an answer the list shows grey entries while it loads, not the indicator. */
+  private drawn = false;
+  private $placeholders: HTMLElement | null = null;
+  /**
+   * A footer control or the retry was used from the keyboard: the drawing it brings replaces that
+   * control, so focus goes on to what was drawn instead of falling back to the page.
+   */
+  private keyboardFocus = false;
 
   constructor(
     private readonly services: ListServices,
@@ -160,6 +197,7 @@ export class Promos<Item, Shown> {
     this.isRefreshable = true;
     this.id = "promos-node";
     this.showEmpty = true;
+    this.startsBeside = false;
     // Every option named replaces its field, an option `url` of none included.
     if (options) Object.assign(this, options);
     this.$promos = services.dom.id(this.id);
@@ -183,6 +221,7 @@ export class Promos<Item, Shown> {
       this.load(this.getUrl());
       return;
     }
+    this.drawn = true;
     const shown = this.processData(records);
     const list = dom.create("ul", { class: "list" });
     for (const record of shown.slice(0, this.limit)) list.append(this.printProduct(record));
@@ -193,20 +232,59 @@ export class Promos<Item, Shown> {
     const note = savedAt === undefined ? [] : [createSavedNote(dom, this.services.date, savedAt)];
     this.$promos?.replaceChildren(...note, list, footer);
     dom.addClass(this.$promos, "loaded", LOADED_MS);
+    this.passFocus(dom.get(list, "a"));
   }
 
   load(address: string | undefined): void {
     this.$promos = this.services.dom.id(this.id);
     this.hideEmpty();
     if (!address) return;
+    const beside = this.startsBeside;
+    this.startsBeside = false;
+    const quiet = !this.drawn && this.printPlaceholders();
     this.services.xhr.get({
       url: address,
+      beside,
+      quiet,
       success: (answer, savedAt) => {
+        this.onAnswer();
         if (isErrorAnswer(answer)) this.printFailure(address);
         else this.onDataRecieved(answer, savedAt);
       },
-      failure: () => this.printFailure(address),
+      failure: () => {
+        this.onAnswer();
+        this.printFailure(address);
+      },
     });
+  }
+
+  /** Grey entries of an entry's size in the empty element; false when there is no element to fill. */
+  printPlaceholders(): boolean {
+    const { dom } = this.services;
+    if (!this.$promos) return false;
+    const list = dom.create("ul", { class: "list placeholders", "aria-hidden": "true" });
+    for (let i = 0; i < Math.min(PLACEHOLDERS, this.limit); i++) {
+      const entry = dom.create("li", { class: "placeholder" });
+      const body = dom.create("div", { class: "placeholder-body" });
+      body.append(
+        dom.create("span", { class: "placeholder-photo" }),
+        dom.create("span", { class: "placeholder-line placeholder-name" }),
+        dom.create("span", { class: "placeholder-line placeholder-time" }),
+        dom.create("span", { class: "placeholder-line placeholder-price" }),
+      );
+      entry.append(body);
+      list.append(entry);
+    }
+    this.$placeholders = list;
+    this.$promos.replaceChildren(list);
+    return true;
+  }
+
+  /** Every answer ends the grey entries, also one that draws nothing in their place. */
+  private onAnswer(): void {
+    this.drawn = true;
+    this.$placeholders?.remove();
+    this.$placeholders = null;
   }
 
   /** The address of the page the route asks for; sets `offset` to that page. */
@@ -222,6 +300,7 @@ export class Promos<Item, Shown> {
 
   onDataRecieved(answer: unknown, savedAt?: number): void {
     const { entries, total } = this.use.read(answer);
+    this.onAnswered?.(total ?? entries.length);
     if (entries.length > 0) this.render(entries, total, savedAt);
     else if (this.showEmpty) this.printEmpty();
     this.use.answered?.(answer);
@@ -252,6 +331,8 @@ export class Promos<Item, Shown> {
   /** Always shows the list's own texts, never a message the service sent. */
   printEmpty(_message?: string): void {
     this.$promos = this.services.dom.id(this.id);
+    // The message holds nothing to focus; a later drawing is no answer to that control.
+    this.keyboardFocus = false;
     if (!this.$promos) return;
     this.clear();
     this.services.events.fire("show.empty", {
@@ -264,11 +345,22 @@ export class Promos<Item, Shown> {
   /** A list without an empty-state message (a related list) leaves a failure untold as well. */
   printFailure(address: string): void {
     this.failedAddress = address;
+    this.onAnswered?.(undefined);
     this.$promos = this.services.dom.id(this.id);
     if (!this.$promos || !this.showEmpty) return;
     this.clear();
     this.attachEvents();
-    this.$promos.append(createFailure(this.services.dom, this.failureTitle));
+    const failure = createFailure(this.services.dom, this.failureTitle);
+    this.$promos.append(failure);
+    this.passFocus(this.services.dom.get(failure, ".retry"));
+  }
+
+  /** Focus to the first thing drawn after a keyboard's footer control or retry; a pointer's stays as it is. */
+  private passFocus(target: HTMLElement | null): void {
+    if (!this.keyboardFocus) return;
+    this.keyboardFocus = false;
+    // The list was brought to its top already.
+    target?.focus({ preventScroll: true });
   }
 
   hideEmpty(): void {
@@ -304,7 +396,8 @@ export class Promos<Item, Shown> {
     const block = dom.get(view, ".product");
     // Under a detail the list starts below the detail's block: bring its top into view at once.
     if (view && block) view.scrollTop = block.offsetHeight;
-    else dom.scrollToTop(this.$promos);
+    // The view scrolls, also where the list is only a part of it (the search results).
+    else dom.scrollToTop(view ?? this.$promos);
     this.load(address);
     router.addParam("offset", offset);
   }
@@ -326,18 +419,21 @@ export class Promos<Item, Shown> {
       return;
     }
     const more = pressedControl(event, "load-more");
+    const refresh = pressedControl(event, "refresh");
+    const retry = pressedControl(event, "retry");
+    // A keyboard's activation is a click; a pointer's is its press.
+    if (more || refresh || retry) this.keyboardFocus = event.type === "click";
     if (more) {
       swallowClickAfter(event);
       this.handleLoadMore(more);
       return;
     }
-    const refresh = pressedControl(event, "refresh");
     if (refresh) {
       swallowClickAfter(event);
       this.handleRefresh(refresh);
       return;
     }
-    if (pressedControl(event, "retry") && this.failedAddress) {
+    if (retry && this.failedAddress) {
       swallowClickAfter(event);
       this.load(this.failedAddress);
     }

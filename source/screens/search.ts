@@ -6,7 +6,9 @@ import type { Url } from "../core/url.ts";
 import type { ListName } from "../data/_retriever.ts";
 import { FILTER_KEYS } from "../data/filters.ts";
 import type { StorageData } from "../data/network.ts";
+import { promoCount } from "../format/declension.ts";
 import type { PromoList } from "./promos.ts";
+import { bindSearchField, createSearchField, MAX_PHRASE } from "./search-field.ts";
 
 export interface SearchServices {
   dom: Dom;
@@ -18,12 +20,15 @@ export interface SearchServices {
   category: StorageData;
 }
 
-/** The longest phrase sent: longer ones are no product name and would make the address too long. */
-const MAX_PHRASE = 100;
+/** The element of the results, below the search field and the count. */
+export const RESULTS_ID = "search-results";
 /** The list's general message stays this long before it is rewritten. */
 const REWRITE_DELAY_MS = 100;
 
-/** The promotions that match a phrase, with an empty-result message that names the phrase and the filters. */
+/**
+ * The promotions that match a phrase under a field holding it and the number found, with an
+ * empty-result message that names the phrase and the filters.
+ */
 export class Search {
   phrase = "";
   url = "";
@@ -31,11 +36,14 @@ export class Search {
   settingsCount = 0;
   /** Drawn in full on the first search, reloaded in place on every later one. */
   private drawn = false;
+  private $field: HTMLInputElement | null = null;
+  private $count: HTMLElement | null = null;
 
   constructor(
     private readonly services: SearchServices,
     readonly searchResults: PromoList,
   ) {
+    searchResults.onAnswered = (found) => this.printCount(found);
     this.attachEvents();
   }
 
@@ -45,6 +53,10 @@ export class Search {
     this.phrase = Array.from(params.get("phrase") ?? "")
       .slice(0, MAX_PHRASE)
       .join("");
+    this.printHeader();
+    if (this.$field) this.$field.value = this.phrase;
+    // The count of the search before must not stand beside this one's results; its line keeps its room.
+    this.printCount(undefined);
     this.url = this.services.url.api("promos", { search: this.phrase, limit: results.limit });
     results.url = this.url;
     if (this.drawn) {
@@ -55,6 +67,23 @@ export class Search {
     this.drawn = true;
     results.offset = 0;
     results.render();
+  }
+
+  /** The search field and the count line above the results, made once in the search view. */
+  printHeader(): void {
+    const { dom } = this.services;
+    const view = dom.id("search-node");
+    if (!view || dom.id(RESULTS_ID)) return;
+    const search = createSearchField(dom, "search-phrase");
+    this.$field = dom.get(search, "input") as HTMLInputElement | null;
+    this.$count = dom.create("p", { class: "search-count", "aria-live": "polite" });
+    view.append(search, this.$count, dom.create("div", { id: RESULTS_ID }));
+    bindSearchField(dom, search);
+  }
+
+  /** How many promotions the search found, over all its pages; nothing while it loads or when it failed. */
+  printCount(found: number | undefined): void {
+    if (this.$count) this.$count.textContent = found ? promoCount(found) : "";
   }
 
   /** Rewrites the empty-state message placed in the search view; the phrase goes in as plain text. */
@@ -123,7 +152,7 @@ export class Search {
   attachEvents(): void {
     const { events, router } = this.services;
     events.on("show.empty", ({ $node }) => {
-      if ($node?.id !== "search-node") return;
+      if ($node?.id !== RESULTS_ID) return;
       setTimeout(() => this.printEmpty($node), REWRITE_DELAY_MS);
     });
     events.on("count.settings", ({ count }) => {

@@ -6,10 +6,15 @@ import type { StorageDriver } from "../core/storage.ts";
 export const PRESS_MARKER = "data-add-to-favs-event-added";
 const STAR_LABEL = "Dodaj do Ulubionych";
 
+/** The ids of the stored favourites list, read from the store at each call. */
+export function storedFavs(storage: StorageDriver): Set<string> {
+  const favs = storage.get("favs");
+  return new Set(Array.isArray(favs) ? favs.map(String) : []);
+}
+
 /** Whether the stored favourites list holds the id; read from the store at each call. */
 export function isStoredFav(storage: StorageDriver, id: unknown): boolean {
-  const favs = storage.get("favs");
-  return Array.isArray(favs) && favs.includes(String(id));
+  return storedFavs(storage).has(String(id));
 }
 
 /** Lights or clears a star, keeping what a screen reader announces in step with what is seen. */
@@ -20,10 +25,14 @@ export function setStar(dom: Dom, star: Element | null | undefined, lit: boolean
   star.setAttribute("aria-pressed", String(lit));
 }
 
-/** The favourite toggle: a real button, named for screen readers by its hidden text. */
-export function createStar(dom: Dom, lit: boolean): HTMLButtonElement {
+/**
+ * The favourite toggle: a real button, named for screen readers by its hidden text, which names
+ * the product too, since a list holds many.
+ */
+export function createStar(dom: Dom, lit: boolean, product: string): HTMLButtonElement {
   const star = dom.create("button", { type: "button", class: "add-to-favs" });
-  star.append(dom.create("span", { class: "visually-hidden", text: STAR_LABEL }));
+  const label = product ? `${STAR_LABEL}: ${product}` : STAR_LABEL;
+  star.append(dom.create("span", { class: "visually-hidden", text: label }));
   setStar(dom, star, lit);
   return star;
 }

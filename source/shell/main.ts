@@ -88,6 +88,8 @@ export class Main {
     const screens = this.parts.dataReady(started);
     this.screens = screens;
     this.services.router.navigate(window.location.hash, true);
+    // Only the start route's request goes beside the queue; later ones keep their order.
+    screens.promos.startsBeside = false;
     setTimeout(() => screens.splash.hide(), SPLASH_DELAY_MS);
     this.services.events.fire("dataready.app");
   }

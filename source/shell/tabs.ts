@@ -1,4 +1,5 @@
 import type { Dom } from "../core/_dom.ts";
+import { markCurrentTab } from "../core/_router.ts";
 import type { Events } from "../core/events.ts";
 
 const BUBBLE_MS = 300;
@@ -42,6 +43,7 @@ export class Tabs {
       dom.on(link, "press", () => {
         dom.removeClass(dom.get(this.$tabs, ".active"), "active");
         dom.addClass(link, "active");
+        markCurrentTab(this.$links, link);
       });
     }
   }

@@ -36,8 +36,8 @@ const chainsShown = (page: Page, list: string) =>
     (list) =>
       [
         ...new Set(
-          [...document.querySelectorAll(`${list} li img.promo-network, ${list} li img.paper-network`)].map(
-            (logo) => logo.getAttribute("alt"),
+          [...document.querySelectorAll(`${list} li .promo-network, ${list} li .paper-network`)].map(
+            (chain) => chain.textContent,
           ),
         ),
       ].filter(Boolean),
@@ -64,8 +64,8 @@ describe("the filter drawer", () => {
     await page.locator("#network").selectOption({ label: "Kramik" });
     await page.waitForFunction(() => document.querySelector("#settings-button .badge")?.textContent === "1");
     await page.waitForFunction(() => {
-      const logos = [...document.querySelectorAll("#promos-node li img.promo-network")];
-      return logos.length > 0 && logos.every((logo) => logo.getAttribute("alt") === "Kramik");
+      const chains = [...document.querySelectorAll("#promos-node li .promo-network")];
+      return chains.length > 0 && chains.every((chain) => chain.textContent === "Kramik");
     });
     // The drawer stays open while the lists reload behind it.
     await drawerIs(page, true);

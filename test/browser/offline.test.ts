@@ -113,7 +113,7 @@ describe("without a connection", () => {
     const { page, context, errors } = await openApp(browser(), file, {
       // Counts the app's attempts to register a worker, whatever becomes of them.
       beforeOpen: (opened) =>
-        void opened.addInitScript(() => {
+        opened.addInitScript(() => {
           const container = navigator.serviceWorker;
           const counted = window as unknown as { registrations: number };
           counted.registrations = 0;

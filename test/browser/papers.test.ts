@@ -18,11 +18,15 @@ describe("papers", () => {
     await page.waitForSelector("#papers-node li");
     const entries = page.locator("#papers-node li");
     const shown = await entries.count();
-    await page.waitForFunction(
-      (shown) => document.querySelector("#tabs li:nth-child(3) .badge")?.textContent === String(shown),
+    // The list's answer counts up again from 0, its first step 50 ms after the drawing: the tile
+    // and the tab are read together, each step sets both.
+    const counted = await page.waitForFunction(
+      (shown) =>
+        document.querySelector("#tabs li:nth-child(3) .badge")?.textContent === String(shown) &&
+        document.querySelector(".papers-count")?.textContent === String(shown),
       shown,
     );
-    expect(await page.locator(".papers-count").textContent()).toBe(String(shown));
+    expect(await counted.jsonValue()).toBe(true);
     expect(await page.locator("#papers-node .refresh").textContent()).toBe("Odśwież");
     expect(await page.locator("#papers-node .load-more").count()).toBe(0);
 

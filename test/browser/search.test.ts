@@ -41,7 +41,7 @@ describe("searching from the home box", () => {
     expect(await page.locator("#search-node .empty p").textContent()).toBe(
       "Spróbuj zmienić zapytanie lub przejdź do widoku wszystkich promocji.",
     );
-    expect(await page.title()).toBe("Kuplino");
+    expect(await page.title()).toBe(`Wyniki wyszukiwania: ${phrase} – Kuplino`);
 
     await page.locator("#search-node .empty a").tap();
     await page.waitForFunction(() => document.getElementById("promos-node")?.classList.contains("show"));

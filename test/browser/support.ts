@@ -32,10 +32,18 @@ export async function openApp(
   options: {
     storage?: Record<string, string>;
     waitForStart?: boolean;
-    beforeOpen?: (page: Page) => void;
+    reducedMotion?: "reduce" | "no-preference";
+    /** No service worker: every request goes to the network, where `page.route` sees it. */
+    serviceWorkers?: "allow" | "block";
+    /** Awaited when it gives a promise, so an init script it adds is in place before the page loads. */
+    beforeOpen?: (page: Page) => unknown;
   } = {},
 ): Promise<AppPage> {
-  const context = await browser.newContext(PHONE_CONTEXT);
+  const context = await browser.newContext({
+    ...PHONE_CONTEXT,
+    reducedMotion: options.reducedMotion ?? "no-preference",
+    serviceWorkers: options.serviceWorkers ?? "allow",
+  });
   if (options.storage) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem("kuplino-test-seeded")) return;
@@ -49,7 +57,7 @@ export async function openApp(
     if (message.type() === "error") errors.push(message.text());
   });
   page.on("pageerror", (error) => errors.push(String(error)));
-  options.beforeOpen?.(page);
+  await options.beforeOpen?.(page);
   await page.goto(address);
   if (options.waitForStart !== false) await waitForStart(page);
   return { page, context, errors };

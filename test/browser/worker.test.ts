@@ -151,7 +151,7 @@ describe("the service worker", () => {
 
     // The page itself comes from the precache.
     await page.reload();
-    expect(await page.title()).toBe("Kuplino");
+    expect(await page.title()).toMatch(/Kuplino$/);
     await context.close();
   });
 

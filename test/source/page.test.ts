@@ -117,11 +117,37 @@ describe("the page at start", () => {
   it("starts the filter button with its hidden badge and the drawer closed", () => {
     const badge = byId("settings-button")?.querySelector(".badge");
     expect(badge?.classList.contains("hidden")).toBe(true);
-    expect(byId("settings-button")?.getAttribute("href")).toBe("#");
     const drawer = document.querySelector(".drawer");
     expect(drawer?.contains(byId("drawer-trigger"))).toBe(true);
     expect(drawer?.classList.contains("attached")).toBe(false);
     expect(drawer?.classList.contains("visible")).toBe(false);
+  });
+});
+
+describe("the page for keyboards and screen readers", () => {
+  it.each(["settings-button", "show-results"])("makes %s a real button that submits nothing", (id) => {
+    const control = byId(id);
+    expect(control?.tagName).toBe("BUTTON");
+    expect(control?.getAttribute("type")).toBe("button");
+  });
+
+  it("opens the drawer as a modal dialog named by its heading, which the filter button controls", () => {
+    const drawer = document.querySelector(".drawer");
+    expect(drawer?.getAttribute("role")).toBe("dialog");
+    expect(drawer?.getAttribute("aria-modal")).toBe("true");
+    expect(drawer?.getAttribute("aria-labelledby")).toBe("drawer-heading");
+    expect(byId("settings-button")?.getAttribute("aria-controls")).toBe(drawer?.id);
+    expect(byId("settings-button")?.getAttribute("aria-expanded")).toBe("false");
+  });
+
+  it("names the content area by the current screen's heading and marks the current tab", () => {
+    const heading = byId("screen-heading");
+    expect(byId("content")?.getAttribute("aria-labelledby")).toBe("screen-heading");
+    expect(heading?.textContent).toBe("Szukaj");
+    expect(heading?.getAttribute("tabindex")).toBe("-1");
+    expect(
+      [...document.querySelectorAll("#tabs [aria-current]")].map((tab) => tab.getAttribute("href")),
+    ).toEqual(["#home"]);
   });
 });
 

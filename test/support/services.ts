@@ -106,3 +106,23 @@ export function tap(element: Element): void {
 export function pressKey(element: Element): void {
   element.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 0 }));
 }
+
+/**
+ * What a screen reader reads as a link's name: its text and the alternative texts of its
+ * pictures, hidden parts left out.
+ */
+export function linkName(link: Element): string {
+  const parts: string[] = [];
+  const walk = (node: Node): void => {
+    if (
+      node instanceof Element &&
+      (node.hasAttribute("hidden") || node.getAttribute("aria-hidden") === "true")
+    )
+      return;
+    if (node instanceof HTMLImageElement) parts.push(node.alt);
+    else if (node.nodeType === Node.TEXT_NODE) parts.push(node.textContent ?? "");
+    else node.childNodes.forEach(walk);
+  };
+  walk(link);
+  return parts.join(" ").replace(/\s+/g, " ").trim();
+}

@@ -11,6 +11,8 @@ let calls: string[];
 let seen: string[];
 /** The phrases the search handler was given. */
 let phrases: (string | undefined)[];
+/** The views the router told of, each with its route's phrase. */
+let told: string[];
 
 /** Lets happy-dom deliver the pending hashchange notice. */
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -22,6 +24,7 @@ beforeEach(async () => {
   calls = [];
   seen = [];
   phrases = [];
+  told = [];
   dom = new Dom();
   const call = (name: string) => () => calls.push(name);
   const routes: Routes = {
@@ -32,7 +35,7 @@ beforeEach(async () => {
     search: (params) => phrases.push(params.get("phrase")),
     favs: call("favs"),
   };
-  router = new Router(dom, routes);
+  router = new Router(dom, routes, (view, params) => told.push(`${view} ${params.get("phrase")}`));
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -108,14 +111,21 @@ describe("processing a route", () => {
   function markedTab(): string | null | undefined {
     return dom.node("#tabs a.active")?.getAttribute("href");
   }
+  function currentTabs(): (string | null)[] {
+    return dom.nodes('#tabs [aria-current="page"]').map((tab) => tab.getAttribute("href"));
+  }
 
   it("calls the handler before the view is shown, shows the view and marks no tab for a product", () => {
     router.processHash("#product/id/7");
     expect(seen).toEqual(["7 false"]);
     expect(shown()).toEqual(["product-node"]);
     expect(dom.id("home-node")?.className).toContain("hidden-left");
+    // The view left is out of reach while it slides away; the one shown is in reach.
+    expect(dom.id("home-node")?.hasAttribute("inert")).toBe(true);
+    expect(dom.id("product-node")?.hasAttribute("inert")).toBe(false);
     expect(dom.hasClass(dom.id("product-node"), "refreshing")).toBe(true);
     expect(markedTab()).toBeUndefined();
+    expect(currentTabs()).toEqual([]);
   });
 
   it.each([
@@ -128,6 +138,20 @@ describe("processing a route", () => {
     router.processHash(address, false);
     expect(shown()).toEqual([view]);
     expect(markedTab()).toBe(tab);
+    expect(currentTabs()).toEqual([tab]);
+  });
+
+  it("tells of the view on screen after every route, with the route's parameters", () => {
+    router.processHash("#search/phrase/ser");
+    router.processHash("#");
+    router.processHash("#nowhere");
+    router.processHash("");
+    expect(told).toEqual([
+      "search-node ser",
+      "search-node undefined",
+      "search-node undefined",
+      "home-node undefined",
+    ]);
   });
 
   it("leaves the views as they are for '#' alone and for an unknown word", () => {

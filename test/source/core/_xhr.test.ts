@@ -277,3 +277,56 @@ describe("Xhr with a stored copy", () => {
     expect(seen).toEqual([expected]);
   });
 });
+
+describe("Xhr beside the queue", () => {
+  it("sends at once while the queue is busy, and the queue neither waits for it nor goes on after it", () => {
+    xhr.get(request("/a"));
+    xhr.get(request("/b"));
+    xhr.get(request("/now", { beside: true }));
+    expect(server.requests.map((r) => r.url)).toEqual(["/a", "/now"]);
+    server.requests[1].respond(200, "[1]");
+    expect(log).toContain("success /now [1]");
+    expect(log).not.toContain("next");
+    expect(xhr.queue.map((options) => options.url)).toEqual(["/b"]);
+    server.requests[0].respond(200, "[0]");
+    expect(server.requests.map((r) => r.url)).toEqual(["/a", "/now", "/b"]);
+  });
+
+  it("retries unreadable answers with tries of its own, then calls failure once with the indicator hidden", () => {
+    const failure = vi.fn();
+    xhr.get(request("/a"));
+    xhr.get(request("/now", { beside: true, failure }));
+    for (let attempt = 0; attempt < 5; attempt++) failAttempt(server.pending().at(-1) as FakeXhrRequest);
+    expect(server.requests.filter((r) => r.url === "/now")).toHaveLength(5);
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect(log.filter((entry) => entry === "show")).toHaveLength(6);
+    expect(log.at(-1)).toBe("hide");
+    // The queue's own request is still in flight and its counter untouched.
+    expect(xhr.tries).toBe(0);
+    expect(server.pending().map((r) => r.url)).toEqual(["/a"]);
+  });
+
+  it("hands a JSON answer of another status to the failure handler", () => {
+    const failure = vi.fn();
+    xhr.get(request("/now", { beside: true, failure }));
+    server.requests[0].respond(404, '{"error":1}');
+    expect(failure).toHaveBeenCalledTimes(1);
+    expect(log).not.toContain("success /now");
+    expect(xhr.isLoading).toBe(false);
+  });
+
+  it("hands over a stored copy's moment, and without a connection gives up at once", () => {
+    const seen: (number | undefined)[] = [];
+    xhr.get({ url: "/now", beside: true, success: (_answer, savedAt) => seen.push(savedAt) });
+    server.last().respond(200, "[1]", { "x-kuplino-saved": "1766569320000" });
+    expect(seen).toEqual([1766569320000]);
+    setPlatform({ isOnline: () => false });
+    const failure = vi.fn();
+    xhr.get(request("/later", { beside: true, failure }));
+    server.last().failNetwork();
+    expect(failure).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(5_000);
+    expect(server.requests.filter((r) => r.url === "/later")).toHaveLength(1);
+    setPlatform();
+  });
+});

@@ -3,6 +3,8 @@ import {
   isAlternateDeclination,
   isEndingThisWeekHasAlternativeDeclination,
   pageCount,
+  productCount,
+  promoCount,
 } from "../../../source/format/declension.ts";
 
 describe("isAlternateDeclination", () => {
@@ -53,5 +55,24 @@ describe("pageCount", () => {
     [112, "112 stron"],
   ])("%d reads %j", (n, text) => {
     expect(pageCount(n)).toBe(text);
+  });
+});
+
+describe("count words", () => {
+  it.each([
+    [0, "0 promocji", "0 produktów"],
+    [1, "1 promocja", "1 produkt"],
+    [2, "2 promocje", "2 produkty"],
+    [4, "4 promocje", "4 produkty"],
+    [5, "5 promocji", "5 produktów"],
+    [12, "12 promocji", "12 produktów"],
+    [21, "21 promocji", "21 produktów"],
+    [22, "22 promocje", "22 produkty"],
+    [25, "25 promocji", "25 produktów"],
+    [112, "112 promocji", "112 produktów"],
+    [122, "122 promocje", "122 produkty"],
+  ])("%d: %s, %s", (n, promos, products) => {
+    expect(promoCount(n)).toBe(promos);
+    expect(productCount(n)).toBe(products);
   });
 });

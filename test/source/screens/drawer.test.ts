@@ -137,6 +137,7 @@ describe("postal code", () => {
     expect(stored("settings-postal")).toBe(expected);
     expect(field().classList.contains(expected ? "correct" : "incorrect")).toBe(true);
     expect(field().classList.contains(expected ? "incorrect" : "correct")).toBe(false);
+    expect(field().getAttribute("aria-invalid")).toBe(String(expected === null));
     expect(fired).toEqual(expected ? ["change.settings"] : []);
   });
 
@@ -451,10 +452,33 @@ describe("opening and closing", () => {
     expect(states()).toEqual({ attached: true, visible: false, hidden: "false" });
     vi.advanceTimersByTime(1);
     expect(states()).toEqual(open);
-    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
-    button.dispatchEvent(click);
-    expect(click.defaultPrevented).toBe(true);
+    // The click that ends the same press opens nothing a second time.
+    button.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
+    expect(states()).toEqual(open);
     expect(window.location.hash).toBe("");
+  });
+
+  it.each([
+    ["Escape", () => document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }))],
+    ["Pokaż wyniki", () => byId("show-results").click()],
+  ])("opens as a modal dialog from the keyboard, and %s gives focus back to the button", (_name, close) => {
+    makeDrawer();
+    const button = byId("settings-button");
+    button.focus();
+    // Enter and Space on a button bring a click that no pointer made.
+    button.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 0 }));
+    expect(states()).toEqual({ attached: true, visible: false, hidden: "false" });
+    expect(document.activeElement?.id).toBe("category");
+    expect(button.getAttribute("aria-expanded")).toBe("true");
+    const behind = ["header", "main", "footer"].map((tag) => document.querySelector(tag));
+    expect(behind.map((part) => part?.hasAttribute("inert"))).toEqual([true, true, true]);
+    expect(panel().hasAttribute("inert")).toBe(false);
+    vi.advanceTimersByTime(1);
+    byId("range").focus();
+    close();
+    expect(document.activeElement).toBe(button);
+    expect(button.getAttribute("aria-expanded")).toBe("false");
+    expect(behind.map((part) => part?.hasAttribute("inert"))).toEqual([false, false, false]);
   });
 
   it.each([

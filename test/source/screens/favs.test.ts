@@ -320,6 +320,21 @@ describe("Favs", () => {
       expect([ids[0], ids[99]]).toEqual(["1", "100"]);
     });
 
+    it("reads each stored record once a run and draws the same entries at every showing", () => {
+      storeFavs([promo(1), promo(2, { img: "p2.jpg" })]);
+      const read = vi.spyOn(services.storage, "get");
+      const favs = createFavs(services, promoEntries());
+      favs.countFavs(WEDNESDAY);
+      favs.populate();
+      const first = favsView().innerHTML;
+      favs.populate();
+      expect(favsView().innerHTML).toBe(first);
+      const recordReads = read.mock.calls.filter(([key]) => key.startsWith(favKey("")));
+      expect(recordReads.map(([key]) => key)).toEqual([favKey("1"), favKey("2")]);
+      // The list's favourites flags come from one read of the list per drawing.
+      expect(read.mock.calls.filter(([key]) => key === "favs")).toHaveLength(3);
+    });
+
     it("lists a favourite stored from the detail with its photo, dates, price and no logo", () => {
       const favs = createFavs(services, promoEntries());
       const detail = createProduct(services, promoEntries());
@@ -344,7 +359,7 @@ describe("Favs", () => {
       expect(entry.querySelector(".promo-time")?.textContent).toBe("Od 05.03 do 20.04");
       expect(entry.querySelector(".price")?.textContent).toBe("4,99 zł/kg");
       expect(entry.querySelector(".promo-network")).toBeNull();
-      expect(entry.querySelector("a")?.getAttribute("href")).toBe("#product/id/812");
+      expect(entry.querySelector("a")?.hash).toBe("#product/id/812");
       expect(entry.querySelector(".add-to-favs")?.getAttribute("aria-pressed")).toBe("true");
     });
 
@@ -371,6 +386,30 @@ describe("Favs", () => {
       vi.advanceTimersByTime(1);
       expect(entry.isConnected).toBe(false);
       expect(shownIds()).toEqual(["2"]);
+    });
+
+    it.each([
+      ["the first", "1", '[data-id="2"] .add-to-favs'],
+      ["the last", "2", '[data-id="1"] .add-to-favs'],
+    ])("unstarring %s by keyboard gives focus to the star beside it", (_which, id, next) => {
+      storeFavs([promo(1), promo(2)]);
+      createFavs(services, promoEntries()).populate();
+      const star = favsView().querySelector(`li[data-id="${id}"] .add-to-favs`) as HTMLElement;
+      star.focus();
+      pressKey(star);
+      expect(document.activeElement).toBe(favsView().querySelector(next));
+    });
+
+    it("unstarring the only one by keyboard gives focus to the screen's heading; a pointer's moves nothing", () => {
+      storeFavs([promo(1), promo(2)]);
+      createFavs(services, promoEntries()).populate();
+      tap(favsView().querySelector('[data-id="1"] .add-to-favs') as HTMLElement);
+      expect(document.activeElement).toBe(document.body);
+      const star = favsView().querySelector('[data-id="2"] .add-to-favs') as HTMLElement;
+      vi.advanceTimersByTime(400);
+      star.focus();
+      pressKey(star);
+      expect(document.activeElement).toBe(document.getElementById("screen-heading"));
     });
 
     it("shows the empty-state message when the last favourite is unstarred there", () => {

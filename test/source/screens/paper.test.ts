@@ -47,7 +47,13 @@ describe("drawing a paper", () => {
     expect(block().querySelector(".item-time strong")?.textContent).toBe("04.03 - 17.03");
     expect(block().querySelector(".small-due-date")?.closest("strong")).toBeNull();
     expect(block().querySelector(".count strong")?.textContent).toBe("12 produktów");
-    expect(block().querySelector('img[alt="Sklepik"]')).not.toBeNull();
+    expect(block().querySelector(".item-network")?.textContent).toBe("Sklepik");
+    const sizes = (selector: string) =>
+      ["width", "height"].map((name) => block().querySelector(selector)?.getAttribute(name));
+    expect([sizes(".item-photo"), sizes(".item-network img")]).toEqual([
+      ["300", "300"],
+      ["110", "32"],
+    ]);
     expect(block().querySelector(".closest")?.textContent).toBe("Najbliższy sklep: ul. Polna 3, Kraków");
     expect(block().querySelector(".related-heading")?.textContent).toBe("Promocje z gazetki:Gazetka 42");
     expect(block().getAttribute("data-id")).toBeNull();

@@ -3,7 +3,15 @@ import { createPapers } from "../../../source/app.ts";
 import type { Papers } from "../../../source/screens/papers.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 import { paperRecord as paper } from "../../support/records.ts";
-import { API, buildScreens, promoEntries, record, services, THUMBS } from "../../support/services.ts";
+import {
+  API,
+  buildScreens,
+  linkName,
+  promoEntries,
+  record,
+  services,
+  THUMBS,
+} from "../../support/services.ts";
 
 process.env.TZ = "Europe/Warsaw";
 
@@ -25,6 +33,7 @@ beforeEach(() => {
 afterEach(() => {
   server.uninstall();
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 /** Lets every step of the count-up run and gives back what the tile and the tab badge showed. */
@@ -58,6 +67,18 @@ describe("the counter", () => {
     expect(tileLabel()).toBe("nowych gazetek promocyjnych");
   });
 
+  it("shows the count at once, on the tile and the tab, for a user who asks for less motion", () => {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: query === "(prefers-reduced-motion: reduce)",
+    }));
+    create();
+    const tab = record("update.tabs");
+    server.last().respond(200, JSON.stringify(papers(30)));
+    expect(tile()).toBe("30");
+    vi.advanceTimersByTime(1000);
+    expect(tab).toEqual([{ index: 2, value: 30 }]);
+  });
+
   it("counts 5 papers as twelve steps of 0, then 5", () => {
     const { tab } = countUp(papers(5));
     expect(tab).toEqual([...Array(12).fill(0), 5]);
@@ -78,6 +99,17 @@ describe("the counter", () => {
     expect(tile()).toBe("24");
     vi.advanceTimersByTime(500);
     expect(tab).toHaveLength(13);
+  });
+
+  it("stops a count-up still running when the next answer counts", () => {
+    const papersScreen = create();
+    server.last().respond(200, JSON.stringify(papers(30)));
+    vi.advanceTimersByTime(300);
+    const tab = record("update.tabs");
+    papersScreen.updateCounter(papers(5));
+    vi.advanceTimersByTime(2000);
+    expect(tab.map(({ value }) => value)).toEqual([...Array(12).fill(0), 5]);
+    expect(tile()).toBe("5");
   });
 
   it.each([
@@ -142,12 +174,13 @@ describe("the list", () => {
     const entries = [...view().querySelectorAll("li")];
     expect(entries).toHaveLength(2);
     const link = entries[0].querySelector("a") as HTMLAnchorElement;
-    expect(link.getAttribute("href")).toBe("#paper/id/41");
+    expect(link.hash).toBe("#paper/id/41");
     expect(link.getAttribute("data-id")).toBe("41");
     expect(link.querySelector("img")?.getAttribute("src")).toBe(THUMBS + "gazetka-41.jpg");
     expect(link.querySelector("h2")?.textContent).toBe("Gazetka 41");
     expect(link.textContent).toContain("Od 04.03 do 17.03");
-    expect(link.querySelector('img[alt="Sklepik"]')).not.toBeNull();
+    expect(link.querySelector(".paper-network")?.textContent).toBe("Sklepik");
+    expect(linkName(link).split("Gazetka 41")).toHaveLength(2);
     expect(link.querySelector(".count")?.textContent).toBe("1 produkt");
     expect(entries[1].querySelector(".count")?.textContent).toBe("22 produkty");
     expect(view().querySelector(".add-to-favs, .product-data")).toBeNull();

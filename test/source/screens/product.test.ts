@@ -118,9 +118,16 @@ describe("Product", () => {
       expect(JSON.parse(shown.querySelector(".product-data")?.textContent ?? "")).toEqual(detail.data);
       const star = shown.querySelector(".add-to-favs") as HTMLElement;
       expect(star.matches('button[type="button"][aria-pressed="false"]')).toBe(true);
-      expect(star.textContent).toBe("Dodaj do Ulubionych");
+      expect(star.textContent).toBe("Dodaj do Ulubionych: Masło extra");
       expect(shown.querySelector(".item-title")?.textContent).toBe("Masło extra");
       expect(shown.querySelector(".item-photo")?.getAttribute("alt")).toBe("Masło extra");
+      // Sized before it arrives, so the lines below do not move.
+      const sizes = (selector: string) =>
+        ["width", "height"].map((name) => shown.querySelector(selector)?.getAttribute(name));
+      expect([sizes(".item-photo"), sizes(".item-network img")]).toEqual([
+        ["300", "300"],
+        ["110", "32"],
+      ]);
       const validity = shown.querySelector(".item-time") as HTMLElement;
       expect(validity.textContent).toBe("Promocja ważna:05.03 - 12.03(6 dni do końca)");
       expect(validity.querySelector("strong")?.textContent).toBe("05.03 - 12.03");
@@ -128,11 +135,15 @@ describe("Product", () => {
       expect(validity.querySelector(".small-due-date")?.textContent).toBe("(6 dni do końca)");
       expect(shown.querySelector(".price")?.textContent).toBe("4,99 zł /kg");
       expect(shown.querySelector(".price small")?.textContent).toBe("/kg");
-      expect(shown.querySelector(".item-info img")?.getAttribute("alt")).toBe("Sklepik");
+      expect(shown.querySelector(".item-network")?.textContent).toBe("Sklepik");
       expect(shown.querySelector(".closest")?.textContent).toBe("Najbliższy sklep: ul. Polna 3, Kraków");
       expect(shown.querySelector(".closest strong")?.textContent).toBe("ul. Polna 3, Kraków");
       expect(shown.querySelector(".category strong")?.textContent).toBe("Nabiał");
-      expect(shown.nextElementSibling?.matches("#product-related.related:empty")).toBe(true);
+      // The related promotions are still on their way: grey entries hold their place.
+      const related = shown.nextElementSibling;
+      expect(related?.matches("#product-related.related")).toBe(true);
+      expect(related?.querySelector(".placeholders")).not.toBeNull();
+      expect(related?.querySelector(".promo")).toBeNull();
     });
 
     it("shows nothing after the price of a product without a unit", () => {
@@ -164,9 +175,11 @@ describe("Product", () => {
       ["a network with a name", 3, "Sklepik"],
       ["a network without a name", 5, null],
       ["an unknown network", 99, null],
-    ])("shows the logo for %s", (_case, network_id, alt) => {
+    ])("shows the logo and the name for %s", (_case, network_id, name) => {
       detail.render(product({ network_id }));
-      expect(block().querySelector(".item-info img")?.getAttribute("alt") ?? null).toBe(alt);
+      expect(block().querySelector(".item-network")?.textContent ?? null).toBe(name);
+      // The name is said once: the logo beside it is left out of what is read.
+      expect(block().querySelector(".item-network img")?.getAttribute("alt") ?? null).toBe(name && "");
     });
 
     it("lights the star exactly when the favourites hold the id at the moment of drawing", () => {

@@ -7,6 +7,7 @@ import { promoRecord } from "../../support/records.ts";
 import {
   API,
   HOST,
+  linkName,
   pressKey,
   promoList,
   record,
@@ -151,20 +152,33 @@ describe("Promos", () => {
       const entry = list.printProduct(shown);
       const link = entry.querySelector("a") as HTMLAnchorElement;
       expect(entry.getAttribute("data-id")).toBe("7");
-      expect(link.getAttribute("href")).toBe("#product/id/7");
+      // The page's own address with the route as its hash.
+      expect(link.hash).toBe("#product/id/7");
+      expect(link.href.split("#")[0]).toBe(window.location.href.split("#")[0]);
       expect(JSON.parse(link.querySelector(".product-data.hidden")?.textContent ?? "")).toEqual(shown);
       const photo = link.querySelector("img.promo-photo");
       expect(photo !== null).toBe(expected.photo);
       if (photo)
-        expect([photo.getAttribute("alt"), photo.getAttribute("loading")]).toEqual(["Produkt 7", "lazy"]);
+        expect(["alt", "loading", "width", "height"].map((name) => photo.getAttribute(name))).toEqual([
+          "",
+          "lazy",
+          "86",
+          "84",
+        ]);
+      const logo = link.querySelector(".promo-network img");
+      if (logo) expect([logo.getAttribute("width"), logo.getAttribute("height")]).toEqual(["80", "22"]);
       expect(link.querySelector("h2")?.textContent).toBe("Produkt 7");
+      expect(linkName(link).split("Produkt 7")).toHaveLength(2);
       expect(link.querySelector(".promo-time")?.textContent).toBe("Od 05.03 do 12.03");
-      expect(link.querySelector("img.promo-network")?.getAttribute("alt") ?? null).toBe(expected.logo);
+      expect(link.querySelector(".promo-network")?.textContent ?? null).toBe(expected.logo);
+      expect(link.querySelector(".promo-network img")?.getAttribute("alt") ?? null).toBe(
+        expected.logo === null ? null : "",
+      );
       expect(link.querySelector(".price")?.textContent).toBe(expected.price);
       const star = entry.lastElementChild as HTMLElement;
       expect(star.matches('button[type="button"].add-to-favs')).toBe(true);
       expect(star.closest("a")).toBeNull();
-      expect(star.textContent).toBe("Dodaj do Ulubionych");
+      expect(star.textContent).toBe("Dodaj do Ulubionych: Produkt 7");
     });
 
     it.each([
@@ -191,10 +205,88 @@ describe("Promos", () => {
       const entry = entries()[0];
       expect(entry.querySelector("h2")?.textContent).toBe(attack);
       expect(entry.querySelector(".price")?.textContent).toBe("2,5 zł/" + attack);
-      expect(entry.querySelector(".promo-network")?.getAttribute("alt")).toBe(`<b>${attack}</b>`);
+      expect(entry.querySelector(".promo-network")?.textContent).toBe(`<b>${attack}</b>`);
+      expect(entry.querySelector(".add-to-favs")?.textContent).toBe(`Dodaj do Ulubionych: ${attack}`);
       expect(view().querySelectorAll('img[src="x"], b, [onerror]')).toHaveLength(0);
       expect(alert).not.toHaveBeenCalled();
       vi.unstubAllGlobals();
+    });
+  });
+
+  describe("the distance of an entry", () => {
+    const distance = (list: PromoList, record: PromoRecord) =>
+      list.printProduct(list.processData([record])[0]).querySelector(".promo-distance")?.textContent ?? null;
+    const usePostal = (code: string) => {
+      services.storage.set("settings-use-geo", "postal");
+      services.storage.set("settings-postal", code);
+    };
+
+    it.each<[string, string | undefined, Partial<PromoRecord>, string | null]>([
+      ["with a location and a distance", "00-950", { distance: 1.234 }, "1,2 km"],
+      ["of a store in the same building", "00-950", { distance: 0 }, "0,0 km"],
+      ["with a location but no distance sent", "00-950", {}, null],
+      ["without a location", undefined, { distance: 1.2 }, null],
+    ])("%s", (_case, postal, fields, expected) => {
+      if (postal) usePostal(postal);
+      expect(distance(promoList(), promo(1, fields))).toBe(expected);
+    });
+
+    it("keeps where it was measured, so a kept favourite shows it only from the same place", () => {
+      usePostal("00-950");
+      const list = promoList();
+      const [shown] = list.processData([promo(1, { distance: 2.5 })]);
+      const kept = JSON.parse(JSON.stringify(shown)) as PromoRecord;
+      expect(distance(list, { ...kept })).toBe("2,5 km");
+      usePostal("80-001");
+      expect(distance(list, { ...kept })).toBeNull();
+      // A fresh answer from the new place shows its own figure.
+      expect(distance(list, promo(1, { distance: 7 }))).toBe("7,0 km");
+    });
+  });
+
+  describe("loading for the first time", () => {
+    const placeholders = () => view().querySelectorAll(".placeholders[aria-hidden='true'] > li.placeholder");
+
+    it("shows grey entries instead of the indicator, then the indicator for later loads", () => {
+      const loader = record("show.loader");
+      const hidden = record("hide.loader");
+      const list = promoList();
+      list.populate();
+      expect(placeholders()).toHaveLength(6);
+      expect(loader).toHaveLength(0);
+      screens.server.last().respond(200, answer([promo(1), promo(2)], 2));
+      expect(hidden).toHaveLength(0);
+      expect(placeholders()).toHaveLength(0);
+      expect(entries()).toHaveLength(2);
+      list.refresh();
+      expect(placeholders()).toHaveLength(0);
+      expect(loader).toHaveLength(1);
+    });
+
+    it("shows no more grey entries than the list can hold", () => {
+      promoList({ limit: 2 }).populate();
+      expect(placeholders()).toHaveLength(2);
+    });
+
+    it("does not show them over entries it was handed", () => {
+      const loader = record("show.loader");
+      const list = promoList();
+      list.render([promo(1)]);
+      list.load(list.url);
+      expect(placeholders()).toHaveLength(0);
+      expect(entries()).toHaveLength(1);
+      expect(loader).toHaveLength(1);
+    });
+
+    it.each([
+      ["an error answer", () => screens.server.last().respond(200, '{"error":1}')],
+      ["an answer without records", () => screens.server.last().respond(200, '{"total":0}')],
+      ["a refusal", () => screens.server.last().respond(500, '{"error":1}')],
+    ])("takes them away on %s in a list without an empty-state message", (_case, answerWith) => {
+      const list = promoList({ showEmpty: false });
+      list.populate();
+      answerWith();
+      expect(view().children).toHaveLength(0);
     });
   });
 
@@ -581,6 +673,31 @@ describe("Promos", () => {
       pressKey(view().querySelector(".load-more") as HTMLElement);
       expect(screens.server.requests).toHaveLength(1);
       expect(screens.server.last().url).toBe(DEFAULT_ADDRESS + "&offset=50&");
+    });
+
+    it.each([
+      ["by keyboard", pressKey, "the first entry of the page drawn"],
+      ["by a pointer", tap, "nothing"],
+    ])("'Pokaż kolejne' %s gives focus to %s, as the control itself is drawn anew", (_how, use, _what) => {
+      drawn();
+      const more = view().querySelector(".load-more") as HTMLElement;
+      more.focus();
+      use(more);
+      screens.server.last().respond(200, answer([promo(51), promo(52)], 200));
+      const first = view().querySelector("li.promo a");
+      expect(document.activeElement === first).toBe(use === pressKey);
+      expect(more.isConnected).toBe(false);
+    });
+
+    it("a failed page asked for by keyboard gives focus to its retry, which by keyboard passes it on", () => {
+      drawn();
+      pressKey(view().querySelector(".refresh") as HTMLElement);
+      screens.server.last().respond(503, '{"error":true}');
+      const retry = view().querySelector(".failure .retry");
+      expect(document.activeElement).toBe(retry);
+      pressKey(retry as HTMLElement);
+      screens.server.last().respond(200, answer([promo(1)], 1));
+      expect(document.activeElement).toBe(view().querySelector("li.promo a"));
     });
   });
 });

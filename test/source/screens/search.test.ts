@@ -137,6 +137,64 @@ describe("results", () => {
   });
 });
 
+describe("the search field and the count", () => {
+  const field = () => view().querySelector<HTMLInputElement>(".search input") as HTMLInputElement;
+  const count = () => view().querySelector(".search-count")?.textContent;
+  const error = () => view().querySelector(".search-error") as HTMLElement;
+  const enter = () => field().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", keyCode: 13 }));
+  const press = () => view().querySelector(".search-button")?.dispatchEvent(new MouseEvent("click"));
+
+  it("shows the phrase in a field, the number found in words, and the results below", () => {
+    promos = () => page(1, 50, 120);
+    start("");
+    search("ser");
+    expect(field().value).toBe("ser");
+    expect(field().getAttribute("maxlength")).toBe("100");
+    expect(view().querySelector(`label[for="${field().id}"]`)?.textContent).toBe("Wyszukaj produkt");
+    expect(count()).toBe("120 promocji");
+    const parts = [...view().children].map((part) => part.id || part.className);
+    expect(parts).toEqual(["search", "search-count", "search-results"]);
+    expect(view().querySelectorAll("#search-results li.promo")).toHaveLength(50);
+  });
+
+  it.each([
+    [1, "1 promocja"],
+    [22, "22 promocje"],
+    [25, "25 promocji"],
+    [0, ""],
+  ])("names %d found as %j", (total, words) => {
+    promos = () => (total === 0 ? none : page(1, Math.min(total, 50), total));
+    start("");
+    search("ser");
+    expect(count()).toBe(words);
+  });
+
+  it("names no count while a search loads or after it failed", () => {
+    promos = (url) => (url.includes("search=mleko") ? { error: true } : page(1, 5, 5));
+    start("");
+    search("ser");
+    expect(count()).toBe("5 promocji");
+    app.router.navigate("search/phrase/mleko", true);
+    expect(count()).toBe("");
+    answerAll();
+    expect(count()).toBe("");
+  });
+
+  it.each([
+    ["se", enter],
+    ["", press],
+  ])("refuses %j with the error line and keeps the address", (phrase, how) => {
+    start("");
+    search("ser");
+    const before = window.location.hash;
+    field().value = phrase;
+    how();
+    expect(window.location.hash).toBe(before);
+    expect(error().classList.contains("hidden")).toBe(false);
+    expect(error().textContent).toBe("Wpisz co najmniej 3 znaki");
+  });
+});
+
 describe("the empty-result message", () => {
   /** A filter chosen in the drawer since the start, so the search holds a count. */
   function chooseCategory(id: string): void {

@@ -81,6 +81,56 @@ describe("start", () => {
     expect(paths()).toEqual(["categories", "networks", "papers"]);
   });
 
+  describe("on the promotions route", () => {
+    const PAGE = '{"0":{"id":7,"name":"Ser","date":1,"end":2,"price":"3.5","network_id":3},"total":1}';
+    const pendingPaths = () =>
+      server.pending().map((request) => request.url.replace(`${HOST}/api-json/`, "").split("?")[0]);
+
+    it("with the networks stored, asks for the promotions at once beside the lists and draws them with the logo", () => {
+      start({}, "promos");
+      expect(pendingPaths()).toEqual(["categories", "promos"]);
+      const promos = server.pending()[1];
+      promos.respond(200, PAGE);
+      const entry = app.dom.node("#promos-node li.promo");
+      expect(entry?.querySelector(".promo-network")?.textContent).toBe("Sklepik");
+      answerAll();
+      // The queue went on in its order and nothing was asked for twice.
+      expect(paths().map((path) => path.split("?")[0])).toEqual([
+        "categories",
+        "promos",
+        "networks",
+        "papers",
+      ]);
+    });
+
+    it("without stored networks, asks for the promotions in the queue after the lists and the counter", () => {
+      start({ networks: "" }, "promos");
+      expect(pendingPaths()).toHaveLength(1);
+      expect(pendingPaths()).not.toContain("promos");
+      answerAll();
+      const order = paths().map((path) => path.split("?")[0]);
+      expect(order.indexOf("promos")).toBeGreaterThan(order.indexOf("networks"));
+      expect(order.indexOf("promos")).toBeGreaterThan(order.indexOf("papers"));
+    });
+
+    it("asks in the queue when the route comes after the start", () => {
+      start({}, "");
+      answerAll();
+      app.events.fire("change.settings");
+      expect(pendingPaths()).toEqual(["categories"]);
+      window.location.hash = "promos";
+      window.dispatchEvent(new HashChangeEvent("hashchange"));
+      // One request in flight at a time: the promotions wait for the lists asked for before.
+      expect(pendingPaths()).toEqual(["categories"]);
+      answerAll();
+      expect(
+        paths()
+          .slice(-4)
+          .map((path) => path.split("?")[0]),
+      ).toEqual(["categories", "networks", "papers", "promos"]);
+    });
+  });
+
   it.each([
     [{ lat: "52.1" }, "", ""],
     [{ lng: "21.0" }, "", ""],
@@ -211,6 +261,51 @@ describe("back button", () => {
     window.location.hash = "";
     await new Promise((done) => setTimeout(done, 0));
     expect(app.dom.hasClass(back, "hidden")).toBe(true);
+  });
+});
+
+describe("the screen a route opens", () => {
+  const heading = () => app.dom.id("screen-heading") as HTMLElement;
+  const next = () => new Promise((done) => setTimeout(done, 0));
+
+  it("names the start's screen and leaves focus alone; a screen the user opens takes it", async () => {
+    vi.useRealTimers();
+    start();
+    expect(document.title).toBe("Szukaj – Kuplino");
+    expect(heading().textContent).toBe("Szukaj");
+    expect(document.activeElement).not.toBe(heading());
+
+    window.location.hash = "favs";
+    await next();
+    expect(document.title).toBe("Ulubione – Kuplino");
+    expect(heading().textContent).toBe("Ulubione");
+    expect(document.activeElement).toBe(heading());
+    expect(app.dom.nodes('#tabs [aria-current="page"]').map((tab) => tab.getAttribute("href"))).toEqual([
+      "#favs",
+    ]);
+  });
+
+  it("titles a product's detail by its name once drawn, under the heading Promocja", async () => {
+    vi.useRealTimers();
+    start();
+    answerAll();
+    window.location.hash = "product/id/812";
+    await next();
+    expect(document.title).toBe("Promocja – Kuplino");
+    expect(document.activeElement).toBe(heading());
+    const request = server.pending().find((waiting) => waiting.url.includes("/product"));
+    request?.respond(200, JSON.stringify({ id: 812, title: "Mleko 3,2% 1 l", price: 249, network_id: 3 }));
+    expect(document.title).toBe("Mleko 3,2% 1 l – Kuplino");
+    expect(heading().textContent).toBe("Promocja");
+  });
+
+  it("titles a search by its phrase", async () => {
+    vi.useRealTimers();
+    start();
+    window.location.hash = "search/phrase/%C5%BC%C3%B3%C5%82ty%20ser";
+    await next();
+    expect(document.title).toBe("Wyniki wyszukiwania: żółty ser – Kuplino");
+    expect(document.activeElement).toBe(heading());
   });
 });
 

@@ -51,5 +51,7 @@ describe("tab badges", () => {
     const link = dom.get(item(2), "a");
     link?.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
     expect(dom.nodes("#tabs .active")).toEqual([link]);
+    // The tab that was current at start is current no more.
+    expect(dom.nodes('#tabs [aria-current="page"]')).toEqual([link]);
   });
 });

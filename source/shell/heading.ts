@@ -1,0 +1,56 @@
+import type { Events } from "../core/events.ts";
+
+export const APP_NAME = "Kuplino";
+
+const HEADINGS: Record<string, string> = {
+  "home-node": "Szukaj",
+  "promos-node": "Promocje",
+  "product-node": "Promocja",
+  "papers-node": "Gazetki",
+  "paper-node": "Gazetka",
+  "favs-node": "Ulubione",
+};
+
+/** The heading of the screen that a view shows; nothing for a view that is no screen. */
+export function screenHeading(view: string, phrase?: string): string | undefined {
+  if (view === "search-node") return phrase ? `Wyniki wyszukiwania: ${phrase}` : "Wyniki wyszukiwania";
+  return HEADINGS[view];
+}
+
+/** The page's title for a screen or for what it shows, with the app's name after a dash. */
+export function documentTitle(name: string): string {
+  return name.trim() === "" ? APP_NAME : `${name} – ${APP_NAME}`;
+}
+
+/**
+ * The heading of the screen shown, one for every screen, and the page's title that goes with it.
+ * Every screen opened after the first takes focus to its heading, so a screen reader starts
+ * reading there; the first is the start's, where focus stays as the page has it.
+ */
+export class ScreenHeading {
+  private view = "";
+
+  constructor(
+    private readonly heading: HTMLElement | null,
+    events: Events,
+    private readonly page: Document = document,
+  ) {
+    events.on("show.title", ({ view, name }) => this.name(view, name));
+  }
+
+  show(view: string, phrase?: string): void {
+    const text = screenHeading(view, phrase);
+    if (text === undefined) return;
+    const opened = this.view !== "";
+    this.view = view;
+    if (this.heading) this.heading.textContent = text;
+    this.page.title = documentTitle(text);
+    // The heading lies at the top of the content area; reaching it must not scroll the view.
+    if (opened) this.heading?.focus({ preventScroll: true });
+  }
+
+  /** Titles the page with the name of what a detail shows ("show.title"), unless another screen came meanwhile. */
+  name(view: string, name: string): void {
+    if (view === this.view && name.trim() !== "") this.page.title = documentTitle(name);
+  }
+}

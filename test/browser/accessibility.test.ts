@@ -1,0 +1,178 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import type { AxeResults } from "axe-core";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { openApp, useBrowser, waitForIdle } from "./support.ts";
+
+const browser = useBrowser();
+
+const RULES = ["wcag2a", "wcag2aa", "wcag21aa", "best-practice"];
+
+/**
+ * No request under way and every finite animation or transition over, so colours are read in
+ * their end state rather than halfway through a fade or a slide.
+ */
+async function settle(page: Page): Promise<void> {
+  await waitForIdle(page);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.effect?.getTiming().iterations === Infinity || animation.playState !== "running",
+      ),
+  );
+}
+
+// axe itself, evaluated through the DevTools protocol, so the page's script policy does not refuse it.
+const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve("axe-core/axe.min.js"), "utf8");
+
+/** What axe finds on the page as it is, one line per element: rule, element, and what is wrong. */
+async function violations(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(AXE_SOURCE);
+  const { violations } = await page.evaluate(
+    (tags) =>
+      (
+        window as unknown as { axe: { run(context: Document, options: object): Promise<AxeResults> } }
+      ).axe.run(document, { runOnly: { type: "tag", values: tags } }),
+    RULES,
+  );
+  return violations.flatMap((violation) =>
+    violation.nodes.map(
+      (node) => `${violation.id} (${violation.impact}) at ${node.target.join(" ")}: ${node.failureSummary}`,
+    ),
+  );
+}
+
+/** Brings the page to a screen and waits until that screen is drawn. */
+type Reach = (page: Page) => Promise<void>;
+
+const shown = (page: Page, view: string) =>
+  page.waitForFunction((view) => document.getElementById(view)?.classList.contains("show"), view);
+
+const openFirstEntry = async (page: Page, list: string, view: string) => {
+  await page.locator(`#${list} li a`).first().click();
+  await shown(page, view);
+};
+
+/** Without a service worker: a request the test answers itself, or the notice of a start with nothing stored. */
+const NO_WORKER = { serviceWorkers: "block" } as const;
+
+const screens: [string, string, Reach, typeof NO_WORKER?][] = [
+  [
+    "Szukaj",
+    "/",
+    async (page) => {
+      await page.waitForFunction(() => Number(document.querySelector(".papers-count")?.textContent) > 0);
+    },
+  ],
+  ["Promocje", "/#promos", (page) => page.locator("#promos-node li.promo").first().waitFor()],
+  [
+    "a promotion's detail",
+    "/#promos",
+    async (page) => {
+      await openFirstEntry(page, "promos-node", "product-node");
+      await page.locator("#product-related li.promo").first().waitFor();
+    },
+  ],
+  ["Gazetki", "/#papers", (page) => page.locator("#papers-node li.paper").first().waitFor()],
+  [
+    "a paper",
+    "/#papers",
+    async (page) => {
+      await openFirstEntry(page, "papers-node", "paper-node");
+      await page.locator("#paper-related li.promo").first().waitFor();
+    },
+  ],
+  [
+    "search results",
+    "/#search/phrase/mleko",
+    (page) => page.locator("#search-node li.promo").first().waitFor(),
+  ],
+  [
+    "a search that finds nothing, with a filter set",
+    "/#promos",
+    async (page) => {
+      await page.locator("#settings-button").click();
+      await page.locator("#use-nothing-input").check();
+      await page.locator("#network").selectOption({ label: "Koszyczek" });
+      await page.locator("#show-results").click();
+      await page.evaluate(() => {
+        window.location.hash = "search/phrase/qqqqzz";
+      });
+      await page.locator("#search-node .empty .clear-settings").waitFor();
+    },
+  ],
+  [
+    "a list the service failed to give",
+    "/",
+    async (page) => {
+      await page.route(
+        (url) => url.pathname.endsWith("/api-json/promos"),
+        (route) => route.fulfill({ status: 503, contentType: "application/json", body: '{"error":true}' }),
+      );
+      await page.locator('#tabs a[href="#promos"]').click();
+      await page.locator("#promos-node .failure .retry").waitFor();
+    },
+    NO_WORKER,
+  ],
+  ["Ulubione without favourites", "/#favs", (page) => page.locator("#favs-node .empty.animate").waitFor()],
+  [
+    "Ulubione with a favourite",
+    "/#promos",
+    async (page) => {
+      await page.locator("#promos-node .add-to-favs").first().click();
+      await page.locator("#promos-node .add-to-favs.in-favs").waitFor();
+      await page.locator('#tabs a[href="#favs"]').click();
+      await page.locator("#favs-node li.promo").first().waitFor();
+    },
+  ],
+  [
+    "the open drawer with the postal code field",
+    "/#promos",
+    async (page) => {
+      await page.locator("#promos-node li.promo").first().waitFor();
+      await page.locator("#settings-button").click();
+      await page.locator("#use-postal-input").check();
+      await page.locator("#postal-input").fill("12");
+      await page.locator("#postal-input").blur();
+      await page.locator("#postal-input.incorrect").waitFor();
+    },
+  ],
+  [
+    "the offline notice",
+    "/#promos",
+    async (page) => {
+      await page.locator("#promos-node li.promo").first().waitFor();
+      await page.context().setOffline(true);
+      await page.locator("#modalview-offline:not(.hidden)").waitFor();
+    },
+    NO_WORKER,
+  ],
+  [
+    "the offline band over stored copies",
+    "/#promos",
+    async (page) => {
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      await page.locator("#promos-node li.promo").first().waitFor();
+      await page.context().setOffline(true);
+      await page.locator("#offline-band:not(.hidden)").waitFor();
+    },
+  ],
+];
+
+describe("every screen passes axe in both colour schemes", () => {
+  it.each(screens)("%s", async (_name, address, reach, options) => {
+    const { page, context, errors } = await openApp(browser(), `${inject("baseUrl")}${address}`, options);
+    await reach(page);
+    for (const colorScheme of ["light", "dark"] as const) {
+      await page.emulateMedia({ colorScheme });
+      await settle(page);
+      expect(await violations(page), `${colorScheme} scheme`).toEqual([]);
+    }
+    // The offline and the failed screens are reached by requests that fail on purpose.
+    expect(errors.filter((error) => !/ERR_INTERNET_DISCONNECTED|status of 503/.test(error))).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,209 @@
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { openApp, useBrowser, waitForIdle } from "./support.ts";
+
+const browser = useBrowser();
+
+/** Left edge and width of an element's box on the screen. */
+const box = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const { left, width } = element.getBoundingClientRect();
+      return { left: Math.round(left), width: Math.round(width) };
+    });
+
+/**
+ * How far the focus ring of the focused element reaches past whatever clips it: the window or an
+ * ancestor that hides its overflow. 0 when the whole ring is seen.
+ */
+const ringClipped = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.activeElement as HTMLElement;
+    const style = getComputedStyle(element);
+    const reach = Math.max(0, Number.parseFloat(style.outlineWidth) + Number.parseFloat(style.outlineOffset));
+    const rect = element.getBoundingClientRect();
+    const ring = {
+      top: rect.top - reach,
+      left: rect.left - reach,
+      bottom: rect.bottom + reach,
+      right: rect.right + reach,
+    };
+    const clips = [{ top: 0, left: 0, bottom: window.innerHeight, right: window.innerWidth }];
+    for (let parent = element.parentElement; parent; parent = parent.parentElement) {
+      const { overflowX, overflowY } = getComputedStyle(parent);
+      if (overflowX !== "visible" || overflowY !== "visible") clips.push(parent.getBoundingClientRect());
+    }
+    return Math.max(
+      0,
+      ...clips.flatMap((clip) => [
+        clip.top - ring.top,
+        clip.left - ring.left,
+        ring.bottom - clip.bottom,
+        ring.right - clip.right,
+      ]),
+    );
+  });
+
+describe("the page's looks", () => {
+  it("stays a phone-wide column, centred, on a desktop screen", async () => {
+    const { page, context } = await openApp(browser(), `${inject("baseUrl")}/#promos`);
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await page.locator("#promos-node li.promo").first().waitFor();
+    for (const part of [".header", "#content", ".tabbar"]) {
+      expect(await box(page, part), part).toEqual({ left: 400, width: 480 });
+    }
+    const entry = await box(page, "#promos-node li.promo");
+    const star = await box(page, "#promos-node li.promo .add-to-favs");
+    expect(star.left + star.width).toBeLessThanOrEqual(entry.left + entry.width);
+    expect(star.left - entry.left).toBeLessThan(480);
+
+    await page.locator("#settings-button").click();
+    await page.waitForFunction(() => document.querySelector(".drawer")?.classList.contains("visible"));
+    await page.waitForFunction(() => document.getAnimations().length === 0);
+    expect(await box(page, ".drawer")).toEqual({ left: 448, width: 432 });
+    await context.close();
+  });
+
+  it("follows the dark colour scheme", async () => {
+    const { page, context } = await openApp(browser(), `${inject("baseUrl")}/#promos`);
+    const colours = () =>
+      page.evaluate(() =>
+        ["#promos-node", ".tabbar", ".header"].map((selector) => {
+          const element = document.querySelector(selector) as Element;
+          return getComputedStyle(element).backgroundColor;
+        }),
+      );
+    const light = await colours();
+    await page.emulateMedia({ colorScheme: "dark" });
+    const dark = await colours();
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe(
+      "light dark",
+    );
+    for (const [index, colour] of dark.entries()) expect(colour).not.toBe(light[index]);
+    // Every surface of the dark set is darker than the light one it stands for.
+    const lightness = (colour: string) =>
+      (colour.match(/\d+/g) ?? []).slice(0, 3).reduce((sum, channel) => sum + Number(channel), 0);
+    for (const [index, colour] of dark.entries())
+      expect(lightness(colour)).toBeLessThan(lightness(light[index]));
+    await context.close();
+  });
+
+  it.each([
+    ["the filter button", "", "#settings-button"],
+    ["the back button", "papers", "#back-button"],
+    ["a list entry", "promos", "#promos-node li.promo > a"],
+    ["a star", "promos", "#promos-node li.promo .add-to-favs"],
+    ["a tab", "", '#tabs a[href="#papers"]'],
+    ["the search field", "", "#search-input"],
+    ["the search button", "", "#search-button"],
+    ["a home tile", "", '#home-node a[href="#favs"]'],
+    ["Pokaż kolejne", "promos", "#promos-node .load-more"],
+  ])("shows the whole focus ring of %s and gives it 44 × 44 px to touch", async (_name, route, selector) => {
+    const { page, context } = await openApp(browser(), `${inject("baseUrl")}/`);
+    if (route)
+      await page.evaluate((route) => {
+        window.location.hash = route;
+      }, route);
+    await waitForIdle(page);
+    const control = page.locator(selector).first();
+    await control.waitFor();
+    // Measured where it comes to rest, not while its list slides in.
+    await page.waitForFunction(() =>
+      document.getAnimations().every((animation) => animation.playState !== "running"),
+    );
+    // Focus from the keyboard, as a ring is drawn for keyboard focus only.
+    await page.keyboard.press("Tab");
+    await control.evaluate((element) => (element as HTMLElement).focus());
+    expect(await control.evaluate((element) => element.matches(":focus-visible"))).toBe(true);
+    expect(await ringClipped(page)).toBe(0);
+    const size = await control.boundingBox();
+    expect(size?.width).toBeGreaterThanOrEqual(44);
+    expect(size?.height).toBeGreaterThanOrEqual(44);
+    await context.close();
+  });
+});
+
+describe("less motion", () => {
+  /** The animations and transitions still under way in an element, named by what they move. */
+  const moving = (page: Page, selector: string) =>
+    page.locator(selector).evaluate(async (element) => {
+      // Two frames: an animation started with the state is under way until the frame after it.
+      for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
+      return element
+        .getAnimations({ subtree: true })
+        .filter((animation) => animation.playState === "running" || animation.playState === "paused")
+        .map((animation) =>
+          animation instanceof CSSAnimation
+            ? animation.animationName
+            : animation instanceof CSSTransition
+              ? animation.transitionProperty
+              : animation.id,
+        );
+    });
+
+  it("opens the drawer, shakes the postal field, counts the papers and folds a favourite without movement", async () => {
+    const { page, context } = await openApp(browser(), `${inject("baseUrl")}/`, {
+      reducedMotion: "reduce",
+      // Every number the papers tile shows, from the page's first moment on.
+      beforeOpen: (opened) =>
+        opened.addInitScript(() => {
+          const seen: string[] = [];
+          Object.assign(window, { papersCounts: seen });
+          document.addEventListener("DOMContentLoaded", () => {
+            const count = document.querySelector(".papers-count") as Element;
+            new MutationObserver(() => seen.push(count.textContent ?? "")).observe(count, {
+              childList: true,
+              characterData: true,
+              subtree: true,
+            });
+          });
+        }),
+    });
+    // The count-up shows its end at once: no number on the way to it.
+    await page.waitForFunction(() => Number(document.querySelector(".papers-count")?.textContent) > 0);
+    const counts = await page.evaluate(() => (window as unknown as { papersCounts: string[] }).papersCounts);
+    expect(counts.length).toBeGreaterThan(0);
+    expect(new Set(counts)).toEqual(new Set([await page.locator(".papers-count").textContent()]));
+
+    await page.locator('#tabs a[href="#promos"]').click();
+    await page.locator("#promos-node li.promo").first().waitFor();
+    await page.locator("#settings-button").click();
+    await page.waitForFunction(() => document.querySelector(".drawer")?.classList.contains("visible"));
+    expect(await moving(page, ".drawer")).toEqual([]);
+
+    await page.locator("#use-postal-input").check();
+    await page.locator("#postal-input").fill("12");
+    await page.locator("#postal-input").blur();
+    await page.locator("#postal-input.incorrect").waitFor();
+    expect(await moving(page, "#postal")).toEqual([]);
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => !document.querySelector(".drawer")?.classList.contains("attached"));
+
+    await page.locator("#promos-node .add-to-favs").first().click();
+    await page.locator('#tabs a[href="#favs"]').click();
+    const entry = page.locator("#favs-node li.promo").first();
+    await entry.waitFor();
+    const full = await entry.evaluate((element) => element.getBoundingClientRect().height);
+    // The entry's height at every frame until it is gone: folded at once, nothing in between.
+    const heights = entry.evaluate(
+      (element) =>
+        new Promise<number[]>((resolve) => {
+          const seen: number[] = [];
+          const sample = () => {
+            if (!element.isConnected) return resolve(seen);
+            seen.push(Math.round(element.getBoundingClientRect().height));
+            requestAnimationFrame(sample);
+          };
+          requestAnimationFrame(sample);
+        }),
+    );
+    await entry.locator(".add-to-favs").click();
+    const seen = await heights;
+    // Full height, then folded to its 1 px border, with no height in between.
+    expect(seen.filter((height) => height !== Math.round(full) && height > 1)).toEqual([]);
+    expect(Math.min(...seen)).toBeLessThanOrEqual(1);
+    await context.close();
+  });
+});
