@@ -3,6 +3,7 @@ import { Router, type Routes, type Shown } from "./core/_router.ts";
 import { Xhr } from "./core/_xhr.ts";
 import { Config } from "./core/config.ts";
 import { Events } from "./core/events.ts";
+import type { DisplayRecord, PromoRecord } from "./core/records.ts";
 import { StorageDriver } from "./core/storage.ts";
 import { Url } from "./core/url.ts";
 import { Data } from "./data/_data.ts";
@@ -15,10 +16,12 @@ import { PriceFormatter } from "./format/_price.ts";
 import { Drawer } from "./screens/drawer.ts";
 import { Favs } from "./screens/favs.ts";
 import { Leaflet } from "./screens/leaflet.ts";
+import { Notice } from "./screens/notice.ts";
 import { Paper } from "./screens/paper.ts";
 import { Papers } from "./screens/papers.ts";
 import { Product } from "./screens/product.ts";
-import { PromoEntries, type PromoList, Promos, type PromosOptions } from "./screens/promos.ts";
+import { type ListUse, PromoEntries, type PromoList, Promos, type PromosOptions } from "./screens/promos.ts";
+import { RelatedEntries } from "./screens/related.ts";
 import { RESULTS_ID, Search } from "./screens/search.ts";
 import { Measure } from "./shell/_screen.ts";
 import { BackButton } from "./shell/back.ts";
@@ -52,6 +55,8 @@ export interface Services extends CoreServices {
   category: StorageData;
   date: DateFormatter;
   price: PriceFormatter;
+  /** The short line above the tab bar that goes by itself. */
+  notice: Notice;
 }
 
 /** Everything `createApp` made, for whoever looks at a running app (the tests). */
@@ -92,28 +97,31 @@ export function createServices(core: CoreServices, routes: Routes, shown?: Shown
     category: new StorageData("categories", { ...core, list: categories }),
     date: new DateFormatter(),
     price: new PriceFormatter(),
+    notice: new Notice(core.dom),
   };
 }
 
 /** A list of promotions with its own options; the promotion entries are drawn the same everywhere. */
 export function createPromoList(
   services: Services,
-  entries: PromoEntries,
+  entries: ListUse<PromoRecord, DisplayRecord>,
   options?: PromosOptions,
 ): PromoList {
   return new Promos(services, entries, options);
 }
 
 export function createProduct(services: Services, entries: PromoEntries): Product {
+  const related = new RelatedEntries(services.dom, entries);
   return new Product(
     services,
-    createPromoList(services, entries, {
+    createPromoList(services, related, {
       id: "product-related",
       limit: 10,
       isLoadMoreAvailable: false,
       isRefreshable: false,
       showEmpty: false,
     }),
+    related,
   );
 }
 

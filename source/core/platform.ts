@@ -33,6 +33,18 @@ export interface Platform {
   registerWorker(script: string): void;
   /** Keeps a text field to the shape of a pattern where "9" stands for a digit. */
   mask(field: HTMLInputElement, pattern: string): void;
+  /**
+   * Hands a link to the phone's share sheet, or gives nothing where there is none. The promise
+   * fails with an "AbortError" when the user closes the sheet.
+   */
+  share(link: SharedLink): Promise<void> | undefined;
+  /** Puts a text on the clipboard; fails where the page may not. */
+  copyText(text: string): Promise<void>;
+}
+
+export interface SharedLink {
+  title: string;
+  url: string;
 }
 
 /** Applies a digit pattern such as "99-999" to what was typed: digits fill the "9"s, the rest is put in. */
@@ -89,6 +101,14 @@ const browserPlatform: Platform = {
   hasStoredCopies: () => Boolean(workerContainer()?.controller),
   registerWorker: registerBrowserWorker,
   mask: browserMask,
+  share: (link) =>
+    typeof navigator !== "undefined" && typeof navigator.share === "function"
+      ? navigator.share(link)
+      : undefined,
+  copyText: (text) =>
+    typeof navigator !== "undefined" && navigator.clipboard
+      ? navigator.clipboard.writeText(text)
+      : Promise.reject(new Error("no clipboard here")),
 };
 
 let current: Platform = browserPlatform;

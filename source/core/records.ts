@@ -151,6 +151,10 @@ export interface ProductDisplayRecord {
   formattedCount?: string;
   /** A paper's number of pages with its word, when it has pages. */
   formattedPages?: string;
+  /** As the product record sent them; absent where it did not. */
+  unit_price?: number;
+  unit_price_unit?: UnitPriceUnit;
+  regular_price?: number;
 }
 
 export interface PaperDisplayRecord extends PaperRecord {

@@ -29,10 +29,14 @@ const BADGE_ANIMATE_MS = 500;
 const POSTAL_PATTERN = "99-999";
 const RANGES = ["10", "25", "50"];
 
-/** The sort select's value: first character price or time, second ascending or descending. */
-function sortOf(value: string): { sort: "price" | "time"; order: "asc" | "desc" } {
+/**
+ * The sort select's value: first character price ("0"), unit price ("2") or time (any other),
+ * second ascending ("0") or descending.
+ */
+function sortOf(value: string): { sort: "price" | "unit_price" | "time"; order: "asc" | "desc" } {
+  const first = value.charAt(0);
   return {
-    sort: value.charAt(0) === "0" ? "price" : "time",
+    sort: first === "0" ? "price" : first === "2" ? "unit_price" : "time",
     order: value.charAt(1) === "0" ? "asc" : "desc",
   };
 }

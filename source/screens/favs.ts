@@ -3,6 +3,7 @@ import { isPromo } from "../core/answers.ts";
 import type { Events } from "../core/events.ts";
 import type { PromoRecord } from "../core/records.ts";
 import type { StorageDriver } from "../core/storage.ts";
+import type { Notice } from "./notice.ts";
 import type { PromoList } from "./promos.ts";
 import { setStar } from "./star.ts";
 
@@ -10,12 +11,12 @@ export interface FavsServices {
   dom: Dom;
   events: Events;
   storage: StorageDriver;
+  notice: Notice;
 }
 
 const COLLAPSE_MS = 500;
 const REMOVE_AFTER_MS = 400;
 const FAVS_TAB = 3;
-const NOTICE_MS = 4000;
 const NO_ROOM = "Brak miejsca na urządzeniu: nie zapisano ulubionych";
 
 /** The store key of a favourite's record. */
@@ -40,7 +41,6 @@ export class Favs {
   favs: string[];
   /** Stored records already read, so that each is parsed once a run; only this class writes them. */
   private readonly records = new Map<string, PromoRecord>();
-  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly services: FavsServices,
@@ -74,24 +74,13 @@ export class Favs {
     if (!saved) {
       this.services.storage.remove(favKey(key));
       setStar(this.services.dom, $star, false);
-      this.showNotice(NO_ROOM);
+      this.services.notice.show(NO_ROOM);
       return;
     }
     this.favs.push(key);
     this.records.set(key, record);
     setStar(this.services.dom, $star, true);
     this.countFavs();
-  }
-
-  /** One short line above the tab bar, read out by screen readers, that goes by itself. */
-  showNotice(text: string): void {
-    const notice = this.services.dom.id("notice");
-    if (!notice) return;
-    notice.textContent = text;
-    clearTimeout(this.noticeTimer);
-    this.noticeTimer = setTimeout(() => {
-      notice.textContent = "";
-    }, NOTICE_MS);
   }
 
   removeFromFavs(id: unknown, $star?: Element | null): void {

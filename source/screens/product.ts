@@ -9,10 +9,15 @@ import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import type { PriceFormatter } from "../format/_price.ts";
+import { comparedWithCheapest, readDeal, readUnitPrice } from "../format/deal.ts";
+import { createDeal } from "./deal.ts";
 import { createChain, PICTURE_BOX } from "./entry.ts";
 import { createFailure } from "./failure.ts";
+import type { Notice } from "./notice.ts";
 import type { PromoList } from "./promos.ts";
+import type { RelatedEntries } from "./related.ts";
 import { createSavedNote } from "./saved.ts";
+import { createShareButton, linkTo, shareLink } from "./share.ts";
 import { createStar, fireStar, isStoredFav, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
 
 /** A closest-store text worth a line: the lookup keeps a single blank for a network without one. */
@@ -52,6 +57,18 @@ export interface ProductServices {
   category: StorageData;
   date: DateFormatter;
   price: PriceFormatter;
+  notice: Notice;
+}
+
+/** The members that tell whether the offer is a good deal, copied only where the record has them. */
+function dealMembers(
+  record: ProductRecord,
+): Pick<ProductDisplayRecord, "unit_price" | "unit_price_unit" | "regular_price"> {
+  const members: Pick<ProductDisplayRecord, "unit_price" | "unit_price_unit" | "regular_price"> = {};
+  if (record.unit_price !== undefined) members.unit_price = record.unit_price;
+  if (record.unit_price_unit !== undefined) members.unit_price_unit = record.unit_price_unit;
+  if (record.regular_price !== undefined) members.regular_price = record.regular_price;
+  return members;
 }
 
 /** One promotion in full, with its star and the promotions of other chains in its category. */
@@ -64,6 +81,8 @@ export class Product {
     private readonly services: ProductServices,
     /** The promotions of other chains in the product's category. */
     readonly related: PromoList,
+    /** How the related list draws its entries, with the cheapest of them marked. */
+    readonly relatedEntries: RelatedEntries,
   ) {}
 
   load(params: RouteParams): void {
@@ -128,6 +147,7 @@ export class Product {
       unit: this.processUnit(record.unit),
       fav: this.isInFavs(record.id),
       id: record.id,
+      ...dealMembers(record),
     };
   }
 
@@ -163,6 +183,8 @@ export class Product {
     const price = dom.create("p", { class: "price", text: data.formattedPrice });
     if (data.unit) price.append(" ", dom.create("small", { class: "unit", text: data.unit }));
     info.append(validity, price);
+    const deal = createDeal(dom, readDeal(data));
+    if (deal) info.append(deal);
     const chain = createChain(dom, "item-network", data.network, PICTURE_BOX.detailLogo);
     if (chain) info.append(chain);
     block.append(info);
@@ -171,6 +193,7 @@ export class Product {
       block.append(this.printLine("closest", "Najbliższy sklep: ", data.network.closest));
     }
     if (data.category.name) block.append(this.printLine("category", "Kategoria: ", data.category.name));
+    block.append(createShareButton(dom));
 
     const content = document.createDocumentFragment();
     content.append(block, dom.create("div", { id: "product-related", class: "related" }));
@@ -183,8 +206,23 @@ export class Product {
       "except-network": networkId,
       ignoreSettings: true,
     });
+    const offer = readUnitPrice(this.data ?? {});
+    const { dom } = this.services;
+    const price = dom.get(this.$product, ".product .deal") ?? dom.get(this.$product, ".product .price");
+    this.relatedEntries.compareIn(offer?.unit, (cheapest) => {
+      if (offer)
+        price?.after(dom.create("p", { class: "compared", text: comparedWithCheapest(offer, cheapest) }));
+    });
     this.related.url = address;
     this.related.load(address);
+  }
+
+  /** Shares the address that opens this product, on this device or another. */
+  share(): void {
+    const { data } = this;
+    if (!data) return;
+    const route = "product/id/" + encodeURIComponent(String(data.id));
+    void shareLink(this.services.notice, { title: data.name, url: linkTo(window.location.href, route) });
   }
 
   isInFavs(id: unknown): boolean {
@@ -203,6 +241,10 @@ export class Product {
       event.preventDefault();
       event.stopPropagation();
       this.handleFavs(star);
+    });
+    // A click, not a press: the share sheet and the clipboard want the activation a click gives.
+    dom.on($view, "click", (event) => {
+      if (pressedControl(event, "share")) this.share();
     });
   }
 

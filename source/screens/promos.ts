@@ -9,7 +9,9 @@ import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import type { PriceFormatter } from "../format/_price.ts";
+import { readDeal } from "../format/deal.ts";
 import { formatDistance } from "../format/distance.ts";
+import { createDeal } from "./deal.ts";
 import { createEntry } from "./entry.ts";
 import { createFailure } from "./failure.ts";
 import { readOffset, routeOffset, swallowClickAfter } from "./paging.ts";
@@ -136,6 +138,8 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
       entry: { "data-id": id },
       link: { href: routeAddress("product/id/" + encodeURIComponent(id)) },
     });
+    const deal = createDeal(dom, readDeal(record));
+    if (deal) link.append(deal);
     if (record.fav) dom.addClass(link, "in-favs");
     link.prepend(
       dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(record) }),
@@ -271,6 +275,8 @@ export class Promos<Item, Shown> {
         dom.create("span", { class: "placeholder-line placeholder-name" }),
         dom.create("span", { class: "placeholder-line placeholder-time" }),
         dom.create("span", { class: "placeholder-line placeholder-price" }),
+        // Most offers tell their unit price on a line under the price.
+        dom.create("span", { class: "placeholder-line placeholder-deal" }),
       );
       entry.append(body);
       list.append(entry);

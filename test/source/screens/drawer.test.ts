@@ -99,6 +99,7 @@ describe("sort order", () => {
   it.each([
     ["00", "price", "asc"],
     ["01", "price", "desc"],
+    ["20", "unit_price", "asc"],
     ["10", "time", "asc"],
     ["11", "time", "desc"],
   ])("%s stores sort %s and order %s and announces it", (value, sort, order) => {

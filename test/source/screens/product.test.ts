@@ -114,6 +114,7 @@ describe("Product", () => {
         "item-info",
         "item-info closest",
         "item-info category",
+        "share",
       ]);
       expect(JSON.parse(shown.querySelector(".product-data")?.textContent ?? "")).toEqual(detail.data);
       const star = shown.querySelector(".add-to-favs") as HTMLElement;

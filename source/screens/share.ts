@@ -1,0 +1,42 @@
+import type { Dom } from "../core/_dom.ts";
+import { platform, type SharedLink } from "../core/platform.ts";
+import type { Notice } from "./notice.ts";
+
+export const COPIED = "Skopiowano link";
+export const NOT_COPIED = "Nie udało się skopiować linku";
+
+/** The page's own address with a route in place of the one it shows: what opens that screen elsewhere. */
+export function linkTo(page: string, route: string): string {
+  const hash = page.indexOf("#");
+  return (hash < 0 ? page : page.slice(0, hash)) + "#" + route;
+}
+
+export function createShareButton(dom: Dom): HTMLButtonElement {
+  return dom.create("button", { type: "button", class: "share", text: "Udostępnij" });
+}
+
+function isCancel(error: unknown): boolean {
+  return typeof error === "object" && error !== null && (error as { name?: unknown }).name === "AbortError";
+}
+
+/**
+ * The phone's share sheet where there is one; otherwise, or when the sheet refuses the link, the
+ * link goes to the clipboard and the notice says whether it did. A sheet the user closed is left so.
+ */
+export async function shareLink(notice: Notice, link: SharedLink): Promise<void> {
+  const sheet = platform().share(link);
+  if (sheet) {
+    try {
+      await sheet;
+      return;
+    } catch (error) {
+      if (isCancel(error)) return;
+    }
+  }
+  try {
+    await platform().copyText(link.url);
+    notice.show(COPIED);
+  } catch {
+    notice.show(NOT_COPIED);
+  }
+}
