@@ -50,6 +50,8 @@ export interface DrawFigure {
   /** The view that receives the drawn markup. */
   view: string;
   spec: DrawSpec;
+  /** The most script the drawing may cost, at one CPU rate. */
+  scriptLimit?: { rate: number; ms: number };
 }
 
 export interface DrawSample {

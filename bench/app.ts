@@ -211,13 +211,19 @@ async function drawRows(browser: Browser, env: BenchEnv, figures: DrawFigure[]):
           isList || favsSlow ? { text: "≤ 1.5× baseline", pass: time <= 1.5 * baselineTime } : undefined,
       });
       const script = median(app.map((sample) => sample.script));
+      const limit = figure.scriptLimit;
       rows.push({
         figure: `${figure.name}: script time`,
         cpu: cpu(rate),
         median: script,
         baseline: median(baseline.map((sample) => sample.script)),
         unit: "ms",
-        target: isList && rate === 1 ? { text: "< 16 ms", pass: script < 16 } : undefined,
+        target:
+          isList && rate === 1
+            ? { text: "< 16 ms", pass: script < 16 }
+            : limit?.rate === rate
+              ? { text: `≤ ${limit.ms} ms`, pass: script <= limit.ms }
+              : undefined,
       });
     }
   }
@@ -273,6 +279,20 @@ function sessionRows(
   ];
 }
 
+/** A paper with a second page to turn to, and the number of offers on that page. */
+async function pagedPaper(env: BenchEnv): Promise<{ id: number; offers: number }> {
+  const papers = (await (await fetch(`${env.url}/api-json/papers`)).json()) as {
+    id: number;
+    pages?: number;
+  }[];
+  const paper = papers.find((candidate) => (candidate.pages ?? 0) >= 2);
+  if (!paper) throw new Error("no paper of the data set has two pages");
+  const pages = (await (await fetch(`${env.url}/api-json/paper/id/${paper.id}/pages`)).json()) as {
+    offers: unknown[];
+  }[];
+  return { id: paper.id, offers: pages[1].offers.length };
+}
+
 async function main(): Promise<void> {
   const began = Date.now();
   log(`building the app and seeding ${DATA_SET.promotions} promotions`);
@@ -286,6 +306,7 @@ async function main(): Promise<void> {
   try {
     browser = await launchBrowser();
     const later = await laterRunStorage(browser, env);
+    const leaflet = await pagedPaper(env);
     const favourites = await favouritesStorage(browser, env, later, FAVOURITES);
     const starts: StartFigure[] = [
       { name: "Start, later run, home", path: "/", storage: later, laterRun: true, spec: HOME_STARTED },
@@ -334,6 +355,21 @@ async function main(): Promise<void> {
             ["#product-related li.promo", 10],
           ],
         },
+      },
+      {
+        // The next page's picture is fetched while the first is shown: the turn only draws it.
+        name: "Leaflet page turn, page fetched ahead",
+        path: `/#paper/id/${leaflet.id}/page/1`,
+        storage: later,
+        trigger: ".leaflet-next",
+        view: "paper-node",
+        spec: {
+          selectors: [
+            ['.leaflet-page[data-page="2"] .leaflet-picture.loaded', 1],
+            ['.leaflet-page[data-page="2"] .leaflet-offer', leaflet.offers],
+          ],
+        },
+        scriptLimit: { rate: 4, ms: 16 },
       },
     ];
     if (ONLY_FAVS) {

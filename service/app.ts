@@ -14,6 +14,7 @@ import { answerErrors, refuseWhileDatabaseAway } from "./routes/errors.ts";
 import { healthRoutes } from "./routes/health.ts";
 import { imagesRoutes } from "./routes/images.ts";
 import { networksRoutes } from "./routes/networks.ts";
+import { pagesRoutes } from "./routes/pages.ts";
 import { papersRoutes } from "./routes/papers.ts";
 import { productRoutes } from "./routes/product.ts";
 import { promosRoutes } from "./routes/promos.ts";
@@ -22,7 +23,7 @@ import { siteRoutes } from "./routes/site.ts";
 import { pageServiceHost, registerSecurityHeaders } from "./security.ts";
 
 export interface AppOptions {
-  /** Folder holding `big/` and `small/` with the images. */
+  /** Folder holding `big/` and `small/` with the images, and `pages/` with the papers' pages. */
   imagesDir: string;
   /** The built app, served at "/"; the API works without it. */
   distDir?: string;
@@ -103,6 +104,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   await app.register(promosRoutes, { ...api, catalog });
   await app.register(papersRoutes, { ...api, catalog, referenceCache });
   await app.register(productRoutes, { ...api, catalog });
+  await app.register(pagesRoutes, { ...api, catalog });
   await app.register(healthRoutes, { db, health });
   await app.register(imagesRoutes, { imagesDir: options.imagesDir });
   await app.register(siteRoutes, { distDir: options.distDir });

@@ -1,6 +1,7 @@
 import type {
   CategoryRecord,
   NetworkRecord,
+  PageRecord,
   PaperRecord,
   ProductRecord,
   PromoRecord,
@@ -34,6 +35,7 @@ interface PaperRow {
   end_ms: number;
   count: number;
   network_id: number;
+  pages: number;
 }
 interface Nearest {
   /** The store's id. */
@@ -353,7 +355,8 @@ export class Catalog {
     const dir = q.order === "desc" ? "DESC" : "ASC";
     const order = q.sort === "time" ? `pa.end_ms ${dir}, pa.id ${dir}` : "pa.start_ms DESC, pa.id DESC";
     const rows = await this.db.all<PaperRow>(
-      `SELECT pa.id, pa.name, pa.img, pa.start_ms, pa.end_ms, pa.network_id, COALESCE(pc.n, 0) AS count
+      `SELECT pa.id, pa.name, pa.img, pa.start_ms, pa.end_ms, pa.network_id, COALESCE(pc.n, 0) AS count,
+         (SELECT COUNT(*) FROM paper_pages pp WHERE pp.paper_id = pa.id) AS pages
        FROM papers pa LEFT JOIN paper_counts pc ON pc.paper_id = pa.id
        ${where.sql} ORDER BY ${order} LIMIT ? OFFSET ?`,
       [...where.params, q.limit, q.offset],
@@ -366,7 +369,51 @@ export class Catalog {
       end: r.end_ms,
       count: r.count,
       network_id: r.network_id,
+      pages: r.pages,
     }));
+  }
+
+  /** A paper's pages in order with their offers; undefined when no paper has the id. */
+  async paperPages(paperId: number): Promise<PageRecord[] | undefined> {
+    const paper = await this.db.get<{ id: number }>("SELECT id FROM papers WHERE id = ?", [paperId]);
+    if (!paper) return undefined;
+    const [pages, offers] = await Promise.all([
+      this.db.all<{ page: number; img: string; width: number; height: number }>(
+        "SELECT page, img, width, height FROM paper_pages WHERE paper_id = ? ORDER BY page",
+        [paperId],
+      ),
+      this.db.all<{
+        page: number;
+        id: number;
+        name: string;
+        price_grosze: number;
+        x: number;
+        y: number;
+        w: number;
+        h: number;
+      }>(
+        `SELECT o.page, p.id, p.name, p.price_grosze, o.x, o.y, o.w, o.h
+         FROM page_offers o JOIN promotions p ON p.id = o.promotion_id
+         WHERE o.paper_id = ? ORDER BY o.page, o.n`,
+        [paperId],
+      ),
+    ]);
+    const records = new Map<number, PageRecord>();
+    for (const p of pages) {
+      records.set(p.page, { img: p.img, width: p.width, height: p.height, offers: [] });
+    }
+    for (const o of offers) {
+      records.get(o.page)?.offers.push({
+        id: o.id,
+        name: o.name,
+        price: zloty(o.price_grosze),
+        x: o.x,
+        y: o.y,
+        w: o.w,
+        h: o.h,
+      });
+    }
+    return [...records.values()];
   }
 
   /**

@@ -43,12 +43,37 @@ export interface PromotionRow {
   quantity_unit: string | null;
   regular_price_grosze: number | null;
 }
+/** One page of a paper: its picture in the pages folder and the picture's size in pixels. */
+export interface PageRow {
+  paper_id: number;
+  /** 1 for the first page. */
+  page: number;
+  img: string;
+  width: number;
+  height: number;
+}
+/** A promotion's place on a page, as fractions of the page's width and height. */
+export interface OfferRow {
+  paper_id: number;
+  page: number;
+  /** The offer's place in the page's order of offers, from 1. */
+  n: number;
+  promotion_id: number;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
 export interface Dataset {
   networks: NetworkRow[];
   categories: CategoryRow[];
   stores: StoreRow[];
   papers: PaperRow[];
   promotions: PromotionRow[];
+  /** The papers whose pages are replaced by `pages` and `offers`; the others keep theirs. */
+  pagedPapers: number[];
+  pages: PageRow[];
+  offers: OfferRow[];
 }
 
 export function promotionUnitPrice(
@@ -186,8 +211,32 @@ async function writeWords(tx: Queryable, promotions: PromotionRow[]): Promise<vo
   await tx.insertMany("promotion_words", WORD_COLUMNS, promotions.flatMap(wordRows));
 }
 
+const PAGE_COLUMNS = ["paper_id", "page", "img", "width", "height"] as const;
+const OFFER_COLUMNS = ["paper_id", "page", "n", "promotion_id", "x", "y", "w", "h"] as const;
+
+async function writePages(tx: Queryable, data: Dataset): Promise<void> {
+  for (let i = 0; i < data.pagedPapers.length; i += 500) {
+    const ids = data.pagedPapers.slice(i, i + 500);
+    const list = ids.map(() => "?").join(", ");
+    await tx.run(`DELETE FROM page_offers WHERE paper_id IN (${list})`, ids);
+    await tx.run(`DELETE FROM paper_pages WHERE paper_id IN (${list})`, ids);
+  }
+  await tx.insertMany(
+    "paper_pages",
+    PAGE_COLUMNS,
+    data.pages.map((r) => [r.paper_id, r.page, r.img, r.width, r.height]),
+  );
+  await tx.insertMany(
+    "page_offers",
+    OFFER_COLUMNS,
+    data.offers.map((r) => [r.paper_id, r.page, r.n, r.promotion_id, r.x, r.y, r.w, r.h]),
+  );
+}
+
 /** Empties every content table (not the postal places, not the migrations). */
 export async function clearContent(tx: Queryable): Promise<void> {
+  await tx.run("DELETE FROM page_offers");
+  await tx.run("DELETE FROM paper_pages");
   await tx.run("DELETE FROM promotion_words");
   await tx.run("DELETE FROM promotion_counts");
   await tx.run("DELETE FROM paper_counts");
@@ -209,6 +258,7 @@ export async function writeDataset(tx: Queryable, data: Dataset): Promise<void> 
     await tx.insertMany(table.name, table.columns, rows, `ON CONFLICT (id) DO UPDATE SET ${updates}`);
   }
   await writeWords(tx, data.promotions);
+  await writePages(tx, data);
   await refreshPromotionCounts(tx);
 }
 

@@ -1,46 +1,25 @@
+import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, readdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { Queryable } from "./db/types.ts";
 import { categories, chains, paperTitles } from "./sample/catalog.ts";
-import { networkImage, paperImage, productImage, samplePaperLayout } from "./sample/sample.ts";
+import { escapeXml, font, productBody, svg, wrap } from "./sample/drawing.ts";
+import { type LeafletOffer, leafletPageSvg } from "./sample/leaflet.ts";
+import {
+  networkImage,
+  paperImage,
+  productImage,
+  SAMPLE_PAGE_IMAGE,
+  samplePaperLayout,
+} from "./sample/sample.ts";
 
 /** The two folders under the images folder, as the configuration names them. */
 export const IMAGE_SIZES = { big: 600, small: 200 } as const;
 const VERSION_MARK = ".sample-images-v1";
 
-function escapeXml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
-
-function wrap(text: string, width: number, maxLines: number): string[] {
-  const lines: string[] = [];
-  let line = "";
-  for (const word of text.split(/\s+/)) {
-    if (line && (line + " " + word).length > width) {
-      lines.push(line);
-      line = word;
-    } else {
-      line = line ? `${line} ${word}` : word;
-    }
-  }
-  if (line) lines.push(line);
-  return lines.slice(0, maxLines);
-}
-
-function svg(size: number, body: string, viewBox = "0 0 100 100", height = size): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${height}" viewBox="${viewBox}">${body}</svg>\n`;
-}
-
-const font = `font-family="DejaVu Sans, Arial, sans-serif"`;
-
 function productPicture(name: string, color: string): (size: number) => string {
-  const lines = wrap(name.replace(/\s\d.*$/, ""), 12, 3);
-  const text = lines.map((l, i) => `<tspan x="50" dy="${i === 0 ? 0 : 9}">${escapeXml(l)}</tspan>`).join("");
-  const body =
-    `<rect width="100" height="100" fill="${color}"/>` +
-    `<rect x="22" y="14" width="56" height="52" rx="8" fill="#ffffff" fill-opacity="0.85"/>` +
-    `<circle cx="50" cy="40" r="15" fill="${color}" fill-opacity="0.9"/>` +
-    `<text x="50" y="${82 - (lines.length - 1) * 4.5}" text-anchor="middle" font-size="8" ${font} fill="#1d1d1d">${text}</text>`;
+  const body = productBody(name, color);
   return (size) => svg(size, body);
 }
 
@@ -105,4 +84,119 @@ export async function ensureSampleImages(dir: string, paperCovers = 100): Promis
     await Promise.all([...pictures].map(([name, draw]) => writeFile(join(dir, folder, name), draw(size))));
   }
   await writeFile(join(dir, VERSION_MARK), "");
+}
+
+/** The folder under the images folder that holds the papers' pages. */
+export const PAGES_FOLDER = "pages";
+
+interface SamplePageRow {
+  paper_id: number;
+  page: number;
+  img: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Draws the pages of the sample that the database holds and this images
+ * folder lacks, and removes the sample's pages of other days. Every node on
+ * the database does this after a seed or a new day, so each has the pictures
+ * whoever wrote the rows. Imported pages are never touched.
+ */
+export async function ensureSamplePages(db: Queryable, dir: string, timeZone: string): Promise<number> {
+  const folder = join(dir, PAGES_FOLDER);
+  await mkdir(folder, { recursive: true });
+  const rows = (
+    await db.all<SamplePageRow>("SELECT paper_id, page, img, width, height FROM paper_pages")
+  ).filter((r) => SAMPLE_PAGE_IMAGE.test(r.img));
+  const wanted = new Set(rows.map((r) => r.img));
+  for (const name of await readdir(folder)) {
+    if (SAMPLE_PAGE_IMAGE.test(name) && !wanted.has(name)) await rm(join(folder, name), { force: true });
+  }
+  const missing = rows.filter((r) => !existsSync(join(folder, r.img)));
+  if (missing.length === 0) return 0;
+  const paperIds = [...new Set(missing.map((r) => r.paper_id))];
+  const pageCount = new Map<number, number>();
+  for (const r of rows) pageCount.set(r.paper_id, Math.max(pageCount.get(r.paper_id) ?? 0, r.page));
+  const papers = new Map<number, { name: string; start_ms: number; end_ms: number; network: string }>();
+  const offers = new Map<string, LeafletOffer[]>();
+  for (let i = 0; i < paperIds.length; i += 500) {
+    const ids = paperIds.slice(i, i + 500);
+    const list = ids.map(() => "?").join(", ");
+    for (const p of await db.all<{
+      id: number;
+      name: string;
+      start_ms: number;
+      end_ms: number;
+      network: string;
+    }>(
+      `SELECT pa.id, pa.name, pa.start_ms, pa.end_ms, n.name AS network
+       FROM papers pa JOIN networks n ON n.id = pa.network_id WHERE pa.id IN (${list})`,
+      ids,
+    )) {
+      papers.set(p.id, p);
+    }
+    const offerRows = await db.all<{
+      paper_id: number;
+      page: number;
+      promotion_id: number;
+      x: number;
+      y: number;
+      w: number;
+      h: number;
+      name: string;
+      price_grosze: number;
+      unit_price_grosze: number | null;
+      unit_price_unit: string | null;
+      category_id: number;
+    }>(
+      `SELECT o.paper_id, o.page, o.promotion_id, o.x, o.y, o.w, o.h, p.name, p.price_grosze,
+         p.unit_price_grosze, p.unit_price_unit, p.category_id
+       FROM page_offers o JOIN promotions p ON p.id = o.promotion_id
+       WHERE o.paper_id IN (${list}) ORDER BY o.paper_id, o.page, o.n`,
+      ids,
+    );
+    for (const o of offerRows) {
+      const key = `${o.paper_id}/${o.page}`;
+      const offer: LeafletOffer = {
+        promotionId: o.promotion_id,
+        name: o.name,
+        priceGrosze: o.price_grosze,
+        unitPrice:
+          o.unit_price_grosze !== null && o.unit_price_unit !== null
+            ? { grosze: o.unit_price_grosze, unit: o.unit_price_unit }
+            : undefined,
+        color: categories[o.category_id - 1]?.color ?? "#dddddd",
+        x: o.x,
+        y: o.y,
+        w: o.w,
+        h: o.h,
+      };
+      const list = offers.get(key);
+      if (list) list.push(offer);
+      else offers.set(key, [offer]);
+    }
+  }
+  for (const r of missing) {
+    const paper = papers.get(r.paper_id);
+    if (!paper) continue;
+    const drawing = leafletPageSvg({
+      chain: paper.network,
+      chainColor: chains.find((c) => c.name === paper.network)?.color ?? "#5f6b7a",
+      title: paper.name,
+      start: paper.start_ms,
+      end: paper.end_ms,
+      timeZone,
+      page: r.page,
+      pages: pageCount.get(r.paper_id) ?? r.page,
+      width: r.width,
+      height: r.height,
+      offers: offers.get(`${r.paper_id}/${r.page}`) ?? [],
+    });
+    // Written aside and renamed, so that a node reading the folder never serves half a page.
+    const temporary = join(folder, `.${r.img}.${randomBytes(6).toString("hex")}`);
+    await writeFile(temporary, drawing);
+    await rename(temporary, join(folder, r.img));
+  }
+  return missing.length;
 }

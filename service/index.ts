@@ -5,7 +5,7 @@ import { isMigrated } from "./db/migrations.ts";
 import { openDatabase } from "./db/open.ts";
 import type { Database } from "./db/types.ts";
 import type { GuardOptions } from "./guard.ts";
-import { ensureSampleImages } from "./images.ts";
+import { ensureSampleImages, ensureSamplePages } from "./images.ts";
 import { prepareDatabase, redateSample, type SeedPolicy } from "./seed.ts";
 import { DEFAULTS } from "./settings.ts";
 
@@ -99,6 +99,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const prepare = async () => {
     if (preparing) await prepareDatabase(db, { now: Date.now(), timeZone, policy });
     else if (!(await isMigrated(db))) throw new NotPrepared("the schema is not ready yet");
+    await ensureSamplePages(db, imagesDir, timeZone);
   };
   const transient = (error: unknown) => error instanceof NotPrepared || db.isUnavailable(error);
   // The node starts ready when the database is, else serves "not ready" while it keeps trying.
@@ -121,9 +122,10 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   );
   const redate = setInterval(() => {
     if (!nodeHealth.ready) return;
-    redateSample(db, { now: Date.now(), timeZone }).catch((error: unknown) =>
-      running.log.warn(`could not date the sample anew: ${describeError(error)}`),
-    );
+    redateSample(db, { now: Date.now(), timeZone })
+      // Also when another node dated the sample anew: the pages' pictures are on each node's disk.
+      .then(() => ensureSamplePages(db, imagesDir, timeZone))
+      .catch((error: unknown) => running.log.warn(`could not date the sample anew: ${describeError(error)}`));
   }, REDATE_CHECK_MS);
   redate.unref();
   const address = running.server.address();

@@ -15,6 +15,7 @@ import { DateFormatter } from "./format/_date.ts";
 import { PriceFormatter } from "./format/_price.ts";
 import { Drawer } from "./screens/drawer.ts";
 import { Favs } from "./screens/favs.ts";
+import { Leaflet } from "./screens/leaflet.ts";
 import { Notice } from "./screens/notice.ts";
 import { Paper } from "./screens/paper.ts";
 import { Papers } from "./screens/papers.ts";
@@ -190,6 +191,7 @@ export function createScreens(services: Services, started: Started): Screens {
     product: createProduct(services, entries),
     papers: createPapers(services, entries),
     paper: createPaper(services, entries),
+    leaflet: new Leaflet(services),
     favs: createFavs(services, entries),
     search: createSearch(services, entries),
   };

@@ -16,12 +16,13 @@ try {
   const counts = await importFile(db, positionals[0], {
     timeZone: settings.timeZone,
     replace: values.replace,
+    imagesDir: settings.imagesDir,
     ...waitForWriter,
   });
   await tidy(db);
   console.log(
     `Imported ${counts.networks} networks, ${counts.categories} categories, ${counts.stores} stores, ` +
-      `${counts.papers} papers and ${counts.promotions} promotions${values.replace ? " in place of all earlier content" : ""}.`,
+      `${counts.papers} papers, ${counts.pages} pages and ${counts.promotions} promotions${values.replace ? " in place of all earlier content" : ""}.`,
   );
 } catch (error) {
   if (error instanceof ImportError) fail(`nothing was imported: ${error.message}`);

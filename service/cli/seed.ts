@@ -1,5 +1,5 @@
 import { parseArgs } from "node:util";
-import { ensureSampleImages } from "../images.ts";
+import { ensureSampleImages, ensureSamplePages } from "../images.ts";
 import { seedSample } from "../seed.ts";
 import { fail, openConfigured, tidy } from "./common.ts";
 
@@ -24,6 +24,7 @@ try {
   const counts = await seedSample(db, { ...sizes, now: Date.now(), timeZone: settings.timeZone });
   await tidy(db);
   await ensureSampleImages(settings.imagesDir);
+  await ensureSamplePages(db, settings.imagesDir, settings.timeZone);
   console.log(`Seeded ${counts.promotions} promotions, ${counts.papers} papers and ${counts.stores} stores.`);
 } finally {
   await db.close();

@@ -255,6 +255,36 @@ export const migrations: readonly Migration[] = [
       }
     },
   },
+  {
+    version: 7,
+    name: "paper pages and their offers",
+    async up(tx) {
+      await runAll(tx, [
+        `CREATE TABLE paper_pages (
+          paper_id INTEGER NOT NULL REFERENCES papers (id),
+          page INTEGER NOT NULL,
+          img TEXT NOT NULL,
+          width INTEGER NOT NULL,
+          height INTEGER NOT NULL,
+          PRIMARY KEY (paper_id, page)
+        )`,
+        // Fractions of the page's width and height, so the rectangles fit the picture at any size.
+        `CREATE TABLE page_offers (
+          paper_id INTEGER NOT NULL,
+          page INTEGER NOT NULL,
+          n INTEGER NOT NULL,
+          promotion_id INTEGER NOT NULL REFERENCES promotions (id),
+          x DOUBLE PRECISION NOT NULL,
+          y DOUBLE PRECISION NOT NULL,
+          w DOUBLE PRECISION NOT NULL,
+          h DOUBLE PRECISION NOT NULL,
+          PRIMARY KEY (paper_id, page, n),
+          FOREIGN KEY (paper_id, page) REFERENCES paper_pages (paper_id, page)
+        )`,
+        "CREATE INDEX page_offers_promotion ON page_offers (promotion_id)",
+      ]);
+    },
+  },
 ];
 
 /** Brings the schema up to date within a transaction; returns the versions it applied. */

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { requestOrigin } from "../host.ts";
 import { CONFIG_CACHE } from "../http-cache.ts";
-import { API_PATH, ERROR_ANSWERS, IMAGES_PATH, THUMBS_PATH } from "./shared.ts";
+import { API_PATH, ERROR_ANSWERS, IMAGES_PATH, PAGES_PATH, THUMBS_PATH } from "./shared.ts";
 
 const configRecord = {
   type: "object",
@@ -10,6 +10,7 @@ const configRecord = {
     api_url: { type: "string" },
     images: { type: "string" },
     thumbs: { type: "string" },
+    pages: { type: "string" },
   },
 } as const;
 
@@ -25,7 +26,7 @@ export const configRoutes: FastifyPluginAsync<{ publicUrl?: string; trustProxy: 
       let host = publicUrl?.replace(/\/+$/, "");
       if (!host) host = requestOrigin(request, reply, trustProxy);
       else reply.header("cache-control", CONFIG_CACHE);
-      return { host, api_url: API_PATH, images: IMAGES_PATH, thumbs: THUMBS_PATH };
+      return { host, api_url: API_PATH, images: IMAGES_PATH, thumbs: THUMBS_PATH, pages: PAGES_PATH };
     },
   );
 };

@@ -4,13 +4,15 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
 import { insideFolder } from "../files.ts";
 import { PICTURE_MAX_AGE } from "../http-cache.ts";
-import { IMAGES_PATH, THUMBS_PATH } from "./shared.ts";
+import { PAGES_FOLDER } from "../images.ts";
+import { IMAGES_PATH, PAGES_PATH, THUMBS_PATH } from "./shared.ts";
 
-/** The pictures in both sizes, from `big/` and `small/` of the folder. */
+/** The pictures in both sizes, from `big/` and `small/` of the folder, and the papers' pages from `pages/`. */
 export const imagesRoutes: FastifyPluginAsync<{ imagesDir: string }> = async (app, { imagesDir }) => {
   for (const [folder, prefix] of [
     ["big", IMAGES_PATH],
     ["small", THUMBS_PATH],
+    [PAGES_FOLDER, PAGES_PATH],
   ] as const) {
     const root = join(imagesDir, folder);
     mkdirSync(root, { recursive: true });

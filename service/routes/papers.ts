@@ -13,6 +13,7 @@ const paperRecord = {
     end: { type: "integer" },
     count: { type: "integer" },
     network_id: { type: "integer" },
+    pages: { type: "integer" },
   },
   additionalProperties: true,
 } as const;

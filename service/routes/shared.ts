@@ -5,6 +5,7 @@ import type { FastifyReply } from "fastify";
 export const API_PATH = "api-json";
 export const IMAGES_PATH = "static/images/Kuplino_Model_Promotion_Table/big/";
 export const THUMBS_PATH = "static/images/Kuplino_Model_Promotion_Table/small/";
+export const PAGES_PATH = "static/pages/";
 
 export const LIST_CACHE = "public, max-age=60";
 

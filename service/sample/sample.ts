@@ -1,8 +1,17 @@
-import type { Dataset, PaperRow, PromotionRow, StoreRow } from "../dataset.ts";
+import { createHash } from "node:crypto";
+import type { Dataset, OfferRow, PageRow, PaperRow, PromotionRow, StoreRow } from "../dataset.ts";
 import { postalPlaces } from "../postal-places.ts";
 import { addDays, type CivilDay, dayOf, endOfDay, startOfDay } from "../time.ts";
 import type { QuantityUnit } from "../unit-price.ts";
 import { type CitySpec, categories, chains, cities, paperTitles, streets } from "./catalog.ts";
+import {
+  LEAFLET_VERSION,
+  MAX_PAGES,
+  OFFERS_PER_PAGE,
+  offerRectangle,
+  PAGE_HEIGHT,
+  PAGE_WIDTH,
+} from "./leaflet.ts";
 
 export interface SampleOptions {
   /** The moment the sample is dated from; its day in `timeZone` is "today". */
@@ -47,6 +56,10 @@ export function quantityInName(name: string): { quantity: number; unit: Quantity
 export const productImage = (categoryId: number, index: number) => `produkt-${categoryId}-${index + 1}.svg`;
 export const networkImage = (slug: string) => `siec-${slug}.svg`;
 export const paperImage = (paperId: number) => `gazetka-${paperId}.svg`;
+/** The pictures of the sample's pages: each day's sample (and each drawing) has names of its own. */
+export const pageImage = (paperId: number, page: number, tag: string) =>
+  `gazetka-${paperId}-strona-${page}-${tag}.svg`;
+export const SAMPLE_PAGE_IMAGE = /^gazetka-\d+-strona-\d+-[0-9a-f]{12}\.svg$/;
 
 /** Which chain issues the sample's i-th paper, and its title: shared with the cover pictures. */
 export function samplePaperLayout(i: number): { networkIndex: number; titleIndex: number } {
@@ -224,5 +237,48 @@ export function generateSample(options: SampleOptions): Dataset {
     });
   }
 
-  return { networks, categories: categoryRows, stores, papers, promotions };
+  // A paper's pages hold its promotions in id order, six to a page.
+  const tag = createHash("sha256")
+    .update(
+      JSON.stringify([LEAFLET_VERSION, today, promotionCount, storeCount, paperCount, options.seed ?? null]),
+    )
+    .digest("hex")
+    .slice(0, 12);
+  const pages: PageRow[] = [];
+  const offers: OfferRow[] = [];
+  const inPaper = new Map<number, PromotionRow[]>();
+  for (const p of promotions) {
+    if (p.paper_id === null) continue;
+    const list = inPaper.get(p.paper_id);
+    if (list) list.push(p);
+    else inPaper.set(p.paper_id, [p]);
+  }
+  for (const paper of papers) {
+    const own = (inPaper.get(paper.id) ?? []).slice(0, MAX_PAGES * OFFERS_PER_PAGE);
+    for (let i = 0; i < own.length; i++) {
+      const page = Math.floor(i / OFFERS_PER_PAGE) + 1;
+      const n = (i % OFFERS_PER_PAGE) + 1;
+      if (n === 1) {
+        pages.push({
+          paper_id: paper.id,
+          page,
+          img: pageImage(paper.id, page, tag),
+          width: PAGE_WIDTH,
+          height: PAGE_HEIGHT,
+        });
+      }
+      offers.push({ paper_id: paper.id, page, n, promotion_id: own[i].id, ...offerRectangle(n - 1) });
+    }
+  }
+
+  return {
+    networks,
+    categories: categoryRows,
+    stores,
+    papers,
+    promotions,
+    pagedPapers: papers.map((p) => p.id),
+    pages,
+    offers,
+  };
 }

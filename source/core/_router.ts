@@ -167,6 +167,15 @@ export class Router {
     return route;
   }
 
+  /** Puts a route in place of the current one in the history, without running its handler. */
+  replaceSilently(route: string): void {
+    this.silent = true;
+    window.location.replace(`#${route}`);
+    setTimeout(() => {
+      this.silent = false;
+    }, SILENCE_MS);
+  }
+
   silentHashchange(route: string): void {
     this.silent = true;
     window.location.hash = route;

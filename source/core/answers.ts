@@ -70,3 +70,9 @@ export function hasPrice(value: unknown): value is number | string {
 export function isProduct(answer: unknown): answer is ProductRecord {
   return isObject(answer) && hasPrice(answer.price);
 }
+
+/** A paper's number of pages: 0 when the service sends none, or anything but a whole number. */
+export function pageTotal(record: Pick<PaperRecord, "pages">): number {
+  const pages = record.pages;
+  return typeof pages === "number" && Number.isInteger(pages) && pages > 0 ? pages : 0;
+}

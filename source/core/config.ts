@@ -69,6 +69,9 @@ function joinPath(...pieces: string[]): string {
   return pieces.reduce((address, piece) => address.replace(/\/+$/, "") + "/" + piece.replace(/^\/+/, ""));
 }
 
+/** The folder of the papers' pages, also where a stored record from before pages lacks it. */
+export const PAGES_FOLDER = "static/pages/";
+
 /** Where the service and its images live: the stored or fetched configuration record. */
 export class Config {
   config: ConfigRecord;
@@ -82,6 +85,7 @@ export class Config {
       host,
       images: "static/images/Kuplino_Model_Promotion_Table/big/",
       thumbs: "static/images/Kuplino_Model_Promotion_Table/small/",
+      pages: PAGES_FOLDER,
       api_url: "api-json",
     };
     this.defaultUrl = joinPath(host, "api-json", "config");
@@ -90,6 +94,15 @@ export class Config {
       this.announced = true;
       this.setConfig(stored);
     } else this.retrieveConfig();
+  }
+
+  /**
+   * The folder of the papers' pages: the record's when it is a plain path, else the default. A
+   * record of a service from before pages has none, and asking the service again would not help.
+   */
+  pagesFolder(): string {
+    const folder = this.config.pages;
+    return isPlainPath(folder) ? String(folder) : PAGES_FOLDER;
   }
 
   /** The value when it is set; the defaults and every record taken hold all the members the app reads. */

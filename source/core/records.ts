@@ -13,6 +13,8 @@ export interface ConfigRecord {
   api_url?: string;
   images?: string;
   thumbs?: string;
+  /** The folder of the papers' pages. */
+  pages?: string;
   [member: string]: unknown;
 }
 
@@ -76,6 +78,27 @@ export interface PaperRecord {
   end: number;
   count: number;
   network_id: Id;
+  /** The number of the paper's pages; a service that has none leaves it out. */
+  pages?: number;
+}
+
+/** An offer on a page: the promotion it shows and where, as fractions of the page. */
+export interface PageOfferRecord {
+  id: number;
+  name: string;
+  price: number | string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** One page of the "paper/id/N/pages" answer: its picture, the picture's size in pixels, its offers. */
+export interface PageRecord {
+  img: string;
+  width: number;
+  height: number;
+  offers: PageOfferRecord[];
 }
 
 /** The "product" answer: one promotion with its category. */
@@ -126,6 +149,8 @@ export interface ProductDisplayRecord {
   fav: boolean;
   id: number;
   formattedCount?: string;
+  /** A paper's number of pages with its word, when it has pages. */
+  formattedPages?: string;
   /** As the product record sent them; absent where it did not. */
   unit_price?: number;
   unit_price_unit?: UnitPriceUnit;
@@ -135,5 +160,7 @@ export interface ProductDisplayRecord {
 export interface PaperDisplayRecord extends PaperRecord {
   time: string;
   formattedCount: string;
+  /** The number of pages with its word, when the paper has pages. */
+  formattedPages?: string;
   network: { img?: string; name?: string };
 }

@@ -66,6 +66,24 @@ export class Url {
     );
   }
 
+  /** A paper's pages, with the location as every request carries it. */
+  pages(paperId: number): string {
+    return this.create(
+      this.host(),
+      this.setting("api_url"),
+      "paper/id/",
+      encode(String(paperId)),
+      "/pages",
+      this.addGeolocation(),
+    );
+  }
+
+  /** The picture of a page. */
+  page(name: string): string {
+    const folder = name.includes("/") ? "" : this.services.config.pagesFolder();
+    return this.create(this.host(), folder, name);
+  }
+
   thumb(name: string): string {
     return this.create(this.host(), this.checkRelative(name, "thumbs"), name);
   }

@@ -20,6 +20,12 @@ export function productCount(count: number): string {
   return count + " " + word;
 }
 
+/** A count of a paper's pages with its word: "1 strona", "3 strony", "12 stron". */
+export function pageCount(count: number): string {
+  const word = count === 1 ? "strona" : isAlternateDeclination(count) ? "stron" : "strony";
+  return count + " " + word;
+}
+
 /** A count of promotions with its word: "1 promocja", "3 promocje", "12 promocji". */
 export function promoCount(count: number): string {
   const word = count === 1 ? "promocja" : isAlternateDeclination(count) ? "promocji" : "promocje";

@@ -11,6 +11,8 @@ export interface EntryParts {
   network: { img?: string; name?: string };
   /** The last line: the price of a promotion, the product count of a paper. */
   last: { class: string; text: string };
+  /** A line after the last one, when there is something to tell there. */
+  after?: { class: string; text: string };
   /** Attributes of the entry and of its link, after their class. */
   entry?: Record<string, string>;
   link: Record<string, string>;
@@ -71,6 +73,7 @@ export function createEntry(dom: Dom, parts: EntryParts): { entry: HTMLElement; 
   const chain = createChain(dom, `${kind}-network`, parts.network);
   if (chain) link.append(chain);
   link.append(dom.create("p", { class: parts.last.class, text: parts.last.text }));
+  if (parts.after) link.append(dom.create("p", { class: parts.after.class, text: parts.after.text }));
   entry.append(link);
   return { entry, link };
 }

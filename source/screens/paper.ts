@@ -1,14 +1,15 @@
 import type { Dom } from "../core/_dom.ts";
 import type { Router } from "../core/_router.ts";
 import type { Xhr } from "../core/_xhr.ts";
-import { findPaper } from "../core/answers.ts";
+import { findPaper, pageTotal } from "../core/answers.ts";
 import type { Events } from "../core/events.ts";
 import type { PaperRecord, ProductDisplayRecord } from "../core/records.ts";
 import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
-import { productCount } from "../format/declension.ts";
+import { pageCount, productCount } from "../format/declension.ts";
 import { createChain, PICTURE_BOX } from "./entry.ts";
+import { pageRoute } from "./leaflet.ts";
 import { routeOffset } from "./paging.ts";
 import { detailTime, isClosestShown, printTime } from "./product.ts";
 import type { PromoList } from "./promos.ts";
@@ -76,6 +77,7 @@ export class Paper {
       fav: false,
       id: record.id,
       formattedCount: productCount(record.count),
+      formattedPages: pageTotal(record) > 0 ? pageCount(pageTotal(record)) : undefined,
     };
   }
 
@@ -98,7 +100,22 @@ export class Paper {
     const count = dom.create("p", { class: "count" });
     count.append(dom.create("strong", { text: data.formattedCount ?? "" }));
     info.append(count);
+    if (data.formattedPages) {
+      const pages = dom.create("p", { class: "pages" });
+      pages.append(dom.create("strong", { text: data.formattedPages }));
+      info.append(pages);
+    }
     block.append(info);
+    // Only a paper with pages can be leafed through.
+    if (data.formattedPages) {
+      block.append(
+        dom.create("a", {
+          class: "button leaflet-open",
+          href: `#${pageRoute(data.id, 1)}`,
+          text: "Przeglądaj gazetkę",
+        }),
+      );
+    }
 
     // The line stays, empty, when the network has no closest store.
     const closest = dom.create("p", { class: "item-info closest" });

@@ -1,13 +1,13 @@
 import type { Dom } from "../core/_dom.ts";
 import { routeAddress } from "../core/_router.ts";
 import type { Xhr } from "../core/_xhr.ts";
-import { paperEntries } from "../core/answers.ts";
+import { pageTotal, paperEntries } from "../core/answers.ts";
 import type { Events } from "../core/events.ts";
 import { prefersReducedMotion } from "../core/motion.ts";
 import type { PaperDisplayRecord, PaperRecord } from "../core/records.ts";
 import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
-import { isAlternateDeclination, productCount } from "../format/declension.ts";
+import { isAlternateDeclination, pageCount, productCount } from "../format/declension.ts";
 import { createEntry } from "./entry.ts";
 import type { ListUse, PromoEntries, Promos } from "./promos.ts";
 
@@ -77,6 +77,7 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
         img: record.img ? url.thumb(record.img) : undefined,
         time: promos.processDate(record.start, record.end),
         formattedCount: productCount(record.count),
+        formattedPages: pageTotal(record) > 0 ? pageCount(pageTotal(record)) : undefined,
         network: { img: logo.img ?? "", name: logo.name ?? "" },
       };
     });
@@ -91,6 +92,7 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
       time: record.time,
       network: record.network,
       last: { class: "count", text: record.formattedCount },
+      after: record.formattedPages ? { class: "pages", text: record.formattedPages } : undefined,
       link: { href: routeAddress("paper/id/" + id), "data-id": id },
     }).entry;
   }

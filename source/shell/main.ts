@@ -8,6 +8,7 @@ import type { Url } from "../core/url.ts";
 import type { Data } from "../data/_data.ts";
 import type { Geolocate } from "../data/geolocation.ts";
 import type { Favs } from "../screens/favs.ts";
+import type { Leaflet } from "../screens/leaflet.ts";
 import type { Paper } from "../screens/paper.ts";
 import type { Papers } from "../screens/papers.ts";
 import type { Product } from "../screens/product.ts";
@@ -39,6 +40,7 @@ export interface Screens {
   product: Product;
   papers: Papers;
   paper: Paper;
+  leaflet: Leaflet;
   favs: Favs;
   search: Search;
   splash: Splash;
@@ -104,10 +106,13 @@ export class Main {
     this.whenReady((screens) => screens.papers.populate());
   }
 
+  /** A paper's detail, or with "page" in the route one of its pages in the viewer. */
   onPaperShow(params: RouteParams): void {
-    this.whenReady((screens) =>
-      screens.paper.pushData(screens.papers.getPapers(), Number.parseInt(params.get("id") ?? "", 10)),
-    );
+    this.whenReady((screens) => {
+      const id = Number.parseInt(params.get("id") ?? "", 10);
+      if (params.has("page")) screens.leaflet.show(id, Number.parseInt(params.get("page") ?? "", 10));
+      else screens.paper.pushData(screens.papers.getPapers(), id);
+    });
   }
 
   onSearchShow(params: RouteParams): void {

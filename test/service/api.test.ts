@@ -20,6 +20,7 @@ describe.each(engines)("API on $name", (engine) => {
         api_url: "api-json",
         images: "static/images/Kuplino_Model_Promotion_Table/big/",
         thumbs: "static/images/Kuplino_Model_Promotion_Table/small/",
+        pages: "static/pages/",
       });
     });
 
@@ -245,6 +246,7 @@ describe.each(engines)("API on $name", (engine) => {
             end: Date.UTC(2025, 4, 20, 21, 59, 59, 999),
             count: 2,
             network_id: 2,
+            pages: 0,
           },
           {
             id: 1,
@@ -254,6 +256,7 @@ describe.each(engines)("API on $name", (engine) => {
             end: Date.UTC(2025, 4, 18, 21, 59, 59, 999),
             count: 2,
             network_id: 1,
+            pages: 0,
           },
         ]),
       );

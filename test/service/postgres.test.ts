@@ -58,6 +58,8 @@ describe.skipIf(!hasPostgres)("PostgreSQL beside SQLite", () => {
     "/api-json/papers?postal=00-950",
     "/api-json/papers?postal=80-001&limit=100&network=6&sort=time&order=desc&range=50",
     "/api-json/papers?category=4",
+    "/api-json/paper/id/3/pages",
+    "/api-json/paper/id/999/pages",
     "/api-json/product/id/1234?postal=60-001",
     "/api-json/product/id/99",
     "/api-json/promos?limit=1000",

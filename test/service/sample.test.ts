@@ -1,13 +1,22 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isMigrated, migrate, migrations } from "../../service/db/migrations.ts";
+import { ensureSamplePages } from "../../service/images.ts";
 import { importData } from "../../service/import.ts";
 import { type RunningService, startService } from "../../service/index.ts";
 import { generateSample, quantityInName } from "../../service/sample/sample.ts";
-import { prepareDatabase, redateSample } from "../../service/seed.ts";
+import { prepareDatabase, redateSample, seedSample } from "../../service/seed.ts";
 import { dayOf, todayBounds } from "../../service/time.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
 import { engines } from "./support.ts";
@@ -46,6 +55,29 @@ describe("the sample", () => {
     expect(data.promotions.some((p) => /[ąćęłńóśźż]/i.test(p.name))).toBe(true);
     expect(data.promotions.every((p) => !/[<>&]/.test(p.name) && p.price_grosze > 0)).toBe(true);
     expect(data.stores.every((s) => s.lat > 49 && s.lat < 55 && s.lng > 14 && s.lng < 24.2)).toBe(true);
+  });
+
+  it("lays a paper's own promotions out on its pages, at most six to a page, apart and on the page", () => {
+    expect(data.pages.length).toBeGreaterThan(60);
+    for (const paper of data.papers) {
+      const own = data.promotions.filter((p) => p.paper_id === paper.id).map((p) => p.id);
+      const offers = data.offers.filter((o) => o.paper_id === paper.id);
+      expect(offers.map((o) => o.promotion_id)).toEqual(own.slice(0, 72));
+      const pages = data.pages.filter((p) => p.paper_id === paper.id).map((p) => p.page);
+      expect(pages).toEqual(Array.from({ length: Math.ceil(offers.length / 6) }, (_, i) => i + 1));
+    }
+    for (const page of data.pages) {
+      const on = data.offers.filter((o) => o.paper_id === page.paper_id && o.page === page.page);
+      expect(on.length).toBeGreaterThan(0);
+      expect(on.length).toBeLessThanOrEqual(6);
+      for (const [i, a] of on.entries()) {
+        expect(a.x >= 0 && a.y >= 0 && a.x + a.w <= 1 && a.y + a.h <= 1).toBe(true);
+        for (const b of on.slice(i + 1)) {
+          const apart = a.x + a.w <= b.x || b.x + b.w <= a.x || a.y + a.h <= b.y || b.y + b.h <= a.y;
+          expect(apart).toBe(true);
+        }
+      }
+    }
   });
 
   it.each([
@@ -111,6 +143,90 @@ describe.each(engines)("preparing the database on $name", (engine) => {
       expect((await test.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM promotions"))!.n).toBe(10);
     } finally {
       await test.drop();
+    }
+  });
+
+  it("draws the sample's pages with each offer where its rectangle says, and only the day's pages", async () => {
+    const test = await engine.create();
+    const dir = mkdtempSync(join(tmpdir(), "kuplino-pages-"));
+    const folder = join(dir, "pages");
+    try {
+      await migrate(test.db);
+      await seedSample(test.db, { now: FIXTURE_NOW, timeZone: TIME_ZONE });
+      const count = (await test.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM paper_pages"))!.n;
+      expect(await ensureSamplePages(test.db, dir, TIME_ZONE)).toBe(count);
+      expect(await ensureSamplePages(test.db, dir, TIME_ZONE)).toBe(0);
+
+      const page = (await test.db.get<{
+        paper_id: number;
+        page: number;
+        img: string;
+        width: number;
+        height: number;
+      }>(
+        "SELECT paper_id, page, img, width, height FROM paper_pages WHERE page = 2 ORDER BY paper_id LIMIT 1",
+      ))!;
+      const offers = await test.db.all<{
+        promotion_id: number;
+        x: number;
+        y: number;
+        w: number;
+        h: number;
+        name: string;
+        price_grosze: number;
+        unit_price_grosze: number | null;
+        unit_price_unit: string | null;
+      }>(
+        `SELECT o.promotion_id, o.x, o.y, o.w, o.h, p.name, p.price_grosze, p.unit_price_grosze, p.unit_price_unit
+         FROM page_offers o
+         JOIN promotions p ON p.id = o.promotion_id WHERE o.paper_id = ? AND o.page = ? ORDER BY o.n`,
+        [page.paper_id, page.page],
+      );
+      const paper = (await test.db.get<{ name: string; network: string }>(
+        "SELECT pa.name, n.name AS network FROM papers pa JOIN networks n ON n.id = pa.network_id WHERE pa.id = ?",
+        [page.paper_id],
+      ))!;
+      const drawing = readFileSync(join(folder, page.img), "utf8");
+      expect(drawing).toMatch(new RegExp(`^<svg [^>]*width="${page.width}" height="${page.height}"`));
+      expect(drawing).toContain(`>${paper.network}</text>`);
+      expect(drawing).toMatch(/>Ważna od \d\d\.\d\d do \d\d\.\d\d</);
+      const drawn = [
+        ...drawing.matchAll(
+          /<g data-offer="(\d+)"><rect x="([\d.]+)" y="([\d.]+)" width="([\d.]+)" height="([\d.]+)"/g,
+        ),
+      ];
+      expect(drawn.map((m) => Number(m[1]))).toEqual(offers.map((o) => o.promotion_id));
+      drawn.forEach((m, i) => {
+        const o = offers[i];
+        const [x, y, w, h] = m.slice(2).map(Number);
+        expect(x).toBeCloseTo(o.x * page.width, 2);
+        expect(y).toBeCloseTo(o.y * page.height, 2);
+        expect(w).toBeCloseTo(o.w * page.width, 2);
+        expect(h).toBeCloseTo(o.h * page.height, 2);
+        const zloty = (grosze: number) => (grosze / 100).toFixed(2).replace(".", ",");
+        const price = `${zloty(o.price_grosze)} zł`;
+        const group = drawing.slice(m.index, drawing.indexOf("</g>", m.index));
+        expect(group).toContain(`>${price}</text>`);
+        const unitPrice =
+          o.unit_price_grosze === null ? undefined : `${zloty(o.unit_price_grosze)} zł/${o.unit_price_unit}`;
+        if (unitPrice) expect(group).toContain(`>${unitPrice}</text>`);
+        else expect(group).not.toContain(" zł/");
+        expect(group).toContain(o.name.split(" ")[0]);
+      });
+
+      // The next day's sample has pages of its own; the day before's go.
+      await seedSample(test.db, { now: FIXTURE_NOW + DAY, timeZone: TIME_ZONE });
+      await ensureSamplePages(test.db, dir, TIME_ZONE);
+      expect(existsSync(join(folder, page.img))).toBe(false);
+      expect(readdirSync(folder)).toHaveLength(count);
+      // Imported content leaves no sample page behind, and an imported picture is kept.
+      writeFileSync(join(folder, "0123456789abcdef0123456789abcdef.svg"), "<svg/>");
+      await importData(test.db, fixture(), { timeZone: TIME_ZONE, replace: true });
+      await ensureSamplePages(test.db, dir, TIME_ZONE);
+      expect(readdirSync(folder)).toEqual(["0123456789abcdef0123456789abcdef.svg"]);
+    } finally {
+      await test.drop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

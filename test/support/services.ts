@@ -13,6 +13,7 @@ export const HOST = "http://service.test";
 export const API = HOST + "/api-json/";
 export const THUMBS = HOST + "/small/";
 export const IMAGES = HOST + "/big/";
+export const PAGES = HOST + "/pages/";
 
 export const NETWORKS: ListRecord[] = [
   { id: 3, name: "Sklepik", img: "sklepik.png", closest: "ul. Polna 3, Kraków" },
@@ -60,7 +61,7 @@ export function buildScreens(routes: Partial<Routes> = {}): Services {
   window.location.hash = "";
   localStorage.setItem(
     "config",
-    `JSON://{"host":"${HOST}","api_url":"api-json","images":"big/","thumbs":"small/"}`,
+    `JSON://{"host":"${HOST}","api_url":"api-json","images":"big/","thumbs":"small/","pages":"pages/"}`,
   );
   buildServices(routes);
   for (const record of NETWORKS) services.network.set(record.id, record);

@@ -104,6 +104,7 @@ describe("Config at creation", () => {
     host: "http://localhost:3000",
     images: "static/images/Kuplino_Model_Promotion_Table/big/",
     thumbs: "static/images/Kuplino_Model_Promotion_Table/small/",
+    pages: "static/pages/",
     api_url: "api-json",
   };
 

@@ -346,6 +346,25 @@ describe("Url with an unusable configuration", () => {
     expect(url.thumb("abc.jpg")).toBe(`${HOST}/abc.jpg`);
   });
 
+  it.each([
+    ["the configured folder", { pages: "leaflets/" }, `${HOST}/leaflets/p1.svg`],
+    ["the default folder when the record has none", {}, `${HOST}/static/pages/p1.svg`],
+    [
+      "the default folder for one that leads elsewhere",
+      { pages: "//evil.example/" },
+      `${HOST}/static/pages/p1.svg`,
+    ],
+  ])("puts a page's picture in %s, without asking for the record again", (_label, pages, expected) => {
+    config.config = { ...CONFIG, ...pages };
+    expect(url.page("p1.svg")).toBe(expected);
+    expect(requests).not.toHaveBeenCalled();
+  });
+
+  it("asks for a paper's pages with the location", () => {
+    fillStore(STORES.G);
+    expect(url.pages(41)).toBe(`${HOST}/api-json/paper/id/41/pages?latlng=52.2297,21.0122`);
+  });
+
   it("uses the configured full-size folder for images", () => {
     expect(url.img("abc.jpg")).toBe(`${HOST}/static/images/Kuplino_Model_Promotion_Table/big/abc.jpg`);
   });

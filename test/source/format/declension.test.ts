@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   isAlternateDeclination,
   isEndingThisWeekHasAlternativeDeclination,
+  pageCount,
   productCount,
   promoCount,
 } from "../../../source/format/declension.ts";
@@ -38,6 +39,22 @@ describe("isEndingThisWeekHasAlternativeDeclination", () => {
     [112, false],
   ])("%d takes the plural verb: %s", (n, plural) => {
     expect(isEndingThisWeekHasAlternativeDeclination(n)).toBe(plural);
+  });
+});
+
+describe("pageCount", () => {
+  it.each([
+    [1, "1 strona"],
+    [2, "2 strony"],
+    [4, "4 strony"],
+    [5, "5 stron"],
+    [12, "12 stron"],
+    [14, "14 stron"],
+    [21, "21 stron"],
+    [22, "22 strony"],
+    [112, "112 stron"],
+  ])("%d reads %j", (n, text) => {
+    expect(pageCount(n)).toBe(text);
   });
 });
 

@@ -125,6 +125,23 @@ describe("drawing a paper", () => {
     expect(block().querySelector(".count")?.textContent).toBe(text);
   });
 
+  it("offers the pages of a paper that has them, with their number, to be leafed through", () => {
+    open(1, [paper(1, { pages: 12 })]);
+    expect(block().querySelector(".pages")?.textContent).toBe("12 stron");
+    const link = block().querySelector<HTMLAnchorElement>("a.leaflet-open");
+    expect(link?.textContent).toBe("Przeglądaj gazetkę");
+    expect(link?.getAttribute("href")).toBe("#paper/id/1/page/1");
+  });
+
+  it.each([
+    ["no pages", { pages: 0 }],
+    ["no page count at all", {}],
+    ["a count that is not a number", { pages: "3" as unknown as number }],
+  ])("shows neither a page count nor the viewer's link for %s", (_name, extra) => {
+    open(1, [paper(1, extra)]);
+    expect(block().querySelector(".pages, .leaflet-open")).toBeNull();
+  });
+
   it("shows the service's texts as plain text", () => {
     open(1, [paper(1, { name: "<b>Hit</b> & co" })]);
     expect(block().querySelector(".item-title")?.textContent).toBe("<b>Hit</b> & co");

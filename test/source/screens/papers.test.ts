@@ -200,6 +200,14 @@ describe("the list", () => {
     expect(view().querySelector(".count")?.textContent).toBe(text);
   });
 
+  it("tells how many pages a paper has, only when it has any", () => {
+    drawn([paper(1, { pages: 3 }), paper(2, { pages: 0 }), paper(3)]);
+    const pages = [...view().querySelectorAll("li")].map(
+      (entry) => entry.querySelector(".pages")?.textContent,
+    );
+    expect(pages).toEqual(["3 strony", undefined, undefined]);
+  });
+
   it("offers only Odśwież under the entries, which loads again", () => {
     drawn(papers(3));
     const footer = view().querySelector(".list-footer") as HTMLElement;

@@ -439,6 +439,39 @@ describe("the phone's position", () => {
   });
 });
 
+describe("a paper's address", () => {
+  it.each([
+    [
+      "with a page opens the viewer at that page",
+      "paper/id/7/page/2",
+      "paper/id/7/pages",
+      ".leaflet-position",
+      "2 / 2",
+    ],
+    ["without one the paper's detail", "paper/id/7", "papers", ".item-title", "Gazetka 7"],
+  ])("%s", (_name, hash, asked, selector, text) => {
+    start({}, hash);
+    for (let guard = 0; guard < 20 && server.pending().length > 0; guard++) {
+      const request = server.pending()[0];
+      const path = request.url.replace(`${HOST}/api-json/`, "").split("?")[0];
+      const body =
+        path === "paper/id/7/pages"
+          ? JSON.stringify([1, 2].map((n) => ({ img: `${n}.svg`, width: 10, height: 14, offers: [] })))
+          : path === "papers"
+            ? JSON.stringify([
+                { id: 7, name: "Gazetka 7", start: 0, end: 0, count: 1, network_id: 3, pages: 2 },
+              ])
+            : path === "promos"
+              ? '{"total":0}'
+              : "[]";
+      request.respond(200, body);
+    }
+    expect(paths().map((path) => path.split("?")[0])).toContain(asked);
+    expect(app.dom.hasClass(app.dom.id("paper-node"), "show")).toBe(true);
+    expect(app.dom.id("paper-node")?.querySelector(selector)?.textContent).toBe(text);
+  });
+});
+
 describe("a search address at the start", () => {
   it.each([
     ["as the page hands it back", "search/phrase/%C5%BC%C3%B3%C5%82ty%20ser"],
