@@ -7,6 +7,8 @@ import type { Url } from "../core/url.ts";
 import type { PriceFormatter } from "../format/_price.ts";
 import { createFailure } from "./failure.ts";
 import { DOUBLE_TAP_MS, type Gesture, PageGestures } from "./leaflet-gestures.ts";
+import type { Notice } from "./notice.ts";
+import { createShareButton, linkTo, shareLink } from "./share.ts";
 
 export interface LeafletServices {
   dom: Dom;
@@ -14,6 +16,7 @@ export interface LeafletServices {
   url: Url;
   router: Router;
   price: PriceFormatter;
+  notice: Notice;
 }
 
 const POINTER_KINDS = ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const;
@@ -160,7 +163,10 @@ export class Leaflet {
     this.$stage = dom.create("div", { class: "leaflet-stage" });
     this.$page = dom.create("div", { class: "leaflet-page" });
     this.$stage.append(this.$page);
-    root.append(bar, this.$stage);
+    const share = createShareButton(dom);
+    root.append(bar, this.$stage, share);
+    // A click, not a press: the share sheet and the clipboard want the activation a click gives.
+    dom.on(share, "click", () => this.share());
     dom.on(this.$previous, "click", () => this.turn(-1));
     dom.on(this.$next, "click", () => this.turn(1));
     for (const kind of POINTER_KINDS)
@@ -171,6 +177,13 @@ export class Leaflet {
     }
     this.$root = root;
     return root;
+  }
+
+  /** Shares the address that opens this page of the paper, on this device or another. */
+  share(): void {
+    if (this.paperId === undefined) return;
+    const url = linkTo(window.location.href, pageRoute(this.paperId, this.page));
+    void shareLink(this.services.notice, { title: document.title, url });
   }
 
   /** The current page into the stage: its picture, its offers, its number. */

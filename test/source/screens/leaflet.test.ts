@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setPlatform } from "../../../source/core/platform.ts";
 import type { PageRecord } from "../../../source/core/records.ts";
 import { Geolocate } from "../../../source/data/geolocation.ts";
 import { Drawer } from "../../../source/screens/drawer.ts";
@@ -287,5 +288,32 @@ describe("a plain tap on the bar", () => {
     open(42, 1);
     tap(q(".leaflet-next"));
     expect(position()).toBe("2 / 3");
+  });
+});
+
+describe("Udostępnij", () => {
+  afterEach(() => setPlatform());
+
+  it("shares the page turned to, so the link opens that page elsewhere", async () => {
+    const share = vi.fn(() => Promise.resolve());
+    setPlatform({ share, copyText: () => Promise.resolve() });
+    open(42, 1);
+    tap(q(".leaflet-next"));
+    q<HTMLButtonElement>("button.share").dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(share).toHaveBeenCalledWith({
+      title: document.title,
+      url: expect.stringMatching(/#paper\/id\/42\/page\/2$/),
+    });
+  });
+
+  it("copies the link where there is no share sheet, and says so", async () => {
+    const copyText = vi.fn(() => Promise.resolve());
+    setPlatform({ share: () => undefined, copyText });
+    open(42, 3);
+    q<HTMLButtonElement>("button.share").dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(copyText).toHaveBeenCalledWith(expect.stringMatching(/#paper\/id\/42\/page\/3$/));
+    expect(document.getElementById("notice")?.textContent).toBe("Skopiowano link");
   });
 });
