@@ -37,10 +37,14 @@ const EARLIER_AGE_MS = 65_000;
 const WATCHDOG_MS = 25 * 60_000;
 /**
  * BENCH_PARTS=start measures the start figures alone (written to their own results file);
- * BENCH_PARTS=favs the "Ulubione" drawing alone (printed only, to be set beside an earlier run).
+ * BENCH_PARTS=favs the "Ulubione" drawing alone, BENCH_PARTS=leaflet the leaflet's page turn alone
+ * (both printed only, to be set beside an earlier run).
  */
 const ONLY_START = process.env.BENCH_PARTS === "start";
-const ONLY_FAVS = process.env.BENCH_PARTS === "favs";
+/** The view whose drawing alone is measured, when only one is asked for. */
+const ONLY_DRAW = ({ favs: "favs-node", leaflet: "paper-node" } as Record<string, string>)[
+  process.env.BENCH_PARTS ?? ""
+];
 const RESULTS = resolve(import.meta.dirname, ONLY_START ? "app-start-results.md" : "app-results.md");
 const MB = 1024 * 1024;
 
@@ -372,11 +376,11 @@ async function main(): Promise<void> {
         scriptLimit: { rate: 4, ms: 16 },
       },
     ];
-    if (ONLY_FAVS) {
+    if (ONLY_DRAW) {
       const rows = await drawRows(
         browser,
         env,
-        draws.filter((figure) => figure.view === "favs-node"),
+        draws.filter((figure) => figure.view === ONLY_DRAW),
       );
       process.stdout.write(table(rows) + "\n");
       return;
