@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type App, createApp } from "../../../source/app.ts";
 import { setPlatform } from "../../../source/core/platform.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
@@ -62,6 +62,9 @@ afterEach(() => {
   setPlatform();
   vi.useRealTimers();
 });
+// The apps of tests on real timers stay subscribed to the address; a search's delayed rewrite of
+// its empty message (100 ms) set off by the last of them must run while the page still exists.
+afterAll(() => new Promise<void>((done) => setTimeout(done, 300)));
 
 describe("start", () => {
   it("routes the start address, hides the splash screen a second later and counts the favourites", async () => {
