@@ -18,7 +18,7 @@ import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import pg from "pg";
-import { Catalog } from "../service/catalog.ts";
+import { Catalog, type PromotionRow } from "../service/catalog.ts";
 import { planOf, readsAllPromotions, recording, type Statement } from "../service/db/explain.ts";
 import { migrate } from "../service/db/migrations.ts";
 import { openDatabase } from "../service/db/open.ts";
@@ -163,17 +163,12 @@ async function fullScans(db: Database): Promise<string[]> {
 
 /** The records as the service sends them, for json-server; the networks in range for its filters. */
 async function peerRecords(db: Database): Promise<{ data: unknown; context: PeerContext }> {
-  const promos = await db.all<{
-    id: number;
-    name: string;
-    img: string | null;
-    start_ms: number;
-    end_ms: number;
-    price_grosze: number;
-    unit: string | null;
-    network_id: number;
-    category_id: number;
-  }>(
+  const promos = await db.all<
+    Pick<
+      PromotionRow,
+      "id" | "name" | "img" | "start_ms" | "end_ms" | "price_grosze" | "unit" | "network_id" | "category_id"
+    >
+  >(
     "SELECT id, name, img, start_ms, end_ms, price_grosze, unit, network_id, category_id FROM promotions ORDER BY id",
   );
   const catalog = new Catalog(db, TIME_ZONE, Date.now);

@@ -13,7 +13,8 @@ import { comparePolish, formatKm } from "./text.ts";
 import { todayBounds } from "./time.ts";
 import type { UnitPriceUnit } from "./unit-price.ts";
 
-interface PromotionRow {
+/** A promotion as its table holds it. */
+export interface PromotionRow {
   id: number;
   name: string;
   img: string | null;
