@@ -125,6 +125,47 @@ describe("the page's looks", () => {
   });
 });
 
+describe("long lists", () => {
+  it.each([
+    ["promotions", "promos", "li.promo"],
+    ["papers", "papers", "li.paper"],
+  ])(
+    "draws only the %s near the screen, the others in the room of their real height",
+    async (_name, route, kind) => {
+      const { page, context } = await openApp(browser(), `${inject("baseUrl")}/#${route}`);
+      const view = page.locator(`#${route}-node`);
+      const entries = page.locator(`#${route}-node ${kind}`);
+      await entries.nth(25).waitFor({ state: "attached" });
+      // Whether each entry's content is drawn, or left out until it comes near the screen.
+      const drawn = () =>
+        entries.evaluateAll((list) =>
+          list.map(
+            (entry) => entry.firstElementChild?.checkVisibility({ contentVisibilityAuto: true }) ?? false,
+          ),
+        );
+      const atStart = await drawn();
+      expect(atStart.slice(0, 3)).toEqual([true, true, true]);
+      expect(atStart.slice(20)).not.toContain(true);
+      const room = await view.evaluate((element) => element.scrollHeight);
+
+      // Down the whole list, a frame at each entry, so that every one is drawn once on the way.
+      await entries.evaluateAll(async (list) => {
+        for (const entry of list) {
+          entry.scrollIntoView({ block: "center", behavior: "instant" });
+          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+        }
+      });
+      const atEnd = await drawn();
+      expect(atEnd.at(-1)).toBe(true);
+      expect(atEnd.slice(0, 3)).toEqual([false, false, false]);
+      // Drawn, the entries kept the room that was given to them unseen: the list did not grow or shrink.
+      const drawnRoom = await view.evaluate((element) => element.scrollHeight);
+      expect(Math.abs(drawnRoom - room) / drawnRoom).toBeLessThan(0.03);
+      await context.close();
+    },
+  );
+});
+
 describe("less motion", () => {
   /** The animations and transitions still under way in an element, named by what they move. */
   const moving = (page: Page, selector: string) =>
