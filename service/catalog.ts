@@ -6,6 +6,7 @@ import type {
   ProductRecord,
   PromoRecord,
 } from "../source/core/records.ts";
+import { PREFIX_MAX, PREFIX_MIN } from "./dataset.ts";
 import type { Database, Value } from "./db/types.ts";
 import { boundingBox, distanceKm, type Point } from "./geo.ts";
 import { ClientError, type ListQuery } from "./params.ts";
@@ -278,9 +279,11 @@ export class Catalog {
   /**
    * Promotions whose name has, for every word of the phrase, a word that
    * begins with it ("zolty ser" and "ser zol" find "Żółty ser gouda"). The
-   * longest word's prefix range of promotion_words drives; the others must
-   * exist for the same promotion. Matches are ordered and counted from that
-   * table; only the page's rows are read from promotions.
+   * longest word drives: as one key of promotion_prefixes, read in the
+   * newest-first order and each promotion once, or, for a word too short or
+   * too long to be kept there, as a prefix range of promotion_words. The
+   * other words must exist for the same promotion. Only the page's rows are
+   * read from promotions; the total is counted in the same statement.
    */
   private async search(
     q: ListQuery,
@@ -289,12 +292,13 @@ export class Catalog {
     orderBy: (alias: string) => string,
   ): Promise<{ rows: PromotionRow[]; total: number }> {
     const words = [...new Set(phrase.split(" "))].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
+    const length = [...words[0]].length;
+    const byPrefix = length >= PREFIX_MIN && length <= PREFIX_MAX;
     const { start, next } = todayBounds(this.now(), this.timeZone);
-    const w = new Where()
-      .add("w.word >= ?", words[0])
-      .add("w.word < ?", words[0] + WORD_END)
-      .add("w.start_ms < ?", next)
-      .add("w.end_ms >= ?", start);
+    const w = byPrefix
+      ? new Where().add("w.prefix = ?", words[0])
+      : new Where().add("w.word >= ?", words[0]).add("w.word < ?", words[0] + WORD_END);
+    w.add("w.start_ms < ?", next).add("w.end_ms >= ?", start);
     this.restrictNetworks(w, "w", q, allowed);
     if (q.category !== undefined) w.add("w.category_id = ?", q.category);
     if (q.paper !== undefined) w.add("w.paper_id = ?", q.paper);
@@ -305,27 +309,28 @@ export class Catalog {
         word + WORD_END,
       );
     }
+    // A promotion has one row per prefix, but may have several words in a prefix's range.
+    const from = byPrefix ? `FROM promotion_prefixes w ${w.sql}` : `FROM promotion_words w ${w.sql}`;
+    const distinct = byPrefix ? "" : "DISTINCT ";
+    const count = `SELECT COUNT(${byPrefix ? "*" : "DISTINCT w.promotion_id"}) AS total ${from}`;
     // The words do not hold the unit price: the order by it looks each match's
     // up by id (as a join, PostgreSQL may hash the whole promotions table).
     const unitPrice =
       q.sort === "unit_price"
         ? ", (SELECT p.unit_price_grosze FROM promotions p WHERE p.id = w.promotion_id) AS unit_price_grosze"
         : "";
-    const matches = `SELECT DISTINCT w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze${unitPrice} FROM promotion_words w ${w.sql}`;
+    // Subqueries rather than materialized parts, so that the page's order and
+    // limit reach the walk of the key and its order outlives the join.
+    const matches = `SELECT ${distinct}w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze${unitPrice} ${from}`;
     const rows = await this.db.all<PromotionRow & { total: number }>(
-      `WITH m AS MATERIALIZED (${matches}),
-       page AS MATERIALIZED (
-         SELECT m.*, COUNT(*) OVER () AS total FROM m ORDER BY ${orderBy("m")} LIMIT ? OFFSET ?
-       )
-       SELECT ${PROMOTION_COLUMNS}, page.total FROM page JOIN promotions p ON p.id = page.id ORDER BY ${orderBy("page")}`,
-      [...w.params, q.limit, q.offset],
+      `SELECT ${PROMOTION_COLUMNS}, (${count}) AS total
+       FROM (SELECT m.* FROM (${matches}) m ORDER BY ${orderBy("m")} LIMIT ? OFFSET ?) page
+       JOIN promotions p ON p.id = page.id ORDER BY ${orderBy("page")}`,
+      [...w.params, ...w.params, q.limit, q.offset],
     );
     let total = rows[0]?.total;
     if (total === undefined) {
-      const row = await this.db.get<{ total: number }>(
-        `SELECT COUNT(*) AS total FROM (${matches}) s`,
-        w.params,
-      );
+      const row = await this.db.get<{ total: number }>(count, w.params);
       total = row?.total ?? 0;
     }
     return { rows, total };

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { migrate, migrations } from "../../service/db/migrations.ts";
 import { CURRENT_DEFAULT_ORDER, GDANSK, WARSAW } from "./fixture.ts";
 import { engines, type FixtureApp, fixtureApp, get, promoIds } from "./support.ts";
 
@@ -378,5 +379,30 @@ describe.each(engines)("API on $name", (engine) => {
       const res = await get(f.app, "/api-json/promos");
       expect(res.headers["cache-control"]).toBe("public, max-age=60");
     });
+  });
+});
+
+describe.each(engines)("the search prefixes migration on $name", (engine) => {
+  it("fills the prefixes of the promotions stored before it", async () => {
+    const f = await fixtureApp(engine);
+    try {
+      const version = migrations.find((m) => m.name === "search prefixes")!.version;
+      await f.db.transaction(async (tx) => {
+        await tx.run("DROP TABLE promotion_prefixes");
+        await tx.run("DELETE FROM schema_migrations WHERE version = ?", [version]);
+      });
+      expect(await migrate(f.db)).toEqual([version]);
+      for (const [phrase, ids] of [
+        ["ser", [104, 106, 101]],
+        ["zolty ser", [104, 101]],
+        ["losos wedz", [105]],
+        ["wedzony", [105]],
+      ] as const) {
+        const res = await get(f.app, `/api-json/promos?search=${encodeURIComponent(phrase)}`);
+        expect(promoIds(res.json), phrase).toEqual(ids);
+      }
+    } finally {
+      await f.close();
+    }
   });
 });
