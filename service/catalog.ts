@@ -294,13 +294,10 @@ export class Catalog {
     const words = [...new Set(phrase.split(" "))].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
     const length = [...words[0]].length;
     const byPrefix = length >= PREFIX_MIN && length <= PREFIX_MAX;
-    const { start, next } = todayBounds(this.now(), this.timeZone);
     const w = byPrefix
       ? new Where().add("w.prefix = ?", words[0])
       : new Where().add("w.word >= ?", words[0]).add("w.word < ?", words[0] + WORD_END);
-    w.add("w.start_ms < ?", next).add("w.end_ms >= ?", start);
-    this.restrictNetworks(w, "w", q, allowed);
-    if (q.category !== undefined) w.add("w.category_id = ?", q.category);
+    this.searchFilters(w, "w", q, allowed);
     if (q.paper !== undefined) w.add("w.paper_id = ?", q.paper);
     for (const word of words.slice(1)) {
       w.add(
@@ -312,28 +309,55 @@ export class Catalog {
     // A promotion has one row per prefix, but may have several words in a prefix's range.
     const from = byPrefix ? `FROM promotion_prefixes w ${w.sql}` : `FROM promotion_words w ${w.sql}`;
     const distinct = byPrefix ? "" : "DISTINCT ";
-    const count = `SELECT COUNT(${byPrefix ? "*" : "DISTINCT w.promotion_id"}) AS total ${from}`;
     // The words do not hold the unit price: the order by it looks each match's
     // up by id (as a join, PostgreSQL may hash the whole promotions table).
     const unitPrice =
       q.sort === "unit_price"
         ? ", (SELECT p.unit_price_grosze FROM promotions p WHERE p.id = w.promotion_id) AS unit_price_grosze"
         : "";
-    // Subqueries rather than materialized parts, so that the page's order and
-    // limit reach the walk of the key and its order outlives the join.
     const matches = `SELECT ${distinct}w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze${unitPrice} ${from}`;
-    const rows = await this.db.all<PromotionRow & { total: number }>(
-      `SELECT ${PROMOTION_COLUMNS}, (${count}) AS total
-       FROM (SELECT m.* FROM (${matches}) m ORDER BY ${orderBy("m")} LIMIT ? OFFSET ?) page
-       JOIN promotions p ON p.id = page.id ORDER BY ${orderBy("page")}`,
-      [...w.params, ...w.params, q.limit, q.offset],
-    );
+    const pageOf = (source: string) =>
+      `FROM (SELECT m.* FROM ${source} m ORDER BY ${orderBy("m")} LIMIT ? OFFSET ?) page
+       JOIN promotions p ON p.id = page.id ORDER BY ${orderBy("page")}`;
+    let count: { sql: string; params: Value[] };
+    let rows: (PromotionRow & { total: number })[];
+    if (byPrefix && words.length === 1 && q.paper === undefined) {
+      // One prefix alone: the groups of prefix_counts give the total without
+      // touching every match, and the page, as a subquery rather than a
+      // materialized part, walks the key in its order and stops at its end.
+      const c = new Where().add("c.prefix = ?", words[0]);
+      this.searchFilters(c, "c", q, allowed);
+      count = {
+        sql: `SELECT COALESCE(SUM(c.n), 0) AS total FROM prefix_counts c ${c.sql}`,
+        params: c.params,
+      };
+      rows = await this.db.all(
+        `SELECT ${PROMOTION_COLUMNS}, (${count.sql}) AS total ${pageOf(`(${matches})`)}`,
+        [...count.params, ...w.params, q.limit, q.offset],
+      );
+    } else {
+      // Every match must be found for the total: found once, then counted and paged.
+      count = { sql: `SELECT COUNT(*) AS total FROM (${matches}) s`, params: w.params };
+      rows = await this.db.all(
+        `WITH m AS MATERIALIZED (${matches})
+         SELECT ${PROMOTION_COLUMNS}, (SELECT COUNT(*) FROM m) AS total ${pageOf("m")}`,
+        [...w.params, q.limit, q.offset],
+      );
+    }
     let total = rows[0]?.total;
     if (total === undefined) {
-      const row = await this.db.get<{ total: number }>(count, w.params);
+      const row = await this.db.get<{ total: number }>(count.sql, count.params);
       total = row?.total ?? 0;
     }
     return { rows, total };
+  }
+
+  /** What a search narrows by beside its words and the paper, on the rows of `alias`. */
+  private searchFilters(where: Where, alias: string, q: ListQuery, allowed: number[] | undefined) {
+    const { start, next } = todayBounds(this.now(), this.timeZone);
+    where.add(`${alias}.start_ms < ?`, next).add(`${alias}.end_ms >= ?`, start);
+    this.restrictNetworks(where, alias, q, allowed);
+    if (q.category !== undefined) where.add(`${alias}.category_id = ?`, q.category);
   }
 
   private async groupTotal(q: ListQuery, allowed: number[] | undefined): Promise<number> {

@@ -173,6 +173,16 @@ export async function refreshPromotionCounts(tx: Queryable): Promise<void> {
   );
 }
 
+/** The matches of each search prefix in the groups of promotion_counts; rebuilt likewise. */
+export async function refreshPrefixCounts(tx: Queryable): Promise<void> {
+  await tx.run("DELETE FROM prefix_counts");
+  await tx.run(
+    `INSERT INTO prefix_counts (prefix, network_id, category_id, start_ms, end_ms, n)
+     SELECT prefix, network_id, category_id, start_ms, end_ms, COUNT(*) FROM promotion_prefixes
+     GROUP BY prefix, network_id, category_id, start_ms, end_ms`,
+  );
+}
+
 export const WORD_COLUMNS = [
   "word",
   "promotion_id",
@@ -284,6 +294,7 @@ export async function clearContent(tx: Queryable): Promise<void> {
   await tx.run("DELETE FROM paper_pages");
   await tx.run("DELETE FROM promotion_words");
   await tx.run("DELETE FROM promotion_prefixes");
+  await tx.run("DELETE FROM prefix_counts");
   await tx.run("DELETE FROM promotion_counts");
   await tx.run("DELETE FROM paper_counts");
   for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table.name}`);
@@ -306,6 +317,7 @@ export async function writeDataset(tx: Queryable, data: Dataset): Promise<void> 
   await writeWords(tx, data.promotions);
   await writePages(tx, data);
   await refreshPromotionCounts(tx);
+  await refreshPrefixCounts(tx);
 }
 
 export async function setMeta(tx: Queryable, key: string, value: string | null): Promise<void> {

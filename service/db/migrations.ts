@@ -3,6 +3,7 @@ import {
   type PromotionRow,
   prefixRows,
   promotionUnitPrice,
+  refreshPrefixCounts,
   refreshPromotionCounts,
   WORD_COLUMNS,
   wordRows,
@@ -289,7 +290,7 @@ export const migrations: readonly Migration[] = [
   },
   {
     version: 8,
-    name: "search prefixes",
+    name: "search prefixes and their counts",
     // A prefix range of promotion_words spans many words, so a search through
     // it gathers every match, drops the duplicates and sorts them for each
     // page. Keyed by the prefix and then in the newest-first order, a
@@ -317,6 +318,16 @@ export const migrations: readonly Migration[] = [
         "SELECT id, network_id, category_id, paper_id, name, price_grosze, start_ms, end_ms FROM promotions",
       );
       await tx.insertMany("promotion_prefixes", PREFIX_COLUMNS, promotions.flatMap(prefixRows));
+      await tx.run(`CREATE TABLE prefix_counts (
+        ${prefix},
+        network_id INTEGER NOT NULL,
+        category_id INTEGER NOT NULL,
+        start_ms BIGINT NOT NULL,
+        end_ms BIGINT NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (prefix, network_id, category_id, start_ms, end_ms)${engine === "sqlite" ? "" : " INCLUDE (n)"}
+      )${engine === "sqlite" ? " WITHOUT ROWID" : ""}`);
+      await refreshPrefixCounts(tx);
     },
   },
 ];
