@@ -98,7 +98,9 @@ export default defineConfig({
     modulePreload: false,
     // One style, put into the page, so it is styled before the script runs.
     cssCodeSplit: false,
-    assetsInlineLimit: 0,
+    // Only the splash picture goes into the page: it then shows with the first paint, before the
+    // script has run, where a fetched one waited for the script's first pause to be decoded.
+    assetsInlineLimit: (file) => file.endsWith("splash.svg"),
     reportCompressedSize: true,
     rollupOptions: {
       output: { format: "iife", inlineDynamicImports: true },

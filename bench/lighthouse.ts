@@ -13,6 +13,14 @@ import { median } from "./app-probe.ts";
 const RUNS = 3;
 const PATHS = ["/", "/#promos", "/#papers"];
 const CATEGORIES = ["performance", "best-practices", "seo"] as const;
+/** The metrics the performance score is made of, to show where a point went. */
+const METRICS = [
+  ["first-contentful-paint", "FCP"],
+  ["largest-contentful-paint", "LCP"],
+  ["total-blocking-time", "TBT"],
+  ["speed-index", "SI"],
+  ["cumulative-layout-shift", "CLS"],
+] as const;
 const RESULTS = resolve(import.meta.dirname, "lighthouse-results.md");
 const LIGHTHOUSE = resolve(import.meta.dirname, "../node_modules/.bin/lighthouse");
 const RUN_LIMIT_MS = 180_000;
@@ -20,7 +28,10 @@ const RUN_LIMIT_MS = 180_000;
 interface Report {
   lighthouseVersion: string;
   categories: Record<string, { score: number | null }>;
-  audits: Record<string, { score: number | null; title: string; displayValue?: string }>;
+  audits: Record<
+    string,
+    { score: number | null; title: string; displayValue?: string; numericValue?: number }
+  >;
 }
 
 async function audit(url: string, folder: string, run: number): Promise<Report> {
@@ -54,8 +65,8 @@ async function main(): Promise<void> {
   const env = await startEnv();
   const folder = mkdtempSync(join(tmpdir(), "kuplino-lighthouse-"));
   const lines = [
-    `| Address | ${CATEGORIES.join(" | ")} |`,
-    `|---|${CATEGORIES.map(() => "---:").join("|")}|`,
+    `| Address | ${CATEGORIES.join(" | ")} | ${METRICS.map(([, name]) => name).join(" | ")} |`,
+    `|---|${[...CATEGORIES, ...METRICS].map(() => "---:").join("|")}|`,
   ];
   const notes: string[] = [];
   let version = "";
@@ -70,7 +81,11 @@ async function main(): Promise<void> {
       const scores = CATEGORIES.map((c) =>
         Math.round(100 * median(reports.map((r) => r.categories[c]?.score ?? 0))),
       );
-      lines.push(`| \`${path}\` | ${scores.join(" | ")} |`);
+      const metrics = METRICS.map(([id, name]) => {
+        const value = median(reports.map((r) => r.audits[id]?.numericValue ?? 0));
+        return name === "CLS" ? value.toFixed(3) : `${Math.round(value)} ms`;
+      });
+      lines.push(`| \`${path}\` | ${[...scores, ...metrics].join(" | ")} |`);
       // One mention per audit, with what its first failing run said.
       const below = [...new Map(reports.flatMap(failing).map((a) => [a.split(" (")[0], a])).values()];
       if (below.length > 0) notes.push(`- \`${path}\`: audits below 90 in some run: ${below.join(", ")}`);

@@ -98,8 +98,14 @@ describe("without a connection", () => {
     // Back online: the band goes and fresh answers replace the stored ones.
     await context.setOffline(false);
     await page.waitForFunction(() => document.getElementById("offline-band")?.classList.contains("hidden"));
-    await expect.poll(() => page.locator("#paper-related .saved-note").count()).toBe(0);
-    expect(await page.locator("#paper-related li.promo").count()).toBeGreaterThan(0);
+    // The paper is drawn again and its list asked for anew: until that answer the list is empty.
+    const related = page.locator("#paper-related");
+    await expect
+      .poll(async () => [
+        await related.locator(".saved-note").count(),
+        (await related.locator("li.promo").count()) > 0,
+      ])
+      .toEqual([0, true]);
     await page.locator('#tabs a[href="#promos"]').tap();
     await expect.poll(() => promos.count()).toBeGreaterThan(10);
     expect(await savedNotes(page)).toEqual([]);
