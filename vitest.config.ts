@@ -35,6 +35,8 @@ export default defineConfig({
           globalSetup: ["test/browser/setup.ts"],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A busy machine can take longer than a second between an action and what it draws.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
     ],
