@@ -6,6 +6,7 @@ import type {
   ProductRecord,
   PromoRecord,
 } from "../source/core/records.ts";
+import { PREFIX_MAX, PREFIX_MIN } from "./dataset.ts";
 import type { Database, Value } from "./db/types.ts";
 import { boundingBox, distanceKm, type Point } from "./geo.ts";
 import { ClientError, type ListQuery } from "./params.ts";
@@ -278,9 +279,11 @@ export class Catalog {
   /**
    * Promotions whose name has, for every word of the phrase, a word that
    * begins with it ("zolty ser" and "ser zol" find "Żółty ser gouda"). The
-   * longest word's prefix range of promotion_words drives; the others must
-   * exist for the same promotion. Matches are ordered and counted from that
-   * table; only the page's rows are read from promotions.
+   * longest word drives: as one key of promotion_prefixes, read in the
+   * newest-first order and each promotion once, or, for a word too short or
+   * too long to be kept there, as a prefix range of promotion_words. The
+   * other words must exist for the same promotion. Only the page's rows are
+   * read from promotions; the total is counted in the same statement.
    */
   private async search(
     q: ListQuery,
@@ -289,14 +292,12 @@ export class Catalog {
     orderBy: (alias: string) => string,
   ): Promise<{ rows: PromotionRow[]; total: number }> {
     const words = [...new Set(phrase.split(" "))].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
-    const { start, next } = todayBounds(this.now(), this.timeZone);
-    const w = new Where()
-      .add("w.word >= ?", words[0])
-      .add("w.word < ?", words[0] + WORD_END)
-      .add("w.start_ms < ?", next)
-      .add("w.end_ms >= ?", start);
-    this.restrictNetworks(w, "w", q, allowed);
-    if (q.category !== undefined) w.add("w.category_id = ?", q.category);
+    const length = [...words[0]].length;
+    const byPrefix = length >= PREFIX_MIN && length <= PREFIX_MAX;
+    const w = byPrefix
+      ? new Where().add("w.prefix = ?", words[0])
+      : new Where().add("w.word >= ?", words[0]).add("w.word < ?", words[0] + WORD_END);
+    this.searchFilters(w, "w", q, allowed);
     if (q.paper !== undefined) w.add("w.paper_id = ?", q.paper);
     for (const word of words.slice(1)) {
       w.add(
@@ -305,30 +306,58 @@ export class Catalog {
         word + WORD_END,
       );
     }
+    // A promotion has one row per prefix, but may have several words in a prefix's range.
+    const from = byPrefix ? `FROM promotion_prefixes w ${w.sql}` : `FROM promotion_words w ${w.sql}`;
+    const distinct = byPrefix ? "" : "DISTINCT ";
     // The words do not hold the unit price: the order by it looks each match's
     // up by id (as a join, PostgreSQL may hash the whole promotions table).
     const unitPrice =
       q.sort === "unit_price"
         ? ", (SELECT p.unit_price_grosze FROM promotions p WHERE p.id = w.promotion_id) AS unit_price_grosze"
         : "";
-    const matches = `SELECT DISTINCT w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze${unitPrice} FROM promotion_words w ${w.sql}`;
-    const rows = await this.db.all<PromotionRow & { total: number }>(
-      `WITH m AS MATERIALIZED (${matches}),
-       page AS MATERIALIZED (
-         SELECT m.*, COUNT(*) OVER () AS total FROM m ORDER BY ${orderBy("m")} LIMIT ? OFFSET ?
-       )
-       SELECT ${PROMOTION_COLUMNS}, page.total FROM page JOIN promotions p ON p.id = page.id ORDER BY ${orderBy("page")}`,
-      [...w.params, q.limit, q.offset],
-    );
+    const matches = `SELECT ${distinct}w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze${unitPrice} ${from}`;
+    const pageOf = (source: string) =>
+      `FROM (SELECT m.* FROM ${source} m ORDER BY ${orderBy("m")} LIMIT ? OFFSET ?) page
+       JOIN promotions p ON p.id = page.id ORDER BY ${orderBy("page")}`;
+    let count: { sql: string; params: Value[] };
+    let rows: (PromotionRow & { total: number })[];
+    if (byPrefix && words.length === 1 && q.paper === undefined) {
+      // One prefix alone: the groups of prefix_counts give the total without
+      // touching every match, and the page, as a subquery rather than a
+      // materialized part, walks the key in its order and stops at its end.
+      const c = new Where().add("c.prefix = ?", words[0]);
+      this.searchFilters(c, "c", q, allowed);
+      count = {
+        sql: `SELECT COALESCE(SUM(c.n), 0) AS total FROM prefix_counts c ${c.sql}`,
+        params: c.params,
+      };
+      rows = await this.db.all(
+        `SELECT ${PROMOTION_COLUMNS}, (${count.sql}) AS total ${pageOf(`(${matches})`)}`,
+        [...count.params, ...w.params, q.limit, q.offset],
+      );
+    } else {
+      // Every match must be found for the total: found once, then counted and paged.
+      count = { sql: `SELECT COUNT(*) AS total FROM (${matches}) s`, params: w.params };
+      rows = await this.db.all(
+        `WITH m AS MATERIALIZED (${matches})
+         SELECT ${PROMOTION_COLUMNS}, (SELECT COUNT(*) FROM m) AS total ${pageOf("m")}`,
+        [...w.params, q.limit, q.offset],
+      );
+    }
     let total = rows[0]?.total;
     if (total === undefined) {
-      const row = await this.db.get<{ total: number }>(
-        `SELECT COUNT(*) AS total FROM (${matches}) s`,
-        w.params,
-      );
+      const row = await this.db.get<{ total: number }>(count.sql, count.params);
       total = row?.total ?? 0;
     }
     return { rows, total };
+  }
+
+  /** What a search narrows by beside its words and the paper, on the rows of `alias`. */
+  private searchFilters(where: Where, alias: string, q: ListQuery, allowed: number[] | undefined) {
+    const { start, next } = todayBounds(this.now(), this.timeZone);
+    where.add(`${alias}.start_ms < ?`, next).add(`${alias}.end_ms >= ?`, start);
+    this.restrictNetworks(where, alias, q, allowed);
+    if (q.category !== undefined) where.add(`${alias}.category_id = ?`, q.category);
   }
 
   private async groupTotal(q: ListQuery, allowed: number[] | undefined): Promise<number> {

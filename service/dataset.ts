@@ -173,6 +173,16 @@ export async function refreshPromotionCounts(tx: Queryable): Promise<void> {
   );
 }
 
+/** The matches of each search prefix in the groups of promotion_counts; rebuilt likewise. */
+export async function refreshPrefixCounts(tx: Queryable): Promise<void> {
+  await tx.run("DELETE FROM prefix_counts");
+  await tx.run(
+    `INSERT INTO prefix_counts (prefix, network_id, category_id, start_ms, end_ms, n)
+     SELECT prefix, network_id, category_id, start_ms, end_ms, COUNT(*) FROM promotion_prefixes
+     GROUP BY prefix, network_id, category_id, start_ms, end_ms`,
+  );
+}
+
 export const WORD_COLUMNS = [
   "word",
   "promotion_id",
@@ -203,12 +213,57 @@ export function wordRows(p: PromotionRow): Params[] {
   ]);
 }
 
+/** The shortest and longest prefixes of a word kept in promotion_prefixes, in characters. */
+export const PREFIX_MIN = 3;
+export const PREFIX_MAX = 20;
+
+export const PREFIX_COLUMNS = [
+  "prefix",
+  "promotion_id",
+  "network_id",
+  "category_id",
+  "paper_id",
+  "start_ms",
+  "end_ms",
+  "price_grosze",
+] as const;
+
+/**
+ * Every beginning of every word of a promotion's name from PREFIX_MIN to
+ * PREFIX_MAX characters, once per promotion. A search for a word of that
+ * length is then one key of this table, whose order is the newest-first
+ * order of a page: no range of words to merge, sort or make distinct.
+ */
+export function prefixRows(p: PromotionRow): Params[] {
+  const prefixes = new Set<string>();
+  for (const word of normalizeForSearch(p.name).split(" ")) {
+    // By characters, not UTF-16 units, as the search measures a phrase's words.
+    const chars = [...word];
+    for (let n = PREFIX_MIN; n <= Math.min(chars.length, PREFIX_MAX); n++) {
+      prefixes.add(chars.slice(0, n).join(""));
+    }
+  }
+  return [...prefixes].map((prefix) => [
+    prefix,
+    p.id,
+    p.network_id,
+    p.category_id,
+    p.paper_id,
+    p.start_ms,
+    p.end_ms,
+    p.price_grosze,
+  ]);
+}
+
 async function writeWords(tx: Queryable, promotions: PromotionRow[]): Promise<void> {
   for (let i = 0; i < promotions.length; i += 500) {
     const ids = promotions.slice(i, i + 500).map((p) => p.id);
-    await tx.run(`DELETE FROM promotion_words WHERE promotion_id IN (${ids.map(() => "?").join(", ")})`, ids);
+    const list = ids.map(() => "?").join(", ");
+    await tx.run(`DELETE FROM promotion_words WHERE promotion_id IN (${list})`, ids);
+    await tx.run(`DELETE FROM promotion_prefixes WHERE promotion_id IN (${list})`, ids);
   }
   await tx.insertMany("promotion_words", WORD_COLUMNS, promotions.flatMap(wordRows));
+  await tx.insertMany("promotion_prefixes", PREFIX_COLUMNS, promotions.flatMap(prefixRows));
 }
 
 const PAGE_COLUMNS = ["paper_id", "page", "img", "width", "height"] as const;
@@ -238,6 +293,8 @@ export async function clearContent(tx: Queryable): Promise<void> {
   await tx.run("DELETE FROM page_offers");
   await tx.run("DELETE FROM paper_pages");
   await tx.run("DELETE FROM promotion_words");
+  await tx.run("DELETE FROM promotion_prefixes");
+  await tx.run("DELETE FROM prefix_counts");
   await tx.run("DELETE FROM promotion_counts");
   await tx.run("DELETE FROM paper_counts");
   for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table.name}`);
@@ -260,6 +317,7 @@ export async function writeDataset(tx: Queryable, data: Dataset): Promise<void> 
   await writeWords(tx, data.promotions);
   await writePages(tx, data);
   await refreshPromotionCounts(tx);
+  await refreshPrefixCounts(tx);
 }
 
 export async function setMeta(tx: Queryable, key: string, value: string | null): Promise<void> {

@@ -1,6 +1,9 @@
 import {
+  PREFIX_COLUMNS,
   type PromotionRow,
+  prefixRows,
   promotionUnitPrice,
+  refreshPrefixCounts,
   refreshPromotionCounts,
   WORD_COLUMNS,
   wordRows,
@@ -283,6 +286,48 @@ export const migrations: readonly Migration[] = [
         )`,
         "CREATE INDEX page_offers_promotion ON page_offers (promotion_id)",
       ]);
+    },
+  },
+  {
+    version: 8,
+    name: "search prefixes and their counts",
+    // A prefix range of promotion_words spans many words, so a search through
+    // it gathers every match, drops the duplicates and sorts them for each
+    // page. Keyed by the prefix and then in the newest-first order, a
+    // search's matches are one key range, each promotion once, in page order.
+    async up(tx, engine) {
+      const prefix = engine === "sqlite" ? "prefix TEXT NOT NULL" : 'prefix TEXT COLLATE "C" NOT NULL';
+      const key =
+        engine === "sqlite"
+          ? "PRIMARY KEY (prefix, start_ms, promotion_id)"
+          : "PRIMARY KEY (prefix, start_ms, promotion_id) INCLUDE (network_id, category_id, paper_id, end_ms, price_grosze)";
+      await tx.run(`CREATE TABLE promotion_prefixes (
+        ${prefix},
+        promotion_id INTEGER NOT NULL,
+        network_id INTEGER NOT NULL,
+        category_id INTEGER NOT NULL,
+        paper_id INTEGER,
+        start_ms BIGINT NOT NULL,
+        end_ms BIGINT NOT NULL,
+        price_grosze INTEGER NOT NULL,
+        ${key}
+      )${engine === "sqlite" ? " WITHOUT ROWID" : ""}`);
+      // For replacing a promotion's prefixes when it is written again.
+      await tx.run("CREATE INDEX promotion_prefixes_promotion ON promotion_prefixes (promotion_id)");
+      const promotions = await tx.all<PromotionRow>(
+        "SELECT id, network_id, category_id, paper_id, name, price_grosze, start_ms, end_ms FROM promotions",
+      );
+      await tx.insertMany("promotion_prefixes", PREFIX_COLUMNS, promotions.flatMap(prefixRows));
+      await tx.run(`CREATE TABLE prefix_counts (
+        ${prefix},
+        network_id INTEGER NOT NULL,
+        category_id INTEGER NOT NULL,
+        start_ms BIGINT NOT NULL,
+        end_ms BIGINT NOT NULL,
+        n INTEGER NOT NULL,
+        PRIMARY KEY (prefix, network_id, category_id, start_ms, end_ms)${engine === "sqlite" ? "" : " INCLUDE (n)"}
+      )${engine === "sqlite" ? " WITHOUT ROWID" : ""}`);
+      await refreshPrefixCounts(tx);
     },
   },
 ];

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { migrate, migrations } from "../../service/db/migrations.ts";
 import { CURRENT_DEFAULT_ORDER, GDANSK, WARSAW } from "./fixture.ts";
 import { engines, type FixtureApp, fixtureApp, get, promoIds } from "./support.ts";
 
@@ -73,6 +74,10 @@ describe.each(engines)("API on $name", (engine) => {
       ["search of the beginning of a word", "search=ser", [104, 106, 101]],
       ["search of the inside of a word finds nothing", "search=erek", []],
       ["search of a later word", "search=wiejs", [106]],
+      ["search within a range", `latlng=${WARSAW}&range=25&search=ser`, [104, 101]],
+      ["search of a network", "search=ser&network=3", [106]],
+      ["search of a category without one network", "search=ser&category=1&except-network=1", [104, 106]],
+      ["search of a category without a match", "search=ser&category=2", []],
       ["search of ł and ś", "search=%C5%81OSO%C5%9A", [105]],
       ["search with punctuation", "search=3%2C2%25", [102]],
       ["search with SQL in it finds nothing and changes nothing", "search=%27%20OR%201%3D1%20--", []],
@@ -378,5 +383,32 @@ describe.each(engines)("API on $name", (engine) => {
       const res = await get(f.app, "/api-json/promos");
       expect(res.headers["cache-control"]).toBe("public, max-age=60");
     });
+  });
+});
+
+describe.each(engines)("the search prefixes migration on $name", (engine) => {
+  it("fills the prefixes of the promotions stored before it", async () => {
+    const f = await fixtureApp(engine);
+    try {
+      const version = migrations.find((m) => m.name === "search prefixes and their counts")!.version;
+      await f.db.transaction(async (tx) => {
+        await tx.run("DROP TABLE promotion_prefixes");
+        await tx.run("DROP TABLE prefix_counts");
+        await tx.run("DELETE FROM schema_migrations WHERE version = ?", [version]);
+      });
+      expect(await migrate(f.db)).toEqual([version]);
+      for (const [phrase, ids] of [
+        ["ser", [104, 106, 101]],
+        ["zolty ser", [104, 101]],
+        ["losos wedz", [105]],
+        ["wedzony", [105]],
+      ] as const) {
+        const res = await get(f.app, `/api-json/promos?search=${encodeURIComponent(phrase)}`);
+        expect(promoIds(res.json), phrase).toEqual(ids);
+        expect((res.json as { total: number }).total, phrase).toBe(ids.length);
+      }
+    } finally {
+      await f.close();
+    }
   });
 });

@@ -7,7 +7,7 @@ import { migrate } from "../../service/db/migrations.ts";
 import { ImportError, importData, importFile } from "../../service/import.ts";
 import { seedSample } from "../../service/seed.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
-import { engines, type FixtureApp, fixtureApp, get, sqliteEngine } from "./support.ts";
+import { engines, type FixtureApp, fixtureApp, get, promoIds, sqliteEngine } from "./support.ts";
 
 type File = ReturnType<typeof fixture> & Record<string, unknown>;
 
@@ -197,11 +197,56 @@ describe.each(engines)("import on $name", (engine) => {
     expect(counts.promotions).toBe(2);
     expect(await productTitle(f, 101)).toBe("Ser gouda plastry");
     expect(await productTitle(f, 120)).toBe("Dorsz świeży");
-    const search = await get(f.app, "/api-json/promos?search=dorsz");
-    expect((search.json as { total: number }).total).toBe(1);
+    // The search follows the new names, and no longer finds the old one's words.
+    for (const [phrase, ids] of [
+      ["dorsz", [120]],
+      ["zolty", [104]],
+      ["zol", [104]],
+      ["plastr", [104, 101]],
+    ] as const) {
+      const search = await get(f.app, `/api-json/promos?search=${phrase}`);
+      expect(promoIds(search.json)).toEqual(ids);
+      expect((search.json as { total: number }).total).toBe(ids.length);
+    }
     // The group totals follow the import at once.
     const page = await get(f.app, "/api-json/promos?network=3");
     expect((page.json as { total: number }).total).toBe(2);
+  });
+
+  it("finds a word of any length by its beginning, however long the phrase's word", async () => {
+    const word = "Konstantynopolitańczykowianeczka";
+    await importData(
+      f.db,
+      {
+        promotions: [
+          {
+            id: 121,
+            network_id: 3,
+            category_id: 3,
+            name: `${word} 𝒜𝒷𝒸𝒹 1 szt.`,
+            price: 9.99,
+            unit: "szt.",
+            start: "2025-05-14",
+            end: "2025-05-16",
+          },
+        ],
+      },
+      { timeZone: TIME_ZONE },
+    );
+    for (const [phrase, ids] of [
+      ["kon", [121]],
+      ["konstantynopolitanczykowi", [121]],
+      ["konstantynopolitanczykowianeczka", [121]],
+      ["konstantynopolitanczykowianeczkami", []],
+      ["konstantynopolitanczykowiak", []],
+      ["𝒜𝒷𝒸", [121]],
+      ["𝒜𝒷𝒸𝒹𝒹", []],
+      ["1 sz", [121]],
+    ] as const) {
+      const res = await get(f.app, `/api-json/promos?search=${encodeURIComponent(phrase)}`);
+      expect(promoIds(res.json), phrase).toEqual(ids);
+      expect((res.json as { total: number }).total, phrase).toBe(ids.length);
+    }
   });
 
   it("with replace, keeps only what the file holds", async () => {

@@ -59,10 +59,14 @@ const requests: [string, Kind, Record<string, string>, boolean][] = [
   ["networks without a range", "networks", { latlng: WARSAW }, true],
   ["networks within a range", "networks", { latlng: WARSAW, range: "25" }, true],
   ["categories within a range", "categories", { latlng: WARSAW, range: "25" }, true],
-  // A prefix matches many words, so no index holds the matches in order; they are sorted as keys.
-  ["search", "promotions", { latlng: WARSAW, range: "25", search: "czekolada" }, false],
+  // A search's prefix is one key in newest-first order; the other orders sort the matches as keys.
+  ["search", "promotions", { latlng: WARSAW, range: "25", search: "czekolada" }, true],
+  ["search of a category, newest first", "promotions", { search: "ser", category: "1" }, true],
   ["search of two words", "promotions", { search: "ser zol", sort: "price" }, false],
   ["search by unit price", "promotions", { search: "czekolada", sort: "unit_price", order: "desc" }, false],
+  // Words too short or too long for the prefixes are a range of whole words.
+  ["search of short words", "promotions", { search: "1 l" }, false],
+  ["search of a long word", "promotions", { search: "czekoladaczekoladaczekolada" }, false],
 ];
 
 describe.each(engines)("query plans on $name", (engine) => {
