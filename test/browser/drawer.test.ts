@@ -82,13 +82,16 @@ describe("the filter drawer", () => {
     // Leaving the field confirms the code.
     await page.locator("#drawer-heading").click();
     await page.waitForFunction(() => document.querySelector("#settings-button .badge")?.textContent === "2");
+    // The reload may start after the badge has changed: wait for its request, then for its drawing.
+    await expect
+      .poll(() =>
+        requests.some(
+          (url) =>
+            url.includes("/promos?postal=00-950&") && url.includes("network=9") && url.includes("range=25"),
+        ),
+      )
+      .toBe(true);
     await waitForIdle(page);
-    expect(
-      requests.some(
-        (url) =>
-          url.includes("/promos?postal=00-950&") && url.includes("network=9") && url.includes("range=25"),
-      ),
-    ).toBe(true);
     expect(await chainsShown(page, "#promos-node")).toEqual(["Kramik"]);
 
     await swipe(touch, 100, 360);

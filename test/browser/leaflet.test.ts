@@ -24,11 +24,24 @@ async function stroke(touch: CDPSession, from: Point, to: Point): Promise<void> 
   ]);
 }
 
+/**
+ * Two taps 100 ms apart by their own time stamps, as a finger's would be however busy the page:
+ * stamped when sent, a busy machine could space them beyond a double tap.
+ */
 async function doubleTap(touch: CDPSession, at: Point): Promise<void> {
+  const start = Date.now() / 1000;
   await Promise.all(
-    [1, 2].flatMap(() => [
-      touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [at] }),
-      touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
+    [0, 0.1].flatMap((offset) => [
+      touch.send("Input.dispatchTouchEvent", {
+        type: "touchStart",
+        touchPoints: [at],
+        timestamp: start + offset,
+      }),
+      touch.send("Input.dispatchTouchEvent", {
+        type: "touchEnd",
+        touchPoints: [],
+        timestamp: start + offset + 0.04,
+      }),
     ]),
   );
 }
