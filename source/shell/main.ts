@@ -19,6 +19,11 @@ import type { Splash } from "./splash.ts";
 const SPLASH_DELAY_MS = 1000;
 /** A list that has never been given a limit reloads 25 at a time after a filter change. */
 const RELOAD_LIMIT = 25;
+/**
+ * Back online, a connection often carries no request yet for a moment; asked at once, the lists
+ * would get their stored copies again and keep them.
+ */
+const ONLINE_SETTLE_MS = 1000;
 
 export interface MainServices {
   events: Events;
@@ -68,7 +73,12 @@ export class Main {
     this.services.events.on("change.geo", ({ far }) => {
       if (far) this.onPositionChange();
     });
-    platform().onOnline(() => this.onOnline());
+    let settling: ReturnType<typeof setTimeout> | undefined;
+    platform().onOnline(() => {
+      clearTimeout(settling);
+      settling = setTimeout(() => this.onOnline(), ONLINE_SETTLE_MS);
+    });
+    platform().onOffline(() => clearTimeout(settling));
   }
 
   onDeviceReady(): void {

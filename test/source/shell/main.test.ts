@@ -236,14 +236,24 @@ describe("offline with stored copies", () => {
     expect(app.dom.hasClass(notice(), "hidden")).toBe(true);
   });
 
-  it("asks again for what the shown route draws when the connection is back", () => {
+  it.each([
+    ["once, a second after the connection is back", [online], 2],
+    ["once for two notices within that second", [online, online], 2],
+    ["not when the connection is gone again within that second", [online, offline], 1],
+  ])("asks again for what the shown route draws %s", (_case, notices, requests) => {
     withStoredCopies(false);
     start({}, "promos");
     answerAll();
-    const before = paths().filter((path) => path.startsWith("promos")).length;
-    expect(before).toBe(1);
-    online();
-    expect(paths().filter((path) => path.startsWith("promos"))).toHaveLength(2);
+    const promos = () => paths().filter((path) => path.startsWith("promos"));
+    expect(promos()).toHaveLength(1);
+    for (const notice of notices) {
+      notice();
+      vi.advanceTimersByTime(500);
+    }
+    vi.advanceTimersByTime(499);
+    expect(promos()).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(promos()).toHaveLength(requests);
   });
 });
 
