@@ -216,7 +216,9 @@ export function createApp(): App {
     favs: () => main.onFavsShow(),
   };
   const heading = new ScreenHeading(core.dom.id("screen-heading"), core.events);
-  const services = createServices(core, routes, (view, params) => heading.show(view, params.get("phrase")));
+  const services = createServices(core, routes, (view, params, address) =>
+    heading.show(view, params.get("phrase"), address),
+  );
   const tabs = new Tabs(core.dom, core.events);
   const main = new Main(services, {
     deviceReady: () => {

@@ -10,7 +10,8 @@ export type RouteName = "promos" | "product" | "papers" | "paper" | "search" | "
 export type Routes = Record<RouteName, (params: RouteParams) => void>;
 
 /** Told of the view on screen after each route is processed, with the route's parameters. */
-export type Shown = (view: string, params: RouteParams) => void;
+/** Told of every view shown, with the route and its address (plain text, with "#"). */
+export type Shown = (view: string, params: RouteParams, address: string) => void;
 
 function isRouteName(routes: Routes, word: string): word is RouteName {
   return Object.hasOwn(routes, word);
@@ -121,7 +122,7 @@ export class Router {
     if (handle) this.exec(params.get("action") ?? "", params);
     this.view(element);
     this.colorTabs(params.get("dom") ?? "");
-    this.shown(this.dom.node(".content .view.show")?.id ?? "", params);
+    this.shown(this.dom.node(".content .view.show")?.id ?? "", params, address);
   }
 
   getCurrentAddress(): string {

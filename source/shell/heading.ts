@@ -29,6 +29,7 @@ export function documentTitle(name: string): string {
  */
 export class ScreenHeading {
   private view = "";
+  private address: string | undefined;
 
   constructor(
     private readonly heading: HTMLElement | null,
@@ -38,11 +39,17 @@ export class ScreenHeading {
     events.on("show.title", ({ view, name }) => this.name(view, name));
   }
 
-  show(view: string, phrase?: string): void {
+  /**
+   * `address`: the route's address. The same address shown again (a navigation is shown at once
+   * and once more when the page tells its address change) opens no screen, and focus stays where
+   * the user has moved it meanwhile.
+   */
+  show(view: string, phrase?: string, address?: string): void {
     const text = screenHeading(view, phrase);
     if (text === undefined) return;
-    const opened = this.view !== "";
+    const opened = this.view !== "" && (address === undefined || address !== this.address);
     this.view = view;
+    this.address = address;
     if (this.heading) this.heading.textContent = text;
     this.page.title = documentTitle(text);
     // The heading lies at the top of the content area; reaching it must not scroll the view.

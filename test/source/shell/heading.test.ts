@@ -59,6 +59,19 @@ describe("the screen heading on the page", () => {
     expect(document.activeElement).toBe(heading());
   });
 
+  it.each([
+    ["the same address again keeps focus where the user moved it", "#promos", false],
+    ["another address of the same screen takes it to the heading", "#promos/offset/50", true],
+  ])("%s", (_case, second, focused) => {
+    screen.show("home-node", undefined, "");
+    screen.show("promos-node", undefined, "#promos");
+    const button = document.getElementById("settings-button") as HTMLElement;
+    button.focus();
+    screen.show("promos-node", undefined, second);
+    expect(document.activeElement === heading()).toBe(focused);
+    expect(document.activeElement === button).toBe(!focused);
+  });
+
   it("writes a phrase with markup as plain text", () => {
     screen.show("search-node", "<b>ser</b>");
     expect(heading().textContent).toBe("Wyniki wyszukiwania: <b>ser</b>");
