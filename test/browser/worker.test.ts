@@ -119,19 +119,31 @@ describe("the service worker", () => {
     build = 2;
     await page.reload();
     expect(await shownBuild(page)).toBe("2");
-    // The new worker replaces the old one's precache with the new build's files.
+    // The new worker takes over and replaces the old one's precache with the new build's files.
+    // Chromium may hold the new worker back while the old one still has work; the state polled
+    // says which step a failure stopped at.
     await expect
       .poll(
         () =>
           page.evaluate(async () => {
+            const registration = await navigator.serviceWorker.getRegistration();
             const precache = (await caches.keys()).find((name) => name.includes("precache"));
-            if (!precache) return [];
-            const keys = await (await caches.open(precache)).keys();
-            return keys.map((request) => request.url).filter((url) => url.includes("index.html"));
+            const keys = precache ? await (await caches.open(precache)).keys() : [];
+            return {
+              installing: registration?.installing?.state ?? null,
+              waiting: registration?.waiting?.state ?? null,
+              active: registration?.active?.state ?? null,
+              page: keys.map((request) => request.url).filter((url) => url.includes("index.html")),
+            };
           }),
-        { timeout: 20_000 },
+        { timeout: 40_000 },
       )
-      .toEqual([expect.stringContaining("build-2")]);
+      .toEqual({
+        installing: null,
+        waiting: null,
+        active: "activated",
+        page: [expect.stringContaining("build-2")],
+      });
     await context.setOffline(true);
     await page.reload();
     expect(await shownBuild(page)).toBe("2");
