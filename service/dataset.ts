@@ -183,8 +183,8 @@ export async function refreshPrefixCounts(tx: Queryable): Promise<void> {
   );
 }
 
-export const WORD_COLUMNS = [
-  "word",
+/** What a search filters and orders by, beside each word or prefix of a promotion. */
+const SEARCH_COLUMNS = [
   "promotion_id",
   "network_id",
   "category_id",
@@ -193,6 +193,12 @@ export const WORD_COLUMNS = [
   "end_ms",
   "price_grosze",
 ] as const;
+
+function searchValues(p: PromotionRow): Params {
+  return [p.id, p.network_id, p.category_id, p.paper_id, p.start_ms, p.end_ms, p.price_grosze];
+}
+
+export const WORD_COLUMNS = ["word", ...SEARCH_COLUMNS] as const;
 
 /**
  * The search index: one row per distinct word of a promotion's name (in its
@@ -201,32 +207,15 @@ export const WORD_COLUMNS = [
  */
 export function wordRows(p: PromotionRow): Params[] {
   const words = new Set(normalizeForSearch(p.name).split(" ").filter(Boolean));
-  return [...words].map((word) => [
-    word,
-    p.id,
-    p.network_id,
-    p.category_id,
-    p.paper_id,
-    p.start_ms,
-    p.end_ms,
-    p.price_grosze,
-  ]);
+  const values = searchValues(p);
+  return [...words].map((word) => [word, ...values]);
 }
 
 /** The shortest and longest prefixes of a word kept in promotion_prefixes, in characters. */
 export const PREFIX_MIN = 3;
 export const PREFIX_MAX = 20;
 
-export const PREFIX_COLUMNS = [
-  "prefix",
-  "promotion_id",
-  "network_id",
-  "category_id",
-  "paper_id",
-  "start_ms",
-  "end_ms",
-  "price_grosze",
-] as const;
+export const PREFIX_COLUMNS = ["prefix", ...SEARCH_COLUMNS] as const;
 
 /**
  * Every beginning of every word of a promotion's name from PREFIX_MIN to
@@ -243,16 +232,8 @@ export function prefixRows(p: PromotionRow): Params[] {
       prefixes.add(chars.slice(0, n).join(""));
     }
   }
-  return [...prefixes].map((prefix) => [
-    prefix,
-    p.id,
-    p.network_id,
-    p.category_id,
-    p.paper_id,
-    p.start_ms,
-    p.end_ms,
-    p.price_grosze,
-  ]);
+  const values = searchValues(p);
+  return [...prefixes].map((prefix) => [prefix, ...values]);
 }
 
 async function writeWords(tx: Queryable, promotions: PromotionRow[]): Promise<void> {
