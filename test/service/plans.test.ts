@@ -20,8 +20,9 @@ const TIME_ZONE = "Europe/Warsaw";
 const WARSAW = "52.2297,21.0122";
 type Kind = "promotions" | "networks" | "categories";
 
-// Requests as the app sends them; `ordered` marks those an index can give the order of.
-const requests: [string, Kind, Record<string, string>, boolean][] = [
+// Requests as the app sends them; `ordered` marks those an index can give the order of, on both
+// engines or on SQLite alone.
+const requests: [string, Kind, Record<string, string>, boolean | "sqlite"][] = [
   ["page, newest first", "promotions", { latlng: WARSAW, range: "25", limit: "50" }, true],
   ["page by price", "promotions", { latlng: WARSAW, range: "25", sort: "price" }, true],
   [
@@ -61,7 +62,9 @@ const requests: [string, Kind, Record<string, string>, boolean][] = [
   ["categories within a range", "categories", { latlng: WARSAW, range: "25" }, true],
   // A search's prefix is one key in newest-first order; the other orders sort the matches as keys.
   ["search", "promotions", { latlng: WARSAW, range: "25", search: "czekolada" }, true],
-  ["search of a category, newest first", "promotions", { search: "ser", category: "1" }, true],
+  // PostgreSQL may sort the few matches it expects in one category (their estimate comes from a
+  // random sample) instead of walking the prefix in order; either reads only the prefix's rows.
+  ["search of a category, newest first", "promotions", { search: "ser", category: "1" }, "sqlite"],
   ["search of two words", "promotions", { search: "ser zol", sort: "price" }, false],
   ["search by unit price", "promotions", { search: "czekolada", sort: "unit_price", order: "desc" }, false],
   // Words too short or too long for the prefixes are a range of whole words.
@@ -101,6 +104,8 @@ describe.each(engines)("query plans on $name", (engine) => {
   it.each(requests)("%s reads no whole table of promotions", async (_name, kind, query, ordered) => {
     const steps = (await plans(kind, query)).flat();
     expect(steps.filter((line) => readsAllPromotions(test.db, line))).toEqual([]);
-    if (ordered) expect(steps.filter((line) => sortsRows(test.db, line))).toEqual([]);
+    if (ordered === true || ordered === test.db.engine) {
+      expect(steps.filter((line) => sortsRows(test.db, line))).toEqual([]);
+    }
   });
 });
