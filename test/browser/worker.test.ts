@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { API_CACHE, IMAGE_CACHE } from "../../worker/routes.ts";
 import { PHONE_CONTEXT } from "./chromium.ts";
 import { useBrowser } from "./support.ts";
 
@@ -102,6 +103,21 @@ function ask(page: Page, origin?: string) {
   );
 }
 
+/** Waits for the worker's copy of that path: it stores a copy after it has answered. */
+async function storedIn(page: Page, cache: string, path: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(
+        async ([name, wanted]) =>
+          (await (await caches.open(name)).keys()).some(
+            (request) => new URL(request.url).pathname === wanted,
+          ),
+        [cache, path] as const,
+      ),
+    )
+    .toBe(true);
+}
+
 /** The build number in the page shown. */
 function shownBuild(page: Page) {
   return page.evaluate(() => document.querySelector('meta[name="build"]')?.getAttribute("content"));
@@ -154,6 +170,7 @@ describe("the service worker", () => {
     const { page, context } = await controlledPage();
     const before = Date.now();
     expect(await ask(page)).toEqual({ status: 200, body: '{"v":1}', saved: null });
+    await storedIn(page, API_CACHE, "/api-json/answer");
 
     await context.setOffline(true);
     const stored = await ask(page);
@@ -171,6 +188,7 @@ describe("the service worker", () => {
     // The page is served as localhost, the service answers as 127.0.0.1: two origins.
     const { page, context } = await controlledPage(base.replace("127.0.0.1", "localhost"));
     expect(await ask(page, base)).toEqual({ status: 200, body: '{"v":1}', saved: null });
+    await storedIn(page, API_CACHE, "/api-json/answer");
     await context.setOffline(true);
     const stored = await ask(page, base);
     expect(stored.body).toBe('{"v":1}');
@@ -181,6 +199,7 @@ describe("the service worker", () => {
   it("passes an error answer on without storing it over the good copy", async () => {
     const { page, context } = await controlledPage();
     await ask(page);
+    await storedIn(page, API_CACHE, "/api-json/answer");
     answer = { status: 500, body: '{"error":true,"msg":"internal error"}', delayMs: 0 };
     expect(await ask(page)).toMatchObject({ status: 500, saved: null });
     await context.setOffline(true);
@@ -201,10 +220,7 @@ describe("the service worker", () => {
           }),
       );
     expect(await load()).toBe(10);
-    const stored = await page.evaluate(async () =>
-      (await (await caches.open("kuplino-images")).keys()).map((request) => new URL(request.url).pathname),
-    );
-    expect(stored).toEqual(["/static/picture.svg"]);
+    await storedIn(page, IMAGE_CACHE, "/static/picture.svg");
     await context.setOffline(true);
     expect(await load()).toBe(10);
     await context.close();
@@ -213,6 +229,7 @@ describe("the service worker", () => {
   it("shows the stored copy when the network takes longer than 4 s", async () => {
     const { page, context } = await controlledPage();
     await ask(page);
+    await storedIn(page, API_CACHE, "/api-json/answer");
     answer = { status: 200, body: '{"v":2}', delayMs: 8000 };
     const started = Date.now();
     const slow = await ask(page);
