@@ -5,9 +5,11 @@ import { Catalog } from "./catalog.ts";
 import { DatabaseHealth } from "./db/health.ts";
 import type { Database } from "./db/types.ts";
 import { GUARD_DEFAULTS, type GuardOptions, guardServerOptions, registerGuard } from "./guard.ts";
+import { StoresCatalog } from "./hours/catalog.ts";
 import { addJsonValidators, referenceListCache } from "./http-cache.ts";
 import { maskLocation } from "./mask.ts";
 import { schemaRefusal } from "./params.ts";
+import { calendarRoutes } from "./routes/calendar.ts";
 import { categoriesRoutes } from "./routes/categories.ts";
 import { configRoutes } from "./routes/config.ts";
 import { answerErrors, refuseWhileDatabaseAway } from "./routes/errors.ts";
@@ -20,6 +22,7 @@ import { productRoutes } from "./routes/product.ts";
 import { promosRoutes } from "./routes/promos.ts";
 import { API_PATH } from "./routes/shared.ts";
 import { siteRoutes } from "./routes/site.ts";
+import { storesRoutes } from "./routes/stores.ts";
 import { pageServiceHost, registerSecurityHeaders } from "./security.ts";
 
 export interface AppOptions {
@@ -78,6 +81,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   const timeZone = options.timeZone ?? "Europe/Warsaw";
   const now = options.now ?? Date.now;
   const catalog = new Catalog(db, timeZone, now);
+  const stores = new StoresCatalog(db, timeZone, now);
   const referenceCache = () => referenceListCache(now(), timeZone);
   const health = new DatabaseHealth(db, app.log, { checkMs: options.healthCheckMs });
   if (!options.waitForDatabase) health.started();
@@ -105,6 +109,8 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   await app.register(papersRoutes, { ...api, catalog, referenceCache });
   await app.register(productRoutes, { ...api, catalog });
   await app.register(pagesRoutes, { ...api, catalog });
+  await app.register(storesRoutes, { ...api, catalog, stores });
+  await app.register(calendarRoutes, { ...api, stores, referenceCache });
   await app.register(healthRoutes, { db, health });
   await app.register(imagesRoutes, { imagesDir: options.imagesDir });
   await app.register(siteRoutes, { distDir: options.distDir });

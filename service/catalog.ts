@@ -9,6 +9,7 @@ import type {
 import { PREFIX_MAX, PREFIX_MIN } from "./dataset.ts";
 import type { Database, Value } from "./db/types.ts";
 import { boundingBox, distanceKm, type Point } from "./geo.ts";
+import { storeStates } from "./hours/catalog.ts";
 import { ClientError, type ListQuery } from "./params.ts";
 import { comparePolish, formatKm } from "./text.ts";
 import { todayBounds } from "./time.ts";
@@ -109,7 +110,8 @@ export class Catalog {
     private readonly now: () => number,
   ) {}
 
-  private async location(q: ListQuery): Promise<Point | undefined> {
+  /** The request's location: its position, or the place of its postal code's area. */
+  async location(q: ListQuery): Promise<Point | undefined> {
     if (q.latlng) return q.latlng;
     if (!q.postal) return undefined;
     const place = await this.db.get<Point>("SELECT lat, lng FROM postal_places WHERE prefix = ?", [
@@ -488,13 +490,14 @@ export class Catalog {
       ),
       storeIds.length === 0
         ? []
-        : this.db.all<{ id: number; address: string; city: string }>(
-            `SELECT id, address, city FROM stores WHERE id IN (${storeIds.map(() => "?").join(", ")})`,
+        : this.db.all<{ id: number; address: string; city: string; hours: string | null }>(
+            `SELECT id, address, city, hours FROM stores WHERE id IN (${storeIds.map(() => "?").join(", ")})`,
             storeIds,
           ),
     ]);
     const countOf = new Map(counts.map((r) => [r.network_id, r.n]));
     const addressOf = new Map(addresses.map((r) => [r.id, `${r.address}, ${r.city}`]));
+    const states = await storeStates(this.db, addresses, this.now(), this.timeZone);
     return networks
       .filter((n) => inRange(n.id))
       .sort((a, b) => comparePolish(a.name, b.name) || a.id - b.id)
@@ -506,6 +509,7 @@ export class Catalog {
           img: present(n.img),
           closest: store ? `${addressOf.get(store.id)} (${formatKm(store.km)})` : undefined,
           count: countOf.get(n.id) ?? 0,
+          closest_state: store ? states.get(store.id) : undefined,
         };
       });
   }

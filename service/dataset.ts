@@ -1,4 +1,5 @@
 import type { Params, Queryable } from "./db/types.ts";
+import { type CalendarRow, type StoreExceptionRow, writeHours } from "./hours/rows.ts";
 import { normalizeForSearch } from "./text.ts";
 import { unitPriceGrosze } from "./unit-price.ts";
 
@@ -19,6 +20,8 @@ export interface StoreRow {
   city: string;
   lat: number;
   lng: number;
+  /** The week's opening hours in their stored form; null where they are not known. */
+  hours: string | null;
 }
 export interface PaperRow {
   id: number;
@@ -74,6 +77,9 @@ export interface Dataset {
   pagedPapers: number[];
   pages: PageRow[];
   offers: OfferRow[];
+  /** The written stores' own dates, which replace those they had. */
+  storeExceptions: StoreExceptionRow[];
+  calendar: CalendarRow[];
 }
 
 export function promotionUnitPrice(
@@ -99,8 +105,8 @@ const tables: readonly Table[] = [
   { name: "categories", columns: ["id", "name"], rows: (d) => d.categories.map((r) => [r.id, r.name]) },
   {
     name: "stores",
-    columns: ["id", "network_id", "address", "city", "lat", "lng"],
-    rows: (d) => d.stores.map((r) => [r.id, r.network_id, r.address, r.city, r.lat, r.lng]),
+    columns: ["id", "network_id", "address", "city", "lat", "lng", "hours"],
+    rows: (d) => d.stores.map((r) => [r.id, r.network_id, r.address, r.city, r.lat, r.lng, r.hours]),
   },
   {
     name: "papers",
@@ -278,6 +284,8 @@ export async function clearContent(tx: Queryable): Promise<void> {
   await tx.run("DELETE FROM prefix_counts");
   await tx.run("DELETE FROM promotion_counts");
   await tx.run("DELETE FROM paper_counts");
+  await tx.run("DELETE FROM store_exceptions");
+  await tx.run("DELETE FROM calendar_days");
   for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table.name}`);
 }
 
@@ -297,6 +305,12 @@ export async function writeDataset(tx: Queryable, data: Dataset): Promise<void> 
   }
   await writeWords(tx, data.promotions);
   await writePages(tx, data);
+  await writeHours(
+    tx,
+    data.stores.map((s) => s.id),
+    data.storeExceptions,
+    data.calendar,
+  );
   await refreshPromotionCounts(tx);
   await refreshPrefixCounts(tx);
 }

@@ -15,22 +15,23 @@ import {
 } from "./dataset.ts";
 import type { Database, Queryable } from "./db/types.ts";
 import { insideFolder } from "./files.ts";
+import { readCalendarSection, readExceptions, readWeek } from "./hours/import.ts";
 import { PAGES_FOLDER } from "./images.ts";
+import { ImportError } from "./import-error.ts";
 import { forgetSample } from "./seed.ts";
 import { type CivilDay, endOfDay, parseDay, startOfDay } from "./time.ts";
 import { QUANTITY_UNITS } from "./unit-price.ts";
 
-/** A file that cannot be imported; the message names the record and the field. */
-export class ImportError extends Error {}
+export { ImportError };
 
 type Raw = Record<string, unknown>;
-const SECTIONS = ["networks", "categories", "stores", "papers", "promotions"] as const;
-type Section = (typeof SECTIONS)[number];
+const SECTIONS = ["networks", "categories", "stores", "papers", "promotions", "calendar"] as const;
+type Section = Exclude<(typeof SECTIONS)[number], "calendar">;
 
 const FIELDS: Record<Section, readonly string[]> = {
   networks: ["id", "name", "img"],
   categories: ["id", "name"],
-  stores: ["id", "network_id", "address", "city", "lat", "lng"],
+  stores: ["id", "network_id", "address", "city", "lat", "lng", "hours", "exceptions"],
   papers: ["id", "network_id", "name", "img", "start", "end", "pages"],
   promotions: [
     "id",
@@ -254,6 +255,8 @@ export function parseImport(
     pagedPapers: [],
     pages: [],
     offers: [],
+    storeExceptions: [],
+    calendar: readCalendarSection(top.calendar),
   };
   const pageSources: PageSource[] = [];
   // Offers are checked against the promotions once those are read.
@@ -300,7 +303,7 @@ export function parseImport(
     data.categories.push(row);
     categories.add(row.id);
   });
-  each("stores", (f) => {
+  each("stores", (f, raw) => {
     const row: StoreRow = {
       id: f.id("id"),
       network_id: reference(f, "network_id", networks, "network"),
@@ -308,8 +311,10 @@ export function parseImport(
       city: f.text("city"),
       lat: f.degrees("lat", 90),
       lng: f.degrees("lng", 180),
+      hours: readWeek(f.where, raw.hours),
     };
     data.stores.push(row);
+    data.storeExceptions.push(...readExceptions(f.where, row.id, raw.exceptions));
   });
   each("papers", (f) => {
     const row: PaperRow = {

@@ -72,6 +72,8 @@ const REFUSALS: Record<string, string> = {
   offset: wholeRefusal("offset", 0, INT_MAX),
   ignoreSettings: '"ignoreSettings" must be "true" or "false"',
   id: wholeRefusal("id", 1, INT_MAX),
+  from: '"from" must be a date written as "YYYY-MM-DD"',
+  days: wholeRefusal("days", 1, 62),
 };
 
 // An empty value is let through: it counts as not given.

@@ -1,5 +1,6 @@
 // A store's opening hours and whether it is open at a moment. Pure: the
 // hours, the store's own exceptions, the calendar and the moment come in.
+import type { StoreChange as Change, StoreState } from "../../source/core/records.ts";
 import { addDays, atWallClock, type CivilDay, clockOf, dayOf, formatDay, weekday } from "../time.ts";
 import { type CalendarOverrides, type DayRule, dayRule } from "./calendar.ts";
 
@@ -16,26 +17,6 @@ export interface StoreHours {
   week: WeekHours;
   /** The store's own hours on a date (`YYYY-MM-DD`), before the calendar; none: closed that day. */
   exceptions: ReadonlyMap<string, readonly Range[]>;
-}
-
-/** The next change of a store's state: the day and the wall clock in the zone, and the moment. */
-export interface Change {
-  day: string;
-  /** "06:00"; a range that ends at midnight ends at "24:00" of its day. */
-  time: string;
-  at: number;
-}
-
-export interface StoreState {
-  open: boolean;
-  closes?: Change;
-  opens?: Change;
-  /** Closed today by the calendar: a public holiday or a Sunday without trade. */
-  reason?: "holiday" | "sunday";
-  /** The holiday's name; open, the name of the day that the calendar cuts short. */
-  holiday?: string;
-  /** The day in the zone that the state was worked out on, which "today" means. */
-  today: string;
 }
 
 export const WEEKDAYS = ["mon", "tue", "wed", "thu", "fri", "sat", "sun"] as const;

@@ -4,6 +4,7 @@ import { postalPlaces } from "../postal-places.ts";
 import { addDays, type CivilDay, dayOf, endOfDay, startOfDay } from "../time.ts";
 import type { QuantityUnit } from "../unit-price.ts";
 import { type CitySpec, categories, chains, cities, paperTitles, streets } from "./catalog.ts";
+import { sampleExceptions, sampleWeek } from "./hours.ts";
 import {
   LEAFLET_VERSION,
   MAX_PAGES,
@@ -142,6 +143,7 @@ export function generateSample(options: SampleOptions): Dataset {
       city: town.name,
       lat: Math.round(lat * 1e6) / 1e6,
       lng: Math.round(lng * 1e6) / 1e6,
+      hours: sampleWeek(networkIndex, Math.floor(i / networks.length)),
     });
   }
 
@@ -280,5 +282,7 @@ export function generateSample(options: SampleOptions): Dataset {
     pagedPapers: papers.map((p) => p.id),
     pages,
     offers,
+    storeExceptions: sampleExceptions(stores, today),
+    calendar: [],
   };
 }

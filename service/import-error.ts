@@ -1,0 +1,2 @@
+/** A file that cannot be imported; the message names the record and the field. */
+export class ImportError extends Error {}
