@@ -47,7 +47,7 @@ function holidays(year: number): Map<string, string> {
     [fixed(1, 1), "Nowy Rok"],
     [fixed(1, 6), "Święto Trzech Króli"],
     [fromEaster(0), "Wielkanoc"],
-    [fromEaster(1), "Poniedziałek Wielkanocny"],
+    [fromEaster(1), "poniedziałek wielkanocny"],
     [fixed(5, 1), "Święto Pracy"],
     [fixed(5, 3), "Święto Konstytucji 3 Maja"],
     [fromEaster(49), "Zielone Świątki"],
@@ -57,7 +57,7 @@ function holidays(year: number): Map<string, string> {
     [fixed(11, 11), "Narodowe Święto Niepodległości"],
     [fixed(12, 24), "Wigilia Bożego Narodzenia"],
     [fixed(12, 25), "Boże Narodzenie"],
-    [fixed(12, 26), "Drugi dzień Bożego Narodzenia"],
+    [fixed(12, 26), "drugi dzień Bożego Narodzenia"],
   ]);
 }
 

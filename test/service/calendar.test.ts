@@ -29,7 +29,7 @@ describe("the Polish trading calendar", () => {
     ["2026-01-01", "Nowy Rok"],
     ["2026-01-06", "Święto Trzech Króli"],
     ["2026-04-05", "Wielkanoc"],
-    ["2026-04-06", "Poniedziałek Wielkanocny"],
+    ["2026-04-06", "poniedziałek wielkanocny"],
     ["2026-05-01", "Święto Pracy"],
     ["2026-05-03", "Święto Konstytucji 3 Maja"],
     ["2026-05-24", "Zielone Świątki"],
@@ -39,11 +39,11 @@ describe("the Polish trading calendar", () => {
     ["2026-11-11", "Narodowe Święto Niepodległości"],
     ["2026-12-24", "Wigilia Bożego Narodzenia"],
     ["2026-12-25", "Boże Narodzenie"],
-    ["2026-12-26", "Drugi dzień Bożego Narodzenia"],
+    ["2026-12-26", "drugi dzień Bożego Narodzenia"],
     // Movable feasts of another year follow its Easter.
     ["2027-05-16", "Zielone Świątki"],
     ["2027-05-27", "Boże Ciało"],
-    ["2030-04-22", "Poniedziałek Wielkanocny"],
+    ["2030-04-22", "poniedziałek wielkanocny"],
   ])("%s is the holiday %s, closed", (date, name) => {
     expect(dayRule(day(date))).toEqual({ trade: "closed", reason: "holiday", name });
   });
