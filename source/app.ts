@@ -23,6 +23,7 @@ import { Product } from "./screens/product.ts";
 import { type ListUse, PromoEntries, type PromoList, Promos, type PromosOptions } from "./screens/promos.ts";
 import { RelatedEntries } from "./screens/related.ts";
 import { RESULTS_ID, Search } from "./screens/search.ts";
+import { STORES_LIMIT, Stores } from "./screens/stores.ts";
 import { Measure } from "./shell/_screen.ts";
 import { BackButton } from "./shell/back.ts";
 import { EmptyMessage } from "./shell/empty.ts";
@@ -34,6 +35,7 @@ import { OfflineNotice } from "./shell/offline.ts";
 import { SearchBox } from "./shell/search-box.ts";
 import { Splash } from "./shell/splash.ts";
 import { Tabs } from "./shell/tabs.ts";
+import { TradeDays } from "./shell/trade-days.ts";
 
 /** The services everything else is built on, in creation order. */
 export interface CoreServices {
@@ -179,6 +181,24 @@ export function createSearch(services: Services, entries: PromoEntries): Search 
   );
 }
 
+export function createStores(services: Services): Stores {
+  return new Stores(
+    services,
+    (use) =>
+      new Promos(services, use, {
+        id: "stores-node",
+        // The address follows the filters and the route, and is made each time the screen opens.
+        url: undefined,
+        limit: STORES_LIMIT,
+        isLoadMoreAvailable: true,
+        isRefreshable: true,
+        emptyTitle: "Brak sklepów",
+        emptyMessage: "Nie znaleziono sklepów w pobliżu. Spróbuj zmienić obszar lub lokalizację.",
+        failureTitle: "Nie udało się pobrać sklepów.",
+      }),
+  );
+}
+
 /** The screens and page parts that start once the reference data is there, in their creation order. */
 export function createScreens(services: Services, started: Started): Screens {
   const { dom, events } = services;
@@ -194,12 +214,14 @@ export function createScreens(services: Services, started: Started): Screens {
     leaflet: new Leaflet(services),
     favs: createFavs(services, entries),
     search: createSearch(services, entries),
+    stores: createStores(services),
   };
   new EmptyMessage(dom, events);
   new FavsTile(dom, events);
   new SearchBox(dom);
   new OfflineNotice(dom);
   new BackButton(dom);
+  new TradeDays(dom, services.xhr, services.url).load();
   return { ...screens, splash: new Splash(dom) };
 }
 
@@ -214,6 +236,7 @@ export function createApp(): App {
     paper: (params) => main.onPaperShow(params),
     search: (params) => main.onSearchShow(params),
     favs: () => main.onFavsShow(),
+    stores: (params) => main.onStoresShow(params),
   };
   const heading = new ScreenHeading(core.dom.id("screen-heading"), core.events);
   const services = createServices(core, routes, (view, params, address) =>

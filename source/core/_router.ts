@@ -4,7 +4,7 @@ import type { Dom } from "./_dom.ts";
 export type RouteParams = Map<string, string | undefined>;
 
 /** The routes that have a handler; any other route only shows its view. */
-export type RouteName = "promos" | "product" | "papers" | "paper" | "search" | "favs";
+export type RouteName = "promos" | "product" | "papers" | "paper" | "search" | "favs" | "stores";
 
 /** A handler for every route that has one, so a route left without a handler does not compile. */
 export type Routes = Record<RouteName, (params: RouteParams) => void>;

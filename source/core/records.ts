@@ -25,7 +25,10 @@ export interface CategoryRecord {
   count: number;
 }
 
-/** The next change of a store's state: its day (`YYYY-MM-DD`) and time ("06:00") in Warsaw, and its moment. */
+/**
+ * The next change of a store's state: its day (`YYYY-MM-DD`) and time ("06:00") in Warsaw, and
+ * its moment; a closing at midnight is "24:00" of the day it ends.
+ */
 export interface StoreChange {
   day: string;
   time: string;
@@ -168,6 +171,8 @@ export interface LookupEntry {
   img?: string;
   name?: string;
   closest?: string;
+  /** The closest store's state, where its hours are known. */
+  state?: StoreState;
 }
 
 /** A promotion record with the fields a list adds for showing; every field the service sent stays. */
@@ -187,7 +192,7 @@ export interface ProductDisplayRecord {
   time: string;
   date?: number | string;
   end?: number | string;
-  network: { img?: string; name?: string; closest?: string };
+  network: { img?: string; name?: string; closest?: string; id?: Id; state?: StoreState };
   category: { name?: string };
   price?: number | string;
   formattedPrice: string;

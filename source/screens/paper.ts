@@ -8,6 +8,7 @@ import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import { pageCount, productCount } from "../format/declension.ts";
+import { closestParts } from "./closest.ts";
 import { createChain, PICTURE_BOX } from "./entry.ts";
 import { pageRoute } from "./leaflet.ts";
 import { routeOffset } from "./paging.ts";
@@ -69,7 +70,13 @@ export class Paper {
       time: detailTime(date, record.start, record.end),
       date: "",
       end: "",
-      network: { img: chain.img ?? "", name: chain.name ?? "", closest: chain.closest ?? "" },
+      network: {
+        img: chain.img ?? "",
+        name: chain.name ?? "",
+        closest: chain.closest ?? "",
+        id: record.network_id,
+        state: chain.state,
+      },
       category: { name: "" },
       price: "",
       formattedPrice: "",
@@ -120,7 +127,7 @@ export class Paper {
     // The line stays, empty, when the network has no closest store.
     const closest = dom.create("p", { class: "item-info closest" });
     if (isClosestShown(data.network.closest)) {
-      closest.append("Najbliższy sklep: ", dom.create("strong", { text: data.network.closest }));
+      closest.append(...closestParts(dom, data.network, Date.now()));
     }
     block.append(closest);
 

@@ -10,6 +10,7 @@ import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import type { PriceFormatter } from "../format/_price.ts";
 import { comparedWithCheapest, readDeal, readUnitPrice } from "../format/deal.ts";
+import { closestParts } from "./closest.ts";
 import { createDeal } from "./deal.ts";
 import { createChain, PICTURE_BOX } from "./entry.ts";
 import { createFailure } from "./failure.ts";
@@ -140,7 +141,13 @@ export class Product {
       time: this.processDate(record.date, record.end),
       date: record.date,
       end: record.end,
-      network: { img: chain.img ?? "", name: chain.name ?? "", closest: chain.closest ?? "" },
+      network: {
+        img: chain.img ?? "",
+        name: chain.name ?? "",
+        closest: chain.closest ?? "",
+        id: record.network_id,
+        state: chain.state,
+      },
       category: { name: category.get(record.category_id).name ?? "" },
       price: record.price,
       formattedPrice: this.processPrice(record.price),
@@ -190,7 +197,9 @@ export class Product {
     block.append(info);
 
     if (isClosestShown(data.network.closest)) {
-      block.append(this.printLine("closest", "Najbliższy sklep: ", data.network.closest));
+      const closest = dom.create("p", { class: "item-info closest" });
+      closest.append(...closestParts(dom, data.network, Date.now()));
+      block.append(closest);
     }
     if (data.category.name) block.append(this.printLine("category", "Kategoria: ", data.category.name));
     block.append(createShareButton(dom));

@@ -9,6 +9,7 @@ const HEADINGS: Record<string, string> = {
   "papers-node": "Gazetki",
   "paper-node": "Gazetka",
   "favs-node": "Ulubione",
+  "stores-node": "Sklepy w pobliżu",
 };
 
 /** The heading of the screen that a view shows; nothing for a view that is no screen. */

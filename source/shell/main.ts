@@ -14,6 +14,7 @@ import type { Papers } from "../screens/papers.ts";
 import type { Product } from "../screens/product.ts";
 import type { Promos } from "../screens/promos.ts";
 import type { Search } from "../screens/search.ts";
+import type { Stores } from "../screens/stores.ts";
 import type { Splash } from "./splash.ts";
 
 const SPLASH_DELAY_MS = 1000;
@@ -48,6 +49,7 @@ export interface Screens {
   leaflet: Leaflet;
   favs: Favs;
   search: Search;
+  stores: Stores;
   splash: Splash;
 }
 
@@ -131,6 +133,10 @@ export class Main {
 
   onFavsShow(): void {
     this.whenReady((screens) => screens.favs.populate());
+  }
+
+  onStoresShow(params: RouteParams): void {
+    this.whenReady((screens) => screens.stores.populate(params));
   }
 
   /**

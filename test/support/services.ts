@@ -33,6 +33,7 @@ export const NO_ROUTES: Routes = {
   paper() {},
   search() {},
   favs() {},
+  stores() {},
 };
 
 /** The services of the test that runs, as the last `buildServices` or `buildScreens` made them. */

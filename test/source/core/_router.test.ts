@@ -34,6 +34,7 @@ beforeEach(async () => {
     paper: call("paper"),
     search: (params) => phrases.push(params.get("phrase")),
     favs: call("favs"),
+    stores: call("stores"),
   };
   router = new Router(dom, routes, (view, params) => told.push(`${view} ${params.get("phrase")}`));
 });

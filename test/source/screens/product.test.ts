@@ -68,7 +68,7 @@ describe("Product", () => {
         time: "05.03 - 12.03 (6 dni do końca)",
         date: PROMO_START,
         end: PROMO_END,
-        network: { img: THUMBS + "sklepik.png", name: "Sklepik", closest: "ul. Polna 3, Kraków" },
+        network: { img: THUMBS + "sklepik.png", name: "Sklepik", closest: "ul. Polna 3, Kraków", id: 3 },
         category: { name: "Nabiał" },
         price: 4.99,
         formattedPrice: "4,99 zł",
@@ -90,7 +90,7 @@ describe("Product", () => {
 
     it("leaves network and category empty when the lookups hold neither, and has no image without one", () => {
       const data = detail.processData(product({ network_id: 99, category_id: 99, img: undefined }));
-      expect(data.network).toEqual({ img: "", name: "", closest: "" });
+      expect(data.network).toEqual({ img: "", name: "", closest: "", id: 99 });
       expect(data.category).toEqual({ name: "" });
       expect(data.img).toBeUndefined();
     });

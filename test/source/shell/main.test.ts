@@ -78,10 +78,15 @@ describe("start", () => {
     expect(app.dom.hasClass(app.dom.id("back-button"), "hidden")).toBe(true);
   });
 
-  it("fetches both lists, then the papers for the home tile", () => {
+  it("fetches both lists, then the papers for the home tile and the calendar for its trade line", () => {
     start();
     answerAll();
-    expect(paths()).toEqual(["categories", "networks", "papers"]);
+    expect(paths().map((path) => path.split("?")[0])).toEqual([
+      "categories",
+      "networks",
+      "papers",
+      "calendar",
+    ]);
   });
 
   describe("on the promotions route", () => {
@@ -103,6 +108,7 @@ describe("start", () => {
         "promos",
         "networks",
         "papers",
+        "calendar",
       ]);
     });
 
