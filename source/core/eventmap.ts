@@ -21,6 +21,8 @@ export interface EventMap {
   "ready.data": undefined;
   "dataready.app": undefined;
   "change.settings": undefined;
+  /** A chain chosen outside the drawer (a store's promotions): the drawer's chain filter takes it. */
+  "choose.network": { id: string };
   "count.settings": { count: number };
   "show.loader": undefined;
   "hide.loader": undefined;

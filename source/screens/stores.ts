@@ -4,9 +4,7 @@ import { storeEntries } from "../core/answers.ts";
 import type { Events } from "../core/events.ts";
 import { platform } from "../core/platform.ts";
 import type { StoreRecord } from "../core/records.ts";
-import type { StorageDriver } from "../core/storage.ts";
 import type { Url } from "../core/url.ts";
-import { FILTER_KEYS } from "../data/filters.ts";
 import type { StorageData } from "../data/network.ts";
 import { promoCount } from "../format/declension.ts";
 import { formatDistance } from "../format/distance.ts";
@@ -17,7 +15,6 @@ import type { ListUse, Promos } from "./promos.ts";
 export interface StoresServices {
   dom: Dom;
   events: Events;
-  storage: StorageDriver;
   url: Url;
   network: StorageData;
 }
@@ -148,9 +145,6 @@ export class Stores implements ListUse<StoreRecord, StoreDisplayRecord> {
 
   /** The chain's promotions: the drawer's chain filter set to it, as if chosen there. */
   private showChainPromotions(network: string): void {
-    const { storage, events } = this.services;
-    storage.set(FILTER_KEYS.networks, network);
-    events.fire("change.networks");
-    events.fire("change.settings");
+    this.services.events.fire("choose.network", { id: network });
   }
 }
