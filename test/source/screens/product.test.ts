@@ -8,6 +8,7 @@ import { PROMO_END, PROMO_START, productRecord, promoRecord } from "../../suppor
 import {
   API,
   IMAGES,
+  NETWORKS,
   pressKey,
   promoEntries,
   record,
@@ -162,6 +163,28 @@ describe("Product", () => {
       detail.render(product({ network_id }));
       expect(block().querySelector(".closest") !== null).toBe(shown);
     });
+
+    it.each([
+      [
+        "open",
+        { open: true, closes: { day: "2024-03-06", time: "21:00", at: Date.UTC(2024, 2, 6, 20) } },
+        " · Otwarte do 21:00",
+      ],
+      [
+        "closed on a holiday",
+        { open: false, reason: "holiday", holiday: "Boże Ciało" },
+        " · Dziś zamknięte: Boże Ciało",
+      ],
+      ["of another day", { open: true, today: "2024-03-05" }, undefined],
+    ] as const)(
+      "links the closest store to the chain's stores and tells its state: %s",
+      (_case, state, line) => {
+        services.network.set(3, { ...NETWORKS[0], closest_state: { today: "2024-03-06", ...state } });
+        detail.render(product({ network_id: 3 }));
+        expect(block().querySelector(".closest a")?.getAttribute("href")).toMatch(/#stores\/network\/3$/);
+        expect(block().querySelector(".closest-state")?.textContent).toBe(line);
+      },
+    );
 
     it.each([
       ["a category with a name", 12, true],
