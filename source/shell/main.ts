@@ -148,11 +148,13 @@ export class Main {
     this.reloadLists(!this.services.router.willShow("promos"));
   }
 
-  /** A new position: the lists reload with it where they stand, the search results too. */
+  /** A new position: the lists reload with it where they stand, the search results and the stores too. */
   onPositionChange(): void {
     this.reloadLists(true);
     const { router } = this.services;
-    if (router.getCurrentAddress() === "search") this.screens?.search.populate(router.collectParams());
+    const shown = router.getCurrentAddress();
+    if (shown === "search") this.screens?.search.populate(router.collectParams());
+    if (shown === "stores") this.screens?.stores.populate(router.collectParams());
   }
 
   /**

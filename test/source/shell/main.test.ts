@@ -439,6 +439,20 @@ describe("the phone's position", () => {
     expect(paths().slice(before)).toContain("promos?latlng=53.1325,23.1688&search=ser&limit=50&range=25");
   });
 
+  it("on the stores route reloads the stores with the fix", () => {
+    start({}, "stores");
+    answerAll();
+    pickGeo();
+    answerAll();
+    window.location.hash = "stores";
+    app.router.navigate("stores", true);
+    answerAll();
+    const before = server.requests.length;
+    fix(53.1325, 23.1688);
+    answerAll();
+    expect(paths().slice(before)).toContain("stores?latlng=53.1325,23.1688&limit=50&range=25&");
+  });
+
   it.each([
     ["100 m", 53.1334, 23.1688, ["categories", "networks"]],
     ["2 km", 53.1505, 23.1688, ["categories", "networks", "papers", "promos"]],
