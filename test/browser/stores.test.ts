@@ -136,6 +136,52 @@ describe.each(DAYS)("stores near me on %s", (_, moment, homeLines, storeState, s
   });
 });
 
+describe("stores without a connection", () => {
+  let service: { url: string; close(): Promise<void> };
+  const moment = december(27, 12);
+  beforeAll(async () => {
+    service = await serviceAt(moment);
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+
+  it("starts with the stores and the home line from the stored copies", async () => {
+    const { page, context } = await openApp(browser(), `${service.url}/`, {
+      storage: POSTAL,
+      beforeOpen: (p) => p.clock.setFixedTime(moment),
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    // Asked again under the worker, so that it keeps the answers.
+    await page.reload();
+    await page.locator("#trade-days .trade-day").waitFor();
+    await page.locator('#home-node a[href="#stores"]').tap();
+    await page.locator("#stores-node.show li.store").first().waitFor();
+    await waitForIdle(page);
+    const online = await texts(page, "#stores-node li.store .store-address");
+
+    // The browser's own copies gone, as at a later start: only the worker's are left.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    await cdp.detach();
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator("#offline-band").waitFor();
+    await page.locator("#stores-node.show li.store").first().waitFor();
+    expect(await texts(page, "#stores-node li.store .store-address")).toEqual(online);
+    // The worker stamps its copies by its own clock, which the page's does not move.
+    expect(await texts(page, "#stores-node .saved-note")).toEqual([
+      expect.stringMatching(/^Zapisane \d\d\.\d\d, \d\d:\d\d$/),
+    ]);
+    expect(new Set(await texts(page, "#stores-node li.store .store-state"))).toEqual(
+      new Set(["Dziś zamknięte: niedziela niehandlowa"]),
+    );
+    await page.locator('#tabs a[href="#home"]').tap();
+    await expect.poll(() => texts(page, "#trade-days .trade-day")).toEqual(["Dziś niedziela niehandlowa"]);
+    await context.close();
+  });
+});
+
 describe("a store's promotions, by keyboard", () => {
   let service: { url: string; close(): Promise<void> };
   const moment = december(20, 12);
