@@ -43,6 +43,8 @@ export const LIMIT_MAX = 100;
 export const OFFSET_MAX = 10_000;
 const INT_MAX = 2_147_483_647;
 const RANGE_MAX_KM = 1000;
+/** The most days the calendar tells at once. */
+export const CALENDAR_DAYS_MAX = 62;
 const SEARCH_MIN = 3;
 const SEARCH_MAX = 100;
 
@@ -57,7 +59,7 @@ const wholeRefusal = (key: string, min: number, max: number) =>
   `"${key}" must be a whole number from ${min} to ${max}`;
 
 /** What a request is told when one of its values is refused, by key. */
-const REFUSALS: Record<string, string> = {
+export const REFUSALS: Record<string, string> = {
   latlng: '"latlng" must be a latitude and a longitude in degrees, as in 52.2297,21.0122',
   postal: '"postal" must be a Polish postal code, as in 00-950',
   range: `"range" must be a distance in km above 0 and at most ${RANGE_MAX_KM}`,
@@ -73,7 +75,7 @@ const REFUSALS: Record<string, string> = {
   ignoreSettings: '"ignoreSettings" must be "true" or "false"',
   id: wholeRefusal("id", 1, INT_MAX),
   from: '"from" must be a date written as "YYYY-MM-DD"',
-  days: wholeRefusal("days", 1, 62),
+  days: wholeRefusal("days", 1, CALENDAR_DAYS_MAX),
 };
 
 // An empty value is let through: it counts as not given.

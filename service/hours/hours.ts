@@ -116,19 +116,18 @@ export function storeState(
     known = settled(joinSpells(spells), now);
   }
   const joined = joinSpells(spells);
+  const rule = dayRanges(today, hours, overrides).rule;
   const around = joined.find((s) => s.start <= now && now < s.end);
   if (around) {
     state.open = true;
     // Open past the horizon, the closing is not known.
     if (known) state.closes = change(around.end, timeZone);
-    const rule = dayRanges(today, hours, overrides).rule;
     if (rule?.trade === "until" && around.end <= momentOf(today, rule.until, timeZone))
       state.holiday = rule.name;
     return state;
   }
   const next = joined.find((s) => s.start > now);
   if (next) state.opens = change(next.start, timeZone);
-  const rule = dayRanges(today, hours, overrides).rule;
   if (rule?.trade === "closed") {
     state.reason = rule.reason;
     if (rule.reason === "holiday") state.holiday = rule.name;

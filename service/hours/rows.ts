@@ -39,6 +39,13 @@ function weekOf(text: string): WeekHours {
   return text.split(";").map(rangesOf);
 }
 
+/** A day's rule as the columns trade, name and until_min keep it. */
+function calendarColumns(rule: DayRule): [string, string | null, number | null] {
+  if (rule.trade === "open") return ["open", null, null];
+  if (rule.trade === "until") return ["until", rule.name, rule.until];
+  return rule.reason === "sunday" ? ["sunday", null, null] : ["closed", rule.name, null];
+}
+
 /** Replaces the exceptions of the stores written, and writes the calendar's days. */
 export async function writeHours(
   tx: Queryable,
@@ -58,12 +65,7 @@ export async function writeHours(
   await tx.insertMany(
     "calendar_days",
     ["day", "trade", "name", "until_min"],
-    calendar.map(({ day, rule }) => [
-      day,
-      rule.trade === "closed" && rule.reason === "sunday" ? "sunday" : rule.trade,
-      rule.trade === "open" || (rule.trade === "closed" && rule.reason === "sunday") ? null : rule.name,
-      rule.trade === "until" ? rule.until : null,
-    ]),
+    calendar.map(({ day, rule }) => [day, ...calendarColumns(rule)]),
     "ON CONFLICT (day) DO UPDATE SET trade = excluded.trade, name = excluded.name, until_min = excluded.until_min",
   );
 }

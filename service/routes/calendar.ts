@@ -1,11 +1,10 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { StoresCatalog } from "../hours/catalog.ts";
-import { ClientError } from "../params.ts";
+import { CALENDAR_DAYS_MAX, ClientError, REFUSALS } from "../params.ts";
 import { parseDay } from "../time.ts";
 import { ERROR_ANSWERS } from "./shared.ts";
 
 const DAYS_DEFAULT = 7;
-const DAYS_MAX = 62;
 
 const calendarQuery = {
   type: "object",
@@ -27,9 +26,6 @@ const dayRecord = {
   additionalProperties: false,
 } as const;
 
-const FROM_REFUSAL = '"from" must be a date written as "YYYY-MM-DD"';
-const DAYS_REFUSAL = `"days" must be a whole number from 1 to ${DAYS_MAX}`;
-
 /** The trading calendar's days ahead: holidays, Sundays without trade, short days. */
 export const calendarRoutes: FastifyPluginAsync<{
   stores: StoresCatalog;
@@ -46,9 +42,9 @@ export const calendarRoutes: FastifyPluginAsync<{
     async (request, reply) => {
       const { from, days } = request.query;
       const first = from ? parseDay(from) : undefined;
-      if (from && !first) throw new ClientError(400, FROM_REFUSAL);
+      if (from && !first) throw new ClientError(400, REFUSALS.from);
       const count = days ? Number(days) : DAYS_DEFAULT;
-      if (!(count >= 1 && count <= DAYS_MAX)) throw new ClientError(400, DAYS_REFUSAL);
+      if (!(count >= 1 && count <= CALENDAR_DAYS_MAX)) throw new ClientError(400, REFUSALS.days);
       reply.header("cache-control", referenceCache());
       return stores.calendar(first, count);
     },

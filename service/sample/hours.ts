@@ -1,10 +1,11 @@
 // The sample's opening hours: each chain keeps the hours such a chain keeps,
 // a few stores their own, and some are shut for a day's stocktaking.
 import type { StoreRow } from "../dataset.ts";
+import { dayRule } from "../hours/calendar.ts";
 import { parseRange, type Range } from "../hours/hours.ts";
 import type { StoreExceptionRow } from "../hours/rows.ts";
 import { weekText } from "../hours/rows.ts";
-import { addDays, type CivilDay, formatDay } from "../time.ts";
+import { addDays, type CivilDay, formatDay, weekday } from "../time.ts";
 
 /** Monday to Friday, Saturday, and Sunday (open only on the Sundays with trade). */
 type Week = [weekdays: string[], saturday: string[], sunday: string[]];
@@ -49,12 +50,24 @@ export function sampleWeek(chainIndex: number, storeIndex: number): string {
   return weekText([days, days, days, days, days, ranges(saturday), ranges(sunday)]);
 }
 
-/** Every twentieth store is shut two days from today for its stocktaking, and opens late the day after. */
+/** The first day from `from` on that is an ordinary trading day: no Sunday, no holiday. */
+function tradingDay(from: CivilDay): CivilDay {
+  let day = from;
+  while (weekday(day) === 7 || dayRule(day).trade !== "open") day = addDays(day, 1);
+  return day;
+}
+
+/**
+ * Every twentieth store is shut for its stocktaking on the first ordinary trading day from two
+ * days after today, and opens late on the next one.
+ */
 export function sampleExceptions(stores: readonly StoreRow[], today: CivilDay): StoreExceptionRow[] {
+  const shut = tradingDay(addDays(today, 2));
+  const late = tradingDay(addDays(shut, 1));
   return stores
     .filter((s) => s.id % 20 === 0)
     .flatMap((s) => [
-      { store_id: s.id, day: formatDay(addDays(today, 2)), ranges: [] },
-      { store_id: s.id, day: formatDay(addDays(today, 3)), ranges: ranges(["12:00–20:00"]) },
+      { store_id: s.id, day: formatDay(shut), ranges: [] },
+      { store_id: s.id, day: formatDay(late), ranges: ranges(["12:00–20:00"]) },
     ]);
 }
