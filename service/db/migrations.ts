@@ -347,7 +347,11 @@ export const migrations: readonly Migration[] = [
     // of its own on both engines.
     async up(tx, engine) {
       const group = unitPriceGroup("");
-      const drop = ["promotions_unit_price", "promotions_category_unit_price", "promotions_network_unit_price"];
+      const drop = [
+        "promotions_unit_price",
+        "promotions_category_unit_price",
+        "promotions_network_unit_price",
+      ];
       const dropped = engine === "postgres" ? [...drop, ...drop.map((name) => `${name}_down`)] : drop;
       await runAll(tx, [
         ...dropped.map((name) => `DROP INDEX ${name}`),

@@ -1,4 +1,5 @@
 import type { Dom } from "../core/_dom.ts";
+import { encodeSegment } from "../core/_router.ts";
 
 const ACCENT_MS = 500;
 /** Shorter phrases match too much to be worth a search. */
@@ -22,7 +23,7 @@ export function bindSearchField(dom: Dom, root: Element | null): void {
       return;
     }
     dom.addClass(error, "hidden");
-    window.location.hash = `search/phrase/${phrase}`;
+    window.location.hash = `search/phrase/${encodeSegment(phrase)}`;
   };
   dom.on(field, "keydown", (event) => {
     const key = event as KeyboardEvent;

@@ -277,7 +277,11 @@ describe("the empty-result message", () => {
     expect(localStorage.getItem("settings-categories")).toBeNull();
     expect(localStorage.getItem("settings-use-geo")).toBeNull();
     expect(decodeURIComponent(window.location.hash)).toBe("#search/phrase/ser");
-    expect(searches().filter((url) => url.includes("search=")).at(-1)).toBe(API + "promos?search=ser&limit=50");
+    expect(
+      searches()
+        .filter((url) => url.includes("search="))
+        .at(-1),
+    ).toBe(API + "promos?search=ser&limit=50");
     expect((view().querySelector(".search input") as HTMLInputElement).value).toBe("ser");
     expect(document.querySelector("#settings-button .badge")?.classList.contains("hidden")).toBe(true);
   });
