@@ -3,6 +3,7 @@ import { isPromo } from "../core/answers.ts";
 import type { Events } from "../core/events.ts";
 import type { PromoRecord } from "../core/records.ts";
 import type { StorageDriver } from "../core/storage.ts";
+import { endsThisWeek } from "../format/week.ts";
 import type { Notice } from "./notice.ts";
 import type { PromoList } from "./promos.ts";
 import { setStar } from "./star.ts";
@@ -22,17 +23,6 @@ const NO_ROOM = "Brak miejsca na urządzeniu: nie zapisano ulubionych";
 /** The store key of a favourite's record. */
 export function favKey(id: string): string {
   return "______fav-" + id;
-}
-
-/**
- * The end of the week of a moment: the coming Sunday at 23:59:59 local time, or the Sunday a week
- * later when the moment is a Sunday. Counted in calendar days, so a change to or from summer
- * time within the week does not move it to another day.
- */
-export function weekEnd(now: number): number {
-  const today = new Date(now);
-  const daysLeft = 7 - today.getDay();
-  return new Date(today.getFullYear(), today.getMonth(), today.getDate() + daysLeft, 23, 59, 59).getTime();
 }
 
 /** The user's favourite promotions: kept on the device, counted, and listed in "Ulubione". */
@@ -128,7 +118,7 @@ export class Favs {
   }
 
   isEndingInCurrentWeek(time: number, now = Date.now()): boolean {
-    return time < weekEnd(now);
+    return endsThisWeek(time, now);
   }
 
   /** Drops the ended favourites, then tells the home tile and the tab badge the counts. */

@@ -3,7 +3,7 @@ process.env.TZ = "Europe/Warsaw";
 import { describe, expect, it, vi } from "vitest";
 import { createFavs, createProduct } from "../../../source/app.ts";
 import type { PromoRecord } from "../../../source/core/records.ts";
-import { favKey, weekEnd } from "../../../source/screens/favs.ts";
+import { favKey } from "../../../source/screens/favs.ts";
 import { useFullStorage } from "../../support/fullStorage.ts";
 import { promoRecord } from "../../support/records.ts";
 import {
@@ -45,34 +45,18 @@ const shownIds = () =>
 describe("Favs", () => {
   const screens = useScreens(WEDNESDAY);
 
-  describe("the end of the week", () => {
+  describe("the favourites that end this week", () => {
+    // The sample's promotions end at the last millisecond of their last day.
+    const sundayEnd = warsaw(2026, 12, 27, 23, 59, 59) + 999;
     it.each([
-      ["Wednesday", warsaw(2024, 3, 6, 12), warsaw(2024, 3, 10, 23, 59, 59)],
-      ["Saturday night", warsaw(2024, 3, 9, 23, 30), warsaw(2024, 3, 10, 23, 59, 59)],
-      ["Sunday", warsaw(2024, 3, 10, 10), warsaw(2024, 3, 17, 23, 59, 59)],
-      [
-        "Wednesday night before summer time begins",
-        warsaw(2024, 3, 27, 23, 30),
-        warsaw(2024, 3, 31, 23, 59, 59),
-      ],
-      ["Thursday before winter time begins", warsaw(2024, 10, 24, 0, 30), warsaw(2024, 10, 27, 23, 59, 59)],
-    ])("on a %s is the Sunday at 23:59:59", (_day, now, end) => {
-      expect(weekEnd(now)).toBe(end);
-    });
-
-    it.each([
-      ["Wednesday", WEDNESDAY, warsaw(2024, 3, 10, 20), true],
-      ["Wednesday", WEDNESDAY, warsaw(2024, 3, 11, 10), false],
-      ["Sunday", warsaw(2024, 3, 10, 10), warsaw(2024, 3, 16, 20), true],
-      ["Sunday", warsaw(2024, 3, 10, 10), warsaw(2024, 3, 18, 8), false],
-      [
-        "Wednesday night before summer time begins",
-        warsaw(2024, 3, 27, 23, 30),
-        warsaw(2024, 4, 1, 0, 30),
-        false,
-      ],
-    ])("on a %s, an end at %d counts as this week: %s", (_day, now, end, expected) => {
-      expect(createFavs(services, promoEntries()).isEndingInCurrentWeek(end, now)).toBe(expected);
+      ["Friday 25.12", warsaw(2026, 12, 25, 12), [sundayEnd, sundayEnd, sundayEnd], 3],
+      ["Sunday 27.12", warsaw(2026, 12, 27, 10), [sundayEnd, warsaw(2026, 12, 31, 23, 59, 59)], 1],
+      ["Monday 28.12", warsaw(2026, 12, 28, 0, 0), [warsaw(2027, 1, 3, 20), warsaw(2027, 1, 4, 8)], 1],
+    ])("on %s count only the ends up to Sunday night", (_day, now, ends, count) => {
+      const ending = record("endingthisweek");
+      storeFavs(ends.map((end, index) => promo(index + 1, { date: now - 86_400_000, end })));
+      createFavs(services, promoEntries()).countFavs(now);
+      expect(ending.at(-1)).toEqual({ count });
     });
   });
 
