@@ -148,6 +148,8 @@ export interface ProductDisplayRecord {
   unit: string;
   fav: boolean;
   id: number;
+  /** The product's chain, so that a favourite starred on the detail is listed with it. */
+  network_id?: Id;
   formattedCount?: string;
   /** A paper's number of pages with its word, when it has pages. */
   formattedPages?: string;

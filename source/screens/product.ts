@@ -147,6 +147,7 @@ export class Product {
       unit: this.processUnit(record.unit),
       fav: this.isInFavs(record.id),
       id: record.id,
+      network_id: record.network_id,
       ...dealMembers(record),
     };
   }

@@ -319,7 +319,7 @@ describe("Favs", () => {
       expect(read.mock.calls.filter(([key]) => key === "favs")).toHaveLength(3);
     });
 
-    it("lists a favourite stored from the detail with its photo, dates, price and no logo", () => {
+    it("lists a favourite stored from the detail with its photo, dates, price and chain", () => {
       const favs = createFavs(services, promoEntries());
       const detail = createProduct(services, promoEntries());
       detail.render({
@@ -342,7 +342,8 @@ describe("Favs", () => {
       expect(entry.querySelector(".promo-photo")?.getAttribute("src")).toBe(IMAGES + "maslo.jpg");
       expect(entry.querySelector(".promo-time")?.textContent).toBe("Od 05.03 do 20.04");
       expect(entry.querySelector(".price")?.textContent).toBe("4,99 zł/kg");
-      expect(entry.querySelector(".promo-network")).toBeNull();
+      expect(entry.querySelector(".promo-network .chain-name")?.textContent).toBe("Sklepik");
+      expect(entry.querySelector(".promo-network img")?.getAttribute("src")).toBe(THUMBS + "sklepik.png");
       expect(entry.querySelector("a")?.hash).toBe("#product/id/812");
       expect(entry.querySelector(".add-to-favs")?.getAttribute("aria-pressed")).toBe("true");
     });

@@ -61,6 +61,7 @@ describe("Product", () => {
         "unit",
         "fav",
         "id",
+        "network_id",
       ]);
       expect(data).toEqual({
         name: "Masło extra",
@@ -75,6 +76,7 @@ describe("Product", () => {
         unit: "/kg",
         fav: false,
         id: 812,
+        network_id: 3,
       });
     });
 
