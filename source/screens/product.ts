@@ -25,14 +25,38 @@ export function isClosestShown(closest: string | undefined): closest is string {
   return closest !== undefined && closest.trim() !== "" && closest !== "undefined";
 }
 
-/** A parenthesised days-left part at the end of a validity text, as `detailTime` writes it. */
-const DUE_PART = /^(.*?) ?(\([^()]*\))$/;
+/** What a detail says instead of the days left on its last day and after its end. */
+export interface EndWords {
+  lastDay: string;
+  ended: string;
+}
 
-/** "start - end (N dni do końca)"; a date the record lacks is left out rather than shown as nonsense. */
-export function detailTime(date: DateFormatter, start: unknown, end: unknown): string {
+export const PROMOTION_END: EndWords = { lastDay: "Ostatni dzień promocji", ended: "Promocja zakończona" };
+
+/** A days-left part at the end of a validity text, as `detailTime` writes it: in brackets, or a sentence. */
+const DUE_PART = /^(.*?) ?(\([^()]*\)|Ostatni dzień \p{L}+|\p{L}+ zakończona)$/u;
+
+/**
+ * "start - end (N dni do końca)", or the last day or the end in words instead of the days left; a
+ * date the record lacks is left out rather than shown as nonsense.
+ */
+export function detailTime(
+  date: DateFormatter,
+  start: unknown,
+  end: unknown,
+  words: EndWords = PROMOTION_END,
+  now = Date.now(),
+): string {
   const range = [start, end].filter(isMoment).map((moment) => date.format(Number(moment)));
-  const due = isMoment(end) ? ` (${date.due(Number(end))} do końca)` : "";
-  return range.join(" - ") + due;
+  if (!isMoment(end)) return range.join(" - ");
+  const moment = Number(end);
+  const due =
+    moment < now
+      ? words.ended
+      : date.sameDay(moment, now)
+        ? words.lastDay
+        : `(${date.due(moment, now)} do końca)`;
+  return `${range.join(" - ")} ${due}`;
 }
 
 /** The validity in bold, its days-left part on a line of its own and not bold. */
