@@ -15,3 +15,10 @@ export function createFailure(dom: Dom, title: string): HTMLElement {
   );
   return block;
 }
+
+/** The message of a record the service does not know: no retry, as asking again would not find it. */
+export function createNotFound(dom: Dom, title: string): HTMLElement {
+  const block = dom.create("div", { class: "empty not-found animate", role: "status" });
+  block.append(dom.create("h2", { text: title }));
+  return block;
+}

@@ -5,7 +5,7 @@ import { isErrorAnswer } from "../core/answers.ts";
 import type { PageRecord } from "../core/records.ts";
 import type { Url } from "../core/url.ts";
 import type { PriceFormatter } from "../format/_price.ts";
-import { createFailure } from "./failure.ts";
+import { createFailure, createNotFound } from "./failure.ts";
 import { DOUBLE_TAP_MS, type Gesture, PageGestures } from "./leaflet-gestures.ts";
 import type { Notice } from "./notice.ts";
 import { createShareButton, linkTo, shareLink } from "./share.ts";
@@ -19,6 +19,9 @@ export interface LeafletServices {
   notice: Notice;
 }
 
+/** The service's answer for a paper it does not have. */
+const NOT_FOUND = 404;
+
 const POINTER_KINDS = ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const;
 
 /** A fraction of the page as a percentage, without the fraction's binary noise. */
@@ -26,6 +29,14 @@ const percent = (fraction: number) => `${Math.round(fraction * 1e6) / 1e4}%`;
 
 /** The route of a paper's page. */
 export const pageRoute = (paperId: number, page: number) => `paper/id/${paperId}/page/${page}`;
+
+/** The current papers do not hold it, or the service knows no such paper: most likely it has ended. */
+export function printUnknownPaper(dom: Dom, viewId: string): void {
+  const view = dom.id(viewId);
+  if (!view) return;
+  view.replaceChildren(createNotFound(dom, "Nie znaleziono tej gazetki. Mogła się już skończyć."));
+  dom.removeClass(view, "refreshing");
+}
 
 /** The pages of an answer that look like pages; anything else is no pages at all. */
 function readPages(answer: unknown): PageRecord[] | undefined {
@@ -117,9 +128,11 @@ export class Leaflet {
         if (pages) this.draw(this.page);
         else this.printFailure(paperId);
       },
-      failure: () => {
+      failure: (status) => {
         answered();
-        if (this.isWanted(paperId)) this.printFailure(paperId);
+        if (!this.isWanted(paperId)) return;
+        if (status === NOT_FOUND) printUnknownPaper(this.services.dom, this.$id);
+        else this.printFailure(paperId);
       },
     });
   }

@@ -127,11 +127,20 @@ describe("opening a page", () => {
     expect(view().textContent).toBe("Ta gazetka nie ma stron.");
   });
 
+  it("says that a paper the service does not know may have ended, with no retry", () => {
+    window.location.hash = "paper/id/42/page/1";
+    new Leaflet(services).show(42, 1);
+    server.last()?.respond(404, JSON.stringify({ error: true, msg: "no paper" }));
+    expect(q(".not-found h2").textContent).toBe("Nie znaleziono tej gazetki. Mogła się już skończyć.");
+    expect(view().querySelector(".retry, .failure")).toBeNull();
+    expect(view().textContent).not.toContain("no paper");
+  });
+
   it("shows a failure with a retry when the pages cannot be had, and asks again on it", () => {
     window.location.hash = "paper/id/42/page/1";
     const leaflet = new Leaflet(services);
     leaflet.show(42, 1);
-    server.last()?.respond(404, JSON.stringify({ error: true, msg: "no paper" }));
+    server.last()?.respond(503, JSON.stringify({ error: true, msg: "busy" }));
     expect(q(".failure h2").textContent).toBe("Nie udało się pobrać gazetki.");
     q(".retry").click();
     expect(server.requests).toHaveLength(2);
