@@ -419,12 +419,13 @@ export class Catalog {
         id: number;
         name: string;
         price_grosze: number;
+        unit: string | null;
         x: number;
         y: number;
         w: number;
         h: number;
       }>(
-        `SELECT o.page, p.id, p.name, p.price_grosze, o.x, o.y, o.w, o.h
+        `SELECT o.page, p.id, p.name, p.price_grosze, p.unit, o.x, o.y, o.w, o.h
          FROM page_offers o JOIN promotions p ON p.id = o.promotion_id
          WHERE o.paper_id = ? ORDER BY o.page, o.n`,
         [paperId],
@@ -439,6 +440,7 @@ export class Catalog {
         id: o.id,
         name: o.name,
         price: zloty(o.price_grosze),
+        unit: present(o.unit),
         x: o.x,
         y: o.y,
         w: o.w,

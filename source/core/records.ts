@@ -87,6 +87,8 @@ export interface PageOfferRecord {
   id: number;
   name: string;
   price: number | string;
+  /** What the price is per, as a promotion's "unit"; absent where the promotion has none. */
+  unit?: string;
   x: number;
   y: number;
   w: number;

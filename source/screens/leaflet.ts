@@ -217,7 +217,8 @@ export class Leaflet {
     const placeholder = dom.create("p", { class: "leaflet-missing", text: `Strona ${this.page}` });
     const picture = this.picture(record, "lazy");
     const offers = record.offers.map((offer) => {
-      const name = `${offer.name}, ${this.services.price.format(String(offer.price))}`;
+      const unit = typeof offer.unit === "string" ? offer.unit : undefined;
+      const name = `${offer.name}, ${this.services.price.format(String(offer.price), unit)}`;
       const button = dom.create("button", { type: "button", class: "leaflet-offer" });
       button.style.left = percent(offer.x);
       button.style.top = percent(offer.y);
