@@ -3,7 +3,7 @@ import { encodeSegment } from "../core/_router.ts";
 
 const ACCENT_MS = 500;
 /** Shorter phrases match too much to be worth a search. */
-const MIN_PHRASE = 3;
+export const MIN_PHRASE = 3;
 /** Longer phrases are no product name; the screen sends no more than this either. */
 export const MAX_PHRASE = 100;
 

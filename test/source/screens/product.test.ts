@@ -246,7 +246,7 @@ describe("Product", () => {
       expect(block().dataset.id).toBe("812");
     });
 
-    it("asks for the related promotions with the location and without the user's filters", () => {
+    it("asks for the related promotions with the location and its range, without the user's filters", () => {
       localStorage.setItem("settings-use-geo", "geo");
       localStorage.setItem("lat", "52.2297");
       localStorage.setItem("lng", "21.0122");
@@ -254,7 +254,7 @@ describe("Product", () => {
       localStorage.setItem("settings-range", "25");
       detail.render(product({ category_id: "7", network_id: 3 }));
       expect(screens.server.last().url).toBe(
-        API + "promos?latlng=52.2297,21.0122&category=7&except-network=3&ignoreSettings=true",
+        API + "promos?latlng=52.2297,21.0122&category=7&except-network=3&ignoreSettings=true&within=25",
       );
     });
 
