@@ -44,7 +44,7 @@ export function encodeSegment(text: string): string {
 }
 
 function decodeSegment(segment: string): string {
-  return segment.replace(SEGMENT_ESCAPE, (escape) => (escape === "%25" ? "%" : "/"));
+  return segment.replace(SEGMENT_ESCAPE, (sequence) => (sequence === "%25" ? "%" : "/"));
 }
 
 /**
