@@ -111,7 +111,7 @@ export class Paper {
 
     const info = dom.create("div", { class: "item-info" });
     const validity = dom.create("p", { class: "item-time", text: "Gazetka ważna:" });
-    validity.append(dom.create("br"), ...printTime(dom, data.time));
+    validity.append(dom.create("br"), ...printTime(dom, data.time, PAPER_END));
     info.append(validity);
     const chain = createChain(dom, "item-network", data.network, PICTURE_BOX.detailLogo);
     if (chain) info.append(chain);

@@ -49,8 +49,11 @@ export interface EndWords {
 
 export const PROMOTION_END: EndWords = { lastDay: "Ostatni dzień promocji", ended: "Promocja zakończona" };
 
-/** A days-left part at the end of a validity text, as `detailTime` writes it: in brackets, or a sentence. */
-const DUE_PART = /^(.*?) ?(\([^()]*\)|Ostatni dzień \p{L}+|\p{L}+ zakończona)$/u;
+/** The days-left part at the end of a validity text, as `detailTime` writes it: in brackets, or in words. */
+function duePart(words: EndWords): RegExp {
+  // The words are the app's own plain texts, with nothing a pattern would read otherwise.
+  return new RegExp(`^(.*?) ?(\\([^()]*\\)|${words.lastDay}|${words.ended})$`, "u");
+}
 
 /**
  * "start - end (N dni do końca)", or the last day or the end in words instead of the days left; a
@@ -76,9 +79,9 @@ export function detailTime(
 }
 
 /** The validity in bold, its days-left part on a line of its own and not bold. */
-export function printTime(dom: Dom, time: string): Node[] {
+export function printTime(dom: Dom, time: string, words: EndWords = PROMOTION_END): Node[] {
   if (!time) return [];
-  const match = DUE_PART.exec(time);
+  const match = duePart(words).exec(time);
   if (!match) return [dom.create("strong", { text: time })];
   const [, range, due] = match;
   const parts: Node[] = [];
