@@ -22,3 +22,12 @@ export function createNotFound(dom: Dom, title: string): HTMLElement {
   block.append(dom.create("h2", { text: title }));
   return block;
 }
+
+/** A failure in place of what a view shows, its retry calling `retry`; nothing without the view. */
+export function showFailure(dom: Dom, view: HTMLElement | null, title: string, retry: () => void): void {
+  if (!view) return;
+  const block = createFailure(dom, title);
+  view.replaceChildren(block);
+  dom.removeClass(view, "refreshing");
+  dom.on(dom.get(block, ".retry"), "click", retry);
+}

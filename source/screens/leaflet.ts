@@ -5,7 +5,7 @@ import { isErrorAnswer } from "../core/answers.ts";
 import type { PageRecord } from "../core/records.ts";
 import type { Url } from "../core/url.ts";
 import type { PriceFormatter } from "../format/_price.ts";
-import { createFailure, createNotFound } from "./failure.ts";
+import { createNotFound, showFailure } from "./failure.ts";
 import { DOUBLE_TAP_MS, type Gesture, PageGestures } from "./leaflet-gestures.ts";
 import type { Notice } from "./notice.ts";
 import { createShareButton, linkTo, shareLink } from "./share.ts";
@@ -29,6 +29,9 @@ const percent = (fraction: number) => `${Math.round(fraction * 1e6) / 1e4}%`;
 
 /** The route of a paper's page. */
 export const pageRoute = (paperId: number, page: number) => `paper/id/${paperId}/page/${page}`;
+
+/** A paper's content the service did not give. */
+export const PAPER_FAILURE = "Nie udało się pobrać gazetki.";
 
 /** The current papers do not hold it, or the service knows no such paper: most likely it has ended. */
 export function printUnknownPaper(dom: Dom, viewId: string): void {
@@ -139,12 +142,7 @@ export class Leaflet {
 
   private printFailure(paperId: number): void {
     const { dom } = this.services;
-    const view = dom.id(this.$id);
-    if (!view) return;
-    const block = createFailure(dom, "Nie udało się pobrać gazetki.");
-    view.replaceChildren(block);
-    dom.removeClass(view, "refreshing");
-    dom.on(dom.get(block, ".retry"), "click", () => this.request(paperId));
+    showFailure(dom, dom.id(this.$id), PAPER_FAILURE, () => this.request(paperId));
   }
 
   /** The viewer with the page `page`, or the nearest page the paper has. */

@@ -9,8 +9,8 @@ import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import { pageCount, productCount } from "../format/declension.ts";
 import { createChain, PICTURE_BOX } from "./entry.ts";
-import { createFailure } from "./failure.ts";
-import { pageRoute, printUnknownPaper } from "./leaflet.ts";
+import { showFailure } from "./failure.ts";
+import { PAPER_FAILURE, pageRoute, printUnknownPaper } from "./leaflet.ts";
 import { routeOffset } from "./paging.ts";
 import { detailTime, type EndWords, isClosestShown, printTime } from "./product.ts";
 import type { PromoList } from "./promos.ts";
@@ -59,12 +59,7 @@ export class Paper {
   /** The papers could not be had: the paper may well exist, so the same request can be tried again. */
   private printFailure(): void {
     const { dom } = this.services;
-    const view = dom.id(this.$id);
-    if (!view) return;
-    const block = createFailure(dom, "Nie udało się pobrać gazetki.");
-    view.replaceChildren(block);
-    dom.removeClass(view, "refreshing");
-    dom.on(dom.get(block, ".retry"), "click", () => this.load());
+    showFailure(dom, dom.id(this.$id), PAPER_FAILURE, () => this.load());
   }
 
   render(record: PaperRecord): void {

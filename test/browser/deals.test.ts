@@ -48,6 +48,24 @@ async function sameProductElsewhere(page: Page, base: string, offer: Offer, plac
     .filter((item) => keyOf(item) === key);
 }
 
+/** The first of the offers whose product another chain has (within `range` km), with its cheapest unit price. */
+async function offerWithTheSameElsewhere(
+  page: Page,
+  base: string,
+  offers: Offer[],
+  place: string,
+  range = Number.POSITIVE_INFINITY,
+): Promise<{ offer: Offer; cheapest: number } | undefined> {
+  for (const offer of offers) {
+    const same = (await sameProductElsewhere(page, base, offer, place)).filter(
+      (item) => range === Number.POSITIVE_INFINITY || (item.distance !== undefined && item.distance <= range),
+    );
+    if (same.length > 0)
+      return { offer, cheapest: Math.min(...same.map((item) => item.unit_price as number)) };
+  }
+  return undefined;
+}
+
 /** The detail's line on an offer against the cheapest of the same product elsewhere. */
 function expectedLine({ offer, cheapest }: { offer: Offer; cheapest: number }): string {
   const difference = Math.round((offer.unit_price ?? 0) * 100) - Math.round(cheapest * 100);
@@ -95,13 +113,7 @@ describe("good deals", () => {
     for (const text of unitPrices) expect(text).toMatch(/^\d+,\d\d zł\/(kg|l|szt\.)$/);
 
     // A product another chain offers too, priced in the same unit, found through the service.
-    let chosen: { offer: Offer; cheapest: number } | undefined;
-    for (const offer of ordered.slice(0, 30)) {
-      const same = await sameProductElsewhere(page, base, offer, "");
-      if (same.length === 0) continue;
-      chosen = { offer, cheapest: Math.min(...same.map((item) => item.unit_price as number)) };
-      break;
-    }
+    const chosen = await offerWithTheSameElsewhere(page, base, ordered.slice(0, 30), "");
     expect(chosen).toBeDefined();
     if (!chosen) return;
 
@@ -141,15 +153,13 @@ describe("good deals", () => {
     const place = "postal=00-950&";
 
     // An offer whose product another chain has in range.
-    let chosen: { offer: Offer; cheapest: number } | undefined;
-    for (const offer of await offersShown(page, "#promos-node")) {
-      const same = (await sameProductElsewhere(page, base, offer, place)).filter(
-        (item) => item.distance !== undefined && item.distance <= range,
-      );
-      if (same.length === 0) continue;
-      chosen = { offer, cheapest: Math.min(...same.map((item) => item.unit_price as number)) };
-      break;
-    }
+    const chosen = await offerWithTheSameElsewhere(
+      page,
+      base,
+      await offersShown(page, "#promos-node"),
+      place,
+      range,
+    );
     expect(chosen).toBeDefined();
     if (!chosen) return;
 
