@@ -20,7 +20,8 @@ export interface EventMap {
   "load.data": undefined;
   "ready.data": undefined;
   "dataready.app": undefined;
-  "change.settings": undefined;
+  /** `stay`: the screen shown stays (the search's "Usuń filtry" keeps its phrase); otherwise the promotions follow. */
+  "change.settings": { stay: boolean } | undefined;
   /** A chain chosen outside the drawer (a store's promotions): the drawer's chain filter takes it. */
   "choose.network": { id: string };
   "count.settings": { count: number };

@@ -142,6 +142,24 @@ const screens: [string, string, Reach, Parameters<typeof openApp>[2]?][] = [
     },
   ],
   [
+    "Ulubione with an ended favourite",
+    "/#favs",
+    (page) => page.locator("#favs-node .favs-ended").waitFor(),
+    {
+      storage: {
+        favs: 'JSON://["900001"]',
+        "______fav-900001": `JSON://${JSON.stringify({
+          id: 900001,
+          name: "Baton orzechowy 50 g",
+          date: Date.UTC(2026, 0, 5),
+          end: Date.UTC(2026, 0, 11),
+          price: 2.99,
+          network_id: 1,
+        })}`,
+      },
+    },
+  ],
+  [
     "the open drawer with the postal code field",
     "/#promos",
     async (page) => {
