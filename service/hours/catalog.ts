@@ -1,4 +1,5 @@
 import type { CalendarDayRecord, StoreRecord, StoreState } from "../../source/core/records.ts";
+import type { StoreRow } from "../dataset.ts";
 import type { Database, Queryable, Value } from "../db/types.ts";
 import { boundingBox, distanceKm, type Point } from "../geo.ts";
 import type { ListQuery } from "../params.ts";
@@ -7,16 +8,6 @@ import { addDays, type CivilDay, dayOf, formatDay, todayBounds } from "../time.t
 import { dayRule } from "./calendar.ts";
 import { clockText, storeState } from "./hours.ts";
 import { readCalendar, readHours } from "./rows.ts";
-
-interface StoreRow {
-  id: number;
-  network_id: number;
-  address: string;
-  city: string;
-  lat: number;
-  lng: number;
-  hours: string | null;
-}
 
 /** Exceptions are read for the days a state can look at: yesterday and the two weeks ahead. */
 const EXCEPTION_DAYS_BEFORE = 1;

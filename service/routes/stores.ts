@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../catalog.ts";
 import type { StoresCatalog } from "../hours/catalog.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
-import { ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
+import { ERROR_ANSWERS, LIST_CACHE, pageBody, pageSchema } from "./shared.ts";
 
 /** The next change of a store's state. */
 export const changeRecord = {
@@ -38,13 +38,6 @@ const storeRecord = {
   additionalProperties: true,
 } as const;
 
-/** A page as members "0", "1", ... in order, then "total", as the promotions are sent. */
-const storePage = {
-  type: "object",
-  patternProperties: { "^\\d+$": storeRecord, "^total$": { type: "integer" } },
-  additionalProperties: false,
-} as const;
-
 /** The stores near the location, nearest first, each with its state now. */
 export const storesRoutes: FastifyPluginAsync<{ catalog: Catalog; stores: StoresCatalog }> = async (
   app,
@@ -52,18 +45,15 @@ export const storesRoutes: FastifyPluginAsync<{ catalog: Catalog; stores: Stores
 ) => {
   app.get<{ Querystring: ListQueryText }>(
     "/stores",
-    { schema: { querystring: listQuerySchema, response: { 200: storePage, ...ERROR_ANSWERS } } },
+    {
+      schema: { querystring: listQuerySchema, response: { 200: pageSchema(storeRecord), ...ERROR_ANSWERS } },
+    },
     async (request, reply) => {
       const q = parseListQuery(request.query);
       const { records, total } = await stores.stores(q, await catalog.location(q));
-      const body: Record<string, unknown> = {};
-      records.forEach((record, i) => {
-        body[String(i)] = record;
-      });
-      body.total = total;
       // A state changes within the day; the app checks each change's moment against its clock.
       reply.header("cache-control", LIST_CACHE);
-      return body;
+      return pageBody(records, total);
     },
   );
 };

@@ -1,6 +1,6 @@
 import type { Dom } from "../core/_dom.ts";
 import { routeAddress } from "../core/_router.ts";
-import type { Id, StoreState } from "../core/records.ts";
+import type { Id, LookupEntry, ProductDisplayRecord, StoreState } from "../core/records.ts";
 import { stateLine } from "../format/hours.ts";
 
 /**
@@ -21,4 +21,15 @@ export function closestParts(
   const state = stateLine(network.state, now);
   if (state) parts.push(dom.create("span", { class: "closest-state", text: ` · ${state}` }));
   return parts;
+}
+
+/** A detail's chain as the lookup holds it: logo, name, closest store and that store's state. */
+export function detailNetwork(chain: LookupEntry, id: Id): ProductDisplayRecord["network"] {
+  return {
+    img: chain.img ?? "",
+    name: chain.name ?? "",
+    closest: chain.closest ?? "",
+    id,
+    state: chain.state,
+  };
 }

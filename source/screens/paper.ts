@@ -8,7 +8,7 @@ import type { Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import { pageCount, productCount } from "../format/declension.ts";
-import { closestParts } from "./closest.ts";
+import { closestParts, detailNetwork } from "./closest.ts";
 import { createChain, PICTURE_BOX } from "./entry.ts";
 import { showFailure } from "./failure.ts";
 import { PAPER_FAILURE, pageRoute, printUnknownPaper } from "./leaflet.ts";
@@ -83,13 +83,7 @@ export class Paper {
       time: detailTime(date, record.start, record.end, PAPER_END),
       date: "",
       end: "",
-      network: {
-        img: chain.img ?? "",
-        name: chain.name ?? "",
-        closest: chain.closest ?? "",
-        id: record.network_id,
-        state: chain.state,
-      },
+      network: detailNetwork(chain, record.network_id),
       category: { name: "" },
       price: "",
       formattedPrice: "",

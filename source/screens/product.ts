@@ -11,7 +11,7 @@ import type { DateFormatter } from "../format/_date.ts";
 import type { PriceFormatter } from "../format/_price.ts";
 import { comparedWithCheapest, lowestUnitPrice, readDeal, readUnitPrice } from "../format/deal.ts";
 import { productWords, sameProductKey } from "../format/same-product.ts";
-import { closestParts } from "./closest.ts";
+import { closestParts, detailNetwork } from "./closest.ts";
 import { createDeal } from "./deal.ts";
 import { createChain, PICTURE_BOX } from "./entry.ts";
 import { createFailure } from "./failure.ts";
@@ -184,13 +184,7 @@ export class Product {
       time: this.processDate(record.date, record.end),
       date: record.date,
       end: record.end,
-      network: {
-        img: chain.img ?? "",
-        name: chain.name ?? "",
-        closest: chain.closest ?? "",
-        id: record.network_id,
-        state: chain.state,
-      },
+      network: detailNetwork(chain, record.network_id),
       category: { name: category.get(record.category_id).name ?? "" },
       price: record.price,
       formattedPrice: this.processPrice(record.price),
