@@ -42,6 +42,25 @@ async function serviceAt(now: number): Promise<{ url: string; close(): Promise<v
   };
 }
 
+/**
+ * For the tests of a block: a service standing at `moment`, and a fresh page whose clock stands
+ * there too, with a postal code in use.
+ */
+function useMoment(moment: number): (address: string) => ReturnType<typeof openApp> {
+  let service: { url: string; close(): Promise<void> } | undefined;
+  beforeAll(async () => {
+    service = await serviceAt(moment);
+  });
+  afterAll(async () => {
+    await service?.close();
+  });
+  return (address) =>
+    openApp(browser(), `${service?.url}${address}`, {
+      storage: POSTAL,
+      beforeOpen: (page) => page.clock.setFixedTime(moment),
+    });
+}
+
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();
 
 /** Warsaw's wall clock in December, in UTC (winter time, UTC+1). */
@@ -78,19 +97,7 @@ const DAYS: [string, number, string[], RegExp, boolean, RegExp][] = [
 ];
 
 describe.each(DAYS)("stores near me on %s", (_, moment, homeLines, storeState, someOpen, closestLine) => {
-  let service: { url: string; close(): Promise<void> };
-  beforeAll(async () => {
-    service = await serviceAt(moment);
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
-
-  const open = (address: string) =>
-    openApp(browser(), `${service.url}${address}`, {
-      storage: POSTAL,
-      beforeOpen: (page) => page.clock.setFixedTime(moment),
-    });
+  const open = useMoment(moment);
 
   it("says so on the home screen and on every store, nearest first, with the way there", async () => {
     const { page, context, errors } = await open("/");
@@ -137,20 +144,10 @@ describe.each(DAYS)("stores near me on %s", (_, moment, homeLines, storeState, s
 });
 
 describe("stores without a connection", () => {
-  let service: { url: string; close(): Promise<void> };
-  const moment = december(27, 12);
-  beforeAll(async () => {
-    service = await serviceAt(moment);
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
+  const open = useMoment(december(27, 12));
 
   it("starts with the stores and the home line from the stored copies", async () => {
-    const { page, context } = await openApp(browser(), `${service.url}/`, {
-      storage: POSTAL,
-      beforeOpen: (p) => p.clock.setFixedTime(moment),
-    });
+    const { page, context } = await open("/");
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     // Asked again under the worker, so that it keeps the answers.
     await page.reload();
@@ -183,20 +180,10 @@ describe("stores without a connection", () => {
 });
 
 describe("a store's promotions, by keyboard", () => {
-  let service: { url: string; close(): Promise<void> };
-  const moment = december(20, 12);
-  beforeAll(async () => {
-    service = await serviceAt(moment);
-  });
-  afterAll(async () => {
-    await service?.close();
-  });
+  const open = useMoment(december(20, 12));
 
   it("opens the chain's promotions from its count, the chain set as the filter", async () => {
-    const { page, context, errors } = await openApp(browser(), `${service.url}/#stores`, {
-      storage: POSTAL,
-      beforeOpen: (p) => p.clock.setFixedTime(moment),
-    });
+    const { page, context, errors } = await open("/#stores");
     const store = page.locator("#stores-node.show li.store").first();
     await store.waitFor();
     const chain = await store.locator(".chain-name").textContent();
