@@ -239,6 +239,58 @@ describe.each(engines)("API on $name", (engine) => {
     });
   });
 
+  describe("place", () => {
+    it.each([
+      [
+        "a Warsaw code, 10 km",
+        "postal=00-950&range=10",
+        { postal: "00-950", place: "Warszawa", networks: 1 },
+      ],
+      [
+        "a Warsaw code, 25 km",
+        "postal=00-950&range=25",
+        { postal: "00-950", place: "Warszawa", networks: 2 },
+      ],
+      [
+        "a network within the range",
+        "postal=00-950&range=25&network=2",
+        { postal: "00-950", place: "Warszawa", networks: 1 },
+      ],
+      [
+        "a network outside it",
+        "postal=00-950&range=25&network=3",
+        { postal: "00-950", place: "Warszawa", networks: 0 },
+      ],
+      [
+        "a code with no store within 50 km",
+        "postal=16-400&range=50",
+        { postal: "16-400", place: "Suwałki", networks: 0 },
+      ],
+      [
+        "no range: every network with a store",
+        "postal=16-400",
+        { postal: "16-400", place: "Suwałki", networks: 3 },
+      ],
+    ])("names the town of %s and counts the networks with a store in range", async (_name, query, record) => {
+      const res = await get(f.app, `/api-json/place?${query}`);
+      expect(res.status).toBe(200);
+      expect(res.body).toBe(JSON.stringify(record));
+    });
+
+    it.each([
+      ["no postal code", "/api-json/place?range=10", '"postal" is needed, as in 00-950'],
+      [
+        "a malformed one",
+        "/api-json/place?postal=1234",
+        '"postal" must be a Polish postal code, as in 00-950',
+      ],
+    ])("refuses %s", async (_name, address, msg) => {
+      const res = await get(f.app, address);
+      expect(res.status).toBe(400);
+      expect(res.json).toEqual({ error: true, msg });
+    });
+  });
+
   describe("papers", () => {
     it("lists the current papers, newest first, with their numbers of products", async () => {
       const res = await get(f.app, "/api-json/papers?postal=00-950");
@@ -376,6 +428,8 @@ describe.each(engines)("API on $name", (engine) => {
         const res = await get(f.app, "/api-json/categories", { origin });
         expect(res.headers["access-control-allow-origin"]).toBe("*");
         expect(res.headers["access-control-allow-credentials"]).toBeUndefined();
+        // The app reads the stored-copy header of every answer; unexposed, the browser logs each read.
+        expect(res.headers["access-control-expose-headers"]).toBe("x-kuplino-saved");
       }
     });
 
