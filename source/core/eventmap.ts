@@ -10,6 +10,8 @@ export interface EmptyTarget {
 export interface EventMap {
   "ready.app": undefined;
   "change.config": ConfigRecord;
+  /** The configuration could not be had from the host the app asked. */
+  "fail.config": { host: string };
   "ready.categories": undefined;
   "ready.networks": undefined;
   /** From a retriever with the new list; from the drawer's clearing without payload. */

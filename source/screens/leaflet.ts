@@ -8,7 +8,7 @@ import type { PriceFormatter } from "../format/_price.ts";
 import { createFailure } from "./failure.ts";
 import { DOUBLE_TAP_MS, type Gesture, PageGestures } from "./leaflet-gestures.ts";
 import type { Notice } from "./notice.ts";
-import { createShareButton, linkTo, shareLink } from "./share.ts";
+import { createShareButton, shareLink } from "./share.ts";
 
 export interface LeafletServices {
   dom: Dom;
@@ -182,7 +182,7 @@ export class Leaflet {
   /** Shares the address that opens this page of the paper, on this device or another. */
   share(): void {
     if (this.paperId === undefined) return;
-    const url = linkTo(window.location.href, pageRoute(this.paperId, this.page));
+    const url = this.services.url.web(pageRoute(this.paperId, this.page));
     void shareLink(this.services.notice, { title: document.title, url });
   }
 

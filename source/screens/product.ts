@@ -17,7 +17,7 @@ import type { Notice } from "./notice.ts";
 import type { PromoList } from "./promos.ts";
 import type { RelatedEntries } from "./related.ts";
 import { createSavedNote } from "./saved.ts";
-import { createShareButton, linkTo, shareLink } from "./share.ts";
+import { createShareButton, shareLink } from "./share.ts";
 import { createStar, fireStar, isStoredFav, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
 
 /** A closest-store text worth a line: the lookup keeps a single blank for a network without one. */
@@ -222,7 +222,7 @@ export class Product {
     const { data } = this;
     if (!data) return;
     const route = "product/id/" + encodeURIComponent(String(data.id));
-    void shareLink(this.services.notice, { title: data.name, url: linkTo(window.location.href, route) });
+    void shareLink(this.services.notice, { title: data.name, url: this.services.url.web(route) });
   }
 
   isInFavs(id: unknown): boolean {
