@@ -70,6 +70,12 @@ export class Leaflet {
 
   constructor(private readonly services: LeafletServices) {
     services.dom.on(document, "keydown", (event) => this.onKey(event as KeyboardEvent));
+    // A phone turned sideways or back changes the stage: the page is fitted to it again.
+    services.dom.on(window, "resize", () => {
+      if (!this.$stage?.isConnected) return;
+      this.measure();
+      this.applyView();
+    });
   }
 
   /** Shows a page of a paper; the pages are asked for once per paper. */
@@ -254,13 +260,16 @@ export class Leaflet {
     }
   }
 
+  /** The whole page at scale 1: as wide as the stage, or narrower where the stage is the shorter. */
   private measure(): void {
     const stage = this.$stage?.getBoundingClientRect();
     const record = this.pages?.[this.page - 1];
-    if (!stage || !record) return;
+    if (!stage || !record || !this.$page) return;
+    const width = Math.min(stage.width, (stage.height * record.width) / record.height);
+    this.$page.style.width = `${width}px`;
     this.gestures.resize(
       { width: stage.width, height: stage.height },
-      { width: stage.width, height: (stage.width * record.height) / record.width },
+      { width, height: (width * record.height) / record.width },
     );
   }
 
