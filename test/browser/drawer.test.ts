@@ -44,14 +44,20 @@ const chainsShown = (page: Page, list: string) =>
     list,
   );
 
+/** The service addresses the page asks for from now on, decoded, in order. */
+function serviceRequests(page: Page): string[] {
+  const requests: string[] = [];
+  page.on("request", (request) => {
+    if (request.url().includes("/api-json/")) requests.push(decodeURIComponent(request.url()));
+  });
+  return requests;
+}
+
 describe("the filter drawer", () => {
   it("opens by a swipe, narrows the lists to a chain and a postal code, and counts both on the badge", async () => {
     const base = inject("baseUrl");
     const { page, context, errors } = await openApp(browser(), `${base}/#promos`);
-    const requests: string[] = [];
-    page.on("request", (request) => {
-      if (request.url().includes("/api-json/")) requests.push(decodeURIComponent(request.url()));
-    });
+    const requests = serviceRequests(page);
     await page.waitForSelector("#promos-node li.promo");
     expect((await chainsShown(page, "#promos-node")).length).toBeGreaterThan(1);
     const badge = page.locator("#settings-button .badge");
@@ -139,10 +145,7 @@ describe("the filter drawer", () => {
           .grantPermissions(["geolocation"])
           .then(() => opened.context().setGeolocation({ latitude: 52.2297, longitude: 21.0122 })),
     });
-    const requests: string[] = [];
-    page.on("request", (request) => {
-      if (request.url().includes("/api-json/")) requests.push(decodeURIComponent(request.url()));
-    });
+    const requests = serviceRequests(page);
     await page.waitForSelector("#promos-node li.promo");
     await page.locator("#settings-button").click();
     await drawerIs(page, true);
@@ -227,10 +230,7 @@ describe("the filter drawer", () => {
 
   it("confirms a typed code and closes with one tap on Pokaż wyniki, telling the code's town", async () => {
     const { page, context } = await openApp(browser(), `${inject("baseUrl")}/#promos`);
-    const requests: string[] = [];
-    page.on("request", (request) => {
-      if (request.url().includes("/api-json/promos")) requests.push(decodeURIComponent(request.url()));
-    });
+    const requests = serviceRequests(page);
     await page.waitForSelector("#promos-node li.promo");
     await page.locator("#settings-button").tap();
     await drawerIs(page, true);
@@ -250,7 +250,7 @@ describe("the filter drawer", () => {
     await page.waitForFunction(() => document.getElementById("loader")?.className === "loader hidden");
     await page.locator("#show-results").tap();
     await drawerIs(page, false);
-    await expect.poll(() => requests.some((url) => url.includes("postal=16-400"))).toBe(true);
+    await expect.poll(() => requests.some((url) => url.includes("/promos?postal=16-400"))).toBe(true);
     await page.locator("#settings-button").tap();
     await drawerIs(page, true);
     await expect

@@ -241,41 +241,21 @@ describe.each(engines)("API on $name", (engine) => {
 
   describe("place", () => {
     it.each([
-      [
-        "a Warsaw code, 10 km",
-        "postal=00-950&range=10",
-        { postal: "00-950", place: "Warszawa", networks: 1 },
-      ],
-      [
-        "a Warsaw code, 25 km",
-        "postal=00-950&range=25",
-        { postal: "00-950", place: "Warszawa", networks: 2 },
-      ],
-      [
-        "a network within the range",
-        "postal=00-950&range=25&network=2",
-        { postal: "00-950", place: "Warszawa", networks: 1 },
-      ],
-      [
-        "a network outside it",
-        "postal=00-950&range=25&network=3",
-        { postal: "00-950", place: "Warszawa", networks: 0 },
-      ],
-      [
-        "a code with no store within 50 km",
-        "postal=16-400&range=50",
-        { postal: "16-400", place: "Suwałki", networks: 0 },
-      ],
-      [
-        "no range: every network with a store",
-        "postal=16-400",
-        { postal: "16-400", place: "Suwałki", networks: 3 },
-      ],
-    ])("names the town of %s and counts the networks with a store in range", async (_name, query, record) => {
-      const res = await get(f.app, `/api-json/place?${query}`);
-      expect(res.status).toBe(200);
-      expect(res.body).toBe(JSON.stringify(record));
-    });
+      ["00-950", "range=10", "Warszawa", 1],
+      ["00-950", "range=25", "Warszawa", 2],
+      ["00-950", "range=25&network=2", "Warszawa", 1],
+      ["00-950", "range=25&network=3", "Warszawa", 0],
+      ["16-400", "range=50", "Suwałki", 0],
+      ["16-400", "", "Suwałki", 3],
+    ])(
+      "places %s in its town and counts the networks with a store in range (%j)",
+      async (postal, rest, place, networks) => {
+        const query = `postal=${postal}&${rest}`;
+        const res = await get(f.app, `/api-json/place?${query}`);
+        expect(res.status).toBe(200);
+        expect(res.body).toBe(JSON.stringify({ postal, place, networks }));
+      },
+    );
 
     it.each([
       ["no postal code", "/api-json/place?range=10", '"postal" is needed, as in 00-950'],
