@@ -1,7 +1,6 @@
 import type { Dom, SwipeRecord } from "../core/_dom.ts";
 import type { Router } from "../core/_router.ts";
 import type { Xhr } from "../core/_xhr.ts";
-import { isErrorAnswer } from "../core/answers.ts";
 import type { Events } from "../core/events.ts";
 import { Modal } from "../core/modal.ts";
 import { platform } from "../core/platform.ts";
@@ -214,7 +213,7 @@ export class Drawer {
 
   handleCategories(): void {
     this.services.data.onReady(() => {
-      // The category chosen in an earlier run does not outlive the start.
+      // Category and network chosen in an earlier run do not outlive the start.
       this.services.storage.remove(FILTER_KEYS.categories);
       this.populateSelect("category", "categories");
       this.services.category.reset();
@@ -408,6 +407,8 @@ export class Drawer {
     const address = url.api("place", { range, network });
     if (address === this.placeAsked) return;
     this.placeAsked = address;
+    // What was told of another code or range is not true of this one.
+    dom.text(line, "");
     xhr.get({
       url: address,
       success: (answer) => {
@@ -421,7 +422,7 @@ export class Drawer {
     const { dom, filters } = this.services;
     const line = dom.id("postal-place");
     if (!line) return;
-    if (isErrorAnswer(answer) || !isPlaceRecord(answer)) {
+    if (!isPlaceRecord(answer)) {
       dom.text(line, "");
       return;
     }
