@@ -47,8 +47,9 @@ export class Geolocate extends Interval {
     storage: StorageDriver,
   ) {
     super(storage);
-    this.get();
+    // The poll first: a request that fails at once gives up the mode and stops the poll with it.
     this.refresh();
+    this.get();
   }
 
   isInStorage(): boolean {

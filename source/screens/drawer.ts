@@ -322,9 +322,10 @@ export class Drawer {
       dom.addClass(row, "hidden");
       storage.remove(FILTER_KEYS.postal);
       storage.set(FILTER_KEYS.place, "geo");
-      // The poll's first tick is an interval away; the lists need the position now.
-      position.locate();
+      // The poll's first tick is an interval away; the lists need the position now. A request
+      // that fails at once stops the poll, so the poll is started first.
       position.refresh();
+      position.locate();
     } else if (dom.isChecked(postal)) {
       dom.removeClass(row, "hidden");
       storage.set(FILTER_KEYS.place, "postal");

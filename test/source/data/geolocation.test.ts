@@ -148,6 +148,8 @@ describe("Geolocate", () => {
       const tracker = new Geolocate(events, storage);
       expect(announced).toEqual([{ lat: "", lng: "", far: false }]);
       expect(tracker.failed).toBe(true);
+      // No poll is left asking for a mode that is gone.
+      expect(vi.getTimerCount()).toBe(0);
       expect(tracker.get()).toBeUndefined();
       expect(announced).toHaveLength(1);
       expect(localStorage.getItem("lat")).toBe("");
