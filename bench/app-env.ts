@@ -5,9 +5,9 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { GUARD_DEFAULTS } from "../service/guard.ts";
-import { ensureSampleImages } from "../service/images.ts";
+import { GUARD_DEFAULTS } from "../service/http/guard.ts";
 import { migrate, openDatabase, type RunningService, seedSample, startService } from "../service/index.ts";
+import { ensureSampleImages } from "../service/sample/images.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const TIME_ZONE = "Europe/Warsaw";

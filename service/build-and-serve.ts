@@ -1,8 +1,8 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
-import { run } from "./run.ts";
-import { DEFAULTS } from "./settings.ts";
+import { run } from "./cli/run.ts";
+import { DEFAULTS } from "./cli/settings.ts";
 
 // One command for a newcomer: build the app when it has not been built, then serve everything.
 const distDir = process.env.DIST_DIR ? resolve(process.env.DIST_DIR) : DEFAULTS.distDir;

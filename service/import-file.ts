@@ -1,6 +1,6 @@
 import { parseArgs } from "node:util";
-import { ImportError, importFile } from "../import.ts";
-import { fail, failWith, openConfigured, tidy, waitForWriter } from "./common.ts";
+import { fail, failWith, openConfigured, tidy, waitForWriter } from "./cli/command.ts";
+import { ImportError, importFile } from "./import/import.ts";
 
 const usage = "usage: npm run import -- FILE.json [--replace]";
 

@@ -1,20 +1,20 @@
 import type { FastifyInstance } from "fastify";
-import { type AppOptions, buildApp } from "./app.ts";
+import { DEFAULTS } from "./cli/settings.ts";
+import type { Database } from "./db/database.ts";
 import { describeError, keepTrying, NotPrepared } from "./db/health.ts";
 import { isMigrated } from "./db/migrations.ts";
 import { openDatabase } from "./db/open.ts";
-import type { Database } from "./db/types.ts";
-import type { GuardOptions } from "./guard.ts";
-import { ensureSampleImages, ensureSamplePages } from "./images.ts";
-import { prepareDatabase, redateSample, type SeedPolicy } from "./seed.ts";
-import { DEFAULTS } from "./settings.ts";
+import { type AppOptions, buildApp } from "./http/app.ts";
+import type { GuardOptions } from "./http/guard.ts";
+import { ensureSampleImages, ensureSamplePages } from "./sample/images.ts";
+import { prepareDatabase, redateSample, type SeedPolicy } from "./sample/seed.ts";
 
-export { type AppOptions, buildApp } from "./app.ts";
+export type { Database } from "./db/database.ts";
 export { migrate } from "./db/migrations.ts";
 export { openDatabase } from "./db/open.ts";
-export type { Database } from "./db/types.ts";
-export { importData, importFile } from "./import.ts";
-export { prepareDatabase, redateSample, seedSample } from "./seed.ts";
+export { type AppOptions, buildApp } from "./http/app.ts";
+export { importData, importFile } from "./import/import.ts";
+export { prepareDatabase, redateSample, seedSample } from "./sample/seed.ts";
 
 export interface StartOptions {
   port?: number;

@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
-import { ensureSampleImages, ensureSamplePages } from "../images.ts";
-import { seedSample } from "../seed.ts";
-import { fail, openConfigured, tidy } from "./common.ts";
+import { fail, openConfigured, tidy } from "./cli/command.ts";
+import { ensureSampleImages, ensureSamplePages } from "./sample/images.ts";
+import { seedSample } from "./sample/seed.ts";
 
 const usage = "usage: npm run seed [-- --promotions N --stores N --papers N]";
 

@@ -1,4 +1,4 @@
-import { run } from "./run.ts";
+import { run } from "./cli/run.ts";
 
 run().catch((error: unknown) => {
   console.error("Kuplino could not start:", error instanceof Error ? error.message : error);

@@ -5,14 +5,14 @@ import type {
   PaperRecord,
   ProductRecord,
   PromoRecord,
-} from "../source/core/records.ts";
-import { PREFIX_MAX, PREFIX_MIN } from "./dataset.ts";
-import type { Database, Value } from "./db/types.ts";
-import { boundingBox, distanceKm, type Point } from "./geo.ts";
-import { ClientError, type ListQuery } from "./params.ts";
-import { comparePolish, formatKm } from "./text.ts";
-import { todayBounds } from "./time.ts";
-import type { UnitPriceUnit } from "./unit-price.ts";
+} from "../../source/core/records.ts";
+import { boundingBox, distanceKm, type Point } from "../core/geo.ts";
+import { comparePolish, formatKm } from "../core/text.ts";
+import { todayBounds } from "../core/time.ts";
+import type { UnitPriceUnit } from "../core/unit-price.ts";
+import { PREFIX_MAX, PREFIX_MIN } from "../db/content.ts";
+import type { Database, Value } from "../db/database.ts";
+import { ClientError, type ListQuery } from "../http/params.ts";
 
 /** A promotion as its table holds it. */
 export interface PromotionRow {

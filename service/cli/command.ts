@@ -1,8 +1,8 @@
+import type { Database } from "../db/database.ts";
 import { describeError } from "../db/health.ts";
 import { migrate } from "../db/migrations.ts";
 import { openDatabase } from "../db/open.ts";
-import type { Database } from "../db/types.ts";
-import { describeDatabase, type Settings, SettingsError, settingsFromEnv } from "../settings.ts";
+import { describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
 
 /** The configured database, migrated; exits with a message on bad settings. */
 export async function openConfigured(): Promise<{ db: Database; settings: Settings }> {

@@ -1,10 +1,10 @@
 import cluster from "node:cluster";
-import { describeError, type HealthLog, keepTrying, retryPause } from "./db/health.ts";
-import { openDatabase } from "./db/open.ts";
-import type { Database } from "./db/types.ts";
-import { startService } from "./index.ts";
+import type { Database } from "../db/database.ts";
+import { describeError, type HealthLog, keepTrying, retryPause } from "../db/health.ts";
+import { openDatabase } from "../db/open.ts";
+import { startService } from "../index.ts";
+import { prepareDatabase } from "../sample/seed.ts";
 import { textLogging } from "./log-text.ts";
-import { prepareDatabase } from "./seed.ts";
 import { describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
 
 const consoleLog: HealthLog = {

@@ -1,11 +1,11 @@
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { GUARD_DEFAULTS, type GuardOptions } from "./guard.ts";
-import type { SeedPolicy } from "./seed.ts";
-import { checkTimeZone } from "./time.ts";
+import { checkTimeZone } from "../core/time.ts";
+import { GUARD_DEFAULTS, type GuardOptions } from "../http/guard.ts";
+import type { SeedPolicy } from "../sample/seed.ts";
 
-export const REPO_DIR = fileURLToPath(new URL("..", import.meta.url));
+export const REPO_DIR = fileURLToPath(new URL("../..", import.meta.url));
 
 /** Everything the service can be told; the environment variables map onto it one to one. */
 export interface Settings {

@@ -1,6 +1,6 @@
-import type { Params, Queryable } from "./db/types.ts";
-import { normalizeForSearch } from "./text.ts";
-import { unitPriceGrosze } from "./unit-price.ts";
+import { normalizeForSearch } from "../core/text.ts";
+import { unitPriceGrosze } from "../core/unit-price.ts";
+import type { Params, Queryable } from "./database.ts";
 
 /** The stored form of the content, shared by the seed and the import. */
 export interface NetworkRow {

@@ -1,4 +1,4 @@
-import type { Database } from "./types.ts";
+import type { Database } from "./database.ts";
 
 /** Where the health of the database is told: one line per change, plain text. */
 export interface HealthLog {

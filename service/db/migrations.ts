@@ -7,9 +7,9 @@ import {
   refreshPromotionCounts,
   WORD_COLUMNS,
   wordRows,
-} from "../dataset.ts";
-import { postalPlaces } from "../postal-places.ts";
-import type { Database, Engine, Queryable, TransactionOptions } from "./types.ts";
+} from "./content.ts";
+import type { Database, Engine, Queryable, TransactionOptions } from "./database.ts";
+import { postalPlaces } from "./postal-places.ts";
 
 interface Migration {
   version: number;

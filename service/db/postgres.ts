@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import pg from "pg";
-import type { Database, Params, Queryable } from "./types.ts";
+import type { Database, Params, Queryable } from "./database.ts";
 
 /** Rewrites the shared "?" placeholders into PostgreSQL's numbered ones. */
 export function numberPlaceholders(sql: string): string {

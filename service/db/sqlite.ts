@@ -1,6 +1,6 @@
 import { existsSync, statSync } from "node:fs";
 import BetterSqlite3 from "better-sqlite3";
-import type { Database, Params, Queryable } from "./types.ts";
+import type { Database, Params, Queryable } from "./database.ts";
 
 type Connection = BetterSqlite3.Database;
 

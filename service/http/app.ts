@@ -1,11 +1,11 @@
 import fastifyCompress from "@fastify/compress";
 import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
-import { Catalog } from "./catalog.ts";
-import { DatabaseHealth } from "./db/health.ts";
-import type { Database } from "./db/types.ts";
+import { Catalog } from "../catalog/catalog.ts";
+import type { Database } from "../db/database.ts";
+import { DatabaseHealth } from "../db/health.ts";
+import { addJsonValidators, referenceListCache } from "./cache-headers.ts";
 import { GUARD_DEFAULTS, type GuardOptions, guardServerOptions, registerGuard } from "./guard.ts";
-import { addJsonValidators, referenceListCache } from "./http-cache.ts";
 import { maskLocation } from "./mask.ts";
 import { schemaRefusal } from "./params.ts";
 import { categoriesRoutes } from "./routes/categories.ts";

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { FastifyInstance } from "fastify";
-import { todayBounds } from "./time.ts";
+import { todayBounds } from "../core/time.ts";
 
 /**
  * How long the reference lists (categories, networks, papers) are fresh. They

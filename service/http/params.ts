@@ -1,5 +1,5 @@
-import type { Point } from "./geo.ts";
-import { normalizeForSearch } from "./text.ts";
+import type { Point } from "../core/geo.ts";
+import { normalizeForSearch } from "../core/text.ts";
 
 /** A request the service refuses, answered with the error record and this status. */
 export class ClientError extends Error {

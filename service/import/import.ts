@@ -1,6 +1,9 @@
 import { createHash, randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
 import { dirname, extname, join } from "node:path";
+import { insideFolder } from "../core/files.ts";
+import { type CivilDay, endOfDay, parseDay, startOfDay } from "../core/time.ts";
+import { QUANTITY_UNITS } from "../core/unit-price.ts";
 import {
   type CategoryRow,
   clearContent,
@@ -12,13 +15,10 @@ import {
   type PromotionRow,
   type StoreRow,
   writeDataset,
-} from "./dataset.ts";
-import type { Database, Queryable } from "./db/types.ts";
-import { insideFolder } from "./files.ts";
-import { PAGES_FOLDER } from "./images.ts";
-import { forgetSample } from "./seed.ts";
-import { type CivilDay, endOfDay, parseDay, startOfDay } from "./time.ts";
-import { QUANTITY_UNITS } from "./unit-price.ts";
+} from "../db/content.ts";
+import type { Database, Queryable } from "../db/database.ts";
+import { PAGES_FOLDER } from "../sample/images.ts";
+import { forgetSample } from "../sample/seed.ts";
 
 /** A file that cannot be imported; the message names the record and the field. */
 export class ImportError extends Error {}

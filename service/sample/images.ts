@@ -2,17 +2,11 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdir, readdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Queryable } from "./db/types.ts";
-import { categories, chains, paperTitles } from "./sample/catalog.ts";
-import { escapeXml, font, productBody, svg, wrap } from "./sample/drawing.ts";
-import { type LeafletOffer, leafletPageSvg } from "./sample/leaflet.ts";
-import {
-  networkImage,
-  paperImage,
-  productImage,
-  SAMPLE_PAGE_IMAGE,
-  samplePaperLayout,
-} from "./sample/sample.ts";
+import type { Queryable } from "../db/database.ts";
+import { escapeXml, font, productBody, svg, wrap } from "./drawing.ts";
+import { categories, chains, paperTitles } from "./inventory.ts";
+import { type LeafletOffer, leafletPageSvg } from "./leaflet.ts";
+import { networkImage, paperImage, productImage, SAMPLE_PAGE_IMAGE, samplePaperLayout } from "./sample.ts";
 
 /** The two folders under the images folder, as the configuration names them. */
 export const IMAGE_SIZES = { big: 600, small: 200 } as const;

@@ -1,9 +1,9 @@
 import { createHash } from "node:crypto";
-import type { Dataset, OfferRow, PageRow, PaperRow, PromotionRow, StoreRow } from "../dataset.ts";
-import { postalPlaces } from "../postal-places.ts";
-import { addDays, type CivilDay, dayOf, endOfDay, startOfDay } from "../time.ts";
-import type { QuantityUnit } from "../unit-price.ts";
-import { type CitySpec, categories, chains, cities, paperTitles, streets } from "./catalog.ts";
+import { addDays, type CivilDay, dayOf, endOfDay, startOfDay } from "../core/time.ts";
+import type { QuantityUnit } from "../core/unit-price.ts";
+import type { Dataset, OfferRow, PageRow, PaperRow, PromotionRow, StoreRow } from "../db/content.ts";
+import { postalPlaces } from "../db/postal-places.ts";
+import { type CitySpec, categories, chains, cities, paperTitles, streets } from "./inventory.ts";
 import {
   LEAFLET_VERSION,
   MAX_PAGES,

@@ -1,8 +1,8 @@
-import { clearContent, getMeta, setMeta, writeDataset } from "./dataset.ts";
-import { migrateWithin, migrations } from "./db/migrations.ts";
-import type { Database, Queryable } from "./db/types.ts";
-import { generateSample, SAMPLE_DEFAULTS } from "./sample/sample.ts";
-import { dayOf, formatDay } from "./time.ts";
+import { dayOf, formatDay } from "../core/time.ts";
+import { clearContent, getMeta, setMeta, writeDataset } from "../db/content.ts";
+import type { Database, Queryable } from "../db/database.ts";
+import { migrateWithin, migrations } from "../db/migrations.ts";
+import { generateSample, SAMPLE_DEFAULTS } from "./sample.ts";
 
 export interface SampleSize {
   promotions?: number;

@@ -11,13 +11,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { dayOf, todayBounds } from "../../service/core/time.ts";
 import { isMigrated, migrate, migrations } from "../../service/db/migrations.ts";
-import { ensureSamplePages } from "../../service/images.ts";
-import { importData } from "../../service/import.ts";
+import { importData } from "../../service/import/import.ts";
 import { type RunningService, startService } from "../../service/index.ts";
+import { ensureSamplePages } from "../../service/sample/images.ts";
 import { generateSample, quantityInName } from "../../service/sample/sample.ts";
-import { prepareDatabase, redateSample, seedSample } from "../../service/seed.ts";
-import { dayOf, todayBounds } from "../../service/time.ts";
+import { prepareDatabase, redateSample, seedSample } from "../../service/sample/seed.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
 import { engines } from "./support.ts";
 

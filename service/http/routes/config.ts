@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
+import { CONFIG_CACHE } from "../cache-headers.ts";
 import { requestOrigin } from "../host.ts";
-import { CONFIG_CACHE } from "../http-cache.ts";
 import { API_PATH, ERROR_ANSWERS, IMAGES_PATH, PAGES_PATH, THUMBS_PATH } from "./shared.ts";
 
 const configRecord = {

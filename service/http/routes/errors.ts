@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from "fastify";
-import type { DatabaseHealth } from "../db/health.ts";
-import type { Database } from "../db/types.ts";
+import type { Database } from "../../db/database.ts";
+import type { DatabaseHealth } from "../../db/health.ts";
 import { ClientError } from "../params.ts";
 import { API_PATH, sendError } from "./shared.ts";
 

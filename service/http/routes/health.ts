@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
-import type { DatabaseHealth } from "../db/health.ts";
-import type { Database } from "../db/types.ts";
+import type { Database } from "../../db/database.ts";
+import type { DatabaseHealth } from "../../db/health.ts";
 
 const live = {
   type: "object",

@@ -2,9 +2,9 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
-import { insideFolder } from "../files.ts";
-import { PICTURE_MAX_AGE } from "../http-cache.ts";
-import { PAGES_FOLDER } from "../images.ts";
+import { insideFolder } from "../../core/files.ts";
+import { PAGES_FOLDER } from "../../sample/images.ts";
+import { PICTURE_MAX_AGE } from "../cache-headers.ts";
 import { IMAGES_PATH, PAGES_PATH, THUMBS_PATH } from "./shared.ts";
 
 /** The pictures in both sizes, from `big/` and `small/` of the folder, and the papers' pages from `pages/`. */

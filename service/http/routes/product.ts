@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
-import type { Catalog } from "../catalog.ts";
+import type { Catalog } from "../../catalog/catalog.ts";
 import {
   ClientError,
   idParamsSchema,

@@ -2,8 +2,8 @@ import { existsSync } from "node:fs";
 import { join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
-import { insideFolder } from "../files.ts";
-import { HASHED_FILE_CACHE } from "../http-cache.ts";
+import { insideFolder } from "../../core/files.ts";
+import { HASHED_FILE_CACHE } from "../cache-headers.ts";
 
 /** The built app at "/", or a word on how to build it. */
 export const siteRoutes: FastifyPluginAsync<{ distDir?: string }> = async (app, { distDir }) => {
