@@ -24,3 +24,6 @@ export function insideFolder(root: string): (pathName: string) => boolean {
     }
   };
 }
+
+/** The folder under the images folder that holds the papers' pages. */
+export const PAGES_FOLDER = "pages";

@@ -1,69 +1,18 @@
 import { normalizeForSearch } from "../core/text.ts";
 import { unitPriceGrosze } from "../core/unit-price.ts";
 import type { Params, Queryable } from "./database.ts";
+import type {
+  CategoryRow,
+  MetaRow,
+  NetworkRow,
+  OfferRow,
+  PageRow,
+  PaperRow,
+  PromotionRow,
+  StoreRow,
+} from "./schema.ts";
 
-/** The stored form of the content, shared by the seed and the import. */
-export interface NetworkRow {
-  id: number;
-  name: string;
-  img: string | null;
-}
-export interface CategoryRow {
-  id: number;
-  name: string;
-}
-export interface StoreRow {
-  id: number;
-  network_id: number;
-  address: string;
-  city: string;
-  lat: number;
-  lng: number;
-}
-export interface PaperRow {
-  id: number;
-  network_id: number;
-  name: string;
-  img: string | null;
-  start_ms: number;
-  end_ms: number;
-}
-export interface PromotionRow {
-  id: number;
-  network_id: number;
-  category_id: number;
-  paper_id: number | null;
-  name: string;
-  img: string | null;
-  price_grosze: number;
-  unit: string | null;
-  start_ms: number;
-  end_ms: number;
-  quantity: number | null;
-  quantity_unit: string | null;
-  regular_price_grosze: number | null;
-}
-/** One page of a paper: its picture in the pages folder and the picture's size in pixels. */
-export interface PageRow {
-  paper_id: number;
-  /** 1 for the first page. */
-  page: number;
-  img: string;
-  width: number;
-  height: number;
-}
-/** A promotion's place on a page, as fractions of the page's width and height. */
-export interface OfferRow {
-  paper_id: number;
-  page: number;
-  /** The offer's place in the page's order of offers, from 1. */
-  n: number;
-  promotion_id: number;
-  x: number;
-  y: number;
-  w: number;
-  h: number;
-}
+/** The content as the seed and the import write it. */
 export interface Dataset {
   networks: NetworkRow[];
   categories: CategoryRow[];
@@ -194,7 +143,13 @@ const SEARCH_COLUMNS = [
   "price_grosze",
 ] as const;
 
-function searchValues(p: PromotionRow): Params {
+/** What a promotion's words, prefixes and search values are made from. */
+export type SearchSource = Pick<
+  PromotionRow,
+  "name" | "network_id" | "category_id" | "paper_id" | "start_ms" | "end_ms" | "price_grosze"
+> & { id: number };
+
+function searchValues(p: SearchSource): Params {
   return [p.id, p.network_id, p.category_id, p.paper_id, p.start_ms, p.end_ms, p.price_grosze];
 }
 
@@ -205,7 +160,7 @@ export const WORD_COLUMNS = ["word", ...SEARCH_COLUMNS] as const;
  * search form), with what a search filters and orders by, so that a search
  * is answered from this table's key order alone.
  */
-export function wordRows(p: PromotionRow): Params[] {
+export function wordRows(p: SearchSource): Params[] {
   const words = new Set(normalizeForSearch(p.name).split(" ").filter(Boolean));
   const values = searchValues(p);
   return [...words].map((word) => [word, ...values]);
@@ -223,7 +178,7 @@ export const PREFIX_COLUMNS = ["prefix", ...SEARCH_COLUMNS] as const;
  * length is then one key of this table, whose order is the newest-first
  * order of a page: no range of words to merge, sort or make distinct.
  */
-export function prefixRows(p: PromotionRow): Params[] {
+export function prefixRows(p: SearchSource): Params[] {
   const prefixes = new Set<string>();
   for (const word of normalizeForSearch(p.name).split(" ")) {
     // By characters, not UTF-16 units, as the search measures a phrase's words.
@@ -307,5 +262,5 @@ export async function setMeta(tx: Queryable, key: string, value: string | null):
 }
 
 export async function getMeta(db: Queryable, key: string): Promise<string | undefined> {
-  return (await db.get<{ value: string }>("SELECT value FROM meta WHERE key = ?", [key]))?.value;
+  return (await db.get<Pick<MetaRow, "value">>("SELECT value FROM meta WHERE key = ?", [key]))?.value;
 }

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { mkdir, readdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
+import { PAGES_FOLDER } from "../core/files.ts";
 import type { Queryable } from "../db/database.ts";
 import { escapeXml, font, productBody, svg, wrap } from "./drawing.ts";
 import { categories, chains, paperTitles } from "./inventory.ts";
@@ -79,9 +80,6 @@ export async function ensureSampleImages(dir: string, paperCovers = 100): Promis
   }
   await writeFile(join(dir, VERSION_MARK), "");
 }
-
-/** The folder under the images folder that holds the papers' pages. */
-export const PAGES_FOLDER = "pages";
 
 interface SamplePageRow {
   paper_id: number;

@@ -1,8 +1,9 @@
 import { createHash } from "node:crypto";
 import { addDays, type CivilDay, dayOf, endOfDay, startOfDay } from "../core/time.ts";
 import type { QuantityUnit } from "../core/unit-price.ts";
-import type { Dataset, OfferRow, PageRow, PaperRow, PromotionRow, StoreRow } from "../db/content.ts";
+import type { Dataset } from "../db/content.ts";
 import { postalPlaces } from "../db/postal-places.ts";
+import type { OfferRow, PageRow, PaperRow, PromotionRow, StoreRow } from "../db/schema.ts";
 import { type CitySpec, categories, chains, cities, paperTitles, streets } from "./inventory.ts";
 import {
   LEAFLET_VERSION,

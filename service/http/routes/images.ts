@@ -2,8 +2,7 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
-import { insideFolder } from "../../core/files.ts";
-import { PAGES_FOLDER } from "../../sample/images.ts";
+import { insideFolder, PAGES_FOLDER } from "../../core/files.ts";
 import { PICTURE_MAX_AGE } from "../cache-headers.ts";
 import { IMAGES_PATH, PAGES_PATH, THUMBS_PATH } from "./shared.ts";
 
