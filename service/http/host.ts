@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { ClientError } from "./params.ts";
+import { ClientError } from "../core/client-error.ts";
 
 // A plain host name or address with an optional port: nothing that could carry a path or another host.
 const plainHost = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;

@@ -1,37 +1,9 @@
+import type { ListQuery } from "../catalog/query.ts";
+import { ClientError } from "../core/client-error.ts";
 import type { Point } from "../core/geo.ts";
 import { normalizeForSearch } from "../core/text.ts";
 
-/** A request the service refuses, answered with the error record and this status. */
-export class ClientError extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 const bad = (message: string) => new ClientError(400, message);
-
-export type Sort = "price" | "unit_price" | "time";
-export type Order = "asc" | "desc";
-
-export interface ListQuery {
-  latlng?: Point;
-  postal?: string;
-  range?: number;
-  category?: number;
-  network?: number;
-  exceptNetwork?: number;
-  paper?: number;
-  /** The phrase in its normalised form. */
-  search?: string;
-  sort?: Sort;
-  order: Order;
-  limit: number;
-  offset: number;
-  ignoreSettings: boolean;
-}
 
 export const LIMIT_DEFAULT = 50;
 export const LIMIT_MAX = 100;

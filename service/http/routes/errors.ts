@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyInstance } from "fastify";
+import { ClientError } from "../../core/client-error.ts";
 import type { Database } from "../../db/database.ts";
 import type { DatabaseHealth } from "../../db/health.ts";
-import { ClientError } from "../params.ts";
 import { API_PATH, sendError } from "./shared.ts";
 
 /**

@@ -1,13 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../../catalog/catalog.ts";
-import {
-  ClientError,
-  idParamsSchema,
-  type ListQueryText,
-  listQuerySchema,
-  parseId,
-  parseListQuery,
-} from "../params.ts";
+import { ClientError } from "../../core/client-error.ts";
+import { idParamsSchema, type ListQueryText, listQuerySchema, parseId, parseListQuery } from "../params.ts";
 import { ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
 
 const fraction = { type: "number", minimum: 0, maximum: 1 } as const;
