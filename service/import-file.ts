@@ -9,11 +9,12 @@ const { values, positionals } = parseArgs({
   allowPositionals: true,
   strict: true,
 });
-if (positionals.length !== 1) fail(usage, 2);
+const [path] = positionals;
+if (path === undefined || positionals.length !== 1) fail(usage, 2);
 
 const { db, settings } = await openConfigured();
 try {
-  const counts = await importFile(db, positionals[0], {
+  const counts = await importFile(db, path, {
     timeZone: settings.timeZone,
     replace: values.replace,
     imagesDir: settings.imagesDir,

@@ -22,7 +22,14 @@ const LEVELS: Record<number, string> = {
   60: "FATAL",
 };
 
-const RANKS: Record<string, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60 };
+const RANKS: Readonly<{ [level: string]: number | undefined; info: number }> = {
+  trace: 10,
+  debug: 20,
+  info: 30,
+  warn: 40,
+  error: 50,
+  fatal: 60,
+};
 
 // Requests under way, by id, until their "request completed"; a few hundred at most in practice.
 const MAX_PENDING = 1000;

@@ -26,11 +26,17 @@ function format(timeZone: string): Intl.DateTimeFormat {
 }
 
 function wallClock(ms: number, timeZone: string) {
-  const out: Record<string, number> = {};
-  for (const part of format(timeZone).formatToParts(ms)) {
-    if (part.type !== "literal") out[part.type] = Number(part.value);
-  }
-  return out as { year: number; month: number; day: number; hour: number; minute: number; second: number };
+  const parts = format(timeZone).formatToParts(ms);
+  const value = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(parts.find((part) => part.type === type)?.value);
+  return {
+    year: value("year"),
+    month: value("month"),
+    day: value("day"),
+    hour: value("hour"),
+    minute: value("minute"),
+    second: value("second"),
+  };
 }
 
 /** Throws RangeError for a name that is not an IANA time zone. */

@@ -18,7 +18,7 @@ const PER: Record<QuantityUnit, { unit: UnitPriceUnit; perUnit: number }> = {
 };
 
 export function isQuantityUnit(text: unknown): text is QuantityUnit {
-  return (QUANTITY_UNITS as readonly unknown[]).includes(text);
+  return QUANTITY_UNITS.some((unit) => unit === text);
 }
 
 export interface Offer {

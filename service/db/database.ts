@@ -39,3 +39,8 @@ export interface Database extends Queryable {
   isUnavailable(error: unknown): boolean;
   close(): Promise<void>;
 }
+
+/** The code a driver's error carries (SQLITE_BUSY, 57P01, ECONNREFUSED), if any. */
+export function errorCode(error: unknown): unknown {
+  return typeof error === "object" && error !== null && "code" in error ? error.code : undefined;
+}

@@ -368,7 +368,7 @@ export async function migrate(
 export async function isMigrated(db: Database): Promise<boolean> {
   try {
     const row = await db.get<{ v: number | null }>("SELECT MAX(version) AS v FROM schema_migrations");
-    return row?.v === migrations[migrations.length - 1].version;
+    return row?.v === migrations.at(-1)?.version;
   } catch (error) {
     if (db.isUnavailable(error)) throw error;
     return false;

@@ -29,7 +29,7 @@ const wholeRefusal = (key: string, min: number, max: number) =>
   `"${key}" must be a whole number from ${min} to ${max}`;
 
 /** What a request is told when one of its values is refused, by key. */
-const REFUSALS: Record<string, string> = {
+const REFUSALS = {
   latlng: '"latlng" must be a latitude and a longitude in degrees, as in 52.2297,21.0122',
   postal: '"postal" must be a Polish postal code, as in 00-950',
   range: `"range" must be a distance in km above 0 and at most ${RANGE_MAX_KM}`,
@@ -45,6 +45,7 @@ const REFUSALS: Record<string, string> = {
   ignoreSettings: '"ignoreSettings" must be "true" or "false"',
   id: wholeRefusal("id", 1, INT_MAX),
 };
+const refusalOf = new Map<string, string>(Object.entries(REFUSALS));
 
 // An empty value is let through: it counts as not given.
 const text = (form: string) => ({ type: "string", pattern: `^(?:${form})?$` }) as const;
@@ -92,7 +93,7 @@ export function schemaRefusal(
   const key = first?.instancePath.slice(1) ?? "";
   // The only values that are not text are keys given more than once.
   if (first?.keyword === "type") return repeated(key);
-  return bad(REFUSALS[key] ?? `the ${part} is not valid`);
+  return bad(refusalOf.get(key) ?? `the ${part} is not valid`);
 }
 
 /** One value per key; an empty value counts as not given, as the app leaves out empty values. */

@@ -3,6 +3,7 @@ import { existsSync } from "node:fs";
 import { mkdir, readdir, rename, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { PAGES_FOLDER } from "../core/files.ts";
+import { itemAt } from "../core/lists.ts";
 import type { Queryable } from "../db/database.ts";
 import { escapeXml, font, productBody, svg, wrap } from "./drawing.ts";
 import { categories, chains, paperTitles } from "./inventory.ts";
@@ -39,7 +40,7 @@ function coverPicture(chain: string, color: string, title: string): (size: numbe
     .map((i) => {
       const x = 10 + (i % 2) * 42;
       const y = 52 + Math.floor(i / 2) * 28;
-      const tint = categories[(i * 3 + chain.length) % categories.length].color;
+      const tint = itemAt(categories, (i * 3 + chain.length) % categories.length).color;
       return `<rect x="${x}" y="${y}" width="38" height="24" rx="3" fill="${tint}"/>`;
     })
     .join("");
@@ -71,8 +72,8 @@ export async function ensureSampleImages(dir: string, paperCovers = 100): Promis
   for (const c of chains) pictures.set(networkImage(c.slug), logoPicture(c.name, c.color));
   for (let i = 0; i < paperCovers; i++) {
     const { networkIndex, titleIndex } = samplePaperLayout(i);
-    const chain = chains[networkIndex];
-    pictures.set(paperImage(i + 1), coverPicture(chain.name, chain.color, paperTitles[titleIndex]));
+    const chain = itemAt(chains, networkIndex);
+    pictures.set(paperImage(i + 1), coverPicture(chain.name, chain.color, itemAt(paperTitles, titleIndex)));
   }
   for (const [folder, size] of Object.entries(IMAGE_SIZES)) {
     await mkdir(join(dir, folder), { recursive: true });

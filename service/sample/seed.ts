@@ -72,7 +72,7 @@ export async function prepareDatabase(
 ): Promise<"seeded" | "redated" | "kept"> {
   return db.transaction(async (tx) => {
     const applied = await migrateWithin(tx, db.engine, options.now);
-    const created = applied[0] === migrations[0].version;
+    const created = applied[0] === migrations[0]?.version;
     if (created && options.policy === "empty") {
       await writeSample(tx, markFor({}, options.now, options.timeZone), options.now, options.timeZone);
       return "seeded";
