@@ -2,9 +2,9 @@ import cluster from "node:cluster";
 import type { Database } from "../db/database.ts";
 import { describeError, type HealthLog, keepTrying, retryPause } from "../db/health.ts";
 import { openDatabase } from "../db/open.ts";
-import { startService } from "../index.ts";
 import { prepareDatabase } from "../sample/seed.ts";
 import { textLogging } from "./log-text.ts";
+import { startService } from "./service.ts";
 import { describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
 
 const consoleLog: HealthLog = {

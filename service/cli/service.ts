@@ -1,20 +1,13 @@
 import type { FastifyInstance } from "fastify";
-import { DEFAULTS } from "./cli/settings.ts";
-import type { Database } from "./db/database.ts";
-import { describeError, keepTrying, NotPrepared } from "./db/health.ts";
-import { isMigrated } from "./db/migrations.ts";
-import { openDatabase } from "./db/open.ts";
-import { type AppOptions, buildApp } from "./http/app.ts";
-import type { GuardOptions } from "./http/guard.ts";
-import { ensureSampleImages, ensureSamplePages } from "./sample/images.ts";
-import { prepareDatabase, redateSample, type SeedPolicy } from "./sample/seed.ts";
-
-export type { Database } from "./db/database.ts";
-export { migrate } from "./db/migrations.ts";
-export { openDatabase } from "./db/open.ts";
-export { type AppOptions, buildApp } from "./http/app.ts";
-export { importData, importFile } from "./import/import.ts";
-export { prepareDatabase, redateSample, seedSample } from "./sample/seed.ts";
+import type { Database } from "../db/database.ts";
+import { describeError, keepTrying, NotPrepared } from "../db/health.ts";
+import { isMigrated } from "../db/migrations.ts";
+import { openDatabase } from "../db/open.ts";
+import { type AppOptions, buildApp } from "../http/app.ts";
+import type { GuardOptions } from "../http/guard.ts";
+import { ensureSampleImages, ensureSamplePages } from "../sample/images.ts";
+import { prepareDatabase, redateSample, type SeedPolicy } from "../sample/seed.ts";
+import { DEFAULTS } from "./settings.ts";
 
 export interface StartOptions {
   port?: number;
