@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { PAGES_FOLDER } from "../core/files.ts";
 import { itemAt } from "../core/lists.ts";
 import type { Queryable } from "../db/database.ts";
+import type { NetworkRow, OfferRow, PageRow, PaperRow, StoredPromotionRow } from "../db/schema.ts";
 import { escapeXml, font, productBody, svg, wrap } from "./drawing.ts";
 import { categories, chains, paperTitles } from "./inventory.ts";
 import { type LeafletOffer, leafletPageSvg } from "./leaflet.ts";
@@ -82,13 +83,11 @@ export async function ensureSampleImages(dir: string, paperCovers = 100): Promis
   await writeFile(join(dir, VERSION_MARK), "");
 }
 
-interface SamplePageRow {
-  paper_id: number;
-  page: number;
-  img: string;
-  width: number;
-  height: number;
-}
+/** A sample paper being drawn, with its network's name. */
+type DrawnPaper = Pick<PaperRow, "id" | "name" | "start_ms" | "end_ms"> & { network: NetworkRow["name"] };
+/** An offer being drawn, with what its promotion shows. */
+type DrawnOffer = Omit<OfferRow, "n"> &
+  Pick<StoredPromotionRow, "name" | "price_grosze" | "unit_price_grosze" | "unit_price_unit" | "category_id">;
 
 /**
  * Draws the pages of the sample that the database holds and this images
@@ -99,9 +98,9 @@ interface SamplePageRow {
 export async function ensureSamplePages(db: Queryable, dir: string, timeZone: string): Promise<number> {
   const folder = join(dir, PAGES_FOLDER);
   await mkdir(folder, { recursive: true });
-  const rows = (
-    await db.all<SamplePageRow>("SELECT paper_id, page, img, width, height FROM paper_pages")
-  ).filter((r) => SAMPLE_PAGE_IMAGE.test(r.img));
+  const rows = (await db.all<PageRow>("SELECT paper_id, page, img, width, height FROM paper_pages")).filter(
+    (r) => SAMPLE_PAGE_IMAGE.test(r.img),
+  );
   const wanted = new Set(rows.map((r) => r.img));
   for (const name of await readdir(folder)) {
     if (SAMPLE_PAGE_IMAGE.test(name) && !wanted.has(name)) await rm(join(folder, name), { force: true });
@@ -111,38 +110,19 @@ export async function ensureSamplePages(db: Queryable, dir: string, timeZone: st
   const paperIds = [...new Set(missing.map((r) => r.paper_id))];
   const pageCount = new Map<number, number>();
   for (const r of rows) pageCount.set(r.paper_id, Math.max(pageCount.get(r.paper_id) ?? 0, r.page));
-  const papers = new Map<number, { name: string; start_ms: number; end_ms: number; network: string }>();
+  const papers = new Map<number, DrawnPaper>();
   const offers = new Map<string, LeafletOffer[]>();
   for (let i = 0; i < paperIds.length; i += 500) {
     const ids = paperIds.slice(i, i + 500);
     const list = ids.map(() => "?").join(", ");
-    for (const p of await db.all<{
-      id: number;
-      name: string;
-      start_ms: number;
-      end_ms: number;
-      network: string;
-    }>(
+    for (const p of await db.all<DrawnPaper>(
       `SELECT pa.id, pa.name, pa.start_ms, pa.end_ms, n.name AS network
        FROM papers pa JOIN networks n ON n.id = pa.network_id WHERE pa.id IN (${list})`,
       ids,
     )) {
       papers.set(p.id, p);
     }
-    const offerRows = await db.all<{
-      paper_id: number;
-      page: number;
-      promotion_id: number;
-      x: number;
-      y: number;
-      w: number;
-      h: number;
-      name: string;
-      price_grosze: number;
-      unit_price_grosze: number | null;
-      unit_price_unit: string | null;
-      category_id: number;
-    }>(
+    const offerRows = await db.all<DrawnOffer>(
       `SELECT o.paper_id, o.page, o.promotion_id, o.x, o.y, o.w, o.h, p.name, p.price_grosze,
          p.unit_price_grosze, p.unit_price_unit, p.category_id
        FROM page_offers o JOIN promotions p ON p.id = o.promotion_id
