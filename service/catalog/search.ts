@@ -1,3 +1,4 @@
+import { itemAt } from "../core/lists.ts";
 import { PREFIX_MAX, PREFIX_MIN } from "../db/content.ts";
 import type { Params } from "../db/database.ts";
 import type { TotalRow } from "../db/schema.ts";
@@ -30,8 +31,8 @@ export async function search(
   orderBy: (alias: string) => string,
 ): Promise<PromotionPage> {
   const words = [...new Set(phrase.split(" "))].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
-  const [longest, ...others] = words;
-  if (longest === undefined) return { rows: [], total: 0 };
+  // A split gives at least one word.
+  const longest = itemAt(words, 0);
   const length = [...longest].length;
   const byPrefix = length >= PREFIX_MIN && length <= PREFIX_MAX;
   const w = byPrefix
@@ -39,7 +40,7 @@ export async function search(
     : new Where().add("w.word >= ?", longest).add("w.word < ?", longest + WORD_END);
   searchFilters(query, w, "w", q, allowed);
   if (q.paper !== undefined) w.add("w.paper_id = ?", q.paper);
-  for (const word of others) {
+  for (const word of words.slice(1)) {
     w.add(
       "EXISTS (SELECT 1 FROM promotion_words v WHERE v.promotion_id = w.promotion_id AND v.word >= ? AND v.word < ?)",
       word,
