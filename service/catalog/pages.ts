@@ -1,9 +1,9 @@
 import type { PageRecord } from "../../source/core/records.ts";
 import type { OfferRow, PageRow, PaperRow, PromotionRow } from "../db/schema.ts";
-import { type Query, zloty } from "./query.ts";
+import { present, type Query, zloty } from "./query.ts";
 
 type PageOffer = Pick<OfferRow, "page" | "x" | "y" | "w" | "h"> &
-  Pick<PromotionRow, "id" | "name" | "price_grosze">;
+  Pick<PromotionRow, "id" | "name" | "price_grosze" | "unit">;
 
 /** A paper's pages in order with their offers; undefined when no paper has the id. */
 export async function paperPages(query: Query, paperId: number): Promise<PageRecord[] | undefined> {
@@ -15,7 +15,7 @@ export async function paperPages(query: Query, paperId: number): Promise<PageRec
       [paperId],
     ),
     query.db.all<PageOffer>(
-      `SELECT o.page, p.id, p.name, p.price_grosze, o.x, o.y, o.w, o.h
+      `SELECT o.page, p.id, p.name, p.price_grosze, p.unit, o.x, o.y, o.w, o.h
        FROM page_offers o JOIN promotions p ON p.id = o.promotion_id
        WHERE o.paper_id = ? ORDER BY o.page, o.n`,
       [paperId],
@@ -30,6 +30,7 @@ export async function paperPages(query: Query, paperId: number): Promise<PageRec
       id: o.id,
       name: o.name,
       price: zloty(o.price_grosze),
+      unit: present(o.unit),
       x: o.x,
       y: o.y,
       w: o.w,

@@ -1,4 +1,5 @@
 import type { ProductRecord, PromoRecord } from "../../source/core/records.ts";
+import { unitPriceGroup } from "../db/migrations.ts";
 import type { TotalRow } from "../db/schema.ts";
 import {
   type ListedPromotion,
@@ -69,7 +70,7 @@ async function promotionRows(
     q.sort === "price"
       ? `${a}.price_grosze ${dir}, ${a}.id ${dir}`
       : q.sort === "unit_price"
-        ? `${a}.unit_price_grosze ${dir} NULLS LAST, ${a}.id ${dir}`
+        ? `${unitPriceGroup(a)}, ${a}.unit_price_grosze ${dir}, ${a}.id ${dir}`
         : q.sort === "time"
           ? `${a}.end_ms ${dir}, ${a}.id ${dir}`
           : `${a}.start_ms DESC, ${a}.id DESC`;

@@ -54,7 +54,8 @@ export async function search(
   // up by id (as a join, PostgreSQL may hash the whole promotions table).
   const unitPrice =
     q.sort === "unit_price"
-      ? ", (SELECT p.unit_price_grosze FROM promotions p WHERE p.id = w.promotion_id) AS unit_price_grosze"
+      ? ", (SELECT p.unit_price_grosze FROM promotions p WHERE p.id = w.promotion_id) AS unit_price_grosze" +
+        ", (SELECT p.unit_price_unit FROM promotions p WHERE p.id = w.promotion_id) AS unit_price_unit"
       : "";
   const matches = `SELECT ${distinct}w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze${unitPrice} ${from}`;
   const pageOf = (source: string) =>

@@ -87,7 +87,10 @@ export async function ensureSampleImages(dir: string, paperCovers = 100): Promis
 type DrawnPaper = Pick<PaperRow, "id" | "name" | "start_ms" | "end_ms"> & { network: NetworkRow["name"] };
 /** An offer being drawn, with what its promotion shows. */
 type DrawnOffer = Omit<OfferRow, "n"> &
-  Pick<StoredPromotionRow, "name" | "price_grosze" | "unit_price_grosze" | "unit_price_unit" | "category_id">;
+  Pick<
+    StoredPromotionRow,
+    "name" | "price_grosze" | "unit" | "unit_price_grosze" | "unit_price_unit" | "category_id"
+  >;
 
 /**
  * Draws the pages of the sample that the database holds and this images
@@ -123,7 +126,7 @@ export async function ensureSamplePages(db: Queryable, dir: string, timeZone: st
       papers.set(p.id, p);
     }
     const offerRows = await db.all<DrawnOffer>(
-      `SELECT o.paper_id, o.page, o.promotion_id, o.x, o.y, o.w, o.h, p.name, p.price_grosze,
+      `SELECT o.paper_id, o.page, o.promotion_id, o.x, o.y, o.w, o.h, p.name, p.price_grosze, p.unit,
          p.unit_price_grosze, p.unit_price_unit, p.category_id
        FROM page_offers o JOIN promotions p ON p.id = o.promotion_id
        WHERE o.paper_id IN (${list}) ORDER BY o.paper_id, o.page, o.n`,
@@ -135,6 +138,7 @@ export async function ensureSamplePages(db: Queryable, dir: string, timeZone: st
         promotionId: o.promotion_id,
         name: o.name,
         priceGrosze: o.price_grosze,
+        unit: o.unit,
         unitPrice:
           o.unit_price_grosze !== null && o.unit_price_unit !== null
             ? { grosze: o.unit_price_grosze, unit: o.unit_price_unit }
