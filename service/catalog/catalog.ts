@@ -3,6 +3,7 @@ import type {
   NetworkRecord,
   PageRecord,
   PaperRecord,
+  PlaceRecord,
   ProductRecord,
   PromoRecord,
 } from "../../source/core/records.ts";
@@ -10,6 +11,7 @@ import type { Database } from "../db/database.ts";
 import { categories } from "./categories.ts";
 import { paperPages } from "./pages.ts";
 import { papers } from "./papers.ts";
+import { place } from "./places.ts";
 import { product, promotions } from "./promotions.ts";
 import { type ListQuery, Query } from "./query.ts";
 import { networks } from "./stores.ts";
@@ -44,5 +46,9 @@ export class Catalog {
 
   networks(q: ListQuery): Promise<NetworkRecord[]> {
     return networks(this.query, q);
+  }
+
+  place(q: ListQuery & { postal: string }): Promise<PlaceRecord> {
+    return place(this.query, q);
   }
 }

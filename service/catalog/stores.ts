@@ -17,13 +17,20 @@ const SEARCH_RINGS_KM = [10, 100, 1000];
 /** The request's location: its position, or the place of its postal code's area. */
 export async function location(query: Query, q: ListQuery): Promise<Point | undefined> {
   if (q.latlng) return q.latlng;
-  if (!q.postal) return undefined;
-  const place = await query.db.get<Pick<PostalPlaceRow, "lat" | "lng">>(
-    "SELECT lat, lng FROM postal_places WHERE prefix = ?",
-    [q.postal.slice(0, 2)],
+  return q.postal ? postalPlace(query, q.postal) : undefined;
+}
+
+/** The main town of a postal code's area, by the code's first two digits. */
+export async function postalPlace(
+  query: Query,
+  postal: string,
+): Promise<Pick<PostalPlaceRow, "place" | "lat" | "lng">> {
+  const row = await query.db.get<Pick<PostalPlaceRow, "place" | "lat" | "lng">>(
+    "SELECT place, lat, lng FROM postal_places WHERE prefix = ?",
+    [postal.slice(0, 2)],
   );
-  if (!place) throw new ClientError(400, `no place is known for the postal code ${q.postal}`);
-  return place;
+  if (!row) throw new ClientError(400, `no place is known for the postal code ${postal}`);
+  return row;
 }
 
 /**
