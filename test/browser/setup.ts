@@ -22,7 +22,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     env: { ...process.env, NODE_ENV: "production" },
   });
   const folder = mkdtempSync(join(tmpdir(), "kuplino-browser-"));
-  const { startService } = await import("../../service/index.ts");
+  const { startService } = await import("../../service/cli/service.ts");
   const service = await startService({
     port: 0,
     databasePath: join(folder, "kuplino.sqlite"),

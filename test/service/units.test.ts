@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { DEFAULTS, defaultWorkers, SettingsError, settingsFromEnv } from "../../service/cli/settings.ts";
+import { boundingBox, distanceKm } from "../../service/core/geo.ts";
+import { formatKm, normalizeForSearch } from "../../service/core/text.ts";
+import { endOfDay, parseDay, startOfDay, todayBounds } from "../../service/core/time.ts";
 import { numberPlaceholders } from "../../service/db/postgres.ts";
-import { boundingBox, distanceKm } from "../../service/geo.ts";
-import { maskLocation } from "../../service/mask.ts";
-import { DEFAULTS, defaultWorkers, SettingsError, settingsFromEnv } from "../../service/settings.ts";
-import { formatKm, normalizeForSearch } from "../../service/text.ts";
-import { endOfDay, parseDay, startOfDay, todayBounds } from "../../service/time.ts";
+import { maskLocation } from "../../service/http/mask.ts";
 
 describe("search form of names and phrases", () => {
   it.each([
