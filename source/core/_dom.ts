@@ -18,8 +18,8 @@ type Handler = (event: Event) => void;
 /** Marks a surface that makes its own sense of the strokes on it: a swipe recogniser above it ignores them. */
 export const OWN_GESTURES = "data-own-gestures";
 
-/** A page swipe: 150 px across, mostly sideways, within 200 ms by the events' own time stamps. */
-const PAGE_SWIPE = { distance: 150, ms: 200 };
+/** A page swipe goes at least 150 px across. */
+const PAGE_SWIPE_DISTANCE = 150;
 
 /** The page position of a pointer event. */
 function contactOf(event: PointerEvent): Contact {
@@ -113,7 +113,7 @@ export class Dom {
     direction?: Direction,
   ): void {
     if (!element) return;
-    const strokes = new Strokes(PAGE_SWIPE);
+    const strokes = new Strokes(PAGE_SWIPE_DISTANCE);
     element.addEventListener("pointerdown", (event) => {
       const target = event.target instanceof Element ? event.target : null;
       if (target?.closest(`[${OWN_GESTURES}]`)) return;

@@ -24,12 +24,6 @@ export type Stroke =
       distance: number;
     };
 
-/** What a swipe is on this surface: the least sideways travel and the longest time it may take. */
-export interface SwipeRule {
-  distance: number;
-  ms: number;
-}
-
 /** A tap moves less than this and lasts less than TAP_MS. */
 export const TAP_DISTANCE = 10;
 export const TAP_MS = 500;
@@ -38,6 +32,12 @@ export const DOUBLE_TAP_MS = 300;
 export const DOUBLE_TAP_DISTANCE = 40;
 /** A swipe goes mostly sideways: at least this many times as far across as up or down. */
 const SWIPE_SLOPE = 1.5;
+/**
+ * A swipe lasts at most this long. Generous: where the browser stamps an event when it hands it
+ * to the page (Chromium does), a main thread busy for a few hundred milliseconds between the
+ * finger's going down and its lifting stretches even a quick swipe by as much.
+ */
+export const SWIPE_MS = 1000;
 
 /**
  * The contacts of one surface, from the first finger down to the last one up. A stroke in which
@@ -51,7 +51,8 @@ export class Strokes {
   private spoilt = false;
   private lastTap: Contact | undefined;
 
-  constructor(public rule: SwipeRule) {}
+  /** `swipeDistance`: the least sideways travel of a swipe on this surface. */
+  constructor(public swipeDistance: number) {}
 
   /** `primary`: the browser says no other contact of this kind is down, so any still held were lost. */
   down(contact: Contact, primary = false): void {
@@ -76,9 +77,9 @@ export class Strokes {
     const elapsed = contact.time - start.time;
     if (Math.hypot(dx, dy) < TAP_DISTANCE && elapsed < TAP_MS) return this.tap(contact);
     if (
-      Math.abs(dx) >= this.rule.distance &&
+      Math.abs(dx) >= this.swipeDistance &&
       Math.abs(dx) >= SWIPE_SLOPE * Math.abs(dy) &&
-      elapsed <= this.rule.ms
+      elapsed <= SWIPE_MS
     )
       return {
         kind: "swipe",

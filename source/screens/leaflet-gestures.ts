@@ -1,7 +1,7 @@
 // What a finger does on a leaflet page: pan, pinch, swipe, tap and double tap, as plain
 // arithmetic on contact points and their moments. No page element and no clock: the viewer
 // hands in each pointer's position and the event's time stamp.
-import { Strokes, type SwipeRule } from "../core/gestures.ts";
+import { Strokes } from "../core/gestures.ts";
 
 /** Where the page stands: its scale and the offset of its top left corner in the stage. */
 export interface PageView {
@@ -23,15 +23,11 @@ export type Gesture =
 
 export const MAX_SCALE = 4;
 export const DOUBLE_TAP_SCALE = 2.5;
-/** A swipe crosses a fifth of the stage (at least 40 px), mostly sideways, within SWIPE_MS. */
+/** A swipe crosses a fifth of the stage, at least 40 px. */
 const SWIPE_SHARE = 0.2;
 const SWIPE_MIN = 40;
-const SWIPE_MS = 1000;
 
-const swipeRule = (stage: Size): SwipeRule => ({
-  distance: Math.max(SWIPE_MIN, stage.width * SWIPE_SHARE),
-  ms: SWIPE_MS,
-});
+const swipeDistance = (stage: Size) => Math.max(SWIPE_MIN, stage.width * SWIPE_SHARE);
 
 interface Point {
   x: number;
@@ -78,7 +74,7 @@ export class PageGestures {
     private stage: Size,
     private page: Size,
   ) {
-    this.strokes = new Strokes(swipeRule(stage));
+    this.strokes = new Strokes(swipeDistance(stage));
     this.reset();
   }
 
@@ -86,7 +82,7 @@ export class PageGestures {
   resize(stage: Size, page: Size): void {
     this.stage = stage;
     this.page = page;
-    this.strokes.rule = swipeRule(stage);
+    this.strokes.swipeDistance = swipeDistance(stage);
     this.view = clampView(this.view, stage, page);
   }
 

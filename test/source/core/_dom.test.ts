@@ -126,7 +126,7 @@ describe("input", () => {
   it.each([
     [-160, 40, 150, 0, "left"],
     [160, -40, 150, 0, "right"],
-    [-160, 40, 250, 0, undefined],
+    [-160, 40, 1001, 0, undefined],
     [-149, 0, 100, 0, undefined],
     [-160, 110, 100, 0, undefined],
     [150, 100, 200, 0, "right"],

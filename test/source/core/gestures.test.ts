@@ -4,7 +4,7 @@ import { type Stroke, Strokes } from "../../../source/core/gestures.ts";
 type Step = [kind: "down" | "up" | "cancel", id: number, x: number, y: number, time: number];
 
 /** Plays the steps on a recogniser with the page's swipe rule; what each finger's lifting amounted to. */
-function play(steps: Step[], strokes = new Strokes({ distance: 150, ms: 200 })): string[] {
+function play(steps: Step[], strokes = new Strokes(150)): string[] {
   const ends: string[] = [];
   const name = (stroke: Stroke) => (stroke.kind === "swipe" ? `swipe ${stroke.direction}` : stroke.kind);
   for (const [kind, id, x, y, time] of steps) {
@@ -42,10 +42,18 @@ describe("Strokes", () => {
       ["swipe left"],
     ],
     [
-      "a stroke that lasts longer than the rule allows",
+      "one stretched to 400 ms by a page busy between its events",
       [
         ["down", 1, 300, 400, 0],
-        ["up", 1, 100, 400, 201],
+        ["up", 1, 100, 400, 400],
+      ],
+      ["swipe left"],
+    ],
+    [
+      "a stroke that lasts longer than a second: a slow drag",
+      [
+        ["down", 1, 300, 400, 0],
+        ["up", 1, 100, 400, 1001],
       ],
       ["none"],
     ],
@@ -151,7 +159,7 @@ describe("Strokes", () => {
   });
 
   it("hands over where a swipe began and how far it went", () => {
-    const strokes = new Strokes({ distance: 40, ms: 1000 });
+    const strokes = new Strokes(40);
     strokes.down({ id: 4, x: 300, y: 120, time: 10 });
     expect(strokes.up({ id: 4, x: 250, y: 130, time: 400 })).toEqual({
       kind: "swipe",
@@ -163,7 +171,7 @@ describe("Strokes", () => {
   });
 
   it("forgets contacts whose end was lost when the browser reports a first finger again", () => {
-    const strokes = new Strokes({ distance: 150, ms: 200 });
+    const strokes = new Strokes(150);
     strokes.down({ id: 1, x: 300, y: 400, time: 0 });
     // Lifted outside the page: no end came.
     strokes.down({ id: 2, x: 360, y: 400, time: 1000 }, true);
