@@ -5,7 +5,7 @@ import type { Database } from "./db/types.ts";
 import { startService } from "./index.ts";
 import { textLogging } from "./log-text.ts";
 import { prepareDatabase } from "./seed.ts";
-import { describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
+import { clockOf, describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
 
 const consoleLog: HealthLog = {
   warn: (message) => console.error(`Kuplino: ${message}`),
@@ -67,7 +67,11 @@ async function prepareForWorkers(settings: Settings): Promise<void> {
   try {
     await keepTrying(
       () =>
-        prepareDatabase(db, { now: Date.now(), timeZone: settings.timeZone, policy: settings.seed }).then(),
+        prepareDatabase(db, {
+          now: clockOf(settings.fixedNow)(),
+          timeZone: settings.timeZone,
+          policy: settings.seed,
+        }).then(),
       (error) => db.isUnavailable(error),
       consoleLog,
     );

@@ -1,6 +1,7 @@
 import { parseArgs } from "node:util";
 import { ensureSampleImages, ensureSamplePages } from "../images.ts";
 import { seedSample } from "../seed.ts";
+import { clockOf } from "../settings.ts";
 import { fail, openConfigured, tidy } from "./common.ts";
 
 const usage = "usage: npm run seed [-- --promotions N --stores N --papers N]";
@@ -21,7 +22,8 @@ const sizes = { promotions: size("promotions"), stores: size("stores"), papers: 
 const { db, settings } = await openConfigured();
 try {
   // Replaces everything, imported data too: this is the sample for development and demos.
-  const counts = await seedSample(db, { ...sizes, now: Date.now(), timeZone: settings.timeZone });
+  const now = clockOf(settings.fixedNow)();
+  const counts = await seedSample(db, { ...sizes, now, timeZone: settings.timeZone });
   await tidy(db);
   await ensureSampleImages(settings.imagesDir);
   await ensureSamplePages(db, settings.imagesDir, settings.timeZone);
