@@ -187,7 +187,17 @@ describe("less motion", () => {
   const moving = (page: Page, selector: string) =>
     page.locator(selector).evaluate(async (element) => {
       // Two frames: an animation started with the state is under way until the frame after it.
-      for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
+      // Counted by the first report of a new ResizeObserver, which comes with the next frame
+      // drawn: the page's clock is a test's, and its requestAnimationFrame only a timer.
+      const frame = () =>
+        new Promise<void>((done) => {
+          const observer = new ResizeObserver(() => {
+            observer.disconnect();
+            done();
+          });
+          observer.observe(element);
+        });
+      for (let count = 0; count < 2; count++) await frame();
       return element
         .getAnimations({ subtree: true })
         .filter((animation) => animation.playState === "running" || animation.playState === "paused")
