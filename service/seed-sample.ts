@@ -1,5 +1,6 @@
 import { parseArgs } from "node:util";
 import { fail, openConfigured, tidy } from "./cli/command.ts";
+import { clockOf } from "./cli/settings.ts";
 import { ensureSampleImages, ensureSamplePages } from "./sample/images.ts";
 import { seedSample } from "./sample/seed.ts";
 
@@ -21,7 +22,8 @@ const sizes = { promotions: size("promotions"), stores: size("stores"), papers: 
 const { db, settings } = await openConfigured();
 try {
   // Replaces everything, imported data too: this is the sample for development and demos.
-  const counts = await seedSample(db, { ...sizes, now: Date.now(), timeZone: settings.timeZone });
+  const now = clockOf(settings.fixedNow)();
+  const counts = await seedSample(db, { ...sizes, now, timeZone: settings.timeZone });
   await tidy(db);
   await ensureSampleImages(settings.imagesDir);
   await ensureSamplePages(db, settings.imagesDir, settings.timeZone);

@@ -5,7 +5,7 @@ import { openDatabase } from "../db/open.ts";
 import { prepareDatabase } from "../sample/seed.ts";
 import { textLogging } from "./log-text.ts";
 import { startService } from "./service.ts";
-import { describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
+import { clockOf, describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
 
 const consoleLog: HealthLog = {
   warn: (message) => console.error(`Kuplino: ${message}`),
@@ -67,7 +67,11 @@ async function prepareForWorkers(settings: Settings): Promise<void> {
   try {
     await keepTrying(
       () =>
-        prepareDatabase(db, { now: Date.now(), timeZone: settings.timeZone, policy: settings.seed }).then(),
+        prepareDatabase(db, {
+          now: clockOf(settings.fixedNow)(),
+          timeZone: settings.timeZone,
+          policy: settings.seed,
+        }).then(),
       (error) => db.isUnavailable(error),
       consoleLog,
     );

@@ -7,7 +7,7 @@ import { type AppOptions, buildApp } from "../http/app.ts";
 import type { GuardOptions } from "../http/guard.ts";
 import { ensureSampleImages, ensureSamplePages } from "../sample/images.ts";
 import { prepareDatabase, redateSample, type SeedPolicy } from "../sample/seed.ts";
-import { DEFAULTS } from "./settings.ts";
+import { clockOf, DEFAULTS } from "./settings.ts";
 
 export interface StartOptions {
   port?: number;
@@ -21,6 +21,8 @@ export interface StartOptions {
   logStream?: AppOptions["logStream"];
   imagesDir?: string;
   timeZone?: string;
+  /** A moment at which the service's clock stands still (milliseconds since 1970): the sample and every "today" follow it. */
+  fixedNow?: number;
   seed?: SeedPolicy;
   poolSize?: number;
   trustProxy?: boolean;
@@ -56,6 +58,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const imagesDir = opts.imagesDir ?? DEFAULTS.imagesDir;
   const policy = opts.seed ?? DEFAULTS.seed;
   const preparing = opts.prepare ?? true;
+  const now = clockOf(opts.fixedNow);
   let app: FastifyInstance | undefined;
   const db = openDatabase(
     { databaseUrl: opts.databaseUrl, databasePath: opts.databasePath ?? DEFAULTS.databasePath },
@@ -72,6 +75,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       distDir: opts.distDir ?? DEFAULTS.distDir,
       publicUrl: opts.publicUrl,
       timeZone,
+      now,
       logger: opts.logger ?? false,
       logLevel: opts.logLevel,
       logStream: opts.logStream,
@@ -90,7 +94,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const nodeHealth = running.databaseHealth;
   let closed = false;
   const prepare = async () => {
-    if (preparing) await prepareDatabase(db, { now: Date.now(), timeZone, policy });
+    if (preparing) await prepareDatabase(db, { now: now(), timeZone, policy });
     else if (!(await isMigrated(db))) throw new NotPrepared("the schema is not ready yet");
     await ensureSamplePages(db, imagesDir, timeZone);
   };
@@ -115,7 +119,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   );
   const redate = setInterval(() => {
     if (!nodeHealth.ready) return;
-    redateSample(db, { now: Date.now(), timeZone })
+    redateSample(db, { now: now(), timeZone })
       // Also when another node dated the sample anew: the pages' pictures are on each node's disk.
       .then(() => ensureSamplePages(db, imagesDir, timeZone))
       .catch((error: unknown) => running.log.warn(`could not date the sample anew: ${describeError(error)}`));

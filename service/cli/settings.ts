@@ -1,7 +1,7 @@
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
-import { checkTimeZone } from "../core/time.ts";
+import { checkTimeZone, parseInstant } from "../core/time.ts";
 import { GUARD_DEFAULTS, type GuardOptions } from "../http/guard.ts";
 import type { SeedPolicy } from "../sample/seed.ts";
 
@@ -18,6 +18,8 @@ export interface Settings {
   imagesDir: string;
   distDir: string;
   timeZone: string;
+  /** A moment at which the service's clock stands still, for tests and demos: the sample's dates and every "today" follow it. */
+  fixedNow?: number;
   seed: SeedPolicy;
   logger: boolean;
   /** "text": a short line per entry, for a person at a terminal; "json": one JSON object a line. */
@@ -53,6 +55,11 @@ export const DEFAULTS: Settings = {
 };
 
 export class SettingsError extends Error {}
+
+/** The service's clock: the real one, or one that stands at `fixedNow`. */
+export function clockOf(fixedNow: number | undefined): () => number {
+  return fixedNow === undefined ? Date.now : () => fixedNow;
+}
 
 function wholeNumber(name: string, text: string, min: number, max: number): number {
   const n = /^\d+$/.test(text) ? Number(text) : Number.NaN;
@@ -112,6 +119,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, terminal =
       throw new SettingsError("TIME_ZONE must be a time zone name such as Europe/Warsaw");
     }
     s.timeZone = tz;
+  }
+  const fixedNow = get("FIXED_NOW");
+  if (fixedNow !== undefined) {
+    s.fixedNow = parseInstant(fixedNow);
+    if (s.fixedNow === undefined)
+      throw new SettingsError("FIXED_NOW must be a moment with its offset, such as 2026-12-25T10:00+01:00");
   }
   const seed = get("SEED_SAMPLE");
   if (seed !== undefined) {

@@ -97,6 +97,18 @@ export function parseDay(text: string): CivilDay | undefined {
   return day;
 }
 
+/**
+ * A moment written as a date, a time and its offset from UTC ("2026-12-25T10:00+01:00",
+ * "2027-03-28T01:30:00Z"); a local time without its offset could mean two moments, or none.
+ */
+export function parseInstant(text: string): number | undefined {
+  const m = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.exec(text);
+  if (!m?.[1] || !parseDay(m[1])) return undefined;
+  const [hour = 0, minute = 0, second = 0] = [m[2], m[3], m[4] ?? "0"].map(Number);
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return Date.parse(text);
+}
+
 export function formatDay(day: CivilDay): string {
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${day.year}-${pad(day.month)}-${pad(day.day)}`;

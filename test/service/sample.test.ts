@@ -382,3 +382,43 @@ describe("startService", () => {
     expect(await res.json()).toEqual({ ready: true });
   });
 });
+
+describe("a service whose clock stands still", () => {
+  // 02:30 on the night back to winter time, the first time round: the day lasts 25 hours.
+  const fixedNow = Date.parse("2027-10-31T02:30+02:00");
+  let dir: string;
+  let service: RunningService;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "kuplino-fixed-"));
+    service = await startService({
+      port: 0,
+      fixedNow,
+      databasePath: join(dir, "kuplino.sqlite"),
+      distDir: join(dir, "no-dist"),
+      imagesDir: join(dir, "images"),
+    });
+  });
+  afterAll(async () => {
+    await service?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("dates the sample from that moment and answers what is current on its day", async () => {
+    const answer = (await (await fetch(`${service.url}/api-json/promos?limit=50`)).json()) as Record<
+      string,
+      { id: number; date: number; end: number } | number
+    >;
+    const answered = Object.values(answer).filter((entry) => typeof entry === "object");
+    const { start, next } = todayBounds(fixedNow, TIME_ZONE);
+    expect(next - start).toBe(25 * 3600_000);
+    const sample = generateSample({ now: fixedNow, timeZone: TIME_ZONE });
+    const current = sample.promotions.filter((p) => p.start_ms < next && p.end_ms >= start);
+    expect(answer.total).toBe(current.length);
+    expect(answered.length).toBe(50);
+    expect(answered.every((p) => p.date < next && p.end >= start)).toBe(true);
+    // The sample of the real day differs: the moment, not the calendar, decided.
+    const today = generateSample({ now: Date.now(), timeZone: TIME_ZONE }).promotions;
+    expect(today.map((p) => p.start_ms)).not.toEqual(sample.promotions.map((p) => p.start_ms));
+  });
+});
