@@ -1,11 +1,12 @@
 // The sample's opening hours: each chain keeps the hours such a chain keeps,
 // a few stores their own, and some are shut for a day's stocktaking.
-import type { StoreRow } from "../dataset.ts";
-import { dayRule } from "../hours/calendar.ts";
-import { parseRange, type Range } from "../hours/hours.ts";
-import type { StoreExceptionRow } from "../hours/rows.ts";
-import { weekText } from "../hours/rows.ts";
-import { addDays, type CivilDay, formatDay, weekday } from "../time.ts";
+
+import { dayRule } from "../core/calendar.ts";
+import { parseRange, type Range } from "../core/hours.ts";
+import { addDays, type CivilDay, formatDay, weekday } from "../core/time.ts";
+import type { StoreExceptionRow } from "../db/hours.ts";
+import { weekText } from "../db/hours.ts";
+import type { StoreRow } from "../db/schema.ts";
 
 /** Monday to Friday, Saturday, and Sunday (open only on the Sundays with trade). */
 type Week = [weekdays: string[], saturday: string[], sunday: string[]];

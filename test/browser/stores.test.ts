@@ -1,42 +1,38 @@
-// "Sklepy w pobliżu" on days the calendar shapes: both the page's clock and the service's stand
-// at one moment, with a service of its own seeded from that moment.
+// "Sklepy w pobliżu" on days the calendar shapes: each block has a service of its own whose clock
+// stands at its moment, and the pages' clocks start there.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../../service/app.ts";
-import { openDatabase } from "../../service/db/open.ts";
-import { ensureSampleImages, ensureSamplePages } from "../../service/images.ts";
-import { prepareDatabase } from "../../service/seed.ts";
+import { type RunningService, startService } from "../../service/cli/service.ts";
 import { openApp, useBrowser, waitForIdle } from "./support.ts";
 
 const browser = useBrowser();
-const TIME_ZONE = "Europe/Warsaw";
 const POSTAL = { "settings-use-geo": "postal", "settings-postal": "00-950" };
 
-/** A service whose clock stands at `now`, seeded from that moment, serving the built app. */
+/** A service of its own whose clock stands at `now`, its sample seeded from that moment. */
 async function serviceAt(now: number): Promise<{ url: string; close(): Promise<void> }> {
   const folder = mkdtempSync(join(tmpdir(), "kuplino-stores-"));
-  const imagesDir = join(folder, "images");
-  const db = openDatabase({ databasePath: join(folder, "kuplino.sqlite") });
-  await prepareDatabase(db, { now, timeZone: TIME_ZONE, policy: "empty" });
-  await ensureSampleImages(imagesDir);
-  await ensureSamplePages(db, imagesDir, TIME_ZONE);
-  const app = await buildApp(db, {
-    imagesDir,
-    distDir: resolve(import.meta.dirname, "../../dist"),
-    timeZone: TIME_ZONE,
-    now: () => now,
-  });
-  await app.listen({ port: 0, host: "127.0.0.1" });
-  const address = app.server.address();
-  const port = typeof address === "object" && address ? address.port : 0;
+  let service: RunningService;
+  try {
+    service = await startService({
+      fixedNow: now,
+      port: 0,
+      databasePath: join(folder, "kuplino.sqlite"),
+      imagesDir: join(folder, "images"),
+      distDir: resolve(import.meta.dirname, "../../dist"),
+      logger: false,
+    });
+    await service.ready;
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: service.url,
     async close() {
-      await app.close();
-      await db.close();
+      await service.close();
       rmSync(folder, { recursive: true, force: true });
     },
   };
@@ -54,11 +50,7 @@ function useMoment(moment: number): (address: string) => ReturnType<typeof openA
   afterAll(async () => {
     await service?.close();
   });
-  return (address) =>
-    openApp(browser(), `${service?.url}${address}`, {
-      storage: POSTAL,
-      beforeOpen: (page) => page.clock.setFixedTime(moment),
-    });
+  return (address) => openApp(browser(), `${service?.url}${address}`, { storage: POSTAL, now: moment });
 }
 
 const texts = (page: Page, selector: string) => page.locator(selector).allTextContents();

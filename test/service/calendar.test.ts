@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { dayRule, easter } from "../../service/hours/calendar.ts";
-import { formatDay, parseDay } from "../../service/time.ts";
+import { dayRule, easter } from "../../service/core/calendar.ts";
+import { formatDay, parseDay } from "../../service/core/time.ts";
 
 const day = (text: string) => {
   const parsed = parseDay(text);

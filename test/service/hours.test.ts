@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { type DayRule, NO_OVERRIDES } from "../../service/hours/calendar.ts";
-import { parseRange, type Range, type StoreHours, storeState } from "../../service/hours/hours.ts";
+import { type DayRule, NO_OVERRIDES } from "../../service/core/calendar.ts";
+import { parseRange, type Range, type StoreHours, storeState } from "../../service/core/hours.ts";
 
 const ZONE = "Europe/Warsaw";
 

@@ -7,10 +7,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { type RunningService, startService } from "../../service/cli/service.ts";
 import { migrate } from "../../service/db/migrations.ts";
 import { openDatabase } from "../../service/db/open.ts";
-import { type RunningService, startService } from "../../service/index.ts";
-import { seedSample } from "../../service/seed.ts";
+import { seedSample } from "../../service/sample/seed.ts";
 import { FIXTURE_NOW, GDANSK, TIME_ZONE, WARSAW } from "./fixture.ts";
 import {
   hasPostgres,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrate } from "../../service/db/migrations.ts";
-import { ImportError, importData } from "../../service/import.ts";
+import { ImportError, importData } from "../../service/import/import.ts";
 import { fixture, TIME_ZONE, WARSAW } from "./fixture.ts";
 import { engines, get, type TestApp, type TestDatabase, testApp } from "./support.ts";
 
