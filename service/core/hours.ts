@@ -25,7 +25,7 @@ const DAY_MINUTES = 24 * 60;
 /** How far ahead the next opening is looked for; a store closed for longer has none. */
 const HORIZON_DAYS = 14;
 
-const RANGE = /^(\d{1,2}):(\d{2})\s*[-–]\s*(\d{1,2}):(\d{2})$/;
+const RANGE = /^(?<h1>\d{1,2}):(?<m1>\d{2})\s*[-–]\s*(?<h2>\d{1,2}):(?<m2>\d{2})$/;
 
 /**
  * A range as a person writes it, "6:00–22:00" (a hyphen or an en dash); one
@@ -33,9 +33,12 @@ const RANGE = /^(\d{1,2}):(\d{2})\s*[-–]\s*(\d{1,2}):(\d{2})$/;
  * "24:00" ends a day. Undefined for anything else.
  */
 export function parseRange(text: string): Range | undefined {
-  const m = RANGE.exec(text.trim());
-  if (!m) return undefined;
-  const [h1, m1, h2, m2] = m.slice(1).map(Number);
+  const parts = RANGE.exec(text.trim())?.groups;
+  if (!parts) return undefined;
+  const h1 = Number(parts.h1);
+  const m1 = Number(parts.m1);
+  const h2 = Number(parts.h2);
+  const m2 = Number(parts.m2);
   if (h1 > 23 || m1 > 59 || h2 > 24 || m2 > 59 || (h2 === 24 && m2 > 0)) return undefined;
   const opens = h1 * 60 + m1;
   let closes = h2 * 60 + m2;

@@ -26,8 +26,8 @@ export function rangesText(ranges: readonly Range[]): string {
 function rangesOf(text: string): Range[] {
   if (text === "") return [];
   return text.split(",").map((pair) => {
-    const [opens, closes] = pair.split("-").map(Number);
-    return { opens, closes };
+    const [opens = "", closes = ""] = pair.split("-");
+    return { opens: Number(opens), closes: Number(closes) };
   });
 }
 

@@ -39,7 +39,8 @@ function dayRanges(where: string, field: string, value: unknown): Range[] {
     return r;
   });
   ranges.forEach((r, i) => {
-    if (i > 0 && r.opens < ranges[i - 1].closes) {
+    const before = ranges[i - 1];
+    if (before && r.opens < before.closes) {
       fail(where, `${field}[${i}]`, "must begin after the range before it has ended");
     }
   });

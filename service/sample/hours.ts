@@ -3,6 +3,7 @@
 
 import { dayRule } from "../core/calendar.ts";
 import { parseRange, type Range } from "../core/hours.ts";
+import { itemAt } from "../core/lists.ts";
 import { addDays, type CivilDay, formatDay, weekday } from "../core/time.ts";
 import type { StoreExceptionRow } from "../db/hours.ts";
 import { weekText } from "../db/hours.ts";
@@ -46,7 +47,7 @@ export function sampleWeek(chainIndex: number, storeIndex: number): string {
   const [weekdays, saturday, sunday] =
     chainIndex === HYPERMARKET && storeIndex % 5 === 0
       ? ROUND_THE_CLOCK
-      : CHAIN_WEEKS[chainIndex % CHAIN_WEEKS.length];
+      : itemAt(CHAIN_WEEKS, chainIndex % CHAIN_WEEKS.length);
   const days = ranges(weekdays);
   return weekText([days, days, days, days, days, ranges(saturday), ranges(sunday)]);
 }
