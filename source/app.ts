@@ -1,36 +1,42 @@
-import { Dom } from "./core/_dom.ts";
-import { Router, type Routes, type Shown } from "./core/_router.ts";
-import { Xhr } from "./core/_xhr.ts";
 import { Config } from "./core/config.ts";
+import { Dom } from "./core/dom.ts";
 import { Events } from "./core/events.ts";
 import type { DisplayRecord, PromoRecord } from "./core/records.ts";
-import { StorageDriver } from "./core/storage.ts";
+import { Router, type Routes, type Shown } from "./core/router.ts";
+import { StorageDriver } from "./core/storage-driver.ts";
 import { Url } from "./core/url.ts";
-import { Data } from "./data/_data.ts";
-import { Retriever } from "./data/_retriever.ts";
+import { Xhr } from "./core/xhr.ts";
 import { Filters } from "./data/filters.ts";
-import { Geolocate } from "./data/geolocation.ts";
-import { StorageData } from "./data/network.ts";
-import { DateFormatter } from "./format/_date.ts";
-import { PriceFormatter } from "./format/_price.ts";
-import { Drawer } from "./screens/drawer.ts";
-import { Favs } from "./screens/favs.ts";
-import { Leaflet } from "./screens/leaflet.ts";
+import { Geolocate } from "./data/geolocate.ts";
+import { StorageData } from "./data/lookup.ts";
+import { Retriever } from "./data/retriever.ts";
+import { Data } from "./data/start-gate.ts";
+import { DateFormatter } from "./format/date-formatter.ts";
+import { PriceFormatter } from "./format/price-formatter.ts";
+import { Drawer } from "./screens/drawer/drawer.ts";
+import { Favs } from "./screens/favs/favs.ts";
+import { Leaflet } from "./screens/leaflet/leaflet.ts";
+import {
+  type ListUse,
+  PromoEntries,
+  type PromoList,
+  Promos,
+  type PromosOptions,
+} from "./screens/list/paged-list.ts";
 import { Notice } from "./screens/notice.ts";
-import { Paper } from "./screens/paper.ts";
-import { Papers } from "./screens/papers.ts";
-import { Product } from "./screens/product.ts";
-import { type ListUse, PromoEntries, type PromoList, Promos, type PromosOptions } from "./screens/promos.ts";
-import { RelatedEntries } from "./screens/related.ts";
-import { RESULTS_ID, Search } from "./screens/search.ts";
-import { Measure } from "./shell/_screen.ts";
-import { BackButton } from "./shell/back.ts";
-import { EmptyMessage } from "./shell/empty.ts";
+import { Paper } from "./screens/papers/paper.ts";
+import { Papers } from "./screens/papers/papers.ts";
+import { Product } from "./screens/product/product.ts";
+import { RelatedEntries } from "./screens/product/related-entries.ts";
+import { RESULTS_ID, Search } from "./screens/search/search.ts";
+import { BackButton } from "./shell/back-button.ts";
+import { EmptyMessage } from "./shell/empty-message.ts";
 import { FavsTile } from "./shell/favs-tile.ts";
-import { ScreenHeading } from "./shell/heading.ts";
 import { Loader } from "./shell/loader.ts";
 import { Main, type Screens, type Started } from "./shell/main.ts";
-import { OfflineNotice } from "./shell/offline.ts";
+import { Measure } from "./shell/measure.ts";
+import { OfflineNotice } from "./shell/offline-notice.ts";
+import { ScreenHeading } from "./shell/screen-heading.ts";
 import { SearchBox } from "./shell/search-box.ts";
 import { Splash } from "./shell/splash.ts";
 import { Tabs } from "./shell/tabs.ts";

@@ -1,7 +1,7 @@
-import type { Xhr } from "./_xhr.ts";
 import type { Events } from "./events.ts";
 import type { ConfigRecord } from "./records.ts";
-import type { StorageDriver } from "./storage.ts";
+import type { StorageDriver } from "./storage-driver.ts";
+import type { Xhr } from "./xhr.ts";
 
 export interface ConfigServices {
   events: Events;

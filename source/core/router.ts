@@ -1,4 +1,4 @@
-import type { Dom } from "./_dom.ts";
+import type { Dom } from "./dom.ts";
 
 /** The route's record: "action" and "dom" first, then the route's keys in order; a key without value maps to undefined. */
 export type RouteParams = Map<string, string | undefined>;

@@ -1,4 +1,4 @@
-import type { StorageDriver } from "../core/storage.ts";
+import type { StorageDriver } from "../core/storage-driver.ts";
 import type { Extras, FilterSource, Place } from "../core/url.ts";
 
 /** The store keys of the user's filters; nothing else names them. */

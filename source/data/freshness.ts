@@ -1,4 +1,4 @@
-import type { StorageDriver } from "../core/storage.ts";
+import type { StorageDriver } from "../core/storage-driver.ts";
 
 /** Judges whether something kept in the store is still fresh, by a time stamp under a key of its own. */
 export class Interval {

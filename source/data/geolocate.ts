@@ -1,8 +1,8 @@
 import type { Events } from "../core/events.ts";
 import { platform } from "../core/platform.ts";
-import type { StorageDriver } from "../core/storage.ts";
-import { Interval } from "./_interval.ts";
+import type { StorageDriver } from "../core/storage-driver.ts";
 import { FILTER_KEYS } from "./filters.ts";
+import { Interval } from "./freshness.ts";
 
 export interface StoredPosition {
   lat: string;

@@ -1,6 +1,6 @@
 import type { Events } from "../core/events.ts";
 import type { Url } from "../core/url.ts";
-import type { ListName, Retriever } from "./_retriever.ts";
+import type { ListName, Retriever } from "./retriever.ts";
 
 export interface LookupServices {
   events: Events;

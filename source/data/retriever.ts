@@ -1,9 +1,9 @@
-import type { Xhr } from "../core/_xhr.ts";
 import type { Events } from "../core/events.ts";
 import type { ListRecord } from "../core/records.ts";
-import type { StorageDriver } from "../core/storage.ts";
+import type { StorageDriver } from "../core/storage-driver.ts";
 import type { Url } from "../core/url.ts";
-import { Interval } from "./_interval.ts";
+import type { Xhr } from "../core/xhr.ts";
+import { Interval } from "./freshness.ts";
 
 /** The reference lists: each the store key of its list and the endpoint word at once. */
 export type ListName = "categories" | "networks";

@@ -1,8 +1,8 @@
 import type { Config } from "../core/config.ts";
 import type { Events } from "../core/events.ts";
-import type { ListName, Retriever } from "./_retriever.ts";
-import type { Geolocate } from "./geolocation.ts";
-import type { StorageData } from "./network.ts";
+import type { Geolocate } from "./geolocate.ts";
+import type { StorageData } from "./lookup.ts";
+import type { ListName, Retriever } from "./retriever.ts";
 
 export interface DataServices {
   events: Events;

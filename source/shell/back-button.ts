@@ -1,4 +1,4 @@
-import type { Dom } from "../core/_dom.ts";
+import type { Dom } from "../core/dom.ts";
 
 /** The header's back button: shown on every route but the home one, it goes one step back. */
 export class BackButton {

@@ -2,10 +2,10 @@
 // real page with a stored configuration, so the address builder never asks the service for one.
 import { afterEach, beforeEach, vi } from "vitest";
 import { createCoreServices, createPromoList, createServices, type Services } from "../../source/app.ts";
-import type { Routes } from "../../source/core/_router.ts";
 import type { EventMap, EventName } from "../../source/core/eventmap.ts";
 import type { ListRecord } from "../../source/core/records.ts";
-import { PromoEntries, type PromoList, type PromosOptions } from "../../source/screens/promos.ts";
+import type { Routes } from "../../source/core/router.ts";
+import { PromoEntries, type PromoList, type PromosOptions } from "../../source/screens/list/paged-list.ts";
 import { type FakeXhrServer, installFakeXhr } from "./fakeXhr.ts";
 import { loadPage } from "./page.ts";
 

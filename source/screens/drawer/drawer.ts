@@ -1,15 +1,15 @@
-import type { Dom, SwipeRecord } from "../core/_dom.ts";
-import type { Router } from "../core/_router.ts";
-import type { Events } from "../core/events.ts";
-import { Modal } from "../core/modal.ts";
-import { platform } from "../core/platform.ts";
-import type { ListRecord } from "../core/records.ts";
-import type { StorageDriver } from "../core/storage.ts";
-import type { Data } from "../data/_data.ts";
-import type { ListName } from "../data/_retriever.ts";
-import { DEFAULT_RANGE, FILTER_KEYS } from "../data/filters.ts";
-import type { Geolocate } from "../data/geolocation.ts";
-import type { StorageData } from "../data/network.ts";
+import type { Dom, SwipeRecord } from "../../core/dom.ts";
+import type { Events } from "../../core/events.ts";
+import { Modal } from "../../core/modal.ts";
+import { platform } from "../../core/platform.ts";
+import type { ListRecord } from "../../core/records.ts";
+import type { Router } from "../../core/router.ts";
+import type { StorageDriver } from "../../core/storage-driver.ts";
+import { DEFAULT_RANGE, FILTER_KEYS } from "../../data/filters.ts";
+import type { Geolocate } from "../../data/geolocate.ts";
+import type { StorageData } from "../../data/lookup.ts";
+import type { ListName } from "../../data/retriever.ts";
+import type { Data } from "../../data/start-gate.ts";
 
 export interface DrawerServices {
   dom: Dom;

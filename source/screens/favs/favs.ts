@@ -1,11 +1,11 @@
-import type { Dom } from "../core/_dom.ts";
-import { isPromo } from "../core/answers.ts";
-import type { Events } from "../core/events.ts";
-import type { PromoRecord } from "../core/records.ts";
-import type { StorageDriver } from "../core/storage.ts";
-import type { Notice } from "./notice.ts";
-import type { PromoList } from "./promos.ts";
-import { setStar } from "./star.ts";
+import { isPromo } from "../../core/answers.ts";
+import type { Dom } from "../../core/dom.ts";
+import type { Events } from "../../core/events.ts";
+import type { PromoRecord } from "../../core/records.ts";
+import type { StorageDriver } from "../../core/storage-driver.ts";
+import type { PromoList } from "../list/paged-list.ts";
+import { setStar } from "../list/star.ts";
+import type { Notice } from "../notice.ts";
 
 export interface FavsServices {
   dom: Dom;

@@ -1,14 +1,14 @@
-import type { Dom } from "../core/_dom.ts";
-import type { Router } from "../core/_router.ts";
-import type { Xhr } from "../core/_xhr.ts";
-import { isErrorAnswer } from "../core/answers.ts";
-import type { PageRecord } from "../core/records.ts";
-import type { Url } from "../core/url.ts";
-import type { PriceFormatter } from "../format/_price.ts";
-import { createFailure } from "./failure.ts";
-import { DOUBLE_TAP_MS, type Gesture, PageGestures } from "./leaflet-gestures.ts";
-import type { Notice } from "./notice.ts";
-import { createShareButton, linkTo, shareLink } from "./share.ts";
+import { isErrorAnswer } from "../../core/answers.ts";
+import type { Dom } from "../../core/dom.ts";
+import type { PageRecord } from "../../core/records.ts";
+import type { Router } from "../../core/router.ts";
+import type { Url } from "../../core/url.ts";
+import type { Xhr } from "../../core/xhr.ts";
+import type { PriceFormatter } from "../../format/price-formatter.ts";
+import { createFailure } from "../list/failure.ts";
+import type { Notice } from "../notice.ts";
+import { createShareButton, linkTo, shareLink } from "../share.ts";
+import { DOUBLE_TAP_MS, type Gesture, PageGestures } from "./page-gestures.ts";
 
 export interface LeafletServices {
   dom: Dom;

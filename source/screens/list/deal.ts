@@ -1,5 +1,5 @@
-import type { Dom } from "../core/_dom.ts";
-import type { Deal } from "../format/deal.ts";
+import type { Dom } from "../../core/dom.ts";
+import type { Deal } from "../../format/deal.ts";
 
 /** The line the cheapest related offer carries. */
 export const CHEAPEST = "Najtaniej";

@@ -1,4 +1,4 @@
-import type { Dom } from "../core/_dom.ts";
+import type { Dom } from "../../core/dom.ts";
 
 /** What a list entry shows: the same parts for a promotion and a paper, under class names of its kind. */
 export interface EntryParts {

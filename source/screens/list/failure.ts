@@ -1,4 +1,4 @@
-import type { Dom } from "../core/_dom.ts";
+import type { Dom } from "../../core/dom.ts";
 
 const RETRY_LABEL = "Spróbuj ponownie";
 

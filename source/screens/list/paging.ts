@@ -1,4 +1,4 @@
-import type { Router } from "../core/_router.ts";
+import type { Router } from "../../core/router.ts";
 
 const SWALLOW_MS = 700;
 

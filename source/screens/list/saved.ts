@@ -1,5 +1,5 @@
-import type { Dom } from "../core/_dom.ts";
-import type { DateFormatter } from "../format/_date.ts";
+import type { Dom } from "../../core/dom.ts";
+import type { DateFormatter } from "../../format/date-formatter.ts";
 
 /**
  * The line over a list or detail drawn from a copy stored earlier, with the moment it was

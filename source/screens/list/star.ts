@@ -1,6 +1,6 @@
-import type { Dom } from "../core/_dom.ts";
-import type { Events } from "../core/events.ts";
-import type { StorageDriver } from "../core/storage.ts";
+import type { Dom } from "../../core/dom.ts";
+import type { Events } from "../../core/events.ts";
+import type { StorageDriver } from "../../core/storage-driver.ts";
 
 /** Marks an element whose press handler is installed, so it never gets a second one. */
 export const PRESS_MARKER = "data-add-to-favs-event-added";

@@ -1,18 +1,18 @@
-import type { Dom } from "../core/_dom.ts";
-import type { Router } from "../core/_router.ts";
-import type { Xhr } from "../core/_xhr.ts";
-import { findPaper, pageTotal } from "../core/answers.ts";
-import type { Events } from "../core/events.ts";
-import type { PaperRecord, ProductDisplayRecord } from "../core/records.ts";
-import type { Url } from "../core/url.ts";
-import type { StorageData } from "../data/network.ts";
-import type { DateFormatter } from "../format/_date.ts";
-import { pageCount, productCount } from "../format/declension.ts";
-import { createChain, PICTURE_BOX } from "./entry.ts";
-import { pageRoute } from "./leaflet.ts";
-import { routeOffset } from "./paging.ts";
-import { detailTime, isClosestShown, printTime } from "./product.ts";
-import type { PromoList } from "./promos.ts";
+import { findPaper, pageTotal } from "../../core/answers.ts";
+import type { Dom } from "../../core/dom.ts";
+import type { Events } from "../../core/events.ts";
+import type { PaperRecord, ProductDisplayRecord } from "../../core/records.ts";
+import type { Router } from "../../core/router.ts";
+import type { Url } from "../../core/url.ts";
+import type { Xhr } from "../../core/xhr.ts";
+import type { StorageData } from "../../data/lookup.ts";
+import type { DateFormatter } from "../../format/date-formatter.ts";
+import { pageCount, productCount } from "../../format/declension.ts";
+import { pageRoute } from "../leaflet/leaflet.ts";
+import { createChain, PICTURE_BOX } from "../list/entry.ts";
+import type { PromoList } from "../list/paged-list.ts";
+import { routeOffset } from "../list/paging.ts";
+import { detailTime, isClosestShown, printTime } from "../product/product.ts";
 
 export interface PaperServices {
   dom: Dom;

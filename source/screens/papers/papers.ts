@@ -1,15 +1,15 @@
-import type { Dom } from "../core/_dom.ts";
-import { routeAddress } from "../core/_router.ts";
-import type { Xhr } from "../core/_xhr.ts";
-import { pageTotal, paperEntries } from "../core/answers.ts";
-import type { Events } from "../core/events.ts";
-import { prefersReducedMotion } from "../core/motion.ts";
-import type { PaperDisplayRecord, PaperRecord } from "../core/records.ts";
-import type { Url } from "../core/url.ts";
-import type { StorageData } from "../data/network.ts";
-import { isAlternateDeclination, pageCount, productCount } from "../format/declension.ts";
-import { createEntry } from "./entry.ts";
-import type { ListUse, PromoEntries, Promos } from "./promos.ts";
+import { pageTotal, paperEntries } from "../../core/answers.ts";
+import type { Dom } from "../../core/dom.ts";
+import type { Events } from "../../core/events.ts";
+import { prefersReducedMotion } from "../../core/motion.ts";
+import type { PaperDisplayRecord, PaperRecord } from "../../core/records.ts";
+import { routeAddress } from "../../core/router.ts";
+import type { Url } from "../../core/url.ts";
+import type { Xhr } from "../../core/xhr.ts";
+import type { StorageData } from "../../data/lookup.ts";
+import { isAlternateDeclination, pageCount, productCount } from "../../format/declension.ts";
+import { createEntry } from "../list/entry.ts";
+import type { ListUse, PromoEntries, Promos } from "../list/paged-list.ts";
 
 const PAPERS_TAB = 2;
 const STEP_MS = 50;

@@ -1,24 +1,31 @@
-import type { Dom } from "../core/_dom.ts";
-import type { RouteParams } from "../core/_router.ts";
-import type { Xhr } from "../core/_xhr.ts";
-import { hasPrice, isErrorAnswer, isMoment, isProduct } from "../core/answers.ts";
-import type { Events } from "../core/events.ts";
-import type { Id, ProductDisplayRecord, ProductRecord } from "../core/records.ts";
-import type { StorageDriver } from "../core/storage.ts";
-import type { Url } from "../core/url.ts";
-import type { StorageData } from "../data/network.ts";
-import type { DateFormatter } from "../format/_date.ts";
-import type { PriceFormatter } from "../format/_price.ts";
-import { comparedWithCheapest, readDeal, readUnitPrice } from "../format/deal.ts";
-import { createDeal } from "./deal.ts";
-import { createChain, PICTURE_BOX } from "./entry.ts";
-import { createFailure } from "./failure.ts";
-import type { Notice } from "./notice.ts";
-import type { PromoList } from "./promos.ts";
-import type { RelatedEntries } from "./related.ts";
-import { createSavedNote } from "./saved.ts";
-import { createShareButton, linkTo, shareLink } from "./share.ts";
-import { createStar, fireStar, isStoredFav, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
+import { hasPrice, isErrorAnswer, isMoment, isProduct } from "../../core/answers.ts";
+import type { Dom } from "../../core/dom.ts";
+import type { Events } from "../../core/events.ts";
+import type { Id, ProductDisplayRecord, ProductRecord } from "../../core/records.ts";
+import type { RouteParams } from "../../core/router.ts";
+import type { StorageDriver } from "../../core/storage-driver.ts";
+import type { Url } from "../../core/url.ts";
+import type { Xhr } from "../../core/xhr.ts";
+import type { StorageData } from "../../data/lookup.ts";
+import type { DateFormatter } from "../../format/date-formatter.ts";
+import { comparedWithCheapest, readDeal, readUnitPrice } from "../../format/deal.ts";
+import type { PriceFormatter } from "../../format/price-formatter.ts";
+import { createDeal } from "../list/deal.ts";
+import { createChain, PICTURE_BOX } from "../list/entry.ts";
+import { createFailure } from "../list/failure.ts";
+import type { PromoList } from "../list/paged-list.ts";
+import { createSavedNote } from "../list/saved.ts";
+import {
+  createStar,
+  fireStar,
+  isStoredFav,
+  onPressOrKey,
+  PRESS_MARKER,
+  pressedControl,
+} from "../list/star.ts";
+import type { Notice } from "../notice.ts";
+import { createShareButton, linkTo, shareLink } from "../share.ts";
+import type { RelatedEntries } from "./related-entries.ts";
 
 /** A closest-store text worth a line: the lookup keeps a single blank for a network without one. */
 export function isClosestShown(closest: string | undefined): closest is string {

@@ -1,8 +1,8 @@
-import type { Dom } from "../core/_dom.ts";
-import type { DisplayRecord, PromoRecord, UnitPriceUnit } from "../core/records.ts";
-import { lowestUnitPrice, readUnitPrice, type UnitPrice } from "../format/deal.ts";
-import { createCheapestMark } from "./deal.ts";
-import type { ListUse } from "./promos.ts";
+import type { Dom } from "../../core/dom.ts";
+import type { DisplayRecord, PromoRecord, UnitPriceUnit } from "../../core/records.ts";
+import { lowestUnitPrice, readUnitPrice, type UnitPrice } from "../../format/deal.ts";
+import { createCheapestMark } from "../list/deal.ts";
+import type { ListUse } from "../list/paged-list.ts";
 
 /**
  * The promotions of other chains under a detail, drawn as every promotion entry. Once an answer

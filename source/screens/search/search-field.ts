@@ -1,4 +1,4 @@
-import type { Dom } from "../core/_dom.ts";
+import type { Dom } from "../../core/dom.ts";
 
 const ACCENT_MS = 500;
 /** Shorter phrases match too much to be worth a search. */

@@ -1,13 +1,13 @@
-import type { Dom } from "../core/_dom.ts";
-import type { RouteParams, Router } from "../core/_router.ts";
-import type { Events } from "../core/events.ts";
-import type { StorageDriver } from "../core/storage.ts";
-import type { Url } from "../core/url.ts";
-import type { ListName } from "../data/_retriever.ts";
-import { FILTER_KEYS } from "../data/filters.ts";
-import type { StorageData } from "../data/network.ts";
-import { promoCount } from "../format/declension.ts";
-import type { PromoList } from "./promos.ts";
+import type { Dom } from "../../core/dom.ts";
+import type { Events } from "../../core/events.ts";
+import type { RouteParams, Router } from "../../core/router.ts";
+import type { StorageDriver } from "../../core/storage-driver.ts";
+import type { Url } from "../../core/url.ts";
+import { FILTER_KEYS } from "../../data/filters.ts";
+import type { StorageData } from "../../data/lookup.ts";
+import type { ListName } from "../../data/retriever.ts";
+import { promoCount } from "../../format/declension.ts";
+import type { PromoList } from "../list/paged-list.ts";
 import { bindSearchField, createSearchField, MAX_PHRASE } from "./search-field.ts";
 
 export interface SearchServices {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Dom, type SwipeRecord } from "../../../source/core/_dom.ts";
+import { Dom, type SwipeRecord } from "../../../source/core/dom.ts";
 
 const dom = new Dom();
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Dom } from "../../../source/core/_dom.ts";
-import { decodeRoute, type RouteParams, Router, type Routes } from "../../../source/core/_router.ts";
+import { Dom } from "../../../source/core/dom.ts";
+import { decodeRoute, type RouteParams, Router, type Routes } from "../../../source/core/router.ts";
 import { loadPage } from "../../support/page.ts";
 
 let router: Router;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { StorageDriver } from "../../../source/core/storage.ts";
+import { StorageDriver } from "../../../source/core/storage-driver.ts";
 import { useFullStorage } from "../../support/fullStorage.ts";
 
 let storage: StorageDriver;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type RequestOptions, Xhr } from "../../../source/core/_xhr.ts";
 import { Events } from "../../../source/core/events.ts";
 import { setPlatform } from "../../../source/core/platform.ts";
+import { type RequestOptions, Xhr } from "../../../source/core/xhr.ts";
 import { FakeXhrRequest, type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 
 let server: FakeXhrServer;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { StorageDriver } from "../../../source/core/storage.ts";
-import { Interval } from "../../../source/data/_interval.ts";
+import { StorageDriver } from "../../../source/core/storage-driver.ts";
+import { Interval } from "../../../source/data/freshness.ts";
 
 const CREATED = Date.UTC(2024, 2, 1, 8, 0, 0);
 const HOUR = 3_600_000;

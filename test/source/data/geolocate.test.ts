@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Events } from "../../../source/core/events.ts";
 import { type PositionAnswer, setPlatform } from "../../../source/core/platform.ts";
-import { StorageDriver } from "../../../source/core/storage.ts";
-import { distanceKm, Geolocate, isFarMove } from "../../../source/data/geolocation.ts";
+import { StorageDriver } from "../../../source/core/storage-driver.ts";
+import { distanceKm, Geolocate, isFarMove } from "../../../source/data/geolocate.ts";
 
 const CREATED = Date.UTC(2024, 2, 1, 8, 0, 0);
 const MINUTE = 60_000;

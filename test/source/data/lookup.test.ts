@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { Xhr } from "../../../source/core/_xhr.ts";
 import { Events } from "../../../source/core/events.ts";
 import type { ListRecord } from "../../../source/core/records.ts";
-import { StorageDriver } from "../../../source/core/storage.ts";
-import { type ListName, Retriever } from "../../../source/data/_retriever.ts";
-import { StorageData } from "../../../source/data/network.ts";
+import { StorageDriver } from "../../../source/core/storage-driver.ts";
+import type { Xhr } from "../../../source/core/xhr.ts";
+import { StorageData } from "../../../source/data/lookup.ts";
+import { type ListName, Retriever } from "../../../source/data/retriever.ts";
 
 const NOW = Date.UTC(2024, 2, 1, 8, 0, 0);
 const HOUR = 3_600_000;

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Xhr } from "../../../source/core/_xhr.ts";
 import { Events } from "../../../source/core/events.ts";
 import type { ListRecord } from "../../../source/core/records.ts";
-import { StorageDriver } from "../../../source/core/storage.ts";
-import { Retriever } from "../../../source/data/_retriever.ts";
+import { StorageDriver } from "../../../source/core/storage-driver.ts";
+import { Xhr } from "../../../source/core/xhr.ts";
+import { Retriever } from "../../../source/data/retriever.ts";
 import { installFakeXhr } from "../../support/fakeXhr.ts";
 
 const CREATED = Date.UTC(2024, 2, 1, 8, 0, 0);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Services } from "../../../source/app.ts";
 import { type PositionAnswer, setPlatform } from "../../../source/core/platform.ts";
-import { Data } from "../../../source/data/_data.ts";
-import { Geolocate } from "../../../source/data/geolocation.ts";
+import { Geolocate } from "../../../source/data/geolocate.ts";
+import { Data } from "../../../source/data/start-gate.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 import { buildServices } from "../../support/services.ts";
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DateFormatter } from "../../../source/format/_date.ts";
+import { DateFormatter } from "../../../source/format/date-formatter.ts";
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;

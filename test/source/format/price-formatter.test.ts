@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PriceFormatter } from "../../../source/format/_price.ts";
+import { PriceFormatter } from "../../../source/format/price-formatter.ts";
 
 describe("PriceFormatter.format", () => {
   it.each<[string, string | undefined, string]>([

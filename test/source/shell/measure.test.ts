@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../../../source/core/platform.ts";
-import { Measure } from "../../../source/shell/_screen.ts";
+import { Measure } from "../../../source/shell/measure.ts";
 import { loadPage } from "../../support/page.ts";
 
 const calcSupported = (supported: boolean) =>

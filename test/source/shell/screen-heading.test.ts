@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { Events } from "../../../source/core/events.ts";
-import { documentTitle, ScreenHeading, screenHeading } from "../../../source/shell/heading.ts";
+import { documentTitle, ScreenHeading, screenHeading } from "../../../source/shell/screen-heading.ts";
 import { loadPage } from "../../support/page.ts";
 
 describe("the screens' headings and the page's titles", () => {

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Dom } from "../../../source/core/_dom.ts";
-import { Router } from "../../../source/core/_router.ts";
-import { Events } from "../../../source/core/events.ts";
-import { setPlatform } from "../../../source/core/platform.ts";
-import { StorageDriver } from "../../../source/core/storage.ts";
-import { Geolocate } from "../../../source/data/geolocation.ts";
-import { Drawer, type DrawerServices } from "../../../source/screens/drawer.ts";
-import { loadPage } from "../../support/page.ts";
-import { NO_ROUTES } from "../../support/services.ts";
+import { Dom } from "../../../../source/core/dom.ts";
+import { Events } from "../../../../source/core/events.ts";
+import { setPlatform } from "../../../../source/core/platform.ts";
+import { Router } from "../../../../source/core/router.ts";
+import { StorageDriver } from "../../../../source/core/storage-driver.ts";
+import { Geolocate } from "../../../../source/data/geolocate.ts";
+import { Drawer, type DrawerServices } from "../../../../source/screens/drawer/drawer.ts";
+import { loadPage } from "../../../support/page.ts";
+import { NO_ROUTES } from "../../../support/services.ts";
 
 const categories = [
   { id: 7, name: "Nabiał" },

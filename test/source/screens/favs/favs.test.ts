@@ -1,11 +1,11 @@
 process.env.TZ = "Europe/Warsaw";
 
 import { describe, expect, it, vi } from "vitest";
-import { createFavs, createProduct } from "../../../source/app.ts";
-import type { PromoRecord } from "../../../source/core/records.ts";
-import { favKey, weekEnd } from "../../../source/screens/favs.ts";
-import { useFullStorage } from "../../support/fullStorage.ts";
-import { promoRecord } from "../../support/records.ts";
+import { createFavs, createProduct } from "../../../../source/app.ts";
+import type { PromoRecord } from "../../../../source/core/records.ts";
+import { favKey, weekEnd } from "../../../../source/screens/favs/favs.ts";
+import { useFullStorage } from "../../../support/fullStorage.ts";
+import { promoRecord } from "../../../support/records.ts";
 import {
   IMAGES,
   pressKey,
@@ -16,7 +16,7 @@ import {
   THUMBS,
   tap,
   useScreens,
-} from "../../support/services.ts";
+} from "../../../support/services.ts";
 
 /** A moment in Warsaw, months counted from 1. */
 function warsaw(year: number, month: number, day: number, hour = 12, minute = 0, second = 0): number {

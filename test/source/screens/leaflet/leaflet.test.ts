@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setPlatform } from "../../../source/core/platform.ts";
-import type { PageRecord } from "../../../source/core/records.ts";
-import { Geolocate } from "../../../source/data/geolocation.ts";
-import { Drawer } from "../../../source/screens/drawer.ts";
-import { Leaflet } from "../../../source/screens/leaflet.ts";
-import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
-import { API, buildScreens, PAGES, pressKey, services, tap } from "../../support/services.ts";
+import { setPlatform } from "../../../../source/core/platform.ts";
+import type { PageRecord } from "../../../../source/core/records.ts";
+import { Geolocate } from "../../../../source/data/geolocate.ts";
+import { Drawer } from "../../../../source/screens/drawer/drawer.ts";
+import { Leaflet } from "../../../../source/screens/leaflet/leaflet.ts";
+import { type FakeXhrServer, installFakeXhr } from "../../../support/fakeXhr.ts";
+import { API, buildScreens, PAGES, pressKey, services, tap } from "../../../support/services.ts";
 
 let server: FakeXhrServer;
 let pictures: string[];

@@ -4,7 +4,7 @@ import {
   type Gesture,
   PageGestures,
   zoomAbout,
-} from "../../../source/screens/leaflet-gestures.ts";
+} from "../../../../source/screens/leaflet/page-gestures.ts";
 
 // A phone's stage and a page a little shorter than it, so the page stands centred at scale 1.
 const STAGE = { width: 400, height: 600 };

@@ -1,9 +1,9 @@
 process.env.TZ = "Europe/Warsaw";
 
 import { describe, expect, it, vi } from "vitest";
-import type { DisplayRecord, PromoRecord } from "../../../source/core/records.ts";
-import type { PromoList } from "../../../source/screens/promos.ts";
-import { promoRecord } from "../../support/records.ts";
+import type { DisplayRecord, PromoRecord } from "../../../../source/core/records.ts";
+import type { PromoList } from "../../../../source/screens/list/paged-list.ts";
+import { promoRecord } from "../../../support/records.ts";
 import {
   API,
   HOST,
@@ -15,7 +15,7 @@ import {
   THUMBS,
   tap,
   useScreens,
-} from "../../support/services.ts";
+} from "../../../support/services.ts";
 
 const DEFAULT_ADDRESS = API + "promos?limit=50";
 

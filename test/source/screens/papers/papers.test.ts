@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createPapers } from "../../../source/app.ts";
-import type { Papers } from "../../../source/screens/papers.ts";
-import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
-import { paperRecord as paper } from "../../support/records.ts";
+import { createPapers } from "../../../../source/app.ts";
+import type { Papers } from "../../../../source/screens/papers/papers.ts";
+import { type FakeXhrServer, installFakeXhr } from "../../../support/fakeXhr.ts";
+import { paperRecord as paper } from "../../../support/records.ts";
 import {
   API,
   buildScreens,
@@ -11,7 +11,7 @@ import {
   record,
   services,
   THUMBS,
-} from "../../support/services.ts";
+} from "../../../support/services.ts";
 
 process.env.TZ = "Europe/Warsaw";
 

@@ -1,10 +1,10 @@
 process.env.TZ = "Europe/Warsaw";
 
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createProduct } from "../../../source/app.ts";
-import type { PromoRecord } from "../../../source/core/records.ts";
-import type { Product } from "../../../source/screens/product.ts";
-import { PROMO_END, PROMO_START, productRecord, promoRecord } from "../../support/records.ts";
+import { createProduct } from "../../../../source/app.ts";
+import type { PromoRecord } from "../../../../source/core/records.ts";
+import type { Product } from "../../../../source/screens/product/product.ts";
+import { PROMO_END, PROMO_START, productRecord, promoRecord } from "../../../support/records.ts";
 import {
   API,
   IMAGES,
@@ -15,7 +15,7 @@ import {
   THUMBS,
   tap,
   useScreens,
-} from "../../support/services.ts";
+} from "../../../support/services.ts";
 
 const NOW = Date.UTC(2024, 2, 6, 9);
 // The records run from 05.03 to 12.03, six days and an hour after now.

@@ -1,11 +1,11 @@
 // Searching again from the results walks real history entries, whose changes the browser tells in
 // tasks of their own; one router in this file, so no other test's router hears them.
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { createSearch } from "../../../source/app.ts";
-import type { Search } from "../../../source/screens/search.ts";
-import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
-import { promosPage } from "../../support/records.ts";
-import { API, buildScreens, promoEntries } from "../../support/services.ts";
+import { createSearch } from "../../../../source/app.ts";
+import type { Search } from "../../../../source/screens/search/search.ts";
+import { type FakeXhrServer, installFakeXhr } from "../../../support/fakeXhr.ts";
+import { promosPage } from "../../../support/records.ts";
+import { API, buildScreens, promoEntries } from "../../../support/services.ts";
 
 let server: FakeXhrServer;
 

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type App, createApp, createSearch } from "../../../source/app.ts";
-import { setPlatform } from "../../../source/core/platform.ts";
-import type { Search } from "../../../source/screens/search.ts";
-import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
-import { loadPage } from "../../support/page.ts";
-import { promosPage } from "../../support/records.ts";
-import { buildScreens, promoEntries } from "../../support/services.ts";
+import { type App, createApp, createSearch } from "../../../../source/app.ts";
+import { setPlatform } from "../../../../source/core/platform.ts";
+import type { Search } from "../../../../source/screens/search/search.ts";
+import { type FakeXhrServer, installFakeXhr } from "../../../support/fakeXhr.ts";
+import { loadPage } from "../../../support/page.ts";
+import { promosPage } from "../../../support/records.ts";
+import { buildScreens, promoEntries } from "../../../support/services.ts";
 
 const HOST = "http://service.test";
 const API = HOST + "/api-json/";
