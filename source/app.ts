@@ -8,9 +8,9 @@ import { Url } from "./core/url.ts";
 import { Xhr } from "./core/xhr.ts";
 import { Filters } from "./data/filters.ts";
 import { Geolocate } from "./data/geolocate.ts";
-import { StorageData } from "./data/lookup.ts";
+import { Lookup } from "./data/lookup.ts";
 import { Retriever } from "./data/retriever.ts";
-import { Data } from "./data/start-gate.ts";
+import { StartGate } from "./data/start-gate.ts";
 import { DateFormatter } from "./format/date-formatter.ts";
 import { PriceFormatter } from "./format/price-formatter.ts";
 import { Drawer } from "./screens/drawer/drawer.ts";
@@ -18,10 +18,10 @@ import { Favs } from "./screens/favs/favs.ts";
 import { Leaflet } from "./screens/leaflet/leaflet.ts";
 import {
   type ListUse,
+  PagedList,
+  type PagedListOptions,
   PromoEntries,
   type PromoList,
-  Promos,
-  type PromosOptions,
 } from "./screens/list/paged-list.ts";
 import { Notice } from "./screens/notice.ts";
 import { Paper } from "./screens/papers/paper.ts";
@@ -57,8 +57,8 @@ export interface Services extends CoreServices {
   router: Router;
   categories: Retriever;
   networks: Retriever;
-  network: StorageData;
-  category: StorageData;
+  network: Lookup;
+  category: Lookup;
   date: DateFormatter;
   price: PriceFormatter;
   /** The short line above the tab bar that goes by itself. */
@@ -99,8 +99,8 @@ export function createServices(core: CoreServices, routes: Routes, shown?: Shown
     router,
     categories,
     networks,
-    network: new StorageData("networks", { ...core, list: networks }),
-    category: new StorageData("categories", { ...core, list: categories }),
+    network: new Lookup("networks", { ...core, list: networks }),
+    category: new Lookup("categories", { ...core, list: categories }),
     date: new DateFormatter(),
     price: new PriceFormatter(),
     notice: new Notice(core.dom),
@@ -111,9 +111,9 @@ export function createServices(core: CoreServices, routes: Routes, shown?: Shown
 export function createPromoList(
   services: Services,
   entries: ListUse<PromoRecord, DisplayRecord>,
-  options?: PromosOptions,
+  options?: PagedListOptions,
 ): PromoList {
-  return new Promos(services, entries, options);
+  return new PagedList(services, entries, options);
 }
 
 export function createProduct(services: Services, entries: PromoEntries): Product {
@@ -135,7 +135,7 @@ export function createPapers(services: Services, entries: PromoEntries): Papers 
   return new Papers(
     { ...services, promos: entries },
     (use) =>
-      new Promos(services, use, {
+      new PagedList(services, use, {
         id: "papers-node",
         // The papers address carries the location but none of the filters and no limit.
         url: services.url.api("papers"),
@@ -230,7 +230,7 @@ export function createApp(): App {
     deviceReady: () => {
       new Measure();
       const geo = new Geolocate(core.events, core.storage);
-      return { geo, data: new Data({ ...services, geo }) };
+      return { geo, gate: new StartGate({ ...services, geo }) };
     },
     dataReady: (started) => createScreens(services, started),
   });

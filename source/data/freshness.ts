@@ -1,7 +1,7 @@
 import type { StorageDriver } from "../core/storage-driver.ts";
 
 /** Judges whether something kept in the store is still fresh, by a time stamp under a key of its own. */
-export class Interval {
+export class Freshness {
   /** The object's own time: what a stale check writes as the new stamp, not the moment of the check. */
   time = Date.now();
   /** How long a stamp stays fresh, in milliseconds. */

@@ -2,7 +2,7 @@ import type { Events } from "../core/events.ts";
 import { platform } from "../core/platform.ts";
 import type { StorageDriver } from "../core/storage-driver.ts";
 import { FILTER_KEYS } from "./filters.ts";
-import { Interval } from "./freshness.ts";
+import { Freshness } from "./freshness.ts";
 
 export interface StoredPosition {
   lat: string;
@@ -35,7 +35,7 @@ export function isFarMove(before: StoredPosition, after: StoredPosition): boolea
 }
 
 /** Keeps the phone's last known position in the store, polls it and announces when it changes. */
-export class Geolocate extends Interval {
+export class Geolocate extends Freshness {
   override interval = 900_000;
   override storageTimeName = "geo-time";
   private poll: ReturnType<typeof setInterval> | undefined;

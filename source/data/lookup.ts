@@ -12,7 +12,7 @@ export interface LookupServices {
 import type { Id, ListRecord, LookupEntry } from "../core/records.ts";
 
 /** Finds a network's or category's logo, name and closest store by its id. */
-export class StorageData {
+export class Lookup {
   readonly name: ListName;
   /** Entry key to entry; nothing until the first fill. */
   data: Map<string, LookupEntry> | undefined;

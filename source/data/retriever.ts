@@ -3,7 +3,7 @@ import type { ListRecord } from "../core/records.ts";
 import type { StorageDriver } from "../core/storage-driver.ts";
 import type { Url } from "../core/url.ts";
 import type { Xhr } from "../core/xhr.ts";
-import { Interval } from "./freshness.ts";
+import { Freshness } from "./freshness.ts";
 
 /** The reference lists: each the store key of its list and the endpoint word at once. */
 export type ListName = "categories" | "networks";
@@ -16,7 +16,7 @@ export interface RetrieverServices {
 }
 
 /** Fetches one reference list, keeps it in the store under its name and announces when it changes. */
-export class Retriever extends Interval {
+export class Retriever extends Freshness {
   /** The list name: the store key of the list and the endpoint word at once. */
   readonly itemName: ListName;
   override storageTimeName: string;

@@ -1,7 +1,7 @@
 import type { Config } from "../core/config.ts";
 import type { Events } from "../core/events.ts";
 import type { Geolocate } from "./geolocate.ts";
-import type { StorageData } from "./lookup.ts";
+import type { Lookup } from "./lookup.ts";
 import type { ListName, Retriever } from "./retriever.ts";
 
 export interface DataServices {
@@ -12,8 +12,8 @@ export interface DataServices {
   categories: Retriever;
   networks: Retriever;
   /** The lookups the gate fills when it opens. */
-  network: StorageData;
-  category: StorageData;
+  network: Lookup;
+  category: Lookup;
 }
 
 type Callback = () => void;
@@ -22,7 +22,7 @@ type Callback = () => void;
  * The gate the screens wait on: it counts the two lists and the position once the
  * configuration is there, then fills the lookups, calls back and fires "ready.data".
  */
-export class Data {
+export class StartGate {
   /** Set by the first completion and never cleared. */
   isReady = false;
   isLoading = false;

@@ -6,10 +6,10 @@ import type { RouteParams, Router } from "../core/router.ts";
 import type { StorageDriver } from "../core/storage-driver.ts";
 import type { Url } from "../core/url.ts";
 import type { Geolocate } from "../data/geolocate.ts";
-import type { Data } from "../data/start-gate.ts";
+import type { StartGate } from "../data/start-gate.ts";
 import type { Favs } from "../screens/favs/favs.ts";
 import type { Leaflet } from "../screens/leaflet/leaflet.ts";
-import type { Promos } from "../screens/list/paged-list.ts";
+import type { PagedList } from "../screens/list/paged-list.ts";
 import type { Paper } from "../screens/papers/paper.ts";
 import type { Papers } from "../screens/papers/papers.ts";
 import type { Product } from "../screens/product/product.ts";
@@ -36,12 +36,12 @@ export interface MainServices {
 /** What the device-ready step starts: the position and the start-up gate. */
 export interface Started {
   geo: Geolocate;
-  data: Data;
+  gate: StartGate;
 }
 
 /** What starts once the reference data is there: the screens and the page parts. */
 export interface Screens {
-  promos: Promos<PromoRecord, DisplayRecord>;
+  promos: PagedList<PromoRecord, DisplayRecord>;
   product: Product;
   papers: Papers;
   paper: Paper;
@@ -91,7 +91,7 @@ export class Main {
       storage.set("lng", "");
     }
     events.fire("ready.app");
-    started.data.onReady(() => this.onDataReady(started));
+    started.gate.onReady(() => this.onDataReady(started));
   }
 
   onDataReady(started: Started): void {
@@ -164,7 +164,10 @@ export class Main {
   private reloadLists(loadPromos: boolean): void {
     if (!this.screens) return;
     const { promos, papers } = this.screens;
-    const lists: [string, Promos<PromoRecord, DisplayRecord> | Promos<PaperRecord, PaperDisplayRecord>][] = [
+    const lists: [
+      string,
+      PagedList<PromoRecord, DisplayRecord> | PagedList<PaperRecord, PaperDisplayRecord>,
+    ][] = [
       ["promos", promos],
       ["papers", papers.list],
     ];
@@ -185,7 +188,7 @@ export class Main {
 
   /** Runs once the gate is open and the screens exist; a route before that waits for neither. */
   private whenReady(show: (screens: Screens) => void): void {
-    this.started?.data.onReady(() => {
+    this.started?.gate.onReady(() => {
       if (this.screens) show(this.screens);
     });
   }

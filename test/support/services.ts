@@ -5,7 +5,7 @@ import { createCoreServices, createPromoList, createServices, type Services } fr
 import type { EventMap, EventName } from "../../source/core/eventmap.ts";
 import type { ListRecord } from "../../source/core/records.ts";
 import type { Routes } from "../../source/core/router.ts";
-import { PromoEntries, type PromoList, type PromosOptions } from "../../source/screens/list/paged-list.ts";
+import { type PagedListOptions, PromoEntries, type PromoList } from "../../source/screens/list/paged-list.ts";
 import { type FakeXhrServer, installFakeXhr } from "./fakeXhr.ts";
 import { loadPage } from "./page.ts";
 
@@ -50,7 +50,7 @@ export function promoEntries(): PromoEntries {
 }
 
 /** A promotion list on the services, with the options given. */
-export function promoList(options?: PromosOptions): PromoList {
+export function promoList(options?: PagedListOptions): PromoList {
   return createPromoList(services, promoEntries(), options);
 }
 

@@ -7,19 +7,19 @@ import type { Router } from "../../core/router.ts";
 import type { StorageDriver } from "../../core/storage-driver.ts";
 import { DEFAULT_RANGE, FILTER_KEYS } from "../../data/filters.ts";
 import type { Geolocate } from "../../data/geolocate.ts";
-import type { StorageData } from "../../data/lookup.ts";
+import type { Lookup } from "../../data/lookup.ts";
 import type { ListName } from "../../data/retriever.ts";
-import type { Data } from "../../data/start-gate.ts";
+import type { StartGate } from "../../data/start-gate.ts";
 
 export interface DrawerServices {
   dom: Dom;
   events: Events;
   storage: StorageDriver;
   router: Router;
-  network: Pick<StorageData, "reset">;
-  category: Pick<StorageData, "reset">;
+  network: Pick<Lookup, "reset">;
+  category: Pick<Lookup, "reset">;
   geo: Geolocate;
-  data: Pick<Data, "onReady">;
+  gate: Pick<StartGate, "onReady">;
 }
 
 const OPEN_DELAY_MS = 1;
@@ -92,13 +92,13 @@ export class Drawer {
       if ((event as KeyboardEvent).key === "Escape" && dom.hasClass(this.$drawer, "attached")) this.hide();
     });
     events.on("change.networks", () =>
-      this.services.data.onReady(() => {
+      this.services.gate.onReady(() => {
         this.populateSelect("network", "networks");
         this.services.network.reset();
       }),
     );
     events.on("change.categories", () =>
-      this.services.data.onReady(() => {
+      this.services.gate.onReady(() => {
         this.populateSelect("category", "categories");
         this.services.category.reset();
       }),
@@ -111,7 +111,7 @@ export class Drawer {
 
   handleOrder(): void {
     const { dom, storage, events } = this.services;
-    this.services.data.onReady(() => {
+    this.services.gate.onReady(() => {
       // The sort order never outlives a start; the select shows "Domyślne" as the page does.
       storage.remove(FILTER_KEYS.sort);
       storage.remove(FILTER_KEYS.order);
@@ -133,7 +133,7 @@ export class Drawer {
 
   handleGeolocation(): void {
     const { dom, storage, events } = this.services;
-    this.services.data.onReady(() => {
+    this.services.gate.onReady(() => {
       const [geo, postal, nothing] = this.radios();
       const row = dom.id("postal");
       if (storage.get(FILTER_KEYS.place) === "geo") {
@@ -192,7 +192,7 @@ export class Drawer {
   }
 
   handleCategories(): void {
-    this.services.data.onReady(() => {
+    this.services.gate.onReady(() => {
       this.populateSelect("category", "categories");
       this.services.category.reset();
     });
@@ -200,7 +200,7 @@ export class Drawer {
   }
 
   handleNetworks(): void {
-    this.services.data.onReady(() => {
+    this.services.gate.onReady(() => {
       this.populateSelect("network", "networks");
       this.services.network.reset();
     });

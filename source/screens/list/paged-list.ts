@@ -6,7 +6,7 @@ import { type Router, routeAddress } from "../../core/router.ts";
 import type { StorageDriver } from "../../core/storage-driver.ts";
 import type { Url } from "../../core/url.ts";
 import type { Xhr } from "../../core/xhr.ts";
-import type { StorageData } from "../../data/lookup.ts";
+import type { Lookup } from "../../data/lookup.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
 import { readDeal } from "../../format/deal.ts";
 import { formatDistance } from "../../format/distance.ts";
@@ -18,7 +18,7 @@ import { readOffset, routeOffset, swallowClickAfter } from "./paging.ts";
 import { createSavedNote } from "./saved.ts";
 import { createStar, fireStar, onPressOrKey, PRESS_MARKER, pressedControl, storedFavs } from "./star.ts";
 
-export interface PromosOptions {
+export interface PagedListOptions {
   id?: string;
   /** None leaves the list without an address: it is only ever handed records. */
   url?: string | undefined;
@@ -56,13 +56,13 @@ export interface PromoEntriesServices {
   dom: Dom;
   url: Url;
   storage: StorageDriver;
-  network: StorageData;
+  network: Lookup;
   date: DateFormatter;
   price: PriceFormatter;
 }
 
 /** A list of promotions, as most lists are. */
-export type PromoList = Promos<PromoRecord, DisplayRecord>;
+export type PromoList = PagedList<PromoRecord, DisplayRecord>;
 
 const DEFAULT_LIMIT = 50;
 const LOADED_MS = 500;
@@ -155,7 +155,7 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
  * service sends and `Shown` the record an entry is drawn from; the use says how to get from one
  * to the other.
  */
-export class Promos<Item, Shown> {
+export class PagedList<Item, Shown> {
   id: string;
   url: string | undefined;
   limit: number;
@@ -188,7 +188,7 @@ export class Promos<Item, Shown> {
   constructor(
     private readonly services: ListServices,
     readonly use: ListUse<Item, Shown>,
-    options?: PromosOptions,
+    options?: PagedListOptions,
   ) {
     this.limit = DEFAULT_LIMIT;
     this.emptyTitle = "Brak produktów";
@@ -253,7 +253,7 @@ export class Promos<Item, Shown> {
       success: (answer, savedAt) => {
         this.onAnswer();
         if (isErrorAnswer(answer)) this.printFailure(address);
-        else this.onDataRecieved(answer, savedAt);
+        else this.onDataReceived(answer, savedAt);
       },
       failure: () => {
         this.onAnswer();
@@ -304,7 +304,7 @@ export class Promos<Item, Shown> {
     return this.withOffset(offset);
   }
 
-  onDataRecieved(answer: unknown, savedAt?: number): void {
+  onDataReceived(answer: unknown, savedAt?: number): void {
     const { entries, total } = this.use.read(answer);
     this.onAnswered?.(total ?? entries.length);
     if (entries.length > 0) this.render(entries, total, savedAt);

@@ -5,7 +5,7 @@ import type { PaperRecord, ProductDisplayRecord } from "../../core/records.ts";
 import type { Router } from "../../core/router.ts";
 import type { Url } from "../../core/url.ts";
 import type { Xhr } from "../../core/xhr.ts";
-import type { StorageData } from "../../data/lookup.ts";
+import type { Lookup } from "../../data/lookup.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
 import { pageCount, productCount } from "../../format/declension.ts";
 import { pageRoute } from "../leaflet/leaflet.ts";
@@ -20,7 +20,7 @@ export interface PaperServices {
   xhr: Xhr;
   url: Url;
   router: Router;
-  network: StorageData;
+  network: Lookup;
   date: DateFormatter;
 }
 

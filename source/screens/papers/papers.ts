@@ -6,10 +6,10 @@ import type { PaperDisplayRecord, PaperRecord } from "../../core/records.ts";
 import { routeAddress } from "../../core/router.ts";
 import type { Url } from "../../core/url.ts";
 import type { Xhr } from "../../core/xhr.ts";
-import type { StorageData } from "../../data/lookup.ts";
-import { isAlternateDeclination, pageCount, productCount } from "../../format/declension.ts";
+import type { Lookup } from "../../data/lookup.ts";
+import { isAlternateDeclension, pageCount, productCount } from "../../format/declension.ts";
 import { createEntry } from "../list/entry.ts";
-import type { ListUse, PromoEntries, Promos } from "../list/paged-list.ts";
+import type { ListUse, PagedList, PromoEntries } from "../list/paged-list.ts";
 
 const PAPERS_TAB = 2;
 const STEP_MS = 50;
@@ -27,7 +27,7 @@ export interface PapersServices {
   events: Events;
   xhr: Xhr;
   url: Url;
-  network: StorageData;
+  network: Lookup;
   /** The validity is written as the promotions write it. */
   promos: Pick<PromoEntries, "processDate">;
 }
@@ -41,13 +41,13 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
   countLabelClass = "papers-count-label";
   /** The records of the last answer drawn, as the service sent them. */
   papers: PaperRecord[] | undefined;
-  readonly list: Promos<PaperRecord, PaperDisplayRecord>;
+  readonly list: PagedList<PaperRecord, PaperDisplayRecord>;
   /** The count-up running on each counter element. */
   private readonly countUps = new Map<Element, ReturnType<typeof setInterval>>();
 
   constructor(
     private readonly services: PapersServices,
-    createList: (use: ListUse<PaperRecord, PaperDisplayRecord>) => Promos<PaperRecord, PaperDisplayRecord>,
+    createList: (use: ListUse<PaperRecord, PaperDisplayRecord>) => PagedList<PaperRecord, PaperDisplayRecord>,
   ) {
     this.list = createList(this);
     // The first answer only counts: it draws nothing and is not kept.
@@ -144,7 +144,7 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
     const label =
       count === 1
         ? "nowa gazetka promocyjna"
-        : isAlternateDeclination(count)
+        : isAlternateDeclension(count)
           ? "nowych gazetek promocyjnych"
           : "nowe gazetki promocyjne";
     this.services.dom.text(element, label);

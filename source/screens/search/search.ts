@@ -4,7 +4,7 @@ import type { RouteParams, Router } from "../../core/router.ts";
 import type { StorageDriver } from "../../core/storage-driver.ts";
 import type { Url } from "../../core/url.ts";
 import { FILTER_KEYS } from "../../data/filters.ts";
-import type { StorageData } from "../../data/lookup.ts";
+import type { Lookup } from "../../data/lookup.ts";
 import type { ListName } from "../../data/retriever.ts";
 import { promoCount } from "../../format/declension.ts";
 import type { PromoList } from "../list/paged-list.ts";
@@ -16,8 +16,8 @@ export interface SearchServices {
   router: Router;
   storage: StorageDriver;
   url: Url;
-  network: StorageData;
-  category: StorageData;
+  network: Lookup;
+  category: Lookup;
 }
 
 /** The element of the results, below the search field and the count. */
@@ -133,7 +133,7 @@ export class Search {
   }
 
   /** The line of a filter whose id the lookup can name; nothing otherwise. */
-  printSetting(label: string, name: ListName, lookup: StorageData): DocumentFragment {
+  printSetting(label: string, name: ListName, lookup: Lookup): DocumentFragment {
     const { storage } = this.services;
     const key = FILTER_KEYS[name];
     if (!storage.has(key)) return document.createDocumentFragment();

@@ -1,19 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StorageDriver } from "../../../source/core/storage-driver.ts";
-import { Interval } from "../../../source/data/freshness.ts";
+import { Freshness } from "../../../source/data/freshness.ts";
 
 const CREATED = Date.UTC(2024, 2, 1, 8, 0, 0);
 const HOUR = 3_600_000;
 const NOW = CREATED + HOUR;
 
-describe("Interval freshness", () => {
-  let interval: Interval;
+describe("Freshness", () => {
+  let interval: Freshness;
 
   beforeEach(() => {
     vi.useFakeTimers();
     vi.setSystemTime(CREATED);
     localStorage.clear();
-    interval = new Interval(new StorageDriver());
+    interval = new Freshness(new StorageDriver());
     // The clock has moved on since creation, so a stamp of the own time differs from the current time.
     vi.setSystemTime(NOW);
   });

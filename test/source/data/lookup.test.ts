@@ -3,7 +3,7 @@ import { Events } from "../../../source/core/events.ts";
 import type { ListRecord } from "../../../source/core/records.ts";
 import { StorageDriver } from "../../../source/core/storage-driver.ts";
 import type { Xhr } from "../../../source/core/xhr.ts";
-import { StorageData } from "../../../source/data/lookup.ts";
+import { Lookup } from "../../../source/data/lookup.ts";
 import { type ListName, Retriever } from "../../../source/data/retriever.ts";
 
 const NOW = Date.UTC(2024, 2, 1, 8, 0, 0);
@@ -16,13 +16,13 @@ const networks: ListRecord[] = [
   { id: "7", name: "Siódemka", img: "uploads/7.png", closest: "ul. Krótka 1" },
 ];
 
-describe("StorageData", () => {
+describe("Lookup", () => {
   let sent: string[];
-  let lookup: StorageData;
+  let lookup: Lookup;
   let events: Events;
   let storage: StorageDriver;
   /** A lookup of that list, filled by its own retriever through the stand-ins below. */
-  let create: (name: ListName) => StorageData;
+  let create: (name: ListName) => Lookup;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -37,7 +37,7 @@ describe("StorageData", () => {
       thumb: (name: string) => "http://host/small/" + name,
     };
     create = (name) =>
-      new StorageData(name, { events, url, list: new Retriever(name, { events, storage, xhr, url }) });
+      new Lookup(name, { events, url, list: new Retriever(name, { events, storage, xhr, url }) });
     lookup = create("networks");
     storage.set("networks", networks);
   });

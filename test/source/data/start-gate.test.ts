@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Services } from "../../../source/app.ts";
 import { type PositionAnswer, setPlatform } from "../../../source/core/platform.ts";
 import { Geolocate } from "../../../source/data/geolocate.ts";
-import { Data } from "../../../source/data/start-gate.ts";
+import { StartGate } from "../../../source/data/start-gate.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 import { buildServices } from "../../support/services.ts";
 
@@ -25,11 +25,11 @@ const lists = {
 };
 const position = { lat: "52.2297", lng: "21.0122" };
 
-describe("Data, the start-up gate", () => {
+describe("StartGate", () => {
   let server: FakeXhrServer;
   let asked: ((position: PositionAnswer) => void)[];
   let log: string[];
-  let gate: Data;
+  let gate: StartGate;
   let services: Services;
   let geo: Geolocate;
 
@@ -55,7 +55,7 @@ describe("Data, the start-up gate", () => {
     services = buildServices();
     services.events.on("ready.data", () => log.push("ready.data"));
     geo = new Geolocate(services.events, services.storage);
-    gate = new Data({ ...services, geo });
+    gate = new StartGate({ ...services, geo });
     log.push("created");
     services.events.fire("ready.app");
     gate.onReady(() =>

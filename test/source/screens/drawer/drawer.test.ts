@@ -81,7 +81,7 @@ beforeEach(() => {
     category: lookup,
     geo: new Geolocate(events, storage),
     // The gate is open by the time the drawer is made, so everything runs at once.
-    data: { onReady: (callback) => callback() },
+    gate: { onReady: (callback) => callback() },
   };
   fired = [];
   for (const name of ["change.settings", "change.geo", "change.networks", "change.categories"] as const) {

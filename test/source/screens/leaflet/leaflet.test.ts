@@ -218,7 +218,7 @@ describe("turning pages", () => {
 
   it("a swipe inside the viewer never opens or closes the filter drawer, one outside it does", () => {
     const geo = new Geolocate(services.events, services.storage);
-    new Drawer({ ...services, geo, data: { onReady: (callback) => callback() } });
+    new Drawer({ ...services, geo, gate: { onReady: (callback) => callback() } });
     // The drawer asks for its lists first; the queue sends one request at a time.
     for (let request = server.pending()[0]; request; request = server.pending()[0]) {
       request.respond(200, "[]");

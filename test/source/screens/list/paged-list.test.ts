@@ -39,7 +39,7 @@ function showOnly(shown: HTMLElement): void {
 }
 const entries = (root: Element = view()) => Array.from(root.querySelectorAll<HTMLElement>("li.promo"));
 
-describe("Promos", () => {
+describe("PagedList", () => {
   const screens = useScreens(Date.UTC(2024, 2, 6, 9));
 
   describe("creation", () => {
