@@ -3,19 +3,19 @@ import type { Dom } from "./dom.ts";
 /** The route's record: "action" and "dom" first, then the route's keys in order; a key without value maps to undefined. */
 export type RouteParams = Map<string, string | undefined>;
 
-/** The routes that have a handler; any other route only shows its view. */
-export type RouteName = "promos" | "product" | "papers" | "paper" | "search" | "favs";
+/** A route of the router's table: the first word of its address, its view, its tab and its handler. */
+export interface Route<Name extends string = string> {
+  readonly route: Name;
+  /** The id of the view the route shows. */
+  readonly view: string;
+  /** The address of the tab lit while the route is shown ("home" for "#home"); none lights no tab. */
+  readonly tab?: string;
+  /** Runs before the view is shown; a route without one only shows its view. */
+  readonly show?: (params: RouteParams) => void;
+}
 
-/** A handler for every route that has one, so a route left without a handler does not compile. */
-export type Routes = Record<RouteName, (params: RouteParams) => void>;
-
-/** Told of the view on screen after each route is processed, with the route's parameters. */
 /** Told of every view shown, with the route and its address (plain text, with "#"). */
 export type Shown = (view: string, params: RouteParams, address: string) => void;
-
-function isRouteName(routes: Routes, word: string): word is RouteName {
-  return Object.hasOwn(routes, word);
-}
 
 const SILENCE_MS = 100;
 
@@ -49,14 +49,15 @@ export function decodeRoute(hash: string): string {
   });
 }
 
-export class Router {
+/** Shows the routes of its table; the first route is the start's, which the empty address shows. */
+export class Router<Name extends string = string> {
   silent = false;
   /** A navigation has set the address and its change, told in a task of its own, is still to come. */
   private navigating = false;
 
   constructor(
     private readonly dom: Dom,
-    private readonly routes: Routes,
+    private readonly routes: readonly Route<Name>[],
     private readonly shown: Shown = () => {},
   ) {
     dom.on(window, "hashchange", () => {
@@ -81,7 +82,7 @@ export class Router {
   }
 
   exec(action: string, params: RouteParams): void {
-    if (isRouteName(this.routes, action)) this.routes[action](params);
+    this.route(action)?.show?.(params);
   }
 
   view(element: Element | null | undefined): void {
@@ -101,15 +102,15 @@ export class Router {
     dom.scrollToTop(element);
   }
 
-  colorTabs(viewId: string): void {
+  /** Lights the tab of that address, and no other; none lights no tab. */
+  markTab(tab: string | undefined): void {
     const { dom } = this;
     const tabs = dom.id("tabs");
     if (!tabs) return;
-    const word = viewId.split("-")[0];
     dom.removeClass(dom.get(tabs, ".active"), "active");
-    const mapped = word === "search" || word === "" ? "home" : word === "paper" ? "papers" : word;
     const links = dom.find(tabs, "a");
-    const link = links.find((candidate) => candidate.getAttribute("href") === `#${mapped}`);
+    const link =
+      tab === undefined ? undefined : links.find((candidate) => candidate.getAttribute("href") === `#${tab}`);
     dom.addClass(link, "active");
     markCurrentTab(links, link);
   }
@@ -117,12 +118,18 @@ export class Router {
   /** Shows the route's view and tab; `handle` false leaves the route's handler uncalled. */
   processHash(address: string = this.currentHash(), handle = true): void {
     const params = this.collectParams(address);
+    const action = params.get("action") ?? "";
     const element = this.dom.id(params.get("dom") ?? "");
-    if (address === "") this.view(this.dom.id("home-node"));
-    if (handle) this.exec(params.get("action") ?? "", params);
+    const start = this.routes[0];
+    if (address === "" && start) this.view(this.dom.id(start.view));
+    if (handle) this.exec(action, params);
     this.view(element);
-    this.colorTabs(params.get("dom") ?? "");
+    this.markTab((action === "" ? start : this.route(action))?.tab);
     this.shown(this.dom.node(".content .view.show")?.id ?? "", params, address);
+  }
+
+  private route(word: string): Route<Name> | undefined {
+    return this.routes.find((route) => route.route === word);
   }
 
   getCurrentAddress(): string {
@@ -151,7 +158,7 @@ export class Router {
    * Whether the handler of that address is still to run for a navigation there: the page stands
    * elsewhere, or a navigation there has set the address and its change is yet to come.
    */
-  willShow(address: string): boolean {
+  willShow(address: Name): boolean {
     return this.currentHash() !== `#${address}` || this.navigating;
   }
 

@@ -1,21 +1,9 @@
 import type { Events } from "../core/events.ts";
+import { screenHeading } from "../screens/table.ts";
+
+export { screenHeading };
 
 export const APP_NAME = "Kuplino";
-
-const HEADINGS: Record<string, string> = {
-  "home-node": "Szukaj",
-  "promos-node": "Promocje",
-  "product-node": "Promocja",
-  "papers-node": "Gazetki",
-  "paper-node": "Gazetka",
-  "favs-node": "Ulubione",
-};
-
-/** The heading of the screen that a view shows; nothing for a view that is no screen. */
-export function screenHeading(view: string, phrase?: string): string | undefined {
-  if (view === "search-node") return phrase ? `Wyniki wyszukiwania: ${phrase}` : "Wyniki wyszukiwania";
-  return HEADINGS[view];
-}
 
 /** The page's title for a screen or for what it shows, with the app's name after a dash. */
 export function documentTitle(name: string): string {

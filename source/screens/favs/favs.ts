@@ -3,9 +3,10 @@ import type { Dom } from "../../core/dom.ts";
 import type { Events } from "../../core/events.ts";
 import type { PromoRecord } from "../../core/records.ts";
 import type { StorageDriver } from "../../core/storage-driver.ts";
-import type { PromoList } from "../list/paged-list.ts";
+import { favKey, storedFavIds, storeFavIds } from "../../data/favourites.ts";
 import { setStar } from "../list/star.ts";
 import type { Notice } from "../notice.ts";
+import type { PromoList } from "../promos/promo-entries.ts";
 
 export interface FavsServices {
   dom: Dom;
@@ -18,11 +19,6 @@ const COLLAPSE_MS = 500;
 const REMOVE_AFTER_MS = 400;
 const FAVS_TAB = 3;
 const NO_ROOM = "Brak miejsca na urządzeniu: nie zapisano ulubionych";
-
-/** The store key of a favourite's record. */
-export function favKey(id: string): string {
-  return "______fav-" + id;
-}
 
 /**
  * The end of the week of a moment: the coming Sunday at 23:59:59 local time, or the Sunday a week
@@ -53,9 +49,7 @@ export class Favs {
 
   /** The stored list without ids whose record is gone; written back by the next change. */
   getFavs(): string[] {
-    const stored = this.services.storage.get("favs");
-    if (!Array.isArray(stored)) return [];
-    return stored.map(String).filter((id) => this.services.storage.has(favKey(id)));
+    return storedFavIds(this.services.storage).filter((id) => this.services.storage.has(favKey(id)));
   }
 
   isInFavs(id: unknown): boolean {
@@ -70,7 +64,7 @@ export class Favs {
     // The record goes first, so the list never names a favourite whose record was not kept.
     const saved =
       this.services.storage.set(favKey(key), record) &&
-      this.services.storage.set("favs", [...this.favs, key]);
+      storeFavIds(this.services.storage, [...this.favs, key]);
     if (!saved) {
       this.services.storage.remove(favKey(key));
       setStar(this.services.dom, $star, false);
@@ -88,7 +82,7 @@ export class Favs {
     const entry = $star ? this.services.dom.parent($star) : null;
     const shownHere = entry !== null && this.isInFavsScope(entry);
     this.favs = this.favs.filter((fav) => fav !== key);
-    this.services.storage.set("favs", this.favs);
+    storeFavIds(this.services.storage, this.favs);
     this.services.storage.remove(favKey(key));
     this.records.delete(key);
     setStar(this.services.dom, $star, false);
@@ -148,7 +142,7 @@ export class Favs {
     return this.favs.length;
   }
 
-  populate(): void {
+  show(): void {
     if (this.favs.length === 0) {
       this.services.dom.id(this.id)?.replaceChildren();
       this.printEmpty();

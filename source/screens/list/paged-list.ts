@@ -1,22 +1,16 @@
-import { hasPrice, isErrorAnswer, isMoment, promoEntries } from "../../core/answers.ts";
+import { isErrorAnswer } from "../../core/answers.ts";
 import type { Dom } from "../../core/dom.ts";
 import type { Events } from "../../core/events.ts";
-import type { DisplayRecord, PromoRecord } from "../../core/records.ts";
-import { type Router, routeAddress } from "../../core/router.ts";
-import type { StorageDriver } from "../../core/storage-driver.ts";
+import type { Router } from "../../core/router.ts";
 import type { Url } from "../../core/url.ts";
 import type { Xhr } from "../../core/xhr.ts";
-import type { Lookup } from "../../data/lookup.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
-import { readDeal } from "../../format/deal.ts";
-import { formatDistance } from "../../format/distance.ts";
-import type { PriceFormatter } from "../../format/price-formatter.ts";
-import { createDeal } from "./deal.ts";
-import { createEntry } from "./entry.ts";
 import { createFailure } from "./failure.ts";
+import { createFooter } from "./footer.ts";
 import { readOffset, routeOffset, swallowClickAfter } from "./paging.ts";
+import { createPlaceholders } from "./placeholders.ts";
 import { createSavedNote } from "./saved.ts";
-import { createStar, fireStar, onPressOrKey, PRESS_MARKER, pressedControl, storedFavs } from "./star.ts";
+import { fireStar, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
 
 export interface PagedListOptions {
   id?: string;
@@ -52,103 +46,9 @@ export interface ListServices {
   date: DateFormatter;
 }
 
-export interface PromoEntriesServices {
-  dom: Dom;
-  url: Url;
-  storage: StorageDriver;
-  network: Lookup;
-  date: DateFormatter;
-  price: PriceFormatter;
-}
-
-/** A list of promotions, as most lists are. */
-export type PromoList = PagedList<PromoRecord, DisplayRecord>;
-
 const DEFAULT_LIMIT = 50;
 const LOADED_MS = 500;
 const REFRESH_ACTIVE_MS = 100;
-/** Enough grey entries to fill a phone's screen. */
-const PLACEHOLDERS = 6;
-
-/** Where a record's distance was measured: a kept record says so itself, a fresh one from here. */
-function measuredFrom(record: PromoRecord & { distanceFrom?: string }, here: string): string | undefined {
-  if (record.distanceFrom !== undefined) return record.distanceFrom;
-  return typeof record.distance === "number" ? here : undefined;
-}
-
-/** Only a distance measured from the location in use now: a kept favourite may come from elsewhere. */
-function distanceText(record: DisplayRecord, here: string): string | undefined {
-  if (here === "" || record.distanceFrom !== here || typeof record.distance !== "number") return undefined;
-  return formatDistance(record.distance);
-}
-
-/** Promotions as list entries: validity, price, chain and star, with the record kept for the star. */
-export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
-  constructor(private readonly services: PromoEntriesServices) {}
-
-  read(answer: unknown): { entries: PromoRecord[]; total: number | undefined } {
-    return promoEntries(answer);
-  }
-
-  prepare(records: PromoRecord[]): DisplayRecord[] {
-    const { url, network, storage } = this.services;
-    // One read of the favourites list for the whole page, not one per entry.
-    const favs = storedFavs(storage);
-    const here = url.addGeolocation();
-    return records.map((record) => {
-      const { img, date, end, price, unit, network_id } = record;
-      const logo = network.get(network_id);
-      return Object.assign(record, {
-        img: img ? url.thumb(img) : undefined,
-        time: this.processDate(date, end),
-        formattedPrice: this.processPrice(price, unit),
-        network: { img: logo.img ?? "", name: logo.name ?? "" },
-        fav: favs.has(String(record.id)),
-        distanceFrom: measuredFrom(record, here),
-      });
-    });
-  }
-
-  /** "Od" the start "do" the end; a date the record lacks is left out rather than shown as nonsense. */
-  processDate(start: unknown, end: unknown): string {
-    const { date } = this.services;
-    const parts: string[] = [];
-    if (isMoment(start)) parts.push("Od " + date.format(Number(start)));
-    if (isMoment(end)) parts.push("do " + date.format(Number(end)));
-    return parts.join(" ");
-  }
-
-  /** The price in złoty with its unit; nothing for a record without a price. */
-  processPrice(price: unknown, unit?: string): string {
-    return hasPrice(price) ? this.services.price.format(String(price), unit ?? "") : "";
-  }
-
-  entry(record: DisplayRecord): HTMLElement {
-    const { dom } = this.services;
-    const id = String(record.id);
-    const name = String(record.name ?? "");
-    const { entry, link } = createEntry(dom, {
-      kind: "promo",
-      name,
-      img: record.img,
-      time: record.time,
-      distance: distanceText(record, this.services.url.addGeolocation()),
-      network: record.network ?? {},
-      last: { class: "price", text: record.formattedPrice },
-      entry: { "data-id": id },
-      link: { href: routeAddress("product/id/" + encodeURIComponent(id)) },
-    });
-    const deal = createDeal(dom, readDeal(record));
-    if (deal) link.append(deal);
-    if (record.fav) dom.addClass(link, "in-favs");
-    link.prepend(
-      dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(record) }),
-    );
-    // The star stays outside the link: a click on it must not open the detail.
-    entry.append(createStar(dom, record.fav === true, name));
-    return entry;
-  }
-}
 
 /**
  * One list drawn into one element, with paging, reload and stars. `Item` is the record the
@@ -211,6 +111,11 @@ export class PagedList<Item, Shown> {
     this.render(records);
   }
 
+  /** As a screen of its own: drawn afresh from the page of its address that the route asks for. */
+  show(): void {
+    this.render();
+  }
+
   refresh(): void {
     this.render();
   }
@@ -231,7 +136,7 @@ export class PagedList<Item, Shown> {
     for (const record of shown.slice(0, this.limit)) list.append(this.printProduct(record));
     const footer =
       this.isLoadMoreAvailable || this.isRefreshable
-        ? this.createFooter(this.isLoadMoreNeeded(records.length, total), this.isRefreshable)
+        ? createFooter(dom, this.isLoadMoreNeeded(records.length, total), this.isRefreshable)
         : dom.create("div", { class: "list-footer" });
     const note = savedAt === undefined ? [] : [createSavedNote(dom, this.services.date, savedAt)];
     this.$promos?.replaceChildren(...note, list, footer);
@@ -264,25 +169,9 @@ export class PagedList<Item, Shown> {
 
   /** Grey entries of an entry's size in the empty element; false when there is no element to fill. */
   printPlaceholders(): boolean {
-    const { dom } = this.services;
     if (!this.$promos) return false;
-    const list = dom.create("ul", { class: "list placeholders", "aria-hidden": "true" });
-    for (let i = 0; i < Math.min(PLACEHOLDERS, this.limit); i++) {
-      const entry = dom.create("li", { class: "placeholder" });
-      const body = dom.create("div", { class: "placeholder-body" });
-      body.append(
-        dom.create("span", { class: "placeholder-photo" }),
-        dom.create("span", { class: "placeholder-line placeholder-name" }),
-        dom.create("span", { class: "placeholder-line placeholder-time" }),
-        dom.create("span", { class: "placeholder-line placeholder-price" }),
-        // Most offers tell their unit price on a line under the price.
-        dom.create("span", { class: "placeholder-line placeholder-deal" }),
-      );
-      entry.append(body);
-      list.append(entry);
-    }
-    this.$placeholders = list;
-    this.$promos.replaceChildren(list);
+    this.$placeholders = createPlaceholders(this.services.dom, this.limit);
+    this.$promos.replaceChildren(this.$placeholders);
     return true;
   }
 
@@ -318,15 +207,6 @@ export class PagedList<Item, Shown> {
 
   printProduct(shown: Shown): HTMLElement {
     return this.use.entry(shown);
-  }
-
-  createFooter(loadMore: boolean, refresh: boolean): HTMLElement {
-    const { dom } = this.services;
-    const footer = dom.create("div", { class: "list-footer not-empty" });
-    if (loadMore)
-      footer.append(dom.create("button", { type: "button", class: "load-more", text: "Pokaż kolejne" }));
-    if (refresh) footer.append(dom.create("button", { type: "button", class: "refresh", text: "Odśwież" }));
-    return footer;
   }
 
   isLoadMoreNeeded(items: number, total?: number): boolean {

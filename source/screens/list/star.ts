@@ -1,21 +1,9 @@
 import type { Dom } from "../../core/dom.ts";
 import type { Events } from "../../core/events.ts";
-import type { StorageDriver } from "../../core/storage-driver.ts";
 
 /** Marks an element whose press handler is installed, so it never gets a second one. */
 export const PRESS_MARKER = "data-add-to-favs-event-added";
 const STAR_LABEL = "Dodaj do Ulubionych";
-
-/** The ids of the stored favourites list, read from the store at each call. */
-export function storedFavs(storage: StorageDriver): Set<string> {
-  const favs = storage.get("favs");
-  return new Set(Array.isArray(favs) ? favs.map(String) : []);
-}
-
-/** Whether the stored favourites list holds the id; read from the store at each call. */
-export function isStoredFav(storage: StorageDriver, id: unknown): boolean {
-  return storedFavs(storage).has(String(id));
-}
 
 /** Lights or clears a star, keeping what a screen reader announces in step with what is seen. */
 export function setStar(dom: Dom, star: Element | null | undefined, lit: boolean): void {

@@ -10,9 +10,9 @@ import type { DateFormatter } from "../../format/date-formatter.ts";
 import { pageCount, productCount } from "../../format/declension.ts";
 import { pageRoute } from "../leaflet/leaflet.ts";
 import { createChain, PICTURE_BOX } from "../list/entry.ts";
-import type { PromoList } from "../list/paged-list.ts";
 import { routeOffset } from "../list/paging.ts";
 import { detailTime, isClosestShown, printTime } from "../product/product.ts";
+import type { PromoList } from "../promos/promo-entries.ts";
 
 export interface PaperServices {
   dom: Dom;

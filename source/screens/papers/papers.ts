@@ -9,7 +9,8 @@ import type { Xhr } from "../../core/xhr.ts";
 import type { Lookup } from "../../data/lookup.ts";
 import { isAlternateDeclension, pageCount, productCount } from "../../format/declension.ts";
 import { createEntry } from "../list/entry.ts";
-import type { ListUse, PagedList, PromoEntries } from "../list/paged-list.ts";
+import type { ListUse, PagedList } from "../list/paged-list.ts";
+import type { PromoEntries } from "../promos/promo-entries.ts";
 
 const PAPERS_TAB = 2;
 const STEP_MS = 50;
@@ -54,7 +55,7 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
     services.xhr.get({ url: this.list.url ?? "", success: (answer) => this.updateCounter(answer) });
   }
 
-  populate(): void {
+  show(): void {
     this.list.populate();
   }
 

@@ -6,6 +6,7 @@ import type { RouteParams } from "../../core/router.ts";
 import type { StorageDriver } from "../../core/storage-driver.ts";
 import type { Url } from "../../core/url.ts";
 import type { Xhr } from "../../core/xhr.ts";
+import { isStoredFav } from "../../data/favourites.ts";
 import type { Lookup } from "../../data/lookup.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
 import { comparedWithCheapest, readDeal, readUnitPrice } from "../../format/deal.ts";
@@ -13,17 +14,10 @@ import type { PriceFormatter } from "../../format/price-formatter.ts";
 import { createDeal } from "../list/deal.ts";
 import { createChain, PICTURE_BOX } from "../list/entry.ts";
 import { createFailure } from "../list/failure.ts";
-import type { PromoList } from "../list/paged-list.ts";
 import { createSavedNote } from "../list/saved.ts";
-import {
-  createStar,
-  fireStar,
-  isStoredFav,
-  onPressOrKey,
-  PRESS_MARKER,
-  pressedControl,
-} from "../list/star.ts";
+import { createStar, fireStar, onPressOrKey, PRESS_MARKER, pressedControl } from "../list/star.ts";
 import type { Notice } from "../notice.ts";
+import type { PromoList } from "../promos/promo-entries.ts";
 import { createShareButton, linkTo, shareLink } from "../share.ts";
 import type { RelatedEntries } from "./related-entries.ts";
 
@@ -92,7 +86,7 @@ export class Product {
     readonly relatedEntries: RelatedEntries,
   ) {}
 
-  load(params: RouteParams): void {
+  show(params: RouteParams): void {
     this.request(this.services.url.product(params.get("id") ?? ""));
   }
 

@@ -7,7 +7,7 @@ import { FILTER_KEYS } from "../../data/filters.ts";
 import type { Lookup } from "../../data/lookup.ts";
 import type { ListName } from "../../data/retriever.ts";
 import { promoCount } from "../../format/declension.ts";
-import type { PromoList } from "../list/paged-list.ts";
+import type { PromoList } from "../promos/promo-entries.ts";
 import { bindSearchField, createSearchField, MAX_PHRASE } from "./search-field.ts";
 
 export interface SearchServices {
@@ -47,7 +47,7 @@ export class Search {
     this.attachEvents();
   }
 
-  populate(params: RouteParams): void {
+  show(params: RouteParams): void {
     const results = this.searchResults;
     // Counted in characters, so a letter outside the basic plane is never cut in half.
     this.phrase = Array.from(params.get("phrase") ?? "")

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Dom } from "../../../source/core/dom.ts";
-import { decodeRoute, type RouteParams, Router, type Routes } from "../../../source/core/router.ts";
+import { decodeRoute, type RouteParams, Router } from "../../../source/core/router.ts";
+import { routeTable, SCREENS, type ShownRoute } from "../../../source/screens/table.ts";
 import { loadPage } from "../../support/page.ts";
 
 let router: Router;
@@ -27,7 +28,7 @@ beforeEach(async () => {
   told = [];
   dom = new Dom();
   const call = (name: string) => () => calls.push(name);
-  const routes: Routes = {
+  const handlers: Record<ShownRoute, (params: RouteParams) => void> = {
     promos: call("promos"),
     product: (params) => seen.push(`${params.get("id")} ${dom.hasClass(dom.id("product-node"), "show")}`),
     papers: call("papers"),
@@ -35,6 +36,7 @@ beforeEach(async () => {
     search: (params) => phrases.push(params.get("phrase")),
     favs: call("favs"),
   };
+  const routes = routeTable((route, params) => handlers[route](params));
   router = new Router(dom, routes, (view, params) => told.push(`${view} ${params.get("phrase")}`));
 });
 afterEach(() => {
@@ -176,12 +178,19 @@ describe("processing a route", () => {
   });
 });
 
-describe("the route table", () => {
-  it("does not compile when a route is left without a handler", () => {
-    // @ts-expect-error: the table has no handler for "favs"
-    const table: Routes = { promos() {}, product() {}, papers() {}, paper() {}, search() {} };
-    new Router(dom, table).processHash("#favs");
-    expect(dom.hasClass(dom.id("favs-node"), "show")).toBe(true);
+describe("the screen table", () => {
+  it.each(SCREENS.map((screen) => [screen.route, screen]))(
+    "%s has its view and its tab on the page",
+    (_, screen) => {
+      expect(dom.id(screen.view)?.classList.contains("view")).toBe(true);
+      if (screen.tab !== undefined) expect(dom.node(`#tabs a[href="#${screen.tab}"]`)).not.toBeNull();
+    },
+  );
+
+  it("shows the start's view for the empty address, calling no handler", () => {
+    router.processHash("");
+    expect(dom.hasClass(dom.id(SCREENS[0].view), "show")).toBe(true);
+    expect(calls).toEqual([]);
   });
 });
 

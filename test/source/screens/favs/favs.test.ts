@@ -1,9 +1,11 @@
 process.env.TZ = "Europe/Warsaw";
 
 import { describe, expect, it, vi } from "vitest";
-import { createFavs, createProduct } from "../../../../source/app.ts";
 import type { PromoRecord } from "../../../../source/core/records.ts";
-import { favKey, weekEnd } from "../../../../source/screens/favs/favs.ts";
+import { favKey } from "../../../../source/data/favourites.ts";
+import { weekEnd } from "../../../../source/screens/favs/favs.ts";
+import { createFavs } from "../../../../source/screens/favs/screen.ts";
+import { createProduct } from "../../../../source/screens/product/screen.ts";
 import { useFullStorage } from "../../../support/fullStorage.ts";
 import { promoRecord } from "../../../support/records.ts";
 import {
@@ -282,10 +284,10 @@ describe("Favs", () => {
       const shown = record("show.empty");
       storeFavs([promo(1)]);
       const favs = createFavs(services, promoEntries());
-      favs.populate();
+      favs.show();
       expect(shownIds()).toEqual(["1"]);
       favs.removeFromFavs("1");
-      favs.populate();
+      favs.show();
       expect(favsView().childNodes).toHaveLength(0);
       expect(shown).toEqual([
         {
@@ -300,7 +302,7 @@ describe("Favs", () => {
       const hidden = record("hide.empty");
       storeFavs([promo(2), promo(1, { img: THUMBS + "p1.jpg" })], ["9"]);
       const favs = createFavs(services, promoEntries());
-      favs.populate();
+      favs.show();
       expect(hidden).toEqual([{ selector: "#favs-node" }]);
       expect(shownIds()).toEqual(["2", "1"]);
       expect(favsView().querySelectorAll(".add-to-favs.in-favs[aria-pressed='true']")).toHaveLength(2);
@@ -314,7 +316,7 @@ describe("Favs", () => {
     it("shows the 100 added first of more than 100 favourites", () => {
       storeFavs(Array.from({ length: 105 }, (_, index) => promo(index + 1)));
       const favs = createFavs(services, promoEntries());
-      favs.populate();
+      favs.show();
       const ids = shownIds();
       expect(ids).toHaveLength(100);
       expect([ids[0], ids[99]]).toEqual(["1", "100"]);
@@ -325,9 +327,9 @@ describe("Favs", () => {
       const read = vi.spyOn(services.storage, "get");
       const favs = createFavs(services, promoEntries());
       favs.countFavs(WEDNESDAY);
-      favs.populate();
+      favs.show();
       const first = favsView().innerHTML;
-      favs.populate();
+      favs.show();
       expect(favsView().innerHTML).toBe(first);
       const recordReads = read.mock.calls.filter(([key]) => key.startsWith(favKey("")));
       expect(recordReads.map(([key]) => key)).toEqual([favKey("1"), favKey("2")]);
@@ -352,7 +354,7 @@ describe("Favs", () => {
       expect(document.querySelector("#product-node .item-info img")).not.toBeNull();
       tap(document.querySelector("#product-node .product > .add-to-favs") as HTMLElement);
       expect(favs.favs).toEqual(["812"]);
-      favs.populate();
+      favs.show();
       const entry = favsView().querySelector("li.promo") as HTMLElement;
       expect(entry.querySelector("h2")?.textContent).toBe("Masło extra");
       expect(entry.querySelector(".promo-photo")?.getAttribute("src")).toBe(IMAGES + "maslo.jpg");
@@ -371,7 +373,7 @@ describe("Favs", () => {
       const removed = record("remove.fav");
       storeFavs([promo(1), promo(2)]);
       const favs = createFavs(services, promoEntries());
-      favs.populate();
+      favs.show();
       hidden.length = 0;
       const entry = favsView().querySelector('li[data-id="1"]') as HTMLElement;
       activate(entry.querySelector(".add-to-favs") as HTMLElement);
@@ -393,7 +395,7 @@ describe("Favs", () => {
       ["the last", "2", '[data-id="1"] .add-to-favs'],
     ])("unstarring %s by keyboard gives focus to the star beside it", (_which, id, next) => {
       storeFavs([promo(1), promo(2)]);
-      createFavs(services, promoEntries()).populate();
+      createFavs(services, promoEntries()).show();
       const star = favsView().querySelector(`li[data-id="${id}"] .add-to-favs`) as HTMLElement;
       star.focus();
       pressKey(star);
@@ -402,7 +404,7 @@ describe("Favs", () => {
 
     it("unstarring the only one by keyboard gives focus to the screen's heading; a pointer's moves nothing", () => {
       storeFavs([promo(1), promo(2)]);
-      createFavs(services, promoEntries()).populate();
+      createFavs(services, promoEntries()).show();
       tap(favsView().querySelector('[data-id="1"] .add-to-favs') as HTMLElement);
       expect(document.activeElement).toBe(document.body);
       const star = favsView().querySelector('[data-id="2"] .add-to-favs') as HTMLElement;
@@ -416,7 +418,7 @@ describe("Favs", () => {
       const shown = record("show.empty");
       storeFavs([promo(1)]);
       const favs = createFavs(services, promoEntries());
-      favs.populate();
+      favs.show();
       tap(favsView().querySelector(".add-to-favs") as HTMLElement);
       expect(shown.map(({ selector, header }) => [selector, header])).toEqual([
         ["#favs-node", "Brak promocji"],
@@ -428,9 +430,9 @@ describe("Favs", () => {
     it("leaves a redrawn view alone when the fold's time is up", () => {
       storeFavs([promo(1), promo(2)]);
       const favs = createFavs(services, promoEntries());
-      favs.populate();
+      favs.show();
       tap(favsView().querySelector(".add-to-favs") as HTMLElement);
-      favs.populate();
+      favs.show();
       vi.advanceTimersByTime(400);
       expect(shownIds()).toEqual(["2"]);
     });

@@ -1,11 +1,11 @@
 process.env.TZ = "Europe/Warsaw";
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createProduct } from "../../../../source/app.ts";
 import { setPlatform } from "../../../../source/core/platform.ts";
 import type { ProductRecord, PromoRecord } from "../../../../source/core/records.ts";
 import type { UnitPrice } from "../../../../source/format/deal.ts";
 import type { Product } from "../../../../source/screens/product/product.ts";
+import { createProduct } from "../../../../source/screens/product/screen.ts";
 import { linkTo } from "../../../../source/screens/share.ts";
 import { productRecord, promoRecord } from "../../../support/records.ts";
 import { promoEntries, promoList, services, useScreens } from "../../../support/services.ts";

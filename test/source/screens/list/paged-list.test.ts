@@ -2,7 +2,7 @@ process.env.TZ = "Europe/Warsaw";
 
 import { describe, expect, it, vi } from "vitest";
 import type { DisplayRecord, PromoRecord } from "../../../../source/core/records.ts";
-import type { PromoList } from "../../../../source/screens/list/paged-list.ts";
+import type { PromoList } from "../../../../source/screens/promos/promo-entries.ts";
 import { promoRecord } from "../../../support/records.ts";
 import {
   API,

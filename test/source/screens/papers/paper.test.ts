@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createPaper } from "../../../../source/app.ts";
 import type { PaperRecord } from "../../../../source/core/records.ts";
 import type { Paper } from "../../../../source/screens/papers/paper.ts";
+import { createPaper } from "../../../../source/screens/papers/screen.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../../support/fakeXhr.ts";
 import { paperRecord as paper, promosPage as promos } from "../../../support/records.ts";
 import { API, buildScreens, IMAGES, promoEntries, services, tap } from "../../../support/services.ts";

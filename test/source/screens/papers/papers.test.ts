@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createPapers } from "../../../../source/app.ts";
 import type { Papers } from "../../../../source/screens/papers/papers.ts";
+import { createPapers } from "../../../../source/screens/papers/screen.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../../support/fakeXhr.ts";
 import { paperRecord as paper } from "../../../support/records.ts";
 import {
@@ -150,7 +150,7 @@ describe("the list", () => {
   function drawn(answer: unknown): Papers {
     const list = create();
     server.last().respond(200, "[]");
-    list.populate();
+    list.show();
     server.last().respond(200, JSON.stringify(answer));
     return list;
   }
@@ -158,7 +158,7 @@ describe("the list", () => {
   it("tells an error answer as a failure of its own, not as no papers", () => {
     const list = create();
     server.last().respond(200, "[]");
-    list.populate();
+    list.show();
     server.last().respond(200, '{"error":true,"msg":"Błąd"}');
     expect(view().querySelector(".failure h2")?.textContent).toBe("Nie udało się pobrać gazetek.");
     expect(view().querySelector(".failure button")?.textContent).toBe("Spróbuj ponownie");
@@ -168,7 +168,7 @@ describe("the list", () => {
   it("loads the papers address and draws one entry per paper", () => {
     const list = create();
     server.last().respond(200, "[]");
-    list.populate();
+    list.show();
     expect(server.last().url).toBe(API + "papers");
     server.last().respond(200, JSON.stringify([paper(41, { count: 1 }), paper(42, { count: 22 })]));
     const entries = [...view().querySelectorAll("li")];

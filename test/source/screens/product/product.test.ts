@@ -1,9 +1,9 @@
 process.env.TZ = "Europe/Warsaw";
 
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { createProduct } from "../../../../source/app.ts";
 import type { PromoRecord } from "../../../../source/core/records.ts";
 import type { Product } from "../../../../source/screens/product/product.ts";
+import { createProduct } from "../../../../source/screens/product/screen.ts";
 import { PROMO_END, PROMO_START, productRecord, promoRecord } from "../../../support/records.ts";
 import {
   API,
@@ -208,7 +208,7 @@ describe("Product", () => {
   describe("loading", () => {
     it("asks for the route's product, draws it, shows the view again and asks for the related list", () => {
       view().classList.add("refreshing");
-      detail.load(services.router.collectParams("#product/id/812"));
+      detail.show(services.router.collectParams("#product/id/812"));
       expect(screens.server.last().url).toBe(API + "product/id/812");
       screens.server.last().respond(200, JSON.stringify(product()));
       expect(block().dataset.id).toBe("812");
@@ -217,7 +217,7 @@ describe("Product", () => {
     });
 
     it("tells a product drawn from a stored copy with the moment it was stored, above its block", () => {
-      detail.load(services.router.collectParams("#product/id/812"));
+      detail.show(services.router.collectParams("#product/id/812"));
       screens.server.last().respond(200, JSON.stringify(product()), {
         "x-kuplino-saved": String(Date.UTC(2024, 2, 6, 8, 30)),
       });
@@ -279,7 +279,7 @@ describe("Product", () => {
       detail.render(product());
       screens.server.last().respond(200, "[]");
       view().classList.add("refreshing");
-      detail.load(services.router.collectParams("#product/id/812"));
+      detail.show(services.router.collectParams("#product/id/812"));
       screens.server.last().respond(200, body);
       vi.runAllTimers();
       expect(view().childNodes).toHaveLength(0);
@@ -296,7 +296,7 @@ describe("Product", () => {
       ["a status other than 200", 500, '{"msg":"Błąd"}'],
     ])("tells %s as a failure, and its retry asks for the same product", (_case, status, body) => {
       view().classList.add("refreshing");
-      detail.load(services.router.collectParams("#product/id/812"));
+      detail.show(services.router.collectParams("#product/id/812"));
       screens.server.last().respond(status, body);
       expect(view().querySelector(".failure h2")?.textContent).toBe("Nie udało się pobrać promocji.");
       expect(view().textContent).not.toContain("Nie ma");

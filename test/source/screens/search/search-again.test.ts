@@ -1,7 +1,7 @@
 // Searching again from the results walks real history entries, whose changes the browser tells in
 // tasks of their own; one router in this file, so no other test's router hears them.
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import { createSearch } from "../../../../source/app.ts";
+import { createSearch } from "../../../../source/screens/search/screen.ts";
 import type { Search } from "../../../../source/screens/search/search.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../../support/fakeXhr.ts";
 import { promosPage } from "../../../support/records.ts";
@@ -35,7 +35,7 @@ async function answered(phrase: string): Promise<void> {
 
 it("a search from the results screen is a new address; Back shows the search before, field and count included", async () => {
   let screen: Search | undefined;
-  const services = buildScreens({ search: (params) => screen?.populate(params) });
+  const services = buildScreens({ search: (params) => screen?.show(params) });
   screen = createSearch(services, promoEntries());
   window.location.hash = "search/phrase/ser";
   await answered("ser");

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type App, createApp, createSearch } from "../../../../source/app.ts";
+import { type App, createApp } from "../../../../source/app.ts";
 import { setPlatform } from "../../../../source/core/platform.ts";
+import { createSearch } from "../../../../source/screens/search/screen.ts";
 import type { Search } from "../../../../source/screens/search/search.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../../support/fakeXhr.ts";
 import { loadPage } from "../../../support/page.ts";
@@ -308,7 +309,7 @@ describe("a filter change", () => {
   it("searches again when the address is still the search", () => {
     // Without the drawer, whose own listener would move the address to the promotions first.
     let screen: Search | undefined;
-    const services = buildScreens({ search: (params) => screen?.populate(params) });
+    const services = buildScreens({ search: (params) => screen?.show(params) });
     screen = createSearch(services, promoEntries());
     services.router.navigate("search/phrase/ser", true);
     answerAll();
