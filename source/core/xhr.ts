@@ -62,6 +62,13 @@ function handle(handler: () => void): void {
   }
 }
 
+/** Counts a request's failed attempts and ends it, running the caller's handler. */
+interface Tries {
+  /** Counts one more failed attempt and gives the count. */
+  tried(): number;
+  end(handler: () => void): void;
+}
+
 /** Sends the app's requests one at a time, in order, retrying answers that cannot be read. */
 export class Xhr {
   queue: RequestOptions[] = [];
@@ -86,11 +93,7 @@ export class Xhr {
   }
 
   /** One attempt: the first of the answer's ends (completion, time-out, network failure) counts. */
-  sendRequest(
-    options: RequestOptions,
-    onEnd: (status: number, body?: string, saved?: number) => void = (status, body, saved) =>
-      this.onAnswer(options, status, body, saved),
-  ): void {
+  sendRequest(options: RequestOptions, onEnd: (status: number, body?: string, saved?: number) => void): void {
     this.indicate(options, "show.loader");
     let ended = false;
     const end = (status: number, body?: string, saved?: number) => {
@@ -121,52 +124,38 @@ export class Xhr {
   /** The queue's handling of an answer, without its state: the queue neither waits for it nor goes on after it. */
   private sendBeside(options: RequestOptions): void {
     let tries = 0;
-    const attempt = (): void =>
-      this.sendRequest(options, (status, body, saved) => {
-        if (status !== 200) this.indicate(options, "hide.loader");
-        const parsed = body === undefined ? undefined : parseJson(body);
-        if (parsed) {
-          handle(() => (status === 200 ? options.success(parsed.value, saved) : options.failure?.()));
-          return;
-        }
-        if (status === 0 && !platform().isOnline()) {
-          handle(() => options.failure?.());
-          return;
-        }
-        setTimeout(() => {
-          tries += 1;
-          if (tries < this.maxTries) return attempt();
-          this.indicate(options, "hide.loader");
-          handle(() => options.failure?.());
-        }, RETRY_PAUSE);
-      });
-    attempt();
+    this.attempt(options, { tried: () => ++tries, end: handle });
   }
 
-  private onAnswer(options: RequestOptions, status: number, body?: string, saved?: number): void {
-    // A 200 answer has hidden the indicator while arriving; any other must not leave the page covered.
-    if (status !== 200) this.indicate(options, "hide.loader");
-    const parsed = body === undefined ? undefined : parseJson(body);
-    if (!parsed) {
+  /**
+   * Sends the request and reads its answer: a readable one ends it, and so does none while
+   * offline; any other is tried again after a pause, until the tries run out.
+   */
+  private attempt(options: RequestOptions, tries: Tries): void {
+    this.sendRequest(options, (status, body, saved) => {
+      // A 200 answer has hidden the indicator while arriving; any other must not leave the page covered.
+      if (status !== 200) this.indicate(options, "hide.loader");
+      const parsed = body === undefined ? undefined : parseJson(body);
+      if (parsed) {
+        // A readable answer of another status is the service's own verdict: asking again would not change it.
+        tries.end(() => (status === 200 ? options.success(parsed.value, saved) : options.failure?.()));
+        return;
+      }
       // Without a connection another attempt cannot fare better and would hold up the requests
       // behind it, which stored copies may answer; coming back online asks again.
-      if (status === 0 && !platform().isOnline()) this.finish(() => options.failure?.());
-      else setTimeout(() => this.retry(options), RETRY_PAUSE);
-      return;
-    }
-    // A readable answer of another status is the service's own verdict: asking again would not change it.
-    if (status !== 200) this.finish(() => options.failure?.());
-    else this.finish(() => options.success(parsed.value, saved));
-  }
-
-  private retry(options: RequestOptions): void {
-    this.tries += 1;
-    if (this.tries < this.maxTries) {
-      this.sendRequest(options);
-      return;
-    }
-    this.indicate(options, "hide.loader");
-    this.finish(() => options.failure?.());
+      if (status === 0 && !platform().isOnline()) {
+        tries.end(() => options.failure?.());
+        return;
+      }
+      setTimeout(() => {
+        if (tries.tried() < this.maxTries) {
+          this.attempt(options, tries);
+          return;
+        }
+        this.indicate(options, "hide.loader");
+        tries.end(() => options.failure?.());
+      }, RETRY_PAUSE);
+    });
   }
 
   private indicate(options: RequestOptions, name: "show.loader" | "hide.loader"): void {
@@ -186,6 +175,6 @@ export class Xhr {
     if (!options) return;
     this.tries = 0;
     this.isLoading = true;
-    this.sendRequest(options);
+    this.attempt(options, { tried: () => ++this.tries, end: (handler) => this.finish(handler) });
   }
 }
