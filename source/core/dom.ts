@@ -11,7 +11,6 @@ export interface SwipeRecord {
   event: Event;
 }
 
-export type Direction = "right" | "left";
 type Handler = (event: Event) => void;
 
 const SWIPE_MAX_MS = 200;
@@ -80,35 +79,13 @@ export class Dom {
   }
 
   /** Registers a callback for one or more input kinds; "press" and "release" follow the platform's input. */
-  on(
-    element: EventTarget | null | undefined,
-    kinds: string | string[],
-    callback: Handler,
-    options?: { direction?: Direction },
-  ): void {
+  on(element: EventTarget | null | undefined, kinds: string | string[], callback: Handler): void {
     if (!element) return;
     const list = Array.isArray(kinds) ? kinds : kinds.split(",").map((kind) => kind.trim());
-    if (list.length > 1) {
-      for (const kind of list) this.on(element, kind, callback);
-      return;
-    }
-    const kind = list[0];
-    if (kind === "swipe") {
-      this.onSwipe(
-        element as Element,
-        callback as unknown as (swipe: SwipeRecord) => void,
-        options?.direction,
-      );
-      return;
-    }
-    for (const raw of this.rawKinds(kind)) element.addEventListener(raw, callback);
+    for (const kind of list) for (const raw of this.rawKinds(kind)) element.addEventListener(raw, callback);
   }
 
-  onSwipe(
-    element: Element | null | undefined,
-    callback: (swipe: SwipeRecord) => void,
-    direction?: Direction,
-  ): void {
+  onSwipe(element: Element | null | undefined, callback: (swipe: SwipeRecord) => void): void {
     if (!element) return;
     let start = { x: 0, y: 0, time: 0 };
     const [down] = this.rawKinds("press");
@@ -128,9 +105,7 @@ export class Dom {
         Math.abs(drift) > SWIPE_MAX_DRIFT
       )
         return;
-      const found: Direction = distance > 0 ? "right" : "left";
-      if (direction && direction !== found) return;
-      callback({ direction: found, startX: start.x, startY: start.y, distance, node: element, event });
+      callback({ direction: distance > 0 ? "right" : "left", startX: start.x, startY: start.y, distance, node: element, event });
     });
   }
 
@@ -156,14 +131,6 @@ export class Dom {
     return this;
   }
 
-  /** Writes markup the app itself built; never service or user text (use `text` or elements for those). */
-  html(element: Element | null | undefined, markup?: string | number): this | string | undefined {
-    if (!element) return undefined;
-    if (markup === undefined) return element.innerHTML;
-    element.innerHTML = String(markup);
-    return this;
-  }
-
   text(element: Element | null | undefined, value?: string | number): this | string | undefined {
     if (!element) return undefined;
     if (value === undefined) return element.textContent ?? "";
@@ -172,8 +139,7 @@ export class Dom {
   }
 
   /**
-   * A new element with its attributes in order; "html" becomes app-built content, "text" plain
-   * text. Order matters for images: `loading` must come before `src`, or the picture loads at once.
+   * A new element with its attributes in order; "text" becomes plain text. Order matters for images: `loading` must come before `src`, or the picture loads at once.
    */
   create<K extends keyof HTMLElementTagNameMap>(
     kind: K,
@@ -181,8 +147,7 @@ export class Dom {
   ): HTMLElementTagNameMap[K] {
     const element = document.createElement(kind);
     for (const [name, value] of Object.entries(attributes)) {
-      if (name === "html") element.innerHTML = value;
-      else if (name === "text") element.textContent = value;
+      if (name === "text") element.textContent = value;
       else element.setAttribute(name, value);
     }
     return element;

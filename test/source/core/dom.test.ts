@@ -61,12 +61,6 @@ describe("class states", () => {
 });
 
 describe("content", () => {
-  it("writes the number 0 and reads markup back without a value", () => {
-    const node = element();
-    dom.html(node, 0);
-    expect(dom.html(node)).toBe("0");
-  });
-
   it("writes text as text, never as markup", () => {
     const node = element();
     dom.text(node, "<img src=x onerror=alert(1)>");
@@ -125,17 +119,6 @@ describe("input", () => {
     swipe(node, dx, dy, ms);
     expect(seen.map((record) => record.direction)[0]).toBe(expected);
     if (expected) expect(seen[0].distance).toBe(dx);
-  });
-
-  it("limits a recogniser to its direction", () => {
-    const node = element();
-    const seen: string[] = [];
-    dom.on(node, "swipe", (record) => seen.push((record as unknown as SwipeRecord).direction), {
-      direction: "right",
-    });
-    swipe(node, -200, 0, 100);
-    swipe(node, 200, 0, 100);
-    expect(seen).toEqual(["right"]);
   });
 });
 
