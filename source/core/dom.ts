@@ -24,8 +24,7 @@ function hasPointerEvents(): boolean {
 /** The page position of the first contact point of a pointer or touch event. */
 function contactPoint(event: Event): { x: number; y: number } {
   const touches = (event as TouchEvent).changedTouches ?? (event as TouchEvent).touches;
-  const point: { clientX: number; clientY: number } =
-    touches && touches.length > 0 ? touches[0] : (event as MouseEvent);
+  const point: { clientX: number; clientY: number } = touches?.[0] ?? (event as MouseEvent);
   const scrollX = typeof window === "undefined" ? 0 : window.scrollX;
   const scrollY = typeof window === "undefined" ? 0 : window.scrollY;
   return { x: (point.clientX ?? 0) + scrollX, y: (point.clientY ?? 0) + scrollY };
@@ -82,14 +81,14 @@ export class Dom {
   on(element: EventTarget | null | undefined, kinds: string | string[], callback: Handler): void {
     if (!element) return;
     const list = Array.isArray(kinds) ? kinds : kinds.split(",").map((kind) => kind.trim());
-    for (const kind of list) for (const raw of this.rawKinds(kind)) element.addEventListener(raw, callback);
+    for (const kind of list) element.addEventListener(this.rawKind(kind), callback);
   }
 
   onSwipe(element: Element | null | undefined, callback: (swipe: SwipeRecord) => void): void {
     if (!element) return;
     let start = { x: 0, y: 0, time: 0 };
-    const [down] = this.rawKinds("press");
-    const [up] = this.rawKinds("release");
+    const down = this.rawKind("press");
+    const up = this.rawKind("release");
     element.addEventListener(down, (event) => {
       const point = contactPoint(event);
       start = { x: point.x, y: point.y, time: Date.now() };
@@ -105,7 +104,14 @@ export class Dom {
         Math.abs(drift) > SWIPE_MAX_DRIFT
       )
         return;
-      callback({ direction: distance > 0 ? "right" : "left", startX: start.x, startY: start.y, distance, node: element, event });
+      callback({
+        direction: distance > 0 ? "right" : "left",
+        startX: start.x,
+        startY: start.y,
+        distance,
+        node: element,
+        event,
+      });
     });
   }
 
@@ -189,9 +195,9 @@ export class Dom {
     schedule();
   }
 
-  private rawKinds(kind: string): string[] {
-    if (kind === "press") return hasPointerEvents() ? ["pointerdown"] : ["touchstart"];
-    if (kind === "release") return hasPointerEvents() ? ["pointerup"] : ["touchend"];
-    return [kind];
+  private rawKind(kind: string): string {
+    if (kind === "press") return hasPointerEvents() ? "pointerdown" : "touchstart";
+    if (kind === "release") return hasPointerEvents() ? "pointerup" : "touchend";
+    return kind;
   }
 }

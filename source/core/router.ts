@@ -73,11 +73,8 @@ export class Router<Name extends string = string> {
     const params: RouteParams = new Map();
     params.set("action", word);
     params.set("dom", `${word}-node`);
-    for (let index = 0; index < rest.length; index += 2) {
-      const key = rest[index];
-      const value = index + 1 < rest.length ? rest[index + 1] : undefined;
-      params.set(key, value);
-    }
+    // A key without a value at the end maps to undefined.
+    for (let index = 0; index < rest.length; index += 2) params.set(rest[index] ?? "", rest[index + 1]);
     return params;
   }
 
@@ -133,7 +130,7 @@ export class Router<Name extends string = string> {
   }
 
   getCurrentAddress(): string {
-    return this.currentHash().replace(/^#/, "").split("/")[0];
+    return this.currentHash().replace(/^#/, "").split("/")[0] ?? "";
   }
 
   onNavigate(address: string): void {

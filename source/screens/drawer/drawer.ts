@@ -351,9 +351,10 @@ export class Drawer {
     this.$drawer?.setAttribute("aria-hidden", String(closed));
   }
 
-  private radios(): (HTMLInputElement | null)[] {
-    return ["use-geo", "use-postal", "use-nothing"].map(
-      (row) => this.services.dom.get(this.services.dom.id(row), "input") as HTMLInputElement | null,
-    );
+  /** The location mode's radios: the phone's position, a postal code, neither. */
+  private radios(): [HTMLInputElement | null, HTMLInputElement | null, HTMLInputElement | null] {
+    const { dom } = this.services;
+    const radio = (row: string) => dom.get(dom.id(row), "input") as HTMLInputElement | null;
+    return [radio("use-geo"), radio("use-postal"), radio("use-nothing")];
   }
 }

@@ -244,8 +244,8 @@ export class Leaflet {
   private fetchAhead(): void {
     const pages = this.pages ?? [];
     const keep = [pages[this.page - 1], pages[this.page]]
-      .filter(Boolean)
-      .map((p) => this.services.url.page(p.img));
+      .filter((page) => page !== undefined)
+      .map((page) => this.services.url.page(page.img));
     const next = pages[this.page];
     // Not lazy: a picture outside the page would wait until it is shown.
     if (next) this.picture(next, "eager");

@@ -120,8 +120,8 @@ export class PageGestures {
     if (!before) return false;
     this.pointers.set(id, { x, y });
     const previous = this.view;
-    if (this.pointers.size >= 2 && this.pinch) {
-      const [a, b] = [...this.pointers.values()];
+    const [a, b] = [...this.pointers.values()];
+    if (a && b && this.pinch) {
       const scale = this.pinch.view.scale * (distance(a, b) / this.pinch.distance);
       const now = middle(a, b);
       // The page's point under the fingers' first middle follows the middle as it moves.
@@ -198,6 +198,7 @@ export class PageGestures {
 
   private beginPinch(): void {
     const [a, b] = [...this.pointers.values()];
+    if (!a || !b) return;
     this.pinch = { distance: Math.max(1, distance(a, b)), middle: middle(a, b), view: this.view };
   }
 }

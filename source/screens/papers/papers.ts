@@ -133,7 +133,7 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
     const steps = countSteps(count);
     let next = 0;
     const timer = setInterval(() => {
-      show(steps[next++]);
+      show(steps[next++] ?? count);
       if (next < steps.length) return;
       clearInterval(timer);
       this.countUps.delete(element);

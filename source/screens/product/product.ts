@@ -44,7 +44,7 @@ export function printTime(dom: Dom, time: string): Node[] {
   const [, range, due] = match;
   const parts: Node[] = [];
   if (range) parts.push(dom.create("strong", { text: range }), dom.create("br"));
-  parts.push(dom.create("span", { class: "small-due-date", text: due }));
+  parts.push(dom.create("span", { class: "small-due-date", text: due ?? "" }));
   return parts;
 }
 
