@@ -1,7 +1,7 @@
 import type { Events } from "../core/events.ts";
 import { platform } from "../core/platform.ts";
 import type { StorageDriver } from "../core/storage-driver.ts";
-import { FILTER_KEYS } from "./filters.ts";
+import { storedPlaceMode } from "./filters.ts";
 import { Freshness } from "./freshness.ts";
 
 export interface StoredPosition {
@@ -65,7 +65,7 @@ export class Geolocate extends Freshness {
   get(): StoredPosition | false | undefined {
     // Only the phone-position mode may ask the position service: in postal mode the user
     // chose to give a postal code instead of the phone's position.
-    if (this.storage.get(FILTER_KEYS.place) !== "geo") return undefined;
+    if (storedPlaceMode(this.storage) !== "geo") return undefined;
     if (this.isInStorage() && this.isCurrent()) {
       return { lat: this.storage.getRaw("lat") as string, lng: this.storage.getRaw("lng") as string };
     }

@@ -5,7 +5,7 @@ import { platform } from "../../core/platform.ts";
 import type { ListRecord } from "../../core/records.ts";
 import type { Router } from "../../core/router.ts";
 import type { StorageDriver } from "../../core/storage-driver.ts";
-import { DEFAULT_RANGE, FILTER_KEYS } from "../../data/filters.ts";
+import { DEFAULT_RANGE, type Filters, type ListFilter, type SortOrder } from "../../data/filters.ts";
 import type { Geolocate } from "../../data/geolocate.ts";
 import type { Lookup } from "../../data/lookup.ts";
 import type { ListName } from "../../data/retriever.ts";
@@ -15,6 +15,7 @@ export interface DrawerServices {
   dom: Dom;
   events: Events;
   storage: StorageDriver;
+  filters: Filters;
   router: Router;
   network: Pick<Lookup, "reset">;
   category: Pick<Lookup, "reset">;
@@ -33,7 +34,7 @@ const RANGES = ["10", "25", "50"];
  * The sort select's value: first character price ("0"), unit price ("2") or time (any other),
  * second ascending ("0") or descending.
  */
-function sortOf(value: string): { sort: "price" | "unit_price" | "time"; order: "asc" | "desc" } {
+function sortOf(value: string): SortOrder {
   const first = value.charAt(0);
   return {
     sort: first === "0" ? "price" : first === "2" ? "unit_price" : "time",
@@ -110,33 +111,25 @@ export class Drawer {
   }
 
   handleOrder(): void {
-    const { dom, storage, events } = this.services;
+    const { dom, filters, events } = this.services;
     this.services.gate.onReady(() => {
       // The sort order never outlives a start; the select shows "Domyślne" as the page does.
-      storage.remove(FILTER_KEYS.sort);
-      storage.remove(FILTER_KEYS.order);
+      filters.setSort(undefined);
       const select = dom.id("sort-and-order") as HTMLSelectElement | null;
       dom.on(select, "change", () => {
         const value = select?.value ?? "";
-        if (value) {
-          const { sort, order } = sortOf(value);
-          storage.set(FILTER_KEYS.sort, sort);
-          storage.set(FILTER_KEYS.order, order);
-        } else {
-          storage.remove(FILTER_KEYS.sort);
-          storage.remove(FILTER_KEYS.order);
-        }
+        filters.setSort(value ? sortOf(value) : undefined);
         events.fire("change.settings");
       });
     });
   }
 
   handleGeolocation(): void {
-    const { dom, storage, events } = this.services;
+    const { dom, filters, events } = this.services;
     this.services.gate.onReady(() => {
       const [geo, postal, nothing] = this.radios();
       const row = dom.id("postal");
-      if (storage.get(FILTER_KEYS.place) === "geo") {
+      if (filters.placeMode() === "geo") {
         if (geo) geo.checked = true;
         dom.addClass(row, "hidden");
       }
@@ -151,25 +144,25 @@ export class Drawer {
 
       const range = dom.id("range") as HTMLSelectElement | null;
       // The select shows the range that applies to the addresses, not the page's default.
-      const stored = storage.get(FILTER_KEYS.range);
+      const stored = filters.range();
       if (range) range.value = typeof stored === "string" && RANGES.includes(stored) ? stored : DEFAULT_RANGE;
       dom.on(range, "change", () => {
-        storage.set(FILTER_KEYS.range, range?.value ?? "");
+        filters.setRange(range?.value ?? "");
         events.fire("change.settings");
       });
     });
   }
 
   handlePostal(): void {
-    const { dom, storage, events } = this.services;
+    const { dom, filters, events } = this.services;
     const row = dom.id("postal");
     const field = dom.id("postal-input") as HTMLInputElement | null;
     if (field) platform().mask(field, POSTAL_PATTERN);
-    const code = storage.get(FILTER_KEYS.postal);
+    const code = filters.postal();
     if (field && typeof code === "string" && code !== "") {
       field.value = code.replace("-", "");
       // A code left behind by clearing does not apply to the addresses, so postal mode is not shown for it.
-      if (storage.get(FILTER_KEYS.place) === "postal") {
+      if (filters.placeMode() === "postal") {
         const [, postal] = this.radios();
         if (postal) postal.checked = true;
         dom.removeClass(row, "hidden");
@@ -242,10 +235,10 @@ export class Drawer {
   }
 
   clearSettings(): void {
-    const { storage, events, dom } = this.services;
-    storage.remove(FILTER_KEYS.categories);
-    storage.remove(FILTER_KEYS.networks);
-    storage.remove(FILTER_KEYS.place);
+    const { storage, filters, events, dom } = this.services;
+    filters.setListEntry("categories", undefined);
+    filters.setListEntry("networks", undefined);
+    filters.setPlaceMode(undefined);
     storage.set("lat", "");
     storage.set("lng", "");
     events.fire("change.networks");
@@ -271,8 +264,8 @@ export class Drawer {
     return count;
   }
 
-  isSettingsSet(name: keyof typeof FILTER_KEYS): boolean {
-    return this.services.storage.has(FILTER_KEYS[name]);
+  isSettingsSet(name: ListFilter | "place"): boolean {
+    return this.services.filters.isSet(name);
   }
 
   /** Applies the location mode of the radio that is now selected; the stored position stays as it is. */
@@ -282,24 +275,24 @@ export class Drawer {
     nothing: HTMLInputElement | null,
     row: HTMLElement | null,
   ): void {
-    const { dom, storage, geo: position } = this.services;
+    const { dom, filters, geo: position } = this.services;
     if (dom.isChecked(geo)) {
       dom.addClass(row, "hidden");
-      storage.remove(FILTER_KEYS.postal);
-      storage.set(FILTER_KEYS.place, "geo");
+      filters.setPostal(undefined);
+      filters.setPlaceMode("geo");
       // The poll's first tick is an interval away; the lists need the position now.
       position.locate();
       position.refresh();
     } else if (dom.isChecked(postal)) {
       dom.removeClass(row, "hidden");
-      storage.set(FILTER_KEYS.place, "postal");
+      filters.setPlaceMode("postal");
       // The shown lists reload with the code once one is valid, not for the position leaving.
       position.notify(true, "", "", false);
       position.stop();
     } else if (dom.isChecked(nothing)) {
       dom.addClass(row, "hidden");
-      storage.remove(FILTER_KEYS.postal);
-      storage.remove(FILTER_KEYS.place);
+      filters.setPostal(undefined);
+      filters.setPlaceMode(undefined);
       // The settings change that follows reloads the shown lists.
       position.notify(true, "", "", false);
       position.stop();
@@ -315,14 +308,14 @@ export class Drawer {
   /** Stores a valid code in the form 12-345. */
   setPostal(text: string): void {
     const code = text.includes("-") ? text : text.slice(0, 2) + "-" + text.slice(2);
-    this.services.storage.set(FILTER_KEYS.postal, code);
+    this.services.filters.setPostal(code);
   }
 
   /** Fills a select from the stored list; its filter is dropped, since the select then shows "Wszystkie". */
   populateSelect(id: string, name: ListName): void {
-    const { dom, storage } = this.services;
+    const { dom, storage, filters } = this.services;
     const stored = storage.get(name);
-    storage.remove(FILTER_KEYS[name]);
+    filters.setListEntry(name, undefined);
     const select = dom.id(id) as HTMLSelectElement | null;
     if (!select) return;
     const options = [dom.create("option", { value: "", text: "Wszystkie" })];
@@ -336,12 +329,10 @@ export class Drawer {
   }
 
   addSelectEvents(id: string, name: ListName): void {
-    const { dom, storage, events } = this.services;
+    const { dom, filters, events } = this.services;
     const select = dom.id(id) as HTMLSelectElement | null;
     dom.on(select, "change", () => {
-      const value = select?.value ?? "";
-      if (value) storage.set(FILTER_KEYS[name], value);
-      else storage.remove(FILTER_KEYS[name]);
+      filters.setListEntry(name, select?.value);
       events.fire("change.settings");
     });
   }

@@ -1,9 +1,8 @@
 import type { Dom } from "../../core/dom.ts";
 import type { Events } from "../../core/events.ts";
 import type { RouteParams, Router } from "../../core/router.ts";
-import type { StorageDriver } from "../../core/storage-driver.ts";
 import type { Url } from "../../core/url.ts";
-import { FILTER_KEYS } from "../../data/filters.ts";
+import type { Filters } from "../../data/filters.ts";
 import type { Lookup } from "../../data/lookup.ts";
 import type { ListName } from "../../data/retriever.ts";
 import { promoCount } from "../../format/declension.ts";
@@ -14,7 +13,7 @@ export interface SearchServices {
   dom: Dom;
   events: Events;
   router: Router;
-  storage: StorageDriver;
+  filters: Filters;
   url: Url;
   network: Lookup;
   category: Lookup;
@@ -103,7 +102,7 @@ export class Search {
 
   /** The message's text: a suggestion, or the active filters with a button that clears them. */
   readSettings(): DocumentFragment {
-    const { dom, storage } = this.services;
+    const { dom, filters } = this.services;
     const text = document.createDocumentFragment();
     if (this.settingsCount === 0) {
       text.append(
@@ -117,9 +116,9 @@ export class Search {
     lines.append("Aktualnie uruchomione filtry:", dom.create("br"));
     lines.append(this.printSetting("kategoria", "categories", this.services.category));
     lines.append(this.printSetting("sieć", "networks", this.services.network));
-    const mode = storage.get(FILTER_KEYS.place);
-    const postal = storage.get(FILTER_KEYS.postal);
-    if (mode === "postal" && storage.has(FILTER_KEYS.postal)) {
+    const mode = filters.placeMode();
+    const postal = filters.postal();
+    if (mode === "postal" && filters.hasPostal()) {
       lines.append(this.printTemplate("kod pocztowy", String(postal)));
     } else if (mode === "geo") {
       lines.append(this.printTemplate("geolokalizacja", "włączona"));
@@ -134,10 +133,9 @@ export class Search {
 
   /** The line of a filter whose id the lookup can name; nothing otherwise. */
   printSetting(label: string, name: ListName, lookup: Lookup): DocumentFragment {
-    const { storage } = this.services;
-    const key = FILTER_KEYS[name];
-    if (!storage.has(key)) return document.createDocumentFragment();
-    const entry = lookup.get(String(storage.get(key)));
+    const { filters } = this.services;
+    if (!filters.isSet(name)) return document.createDocumentFragment();
+    const entry = lookup.get(String(filters.listEntry(name)));
     if (!entry.name) return document.createDocumentFragment();
     return this.printTemplate(label, entry.name);
   }

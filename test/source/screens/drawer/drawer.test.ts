@@ -4,6 +4,7 @@ import { Events } from "../../../../source/core/events.ts";
 import { setPlatform } from "../../../../source/core/platform.ts";
 import { Router } from "../../../../source/core/router.ts";
 import { StorageDriver } from "../../../../source/core/storage-driver.ts";
+import { Filters } from "../../../../source/data/filters.ts";
 import { Geolocate } from "../../../../source/data/geolocate.ts";
 import { Drawer, type DrawerServices } from "../../../../source/screens/drawer/drawer.ts";
 import { loadPage } from "../../../support/page.ts";
@@ -75,6 +76,7 @@ beforeEach(() => {
   services = {
     events,
     storage,
+    filters: new Filters(storage),
     dom,
     router: new Router(dom, NO_ROUTES),
     network: lookup,
