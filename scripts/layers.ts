@@ -1,10 +1,13 @@
 // The app's import picture: no import circle, and no import from a layer to one above it. The
-// service may import the app's wire records, as types only, so the app's script does not grow.
+// worker and the service share the contract with the app: a module of values with no imports,
+// which they may take as code. The service may import the app's wire records too, as types only,
+// and nothing else of the app.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
 const source = join(root, "source");
+const CONTRACT = join(source, "core", "contract.ts");
 /** Lowest first; files directly in source/ (app.ts, index.ts) are above every folder. */
 const LAYERS = ["core", "format", "data", "screens", "shell"];
 const IMPORT = /^\s*(import|export)\s+(type\s+)?[^"';]*?from\s+"([^"]+)"|^\s*import\s+"([^"]+)"/gm;
@@ -72,21 +75,33 @@ function visit(file: string): void {
 }
 for (const file of graph.keys()) visit(file);
 
-let shared = 0;
-for (const file of files(join(root, "service"))) {
-  for (const { target, typeOnly } of imports(file)) {
-    if (!target.startsWith(source + "/")) continue;
-    shared++;
-    if (!typeOnly) faults.push(`${name(file)} imports ${name(target)} as code, not as types only`);
+if (graph.get(CONTRACT)?.length !== 0)
+  faults.push(`${name(CONTRACT)} imports, or is missing: it must stand alone`);
+
+/** Counts a side's imports of the app and notes those it may not make. */
+function sharedImports(folder: string, mayImportTypes: boolean): number {
+  let count = 0;
+  for (const file of files(join(root, folder))) {
+    for (const { target, typeOnly } of imports(file)) {
+      if (!target.startsWith(source + "/")) continue;
+      count++;
+      if (target === CONTRACT) continue;
+      if (!mayImportTypes) faults.push(`${name(file)} imports ${name(target)}: only the contract is shared`);
+      else if (!typeOnly)
+        faults.push(`${name(file)} imports ${name(target)} as code: only the contract may be`);
+    }
   }
+  return count;
 }
+const fromService = sharedImports("service", true);
+const fromWorker = sharedImports("worker", false);
 
 const counts = LAYERS.map(
   (folder) => `${folder} ${[...graph.keys()].filter((f) => LAYERS[layer(f)] === folder).length}`,
 );
 const edges = [...graph.values()].reduce((sum, targets) => sum + targets.length, 0);
 console.log(
-  `layers: ${graph.size} files (${counts.join(", ")}, top ${[...graph.keys()].filter((f) => layer(f) === LAYERS.length).length}), ${edges} imports; the service's imports of the app: ${shared}, types only`,
+  `layers: ${graph.size} files (${counts.join(", ")}, top ${[...graph.keys()].filter((f) => layer(f) === LAYERS.length).length}), ${edges} imports; the app's modules imported by the service: ${fromService} (the contract as code, the rest types only), by the worker: ${fromWorker} (the contract only)`,
 );
 if (faults.length > 0) {
   for (const fault of faults) console.error(`  ${fault}`);

@@ -1,3 +1,4 @@
+import { SAVED_HEADER } from "./contract.ts";
 import type { Events } from "./events.ts";
 import { platform } from "./platform.ts";
 
@@ -27,8 +28,6 @@ const DONE = 4;
 const RETRY_PAUSE = 500;
 /** An attempt that has not completed by then counts as an unreadable answer. */
 const TIME_LIMIT = 20_000;
-/** Set by the app's service worker on an answer it gives from its stored copies: when it was stored. */
-export const SAVED_HEADER = "x-kuplino-saved";
 
 function savedAt(request: XMLHttpRequest): number | undefined {
   const value = Number(request.getResponseHeader(SAVED_HEADER) ?? "");
