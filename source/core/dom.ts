@@ -77,7 +77,32 @@ export class Dom {
     return (element as HTMLInputElement).checked === true;
   }
 
-  /** Registers a callback for one or more input kinds; "press" and "release" follow the platform's input. */
+  /** The element of that id when it is of that kind ("an input"), otherwise none. */
+  idOf<T extends HTMLElement>(id: string, kind: new () => T): T | null {
+    const element = document.getElementById(id);
+    return element instanceof kind ? element : null;
+  }
+
+  /** The first match of the selector inside the element when it is of that kind, otherwise none. */
+  getOf<T extends HTMLElement>(
+    element: Element | null | undefined,
+    selector: string,
+    kind: new () => T,
+  ): T | null {
+    const found = this.get(element, selector);
+    return found instanceof kind ? found : null;
+  }
+
+  /**
+   * Registers a callback for one or more input kinds; "press" and "release" follow the platform's
+   * input. A single kind of the page's own hands the callback its own kind of event.
+   */
+  on<K extends keyof DocumentEventMap>(
+    element: EventTarget | null | undefined,
+    kinds: K,
+    callback: (event: DocumentEventMap[K]) => void,
+  ): void;
+  on(element: EventTarget | null | undefined, kinds: string | string[], callback: Handler): void;
   on(element: EventTarget | null | undefined, kinds: string | string[], callback: Handler): void {
     if (!element) return;
     const list = Array.isArray(kinds) ? kinds : kinds.split(",").map((kind) => kind.trim());

@@ -15,7 +15,7 @@ export class BackButton {
     // A touch or mouse release has gone back already; a click from the keyboard has no release.
     dom.on($back, "click", (event) => {
       event.preventDefault();
-      if ((event as MouseEvent).detail === 0) window.history.back();
+      if (event.detail === 0) window.history.back();
     });
   }
 

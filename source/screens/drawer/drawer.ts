@@ -84,13 +84,13 @@ export class Drawer {
     });
     // Enter and Space bring a click that no pointer made; a pointer has opened on its press.
     dom.on(this.$button, "click", (event) => {
-      if ((event as MouseEvent).detail === 0) this.show();
+      if (event.detail === 0) this.show();
     });
     dom.on(this.$trigger, "click", () => this.hide());
     dom.onSwipe(document.body, (swipe) => this.onSwipe(swipe));
     dom.on(document, "click", (event) => this.onClick(event));
     dom.on(document, "keydown", (event) => {
-      if ((event as KeyboardEvent).key === "Escape" && dom.hasClass(this.$drawer, "attached")) this.hide();
+      if (event.key === "Escape" && dom.hasClass(this.$drawer, "attached")) this.hide();
     });
     events.on("change.networks", () =>
       this.services.gate.onReady(() => {
@@ -115,7 +115,7 @@ export class Drawer {
     this.services.gate.onReady(() => {
       // The sort order never outlives a start; the select shows "Domyślne" as the page does.
       filters.setSort(undefined);
-      const select = dom.id("sort-and-order") as HTMLSelectElement | null;
+      const select = dom.idOf("sort-and-order", HTMLSelectElement);
       dom.on(select, "change", () => {
         const value = select?.value ?? "";
         filters.setSort(value ? sortOf(value) : undefined);
@@ -142,7 +142,7 @@ export class Drawer {
       dom.on(postal, "change", () => switchTo(false));
       dom.on(nothing, "change", () => switchTo(true));
 
-      const range = dom.id("range") as HTMLSelectElement | null;
+      const range = dom.idOf("range", HTMLSelectElement);
       // The select shows the range that applies to the addresses, not the page's default.
       const stored = filters.range();
       if (range) range.value = typeof stored === "string" && RANGES.includes(stored) ? stored : DEFAULT_RANGE;
@@ -156,7 +156,7 @@ export class Drawer {
   handlePostal(): void {
     const { dom, filters, events } = this.services;
     const row = dom.id("postal");
-    const field = dom.id("postal-input") as HTMLInputElement | null;
+    const field = dom.idOf("postal-input", HTMLInputElement);
     if (field) platform().mask(field, POSTAL_PATTERN);
     const code = filters.postal();
     if (field && typeof code === "string" && code !== "") {
@@ -316,7 +316,7 @@ export class Drawer {
     const { dom, storage, filters } = this.services;
     const stored = storage.get(name);
     filters.setListEntry(name, undefined);
-    const select = dom.id(id) as HTMLSelectElement | null;
+    const select = dom.idOf(id, HTMLSelectElement);
     if (!select) return;
     const options = [dom.create("option", { value: "", text: "Wszystkie" })];
     if (Array.isArray(stored)) {
@@ -330,7 +330,7 @@ export class Drawer {
 
   addSelectEvents(id: string, name: ListName): void {
     const { dom, filters, events } = this.services;
-    const select = dom.id(id) as HTMLSelectElement | null;
+    const select = dom.idOf(id, HTMLSelectElement);
     dom.on(select, "change", () => {
       filters.setListEntry(name, select?.value);
       events.fire("change.settings");
@@ -345,7 +345,7 @@ export class Drawer {
   /** The location mode's radios: the phone's position, a postal code, neither. */
   private radios(): [HTMLInputElement | null, HTMLInputElement | null, HTMLInputElement | null] {
     const { dom } = this.services;
-    const radio = (row: string) => dom.get(dom.id(row), "input") as HTMLInputElement | null;
+    const radio = (row: string) => dom.getOf(dom.id(row), "input", HTMLInputElement);
     return [radio("use-geo"), radio("use-postal"), radio("use-nothing")];
   }
 }

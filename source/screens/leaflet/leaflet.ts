@@ -69,7 +69,7 @@ export class Leaflet {
   private lastGesture: Gesture["kind"] | undefined;
 
   constructor(private readonly services: LeafletServices) {
-    services.dom.on(document, "keydown", (event) => this.onKey(event as KeyboardEvent));
+    services.dom.on(document, "keydown", (event) => this.onKey(event));
   }
 
   /** Shows a page of a paper; the pages are asked for once per paper. */
@@ -169,8 +169,7 @@ export class Leaflet {
     dom.on(share, "click", () => this.share());
     dom.on(this.$previous, "click", () => this.turn(-1));
     dom.on(this.$next, "click", () => this.turn(1));
-    for (const kind of POINTER_KINDS)
-      dom.on(this.$stage, kind, (event) => this.onPointer(event as PointerEvent));
+    for (const kind of POINTER_KINDS) dom.on(this.$stage, kind, (event) => this.onPointer(event));
     // The viewer's strokes are its own: the filter drawer never sees them.
     for (const kind of ["pointerdown", "pointerup", "touchstart", "touchend"]) {
       dom.on(root, kind, (event) => event.stopPropagation());
@@ -211,7 +210,7 @@ export class Leaflet {
       button.style.width = percent(offer.w);
       button.style.height = percent(offer.h);
       button.append(dom.create("span", { class: "visually-hidden", text: name }));
-      dom.on(button, "click", (event) => this.onOffer(offer.id, event as MouseEvent));
+      dom.on(button, "click", (event) => this.onOffer(offer.id, event));
       return button;
     });
     $page.replaceChildren(placeholder, picture, ...offers);

@@ -37,7 +37,7 @@ export function onPressOrKey(
 ): void {
   dom.on(element, "press", callback);
   dom.on(element, "click", (event) => {
-    if ((event as MouseEvent).detail === 0) callback(event);
+    if (event.detail === 0) callback(event);
   });
 }
 

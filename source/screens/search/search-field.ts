@@ -12,7 +12,7 @@ export const MAX_PHRASE = 100;
  * own, so Back returns to the search before it.
  */
 export function bindSearchField(dom: Dom, root: Element | null): void {
-  const field = dom.get(root, "input") as HTMLInputElement | null;
+  const field = dom.getOf(root, "input", HTMLInputElement);
   const start = (event: Event) => {
     const error = dom.get(root, ".search-error");
     const phrase = field?.value ?? "";
@@ -25,8 +25,7 @@ export function bindSearchField(dom: Dom, root: Element | null): void {
     window.location.hash = `search/phrase/${phrase}`;
   };
   dom.on(field, "keydown", (event) => {
-    const key = event as KeyboardEvent;
-    if (key.key === "Enter" || key.keyCode === 13) start(event);
+    if (event.key === "Enter" || event.keyCode === 13) start(event);
   });
   // A click covers touch, mouse and keyboard activation of the button alike.
   dom.on(dom.get(root, ".search-button"), "click", start);

@@ -74,7 +74,7 @@ export class Search {
     const view = dom.id("search-node");
     if (!view || dom.id(RESULTS_ID)) return;
     const search = createSearchField(dom, "search-phrase");
-    this.$field = dom.get(search, "input") as HTMLInputElement | null;
+    this.$field = dom.getOf(search, "input", HTMLInputElement);
     this.$count = dom.create("p", { class: "search-count", "aria-live": "polite" });
     view.append(search, this.$count, dom.create("div", { id: RESULTS_ID }));
     bindSearchField(dom, search);
