@@ -1,5 +1,6 @@
 import type { StorageDriver } from "../core/storage-driver.ts";
 import type { Extras, FilterSource, Place } from "../core/url.ts";
+import { storedPosition } from "./position.ts";
 
 /** The store keys of the user's filters; nothing else names them. */
 const FILTER_KEYS = {
@@ -106,8 +107,7 @@ export class Filters implements FilterSource {
       const postal = storage.getRaw(FILTER_KEYS.postal);
       return postal ? { postal } : undefined;
     }
-    const lat = storage.getRaw("lat");
-    const lng = storage.getRaw("lng");
+    const { lat, lng } = storedPosition(storage);
     return mode === "geo" && lat && lng ? { lat, lng } : undefined;
   }
 

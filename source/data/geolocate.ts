@@ -3,6 +3,7 @@ import { platform } from "../core/platform.ts";
 import type { StorageDriver } from "../core/storage-driver.ts";
 import { storedPlaceMode } from "./filters.ts";
 import { Freshness } from "./freshness.ts";
+import { hasStoredPosition, storedPosition, storePosition } from "./position.ts";
 
 export interface StoredPosition {
   lat: string;
@@ -50,7 +51,7 @@ export class Geolocate extends Freshness {
   }
 
   isInStorage(): boolean {
-    return this.storage.has("lat") && this.storage.has("lng");
+    return hasStoredPosition(this.storage);
   }
 
   /** `far` tells the shown lists to reload; the retrievers reload on every announcement. */
@@ -67,7 +68,8 @@ export class Geolocate extends Freshness {
     // chose to give a postal code instead of the phone's position.
     if (storedPlaceMode(this.storage) !== "geo") return undefined;
     if (this.isInStorage() && this.isCurrent()) {
-      return { lat: this.storage.getRaw("lat") as string, lng: this.storage.getRaw("lng") as string };
+      const { lat = "", lng = "" } = storedPosition(this.storage);
+      return { lat, lng };
     }
     this.ask(false);
     return false;
@@ -99,14 +101,14 @@ export class Geolocate extends Freshness {
    * change. A fix after the user's choice reloads the shown lists; a later one only when far away.
    */
   save(lat: number | "", lng: number | "", chosen = false): void {
-    const latBefore = this.storage.getRaw("lat");
-    const before = { lat: latBefore ?? "", lng: this.storage.getRaw("lng") ?? "" };
-    this.storage.set("lat", lat);
-    this.storage.set("lng", lng);
+    const stored = storedPosition(this.storage);
+    const before = { lat: stored.lat ?? "", lng: stored.lng ?? "" };
+    storePosition(this.storage, lat, lng);
     // Read back so that the comparison and the announcement use the store's own number text.
-    const after = { lat: this.storage.getRaw("lat") ?? "", lng: this.storage.getRaw("lng") ?? "" };
+    const read = storedPosition(this.storage);
+    const after = { lat: read.lat ?? "", lng: read.lng ?? "" };
     this.time = Date.now();
-    this.notify(latBefore !== after.lat, after.lat, after.lng, chosen || isFarMove(before, after));
+    this.notify(stored.lat !== after.lat, after.lat, after.lng, chosen || isFarMove(before, after));
   }
 
   /** Replaces any running poll; the first tick comes one interval from now. */

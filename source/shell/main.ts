@@ -6,6 +6,7 @@ import type { DisplayRecord, PaperDisplayRecord, PaperRecord, PromoRecord } from
 import type { RouteParams, Router } from "../core/router.ts";
 import type { StorageDriver } from "../core/storage-driver.ts";
 import type { Url } from "../core/url.ts";
+import { hasStoredPosition, storePosition } from "../data/position.ts";
 import type { PagedList } from "../screens/list/paged-list.ts";
 import type { Started } from "../screens/screen.ts";
 import type { Screens, ShownRoute } from "../screens/table.ts";
@@ -66,10 +67,7 @@ export class Main {
     const started = this.parts.deviceReady();
     this.started = started;
     this.markPlatform();
-    if (!storage.has("lat") || !storage.has("lng")) {
-      storage.set("lat", "");
-      storage.set("lng", "");
-    }
+    if (!hasStoredPosition(storage)) storePosition(storage, "", "");
     events.fire("ready.app");
     started.gate.onReady(() => this.onDataReady(started));
   }

@@ -2,13 +2,13 @@ import type { Dom, SwipeRecord } from "../../core/dom.ts";
 import type { Events } from "../../core/events.ts";
 import { Modal } from "../../core/modal.ts";
 import { platform } from "../../core/platform.ts";
-import type { ListRecord } from "../../core/records.ts";
 import type { Router } from "../../core/router.ts";
 import type { StorageDriver } from "../../core/storage-driver.ts";
 import { DEFAULT_RANGE, type Filters, type ListFilter, type SortOrder } from "../../data/filters.ts";
 import type { Geolocate } from "../../data/geolocate.ts";
 import type { Lookup } from "../../data/lookup.ts";
-import type { ListName } from "../../data/retriever.ts";
+import { storePosition } from "../../data/position.ts";
+import type { ListName, Retriever } from "../../data/retriever.ts";
 import type { StartGate } from "../../data/start-gate.ts";
 
 export interface DrawerServices {
@@ -16,6 +16,9 @@ export interface DrawerServices {
   events: Events;
   storage: StorageDriver;
   filters: Filters;
+  /** The reference lists whose stored copies fill the selects. */
+  categories: Pick<Retriever, "restore">;
+  networks: Pick<Retriever, "restore">;
   router: Router;
   network: Pick<Lookup, "reset">;
   category: Pick<Lookup, "reset">;
@@ -239,8 +242,7 @@ export class Drawer {
     filters.setListEntry("categories", undefined);
     filters.setListEntry("networks", undefined);
     filters.setPlaceMode(undefined);
-    storage.set("lat", "");
-    storage.set("lng", "");
+    storePosition(storage, "", "");
     events.fire("change.networks");
     events.fire("change.categories");
     dom.addClass(dom.id("postal"), "hidden");
@@ -313,14 +315,14 @@ export class Drawer {
 
   /** Fills a select from the stored list; its filter is dropped, since the select then shows "Wszystkie". */
   populateSelect(id: string, name: ListName): void {
-    const { dom, storage, filters } = this.services;
-    const stored = storage.get(name);
+    const { dom, filters } = this.services;
+    const stored = this.services[name].restore();
     filters.setListEntry(name, undefined);
     const select = dom.idOf(id, HTMLSelectElement);
     if (!select) return;
     const options = [dom.create("option", { value: "", text: "Wszystkie" })];
     if (Array.isArray(stored)) {
-      for (const record of stored as ListRecord[]) {
+      for (const record of stored) {
         options.push(dom.create("option", { value: String(record.id), text: String(record.name ?? "") }));
       }
     }

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Dom } from "../../../../source/core/dom.ts";
 import { Events } from "../../../../source/core/events.ts";
 import { setPlatform } from "../../../../source/core/platform.ts";
+import type { ListRecord } from "../../../../source/core/records.ts";
 import { Router } from "../../../../source/core/router.ts";
 import { StorageDriver } from "../../../../source/core/storage-driver.ts";
 import { Filters } from "../../../../source/data/filters.ts";
@@ -77,6 +78,9 @@ beforeEach(() => {
     events,
     storage,
     filters: new Filters(storage),
+    // The stored lists, as the retrievers hand them over; their own tests cover the fetching.
+    categories: { restore: () => storage.get("categories") as ListRecord[] | undefined },
+    networks: { restore: () => storage.get("networks") as ListRecord[] | undefined },
     dom,
     router: new Router(dom, NO_ROUTES),
     network: lookup,
