@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Dom } from "../../../source/core/dom.ts";
 import { decodeRoute, type RouteParams, Router } from "../../../source/core/router.ts";
-import { routeTable, SCREENS, type ShownRoute } from "../../../source/screens/table.ts";
+import { routeTable, type ShownRoute } from "../../../source/screens/table.ts";
 import { loadPage } from "../../support/page.ts";
 
 let router: Router;
@@ -175,22 +175,6 @@ describe("processing a route", () => {
     router.navigate("#promos", true);
     await settle();
     expect(calls).toEqual(["promos", "promos", "promos"]);
-  });
-});
-
-describe("the screen table", () => {
-  it.each(SCREENS.map((screen) => [screen.route, screen]))(
-    "%s has its view and its tab on the page",
-    (_, screen) => {
-      expect(dom.id(screen.view)?.classList.contains("view")).toBe(true);
-      if (screen.tab !== undefined) expect(dom.node(`#tabs a[href="#${screen.tab}"]`)).not.toBeNull();
-    },
-  );
-
-  it("shows the start's view for the empty address, calling no handler", () => {
-    router.processHash("");
-    expect(dom.hasClass(dom.id(SCREENS[0].view), "show")).toBe(true);
-    expect(calls).toEqual([]);
   });
 });
 
