@@ -240,6 +240,9 @@ function minimalScript(step: BaselineStep): string {
   var step = ${JSON.stringify(step)};
   document.addEventListener("click", function (event) {
     if (!event.target.closest(step.trigger)) return;
+    // An entry's link holds the full address of the app's page; followed from this copy it would
+    // leave the copy, where the app's link only changes the hash.
+    event.preventDefault();
     var chain = Promise.resolve();
     step.fetches.forEach(function (url) {
       chain = chain.then(function () { return fetch(url); }).then(function (answer) { return answer.json(); });
