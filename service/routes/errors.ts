@@ -2,7 +2,7 @@ import type { FastifyError, FastifyInstance } from "fastify";
 import type { DatabaseHealth } from "../db/health.ts";
 import type { Database } from "../db/types.ts";
 import { ClientError } from "../params.ts";
-import { API_PATH, sendError } from "./shared.ts";
+import { API_PATH, ENDPOINTS, sendError } from "./shared.ts";
 
 /**
  * Every failure as the error record: refusals with their status, a lost
@@ -33,7 +33,7 @@ export function answerErrors(app: FastifyInstance, db: Database, health: Databas
 
 /** Until the database is there, and while it is away, the requests that need it are refused at once. */
 export function refuseWhileDatabaseAway(app: FastifyInstance, health: DatabaseHealth): void {
-  const configPath = `/${API_PATH}/config`;
+  const configPath = `/${API_PATH}/${ENDPOINTS.config}`;
   app.addHook("onRequest", async (request, reply) => {
     if (health.ready || !request.url.startsWith(`/${API_PATH}/`)) return;
     if (request.url === configPath || request.url.startsWith(`${configPath}?`)) return;

@@ -8,7 +8,7 @@ import {
   parseId,
   parseListQuery,
 } from "../params.ts";
-import { ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
+import { ENDPOINTS, ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
 
 const fraction = { type: "number", minimum: 0, maximum: 1 } as const;
 
@@ -40,7 +40,7 @@ const pageRecord = {
 /** A paper's pages in order, with the offers on each; also for a paper that has ended. */
 export const pagesRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async (app, { catalog }) => {
   app.get<{ Params: { id: string }; Querystring: ListQueryText }>(
-    "/paper/id/:id/pages",
+    `/${ENDPOINTS.paper}/:id/${ENDPOINTS.pages}`,
     {
       schema: {
         params: idParamsSchema,

@@ -8,7 +8,7 @@ import {
   parseId,
   parseListQuery,
 } from "../params.ts";
-import { ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
+import { ENDPOINTS, ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
 
 const productRecord = {
   type: "object",
@@ -32,7 +32,7 @@ const productRecord = {
 /** One promotion by its id, also one that has ended. */
 export const productRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async (app, { catalog }) => {
   app.get<{ Params: { id: string }; Querystring: ListQueryText }>(
-    "/product/id/:id",
+    `/${ENDPOINTS.product}/:id`,
     {
       schema: {
         params: idParamsSchema,
