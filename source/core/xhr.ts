@@ -12,8 +12,9 @@ export interface RequestOptions {
   /**
    * Called once instead of `success` when the service answers with a status other than 200, or when
    * the request is given up after its tries: for callers that must know it will never be answered.
+   * `status` is the status of the service's readable answer, or 0 when none came (the network).
    */
-  failure?: () => void;
+  failure?: (status: number) => void;
   /**
    * Sent at once beside the queue, with tries of its own: for a request whose answer needs no
    * answer still waiting and that no waiting request needs. The queue's order is left as it is.
@@ -137,13 +138,13 @@ export class Xhr {
       const parsed = body === undefined ? undefined : parseJson(body);
       if (parsed) {
         // A readable answer of another status is the service's own verdict: asking again would not change it.
-        tries.end(() => (status === 200 ? options.success(parsed.value, saved) : options.failure?.()));
+        tries.end(() => (status === 200 ? options.success(parsed.value, saved) : options.failure?.(status)));
         return;
       }
       // Without a connection another attempt cannot fare better and would hold up the requests
       // behind it, which stored copies may answer; coming back online asks again.
       if (status === 0 && !platform().isOnline()) {
-        tries.end(() => options.failure?.());
+        tries.end(() => options.failure?.(0));
         return;
       }
       setTimeout(() => {
@@ -152,7 +153,7 @@ export class Xhr {
           return;
         }
         this.indicate(options, "hide.loader");
-        tries.end(() => options.failure?.());
+        tries.end(() => options.failure?.(0));
       }, RETRY_PAUSE);
     });
   }
