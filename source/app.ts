@@ -25,6 +25,7 @@ import { FavsTile } from "./shell/favs-tile.ts";
 import { Loader } from "./shell/loader.ts";
 import { type AppScreens, Main } from "./shell/main.ts";
 import { Measure } from "./shell/measure.ts";
+import { ServiceNotice } from "./shell/no-service.ts";
 import { OfflineNotice } from "./shell/offline-notice.ts";
 import { ScreenHeading } from "./shell/screen-heading.ts";
 import { SearchBox } from "./shell/search-box.ts";
@@ -102,6 +103,8 @@ export function createScreens(services: Services, started: Started): AppScreens 
 export function createApp(): App {
   const core = createCoreServices();
   const loader = new Loader(core.dom, core.events);
+  // The configuration is being asked for; its failure comes later, in its own task.
+  new ServiceNotice(core.dom, core.events);
   const heading = new ScreenHeading(core.dom.id("screen-heading"), core.events);
   const services = createServices(
     core,

@@ -2,8 +2,16 @@
 // as required: the serializer writes required members first, out of that order.
 import type { FastifyReply } from "fastify";
 
-// The API path, the endpoints and the picture folders are the app's contract with the service.
-export { API_PATH, ENDPOINTS, IMAGES_PATH, PAGES_PATH, THUMBS_PATH } from "../../source/core/contract.ts";
+// The API path, the endpoints, the picture folders and the stored-copy header are the app's
+// contract with the service.
+export {
+  API_PATH,
+  ENDPOINTS,
+  IMAGES_PATH,
+  PAGES_PATH,
+  SAVED_HEADER,
+  THUMBS_PATH,
+} from "../../source/core/contract.ts";
 
 export const LIST_CACHE = "public, max-age=60";
 

@@ -11,14 +11,16 @@ export const ENDPOINTS = {
   networks: "networks",
   promos: "promos",
   papers: "papers",
+  /** Where a postal code lies, and whether a store of the chosen network is in range there. */
+  place: "place",
   product: "product/id",
   /** `paper/id/7/pages`: the id goes between the path and "pages". */
   paper: "paper/id",
   pages: "pages",
 } as const;
 
-/** The lists the app asks for by name, with the filters and the location in their query. */
-export type ListEndpoint = (typeof ENDPOINTS)["categories" | "networks" | "promos" | "papers"];
+/** The endpoints the app asks by name, with the location and the filters in their query. */
+export type QueryEndpoint = (typeof ENDPOINTS)["categories" | "networks" | "promos" | "papers" | "place"];
 
 /** The picture folders under the service's host, as the configuration record names them. */
 export const IMAGES_PATH = "static/images/Kuplino_Model_Promotion_Table/big/";

@@ -1,5 +1,5 @@
 import { type Config, defaultHost } from "./config.ts";
-import { ENDPOINTS, type ListEndpoint } from "./contract.ts";
+import { ENDPOINTS, type QueryEndpoint } from "./contract.ts";
 
 export type ExtraValue = string | number | boolean | null | undefined;
 /** Query pairs in insertion order; keys are never array indexes, which objects would reorder. */
@@ -45,7 +45,7 @@ function isSet(value: ExtraValue): value is string | number | true {
 export class Url {
   constructor(private readonly services: UrlServices) {}
 
-  api(name: ListEndpoint, extras?: Extras): string {
+  api(name: QueryEndpoint, extras?: Extras): string {
     let pairs: Extras | undefined = extras;
     if (this.isSettings(name, extras)) pairs = { ...extras, ...this.addSettings() };
     return this.create(
@@ -77,6 +77,14 @@ export class Url {
       `/${ENDPOINTS.pages}`,
       this.addGeolocation(),
     );
+  }
+
+  /**
+   * The web address that opens a route of the app, to hand to someone else: under the configured
+   * host, which serves the app too, never the page's own address, which may be a file on this phone.
+   */
+  web(route: string): string {
+    return this.host().replace(/\/+$/, "") + "/#" + route;
   }
 
   /** The picture of a page. */

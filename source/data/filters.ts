@@ -34,6 +34,11 @@ export function storedPlaceMode(storage: StorageDriver): unknown {
   return storage.get(FILTER_KEYS.place);
 }
 
+/** Drops the location mode: the addresses then carry no location. */
+export function dropPlaceMode(storage: StorageDriver): void {
+  storage.remove(FILTER_KEYS.place);
+}
+
 /** The user's filters in the store: read for the addresses, written by the filter panel. */
 export class Filters implements FilterSource {
   constructor(private readonly storage: StorageDriver) {}
@@ -43,9 +48,9 @@ export class Filters implements FilterSource {
     return this.storage.has(FILTER_KEYS[name]);
   }
 
-  /** The id a list filter holds, as the store gives it. */
-  listEntry(name: ListFilter): unknown {
-    return this.storage.get(FILTER_KEYS[name]);
+  /** The id a list filter holds, as stored. */
+  listEntry(name: ListFilter): string | undefined {
+    return this.storage.getRaw(FILTER_KEYS[name]);
   }
 
   /** Sets a list filter to an entry's id, or drops it for none. */
@@ -61,7 +66,7 @@ export class Filters implements FilterSource {
   /** Sets the location mode; none drops it. */
   setPlaceMode(mode: PlaceMode): void {
     if (mode) this.storage.set(FILTER_KEYS.place, mode);
-    else this.storage.remove(FILTER_KEYS.place);
+    else dropPlaceMode(this.storage);
   }
 
   /** The postal code stored, as the store gives it. */

@@ -1,7 +1,7 @@
 import type { Events } from "../core/events.ts";
 import { platform } from "../core/platform.ts";
 import type { StorageDriver } from "../core/storage-driver.ts";
-import { storedPlaceMode } from "./filters.ts";
+import { dropPlaceMode, storedPlaceMode } from "./filters.ts";
 import { Freshness } from "./freshness.ts";
 import { hasStoredPosition, storedPosition, storePosition } from "./position.ts";
 
@@ -39,6 +39,8 @@ export function isFarMove(before: StoredPosition, after: StoredPosition): boolea
 export class Geolocate extends Freshness {
   override interval = 900_000;
   override storageTimeName = "geo-time";
+  /** The last request for the position failed while the phone's position was in use; a fix clears it. */
+  failed = false;
   private poll: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -46,8 +48,9 @@ export class Geolocate extends Freshness {
     storage: StorageDriver,
   ) {
     super(storage);
-    this.get();
+    // The poll first: a request that fails at once gives up the mode and stops the poll with it.
     this.refresh();
+    this.get();
   }
 
   isInStorage(): boolean {
@@ -86,14 +89,33 @@ export class Geolocate extends Freshness {
   private ask(chosen: boolean): void {
     const service = platform().geolocation();
     if (!service) {
-      this.save("", "", chosen);
+      this.fail(chosen);
       return;
     }
     service.getCurrentPosition(
-      (position) => this.save(position.coords.latitude, position.coords.longitude, chosen),
-      () => this.save("", "", chosen),
+      (position) => {
+        this.failed = false;
+        this.save(position.coords.latitude, position.coords.longitude, chosen);
+      },
+      () => this.fail(chosen),
       { enableHighAccuracy: true },
     );
+  }
+
+  /**
+   * No position (refused, or none to be had): the phone's position mode gives way to no location,
+   * so that nothing claims a location the addresses lack, and "fail.geo" tells the drawer. The
+   * user may choose the phone's position again, and a fix then applies.
+   */
+  private fail(chosen: boolean): void {
+    const inUse = storedPlaceMode(this.storage) === "geo";
+    if (inUse) {
+      dropPlaceMode(this.storage);
+      this.stop();
+      this.failed = true;
+    }
+    this.save("", "", chosen);
+    if (inUse) this.events.fire("fail.geo");
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { ListEndpoint } from "../core/contract.ts";
+import type { QueryEndpoint } from "../core/contract.ts";
 import type { Dom } from "../core/dom.ts";
 import type { Events } from "../core/events.ts";
 import { platform } from "../core/platform.ts";
@@ -119,7 +119,7 @@ export class Main {
     if (!this.screens) return;
     const { promos, papers } = this.screens;
     const lists: [
-      ListEndpoint,
+      QueryEndpoint,
       PagedList<PromoRecord, DisplayRecord> | PagedList<PaperRecord, PaperDisplayRecord>,
     ][] = [
       ["promos", promos],

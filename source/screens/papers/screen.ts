@@ -19,6 +19,8 @@ export function createPapers(services: Services, entries: PromoEntries): Papers 
         isLoadMoreAvailable: false,
         isRefreshable: true,
         failureTitle: "Nie udało się pobrać gazetek.",
+        emptyTitle: "Brak gazetek w wybranym obszarze",
+        emptyMessage: "Nie znaleziono aktualnych gazetek. Spróbuj zwiększyć obszar lub zmienić filtry.",
       }),
   );
 }

@@ -20,7 +20,7 @@ import { createStar, fireStar, onPressOrKey, PRESS_MARKER, pressedControl } from
 import type { Notice } from "../notice.ts";
 import type { PromoList } from "../promos/promo-entries.ts";
 import { MAX_PHRASE, MIN_PHRASE } from "../search/search-field.ts";
-import { createShareButton, linkTo, shareLink } from "../share.ts";
+import { createShareButton, shareLink } from "../share.ts";
 import type { RelatedEntries } from "./related-entries.ts";
 
 /** The service's largest page: more offers of one product than chains are not to be expected. */
@@ -307,7 +307,7 @@ export class Product {
     const { data } = this;
     if (!data) return;
     const route = "product/id/" + encodeURIComponent(String(data.id));
-    void shareLink(this.services.notice, { title: data.name, url: linkTo(window.location.href, route) });
+    void shareLink(this.services.notice, { title: data.name, url: this.services.url.web(route) });
   }
 
   isInFavs(id: unknown): boolean {
