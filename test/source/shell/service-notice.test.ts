@@ -4,7 +4,7 @@ import { Dom } from "../../../source/core/dom.ts";
 import { Events } from "../../../source/core/events.ts";
 import { StorageDriver } from "../../../source/core/storage-driver.ts";
 import { Xhr } from "../../../source/core/xhr.ts";
-import { ServiceNotice } from "../../../source/shell/no-service.ts";
+import { ServiceNotice } from "../../../source/shell/service-notice.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 import { loadPage } from "../../support/page.ts";
 
