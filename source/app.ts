@@ -25,10 +25,10 @@ import { FavsTile } from "./shell/favs-tile.ts";
 import { Loader } from "./shell/loader.ts";
 import { type AppScreens, Main } from "./shell/main.ts";
 import { Measure } from "./shell/measure.ts";
-import { ServiceNotice } from "./shell/service-notice.ts";
 import { OfflineNotice } from "./shell/offline-notice.ts";
 import { ScreenHeading } from "./shell/screen-heading.ts";
 import { SearchBox } from "./shell/search-box.ts";
+import { ServiceNotice } from "./shell/service-notice.ts";
 import { Splash } from "./shell/splash.ts";
 import { Tabs } from "./shell/tabs.ts";
 
