@@ -1,7 +1,7 @@
-// The app's import picture: no import circle, and no import from a layer to one above it. The
-// worker and the service share the contract with the app: a module of values with no imports,
-// which they may take as code. The service may import the app's wire records too, as types only,
-// and nothing else of the app.
+// The app's and the service's import pictures: no import circle, and no import from a layer to one
+// above it. The worker and the service share the contract with the app: a module of values with no
+// imports, which they may take as code. The service may import the app's wire records too, as types
+// only, so the app's script does not grow, and nothing else of the app.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 
@@ -59,42 +59,71 @@ for (const file of files(source)) {
 }
 
 // Depth-first search; a target still on the path closes a circle.
-const done = new Set<string>();
-const path: string[] = [];
-function visit(file: string): void {
-  const at = path.indexOf(file);
-  if (at >= 0) {
-    faults.push(`circle: ${[...path.slice(at), file].map(name).join(" → ")}`);
-    return;
-  }
-  if (done.has(file)) return;
-  path.push(file);
-  for (const target of graph.get(file) ?? []) visit(target);
-  path.pop();
-  done.add(file);
+function findCircles(graph: Map<string, string[]>): void {
+  const done = new Set<string>();
+  const path: string[] = [];
+  const visit = (file: string): void => {
+    const at = path.indexOf(file);
+    if (at >= 0) {
+      faults.push(`circle: ${[...path.slice(at), file].map(name).join(" → ")}`);
+      return;
+    }
+    if (done.has(file)) return;
+    path.push(file);
+    for (const target of graph.get(file) ?? []) visit(target);
+    path.pop();
+    done.add(file);
+  };
+  for (const file of graph.keys()) visit(file);
 }
-for (const file of graph.keys()) visit(file);
+findCircles(graph);
+
+// The service's folders, lowest first; folders on one rank may import each other. The start files
+// directly in service/ are above every folder.
+const service = join(root, "service");
+const SERVICE_LAYERS = [["core"], ["db"], ["catalog", "import", "sample"], ["http"], ["cli"]];
+function serviceLayer(file: string): number {
+  const folder = relative(service, file).split("/")[0];
+  const index = SERVICE_LAYERS.findIndex((rank) => rank.includes(folder));
+  return index < 0 ? SERVICE_LAYERS.length : index;
+}
 
 if (graph.get(CONTRACT)?.length !== 0)
   faults.push(`${name(CONTRACT)} imports, or is missing: it must stand alone`);
 
-/** Counts a side's imports of the app and notes those it may not make. */
-function sharedImports(folder: string, mayImportTypes: boolean): number {
-  let count = 0;
-  for (const file of files(join(root, folder))) {
-    for (const { target, typeOnly } of imports(file)) {
-      if (!target.startsWith(source + "/")) continue;
-      count++;
-      if (target === CONTRACT) continue;
-      if (!mayImportTypes) faults.push(`${name(file)} imports ${name(target)}: only the contract is shared`);
-      else if (!typeOnly)
-        faults.push(`${name(file)} imports ${name(target)} as code: only the contract may be`);
-    }
-  }
-  return count;
+/** Notes an import of the app from the worker or the service that it may not make. */
+function checkShared(file: string, target: string, typeOnly: boolean, mayImportTypes: boolean): void {
+  if (target === CONTRACT) return;
+  if (!mayImportTypes) faults.push(`${name(file)} imports ${name(target)}: only the contract is shared`);
+  else if (!typeOnly) faults.push(`${name(file)} imports ${name(target)} as code: only the contract may be`);
 }
-const fromService = sharedImports("service", true);
-const fromWorker = sharedImports("worker", false);
+
+let fromService = 0;
+const serviceGraph = new Map<string, string[]>();
+for (const file of files(service)) {
+  const targets: string[] = [];
+  for (const { target, typeOnly } of imports(file)) {
+    if (target.startsWith(source + "/")) {
+      fromService++;
+      checkShared(file, target, typeOnly, true);
+      continue;
+    }
+    targets.push(target);
+    if (serviceLayer(target) > serviceLayer(file))
+      faults.push(`${name(file)} imports ${name(target)}, a higher layer`);
+  }
+  serviceGraph.set(file, targets);
+}
+findCircles(serviceGraph);
+
+let fromWorker = 0;
+for (const file of files(join(root, "worker"))) {
+  for (const { target, typeOnly } of imports(file)) {
+    if (!target.startsWith(source + "/")) continue;
+    fromWorker++;
+    checkShared(file, target, typeOnly, false);
+  }
+}
 
 const counts = LAYERS.map(
   (folder) => `${folder} ${[...graph.keys()].filter((f) => LAYERS[layer(f)] === folder).length}`,
@@ -103,9 +132,20 @@ const edges = [...graph.values()].reduce((sum, targets) => sum + targets.length,
 console.log(
   `layers: ${graph.size} files (${counts.join(", ")}, top ${[...graph.keys()].filter((f) => layer(f) === LAYERS.length).length}), ${edges} imports; the app's modules imported by the service: ${fromService} (the contract as code, the rest types only), by the worker: ${fromWorker} (the contract only)`,
 );
+const serviceEdges = [...serviceGraph.values()].reduce((sum, targets) => sum + targets.length, 0);
+console.log(
+  `service layers: ${serviceGraph.size} files (${SERVICE_LAYERS.flat()
+    .map(
+      (folder) =>
+        `${folder} ${[...serviceGraph.keys()].filter((f) => relative(service, f).startsWith(`${folder}/`)).length}`,
+    )
+    .join(
+      ", ",
+    )}, start files ${[...serviceGraph.keys()].filter((f) => serviceLayer(f) === SERVICE_LAYERS.length).length}), ${serviceEdges} imports`,
+);
 if (faults.length > 0) {
   for (const fault of faults) console.error(`  ${fault}`);
   console.error(`layers: ${faults.length} fault(s)`);
   process.exit(1);
 }
-console.log("layers: no circle, no import from a lower layer to a higher one");
+console.log("layers: no circle, no import from a lower layer to a higher one, in the app or the service");

@@ -1,5 +1,6 @@
 // The one layer through which components touch the page: lookups, input, visual
 // states (with transient ones that remove themselves), content and scrolling.
+import { type Contact, Strokes } from "./gestures.ts";
 import { prefersReducedMotion } from "./motion.ts";
 
 export interface SwipeRecord {
@@ -13,21 +14,20 @@ export interface SwipeRecord {
 
 type Handler = (event: Event) => void;
 
-const SWIPE_MAX_MS = 200;
-const SWIPE_MIN_DISTANCE = 150;
-const SWIPE_MAX_DRIFT = 100;
+/** Marks a surface that makes its own sense of the strokes on it: a swipe recogniser above it ignores them. */
+export const OWN_GESTURES = "data-own-gestures";
 
-function hasPointerEvents(): boolean {
-  return typeof window !== "undefined" && "PointerEvent" in window;
-}
+/** A page swipe goes at least 150 px across. */
+const PAGE_SWIPE_DISTANCE = 150;
 
-/** The page position of the first contact point of a pointer or touch event. */
-function contactPoint(event: Event): { x: number; y: number } {
-  const touches = (event as TouchEvent).changedTouches ?? (event as TouchEvent).touches;
-  const point: { clientX: number; clientY: number } = touches?.[0] ?? (event as MouseEvent);
-  const scrollX = typeof window === "undefined" ? 0 : window.scrollX;
-  const scrollY = typeof window === "undefined" ? 0 : window.scrollY;
-  return { x: (point.clientX ?? 0) + scrollX, y: (point.clientY ?? 0) + scrollY };
+/** The page position of a pointer event. */
+function contactOf(event: PointerEvent): Contact {
+  return {
+    id: event.pointerId,
+    x: event.clientX + window.scrollX,
+    y: event.clientY + window.scrollY,
+    time: event.timeStamp,
+  };
 }
 
 function classWords(element: Element): string[] {
@@ -93,10 +93,7 @@ export class Dom {
     return found instanceof kind ? found : null;
   }
 
-  /**
-   * Registers a callback for one or more input kinds; "press" and "release" follow the platform's
-   * input. A single kind of the page's own hands the callback its own kind of event.
-   */
+  /** Registers a callback for one or more input kinds; one kind of the page's own hands it its own kind of event. */
   on<K extends keyof DocumentEventMap>(
     element: EventTarget | null | undefined,
     kinds: K,
@@ -106,37 +103,27 @@ export class Dom {
   on(element: EventTarget | null | undefined, kinds: string | string[], callback: Handler): void {
     if (!element) return;
     const list = Array.isArray(kinds) ? kinds : kinds.split(",").map((kind) => kind.trim());
-    for (const kind of list) element.addEventListener(this.rawKind(kind), callback);
+    for (const kind of list) element.addEventListener(kind, callback);
   }
 
+  /**
+   * Calls back for each swipe across the element. It only listens: every other handler of the
+   * same pointers runs as well, and a stroke that begins on a control still scrolls or swipes.
+   */
   onSwipe(element: Element | null | undefined, callback: (swipe: SwipeRecord) => void): void {
     if (!element) return;
-    let start = { x: 0, y: 0, time: 0 };
-    const down = this.rawKind("press");
-    const up = this.rawKind("release");
-    element.addEventListener(down, (event) => {
-      const point = contactPoint(event);
-      start = { x: point.x, y: point.y, time: Date.now() };
+    const strokes = new Strokes(PAGE_SWIPE_DISTANCE);
+    element.addEventListener("pointerdown", (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest(`[${OWN_GESTURES}]`)) return;
+      strokes.down(contactOf(event as PointerEvent), (event as PointerEvent).isPrimary);
     });
-    element.addEventListener(up, (event) => {
-      const point = contactPoint(event);
-      const elapsed = Date.now() - start.time;
-      const distance = point.x - start.x;
-      const drift = point.y - start.y;
-      if (
-        elapsed > SWIPE_MAX_MS ||
-        Math.abs(distance) < SWIPE_MIN_DISTANCE ||
-        Math.abs(drift) > SWIPE_MAX_DRIFT
-      )
-        return;
-      callback({
-        direction: distance > 0 ? "right" : "left",
-        startX: start.x,
-        startY: start.y,
-        distance,
-        node: element,
-        event,
-      });
+    element.addEventListener("pointercancel", (event) => strokes.cancel((event as PointerEvent).pointerId));
+    element.addEventListener("pointerup", (event) => {
+      const stroke = strokes.up(contactOf(event as PointerEvent));
+      if (stroke.kind !== "swipe") return;
+      const { startX, startY, distance } = stroke;
+      callback({ direction: stroke.direction, startX, startY, distance, node: element, event });
     });
   }
 
@@ -218,11 +205,5 @@ export class Dom {
       requestAnimationFrame(() => setTimeout(tick, 15));
     };
     schedule();
-  }
-
-  private rawKind(kind: string): string {
-    if (kind === "press") return hasPointerEvents() ? "pointerdown" : "touchstart";
-    if (kind === "release") return hasPointerEvents() ? "pointerup" : "touchend";
-    return kind;
   }
 }

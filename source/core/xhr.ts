@@ -24,7 +24,6 @@ export interface RequestOptions {
   quiet?: boolean;
 }
 
-const HEADERS_RECEIVED = 2;
 const DONE = 4;
 const RETRY_PAUSE = 500;
 /** An attempt that has not completed by then counts as an unreadable answer. */
@@ -94,7 +93,6 @@ export class Xhr {
 
   /** One attempt: the first of the answer's ends (completion, time-out, network failure) counts. */
   sendRequest(options: RequestOptions, onEnd: (status: number, body?: string, saved?: number) => void): void {
-    this.indicate(options, "show.loader");
     let ended = false;
     const end = (status: number, body?: string, saved?: number) => {
       if (ended) return;
@@ -104,10 +102,7 @@ export class Xhr {
     try {
       const request = new XMLHttpRequest();
       request.onreadystatechange = () => {
-        const state = request.readyState;
-        if (ended || state < HEADERS_RECEIVED) return;
-        if (request.status === 200) this.indicate(options, "hide.loader");
-        if (state === DONE) end(request.status, request.responseText, savedAt(request));
+        if (request.readyState === DONE) end(request.status, request.responseText, savedAt(request));
       };
       request.ontimeout = () => end(0);
       request.onerror = () => end(0);
@@ -124,7 +119,14 @@ export class Xhr {
   /** The queue's handling of an answer, without its state: the queue neither waits for it nor goes on after it. */
   private sendBeside(options: RequestOptions): void {
     let tries = 0;
-    this.attempt(options, { tried: () => ++tries, end: handle });
+    this.indicate(options, "show.loader");
+    this.attempt(options, {
+      tried: () => ++tries,
+      end: (handler) => {
+        this.indicate(options, "hide.loader");
+        handle(handler);
+      },
+    });
   }
 
   /**
@@ -133,8 +135,6 @@ export class Xhr {
    */
   private attempt(options: RequestOptions, tries: Tries): void {
     this.sendRequest(options, (status, body, saved) => {
-      // A 200 answer has hidden the indicator while arriving; any other must not leave the page covered.
-      if (status !== 200) this.indicate(options, "hide.loader");
       const parsed = body === undefined ? undefined : parseJson(body);
       if (parsed) {
         // A readable answer of another status is the service's own verdict: asking again would not change it.
@@ -148,12 +148,8 @@ export class Xhr {
         return;
       }
       setTimeout(() => {
-        if (tries.tried() < this.maxTries) {
-          this.attempt(options, tries);
-          return;
-        }
-        this.indicate(options, "hide.loader");
-        tries.end(() => options.failure?.(0));
+        if (tries.tried() < this.maxTries) this.attempt(options, tries);
+        else tries.end(() => options.failure?.(0));
       }, RETRY_PAUSE);
     });
   }
@@ -162,8 +158,12 @@ export class Xhr {
     if (!options.quiet) this.events.fire(name);
   }
 
-  /** Runs the caller's handler, then frees the queue for the next request whatever the handler did. */
-  private finish(handler: () => void): void {
+  /**
+   * The request is over: its indicator goes (one show and one hide a request, whatever its tries),
+   * the caller's handler runs, and the queue is free for the next request whatever the handler did.
+   */
+  private finish(options: RequestOptions, handler: () => void): void {
+    this.indicate(options, "hide.loader");
     handle(handler);
     this.isLoading = false;
     this.events.fire("next.xhr");
@@ -175,6 +175,7 @@ export class Xhr {
     if (!options) return;
     this.tries = 0;
     this.isLoading = true;
-    this.attempt(options, { tried: () => ++this.tries, end: (handler) => this.finish(handler) });
+    this.indicate(options, "show.loader");
+    this.attempt(options, { tried: () => ++this.tries, end: (handler) => this.finish(options, handler) });
   }
 }

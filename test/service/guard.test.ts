@@ -6,10 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../../service/app.ts";
 import { migrate } from "../../service/db/migrations.ts";
-import type { GuardOptions } from "../../service/guard.ts";
-import { importData } from "../../service/import.ts";
+import { buildApp } from "../../service/http/app.ts";
+import type { GuardOptions } from "../../service/http/guard.ts";
+import { importData } from "../../service/import/import.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
 import { sqliteEngine, type TestDatabase } from "./support.ts";
 

@@ -7,10 +7,10 @@ import type { Xhr } from "../../core/xhr.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
 import { createFailure } from "./failure.ts";
 import { createFooter } from "./footer.ts";
-import { readOffset, routeOffset, swallowClickAfter } from "./paging.ts";
+import { readOffset, routeOffset } from "./paging.ts";
 import { createPlaceholders } from "./placeholders.ts";
 import { createSavedNote } from "./saved.ts";
-import { fireStar, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
+import { fireStar, PRESS_MARKER, pressedControl } from "./star.ts";
 
 export interface PagedListOptions {
   id?: string;
@@ -261,7 +261,8 @@ export class PagedList<Item, Shown> {
     const $element = this.$promos;
     if (!$element || $element.hasAttribute(PRESS_MARKER)) return;
     $element.setAttribute(PRESS_MARKER, "true");
-    onPressOrKey(this.services.dom, $element, (event) => this.onPress(event));
+    // A click is a tap or a key: a scroll or a swipe that begins on a control changes nothing.
+    this.services.dom.on($element, "click", (event) => this.onPress(event));
   }
 
   handleFavs(star: Element): void {
@@ -298,31 +299,23 @@ export class PagedList<Item, Shown> {
   private onPress(event: Event): void {
     const star = pressedControl(event, "add-to-favs");
     if (star) {
-      // The star sits outside the entry's link; nothing above it should act on this press.
-      event.preventDefault();
-      event.stopPropagation();
       this.handleFavs(star);
       return;
     }
     const more = pressedControl(event, "load-more");
     const refresh = pressedControl(event, "refresh");
     const retry = pressedControl(event, "retry");
-    // A keyboard's activation is a click; a pointer's is its press.
-    if (more || refresh || retry) this.keyboardFocus = event.type === "click";
+    // A click that no pointer made comes from the keyboard.
+    if (more || refresh || retry) this.keyboardFocus = (event as MouseEvent).detail === 0;
     if (more) {
-      swallowClickAfter(event);
       this.handleLoadMore(more);
       return;
     }
     if (refresh) {
-      swallowClickAfter(event);
       this.handleRefresh(refresh);
       return;
     }
-    if (retry && this.failedAddress) {
-      swallowClickAfter(event);
-      this.load(this.failedAddress);
-    }
+    if (retry && this.failedAddress) this.load(this.failedAddress);
   }
 
   /** `url` with its query value "offset" set, in its place when it has one; `url` is not changed. */

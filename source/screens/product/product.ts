@@ -16,7 +16,7 @@ import { createDeal } from "../list/deal.ts";
 import { createChain, PICTURE_BOX } from "../list/entry.ts";
 import { createFailure } from "../list/failure.ts";
 import { createSavedNote } from "../list/saved.ts";
-import { createStar, fireStar, onPressOrKey, PRESS_MARKER, pressedControl } from "../list/star.ts";
+import { createStar, fireStar, PRESS_MARKER, pressedControl } from "../list/star.ts";
 import type { Notice } from "../notice.ts";
 import type { PromoList } from "../promos/promo-entries.ts";
 import { MAX_PHRASE, MIN_PHRASE } from "../search/search-field.ts";
@@ -154,10 +154,7 @@ export class Product {
     dom.removeClass(this.$product, "refreshing");
     const retry = dom.get(block, ".retry");
     // The block goes with the next drawing, so its button needs no marker against a second handler.
-    onPressOrKey(dom, retry, (event) => {
-      event.preventDefault();
-      this.request(address);
-    });
+    dom.on(retry, "click", () => this.request(address));
   }
 
   /** `savedAt`: the record comes from a copy stored at that moment, which the detail tells first. */
@@ -319,16 +316,10 @@ export class Product {
     if (!$view || $view.hasAttribute(PRESS_MARKER)) return;
     $view.setAttribute(PRESS_MARKER, "true");
     const { dom } = this.services;
-    onPressOrKey(dom, $view, (event) => {
+    dom.on($view, "click", (event) => {
       const star = pressedControl(event, "add-to-favs");
       // Stars of the related list belong to that list and are handled by it.
-      if (!star || !dom.hasClass(dom.parent(star), "product")) return;
-      event.preventDefault();
-      event.stopPropagation();
-      this.handleFavs(star);
-    });
-    // A click, not a press: the share sheet and the clipboard want the activation a click gives.
-    dom.on($view, "click", (event) => {
+      if (star && dom.hasClass(dom.parent(star), "product")) this.handleFavs(star);
       if (pressedControl(event, "share")) this.share();
     });
   }

@@ -1,0 +1,120 @@
+import fastifyCompress from "@fastify/compress";
+import fastifyCors from "@fastify/cors";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
+import { Catalog } from "../catalog/catalog.ts";
+import type { Database } from "../db/database.ts";
+import { DatabaseHealth } from "../db/health.ts";
+import { addJsonValidators, referenceListCache } from "./cache-headers.ts";
+import { GUARD_DEFAULTS, type GuardOptions, guardServerOptions, registerGuard } from "./guard.ts";
+import { maskLocation } from "./mask.ts";
+import { schemaRefusal } from "./params.ts";
+import { categoriesRoutes } from "./routes/categories.ts";
+import { configRoutes } from "./routes/config.ts";
+import { answerErrors, refuseWhileDatabaseAway } from "./routes/errors.ts";
+import { healthRoutes } from "./routes/health.ts";
+import { imagesRoutes } from "./routes/images.ts";
+import { networksRoutes } from "./routes/networks.ts";
+import { pagesRoutes } from "./routes/pages.ts";
+import { papersRoutes } from "./routes/papers.ts";
+import { placeRoutes } from "./routes/place.ts";
+import { productRoutes } from "./routes/product.ts";
+import { promosRoutes } from "./routes/promos.ts";
+import { API_PATH, SAVED_HEADER } from "./routes/shared.ts";
+import { siteRoutes } from "./routes/site.ts";
+import { pageServiceHost, registerSecurityHeaders } from "./security.ts";
+
+export interface AppOptions {
+  /** Folder holding `big/` and `small/` with the images, and `pages/` with the papers' pages. */
+  imagesDir: string;
+  /** The built app, served at "/"; the API works without it. */
+  distDir?: string;
+  /** The service's public address for the configuration record; the request's origin without it. */
+  publicUrl?: string;
+  /** The zone whose calendar days decide which promotions are current. */
+  timeZone?: string;
+  /** The clock; tests fix it. */
+  now?: () => number;
+  logger?: boolean;
+  logLevel?: string;
+  /** Where log lines go instead of standard output, one JSON entry per write. */
+  logStream?: { write(line: string): void };
+  /** Believe X-Forwarded-* headers (only behind a proxy that sets them). */
+  trustProxy?: boolean;
+  /** Time limits, connection cap and rate limit. */
+  guard?: GuardOptions;
+  /** Refuse the database's requests until `databaseHealth.started()` says it is ready. */
+  waitForDatabase?: boolean;
+  /** How often the database is looked at while serving. */
+  healthCheckMs?: number;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    databaseHealth: DatabaseHealth;
+  }
+}
+
+export async function buildApp(db: Database, options: AppOptions): Promise<FastifyInstance> {
+  const guard = options.guard ?? GUARD_DEFAULTS;
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          level: options.logLevel ?? "info",
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          serializers: {
+            req: (req: FastifyRequest) => ({
+              method: req.method,
+              url: maskLocation(req.url),
+              remote: req.ip,
+            }),
+          },
+        }
+      : false,
+    trustProxy: options.trustProxy ?? false,
+    // Queries hold a handful of short keys; anything longer is not the app.
+    routerOptions: { maxParamLength: 200 },
+    schemaErrorFormatter: schemaRefusal,
+    ...guardServerOptions(guard),
+  });
+  const timeZone = options.timeZone ?? "Europe/Warsaw";
+  const now = options.now ?? Date.now;
+  const catalog = new Catalog(db, timeZone, now);
+  const referenceCache = () => referenceListCache(now(), timeZone);
+  const health = new DatabaseHealth(db, app.log, { checkMs: options.healthCheckMs });
+  if (!options.waitForDatabase) health.started();
+  app.decorate("databaseHealth", health);
+  app.addHook("onClose", async () => health.close());
+
+  await registerGuard(app, guard, options.trustProxy ?? false);
+  registerSecurityHeaders(app, [options.publicUrl, pageServiceHost(options.distDir)]);
+  // The app runs in a web view, from file:// (origin "null") or another origin; every answer is public.
+  // The app reads the header its service worker puts on a stored copy from every answer.
+  await app.register(fastifyCors, {
+    origin: "*",
+    methods: ["GET", "HEAD"],
+    credentials: false,
+    exposedHeaders: [SAVED_HEADER],
+  });
+  await app.register(fastifyCompress, { global: true, threshold: 1024 });
+  answerErrors(app, db, health);
+  refuseWhileDatabaseAway(app, health);
+  addJsonValidators(app);
+
+  const api = { prefix: `/${API_PATH}` };
+  await app.register(configRoutes, {
+    ...api,
+    publicUrl: options.publicUrl,
+    trustProxy: options.trustProxy ?? false,
+  });
+  await app.register(categoriesRoutes, { ...api, catalog, referenceCache });
+  await app.register(networksRoutes, { ...api, catalog, referenceCache });
+  await app.register(promosRoutes, { ...api, catalog });
+  await app.register(papersRoutes, { ...api, catalog, referenceCache });
+  await app.register(placeRoutes, { ...api, catalog, referenceCache });
+  await app.register(productRoutes, { ...api, catalog });
+  await app.register(pagesRoutes, { ...api, catalog });
+  await app.register(healthRoutes, { db, health });
+  await app.register(imagesRoutes, { imagesDir: options.imagesDir });
+  await app.register(siteRoutes, { distDir: options.distDir });
+  return app;
+}

@@ -1,0 +1,37 @@
+import type { FastifyPluginAsync } from "fastify";
+import type { Database } from "../../db/database.ts";
+import type { DatabaseHealth } from "../../db/health.ts";
+
+const live = {
+  type: "object",
+  properties: { live: { type: "boolean" } },
+} as const;
+
+const ready = {
+  type: "object",
+  properties: { ready: { type: "boolean" }, msg: { type: "string" } },
+} as const;
+
+/** For a load balancer: alive at all, and able to reach the database. */
+export const healthRoutes: FastifyPluginAsync<{ db: Database; health: DatabaseHealth }> = async (
+  app,
+  { db, health },
+) => {
+  app.get("/healthz", { schema: { response: { 200: live } } }, async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    return { live: true };
+  });
+
+  app.get("/readyz", { schema: { response: { 200: ready, 503: ready } } }, async (_request, reply) => {
+    reply.header("cache-control", "no-store");
+    if (health.ready) {
+      try {
+        await db.ping();
+        return { ready: true };
+      } catch (error) {
+        health.failed(error);
+      }
+    }
+    return reply.code(503).send({ ready: false, msg: health.reason });
+  });
+};

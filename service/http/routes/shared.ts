@@ -1,0 +1,30 @@
+// The answer schemas list every member in the order it is sent and mark none
+// as required: the serializer writes required members first, out of that order.
+import type { FastifyReply } from "fastify";
+
+// The API path, the endpoints, the picture folders and the stored-copy header are the app's
+// contract with the service.
+export {
+  API_PATH,
+  ENDPOINTS,
+  IMAGES_PATH,
+  PAGES_PATH,
+  SAVED_HEADER,
+  THUMBS_PATH,
+} from "../../../source/core/contract.ts";
+
+export const LIST_CACHE = "public, max-age=60";
+
+/** The answer to every refused or failed request. */
+const errorRecord = {
+  type: "object",
+  properties: { error: { type: "boolean" }, msg: { type: "string" } },
+  additionalProperties: false,
+} as const;
+
+/** The error answers of every route, beside its own 200. */
+export const ERROR_ANSWERS = { "4xx": errorRecord, "5xx": errorRecord } as const;
+
+export function sendError(reply: FastifyReply, status: number, msg: string) {
+  return reply.code(status).header("cache-control", "no-store").send({ error: true, msg });
+}
