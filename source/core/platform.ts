@@ -29,6 +29,8 @@ export interface Platform {
    * seen before: only then can the app show stored copies without a connection.
    */
   hasStoredCopies(): boolean;
+  /** Whether the service worker holds a stored copy of that address; false where there is none. */
+  isStored(address: string): Promise<boolean>;
   /** Installs the service worker at that address where one can run: over http(s), never from a file. */
   registerWorker(script: string): void;
   /** Keeps a text field to the shape of a pattern where "9" stands for a digit. */
@@ -78,9 +80,55 @@ function workerContainer(): ServiceWorkerContainer | undefined {
     : undefined;
 }
 
+/** The message that hands the worker what the page fetched before it took over. */
+const KEEP_MESSAGE = "kuplino-keep";
+
+/** A picture or a service answer, as the worker is told of it; nothing for other requests. */
+function keptRequest(entry: PerformanceResourceTiming): { url: string; destination: string } | undefined {
+  // A status the browser tells (for its own origin) other than 200 has no copy worth keeping.
+  const status = (entry as { responseStatus?: number }).responseStatus ?? 0;
+  if (status !== 0 && status !== 200) return undefined;
+  if (entry.initiatorType === "img") return { url: entry.name, destination: "image" };
+  if (entry.initiatorType === "xmlhttprequest") return { url: entry.name, destination: "" };
+  return undefined;
+}
+
+/**
+ * The worker sees only the requests made after it controls the page; those of a first visit
+ * before that are handed to it, and it keeps them from the browser's own copies. A request still
+ * under way when it takes over is handed over when it ends.
+ */
+function handOverEarlyRequests(container: ServiceWorkerContainer): void {
+  if (container.controller || typeof PerformanceObserver === "undefined") return;
+  let controlledAt: number | undefined;
+  let early: PerformanceEntry[] = [];
+  const post = (entries: PerformanceEntry[]) => {
+    const requests = entries
+      .filter((entry) => controlledAt === undefined || entry.startTime < controlledAt)
+      .map((entry) => keptRequest(entry as PerformanceResourceTiming))
+      .filter((request) => request !== undefined);
+    if (requests.length > 0) container.controller?.postMessage({ type: KEEP_MESSAGE, requests });
+  };
+  const observer = new PerformanceObserver((list) => {
+    if (controlledAt === undefined) early.push(...list.getEntries());
+    else post(list.getEntries());
+  });
+  observer.observe({ type: "resource", buffered: true });
+  container.addEventListener(
+    "controllerchange",
+    () => {
+      controlledAt = performance.now();
+      post([...early, ...observer.takeRecords()]);
+      early = [];
+    },
+    { once: true },
+  );
+}
+
 function registerBrowserWorker(script: string): void {
   const container = workerContainer();
   if (!container) return;
+  handOverEarlyRequests(container);
   // After the page has loaded, so installing the worker does not compete with the start.
   const register = () => {
     // A refused registration leaves the app as it runs without a worker.
@@ -99,6 +147,10 @@ const browserPlatform: Platform = {
   onOnline: (callback) => window.addEventListener("online", callback),
   isOnline: () => typeof navigator === "undefined" || navigator.onLine !== false,
   hasStoredCopies: () => Boolean(workerContainer()?.controller),
+  isStored: async (address) =>
+    Boolean(workerContainer()?.controller) &&
+    typeof caches !== "undefined" &&
+    (await caches.match(address).catch(() => undefined)) !== undefined,
   registerWorker: registerBrowserWorker,
   mask: browserMask,
   share: (link) =>
