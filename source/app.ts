@@ -14,6 +14,7 @@ import { StorageData } from "./data/network.ts";
 import { DateFormatter } from "./format/_date.ts";
 import { PriceFormatter } from "./format/_price.ts";
 import { Drawer } from "./screens/drawer.ts";
+import type { Shortcuts } from "./screens/failure.ts";
 import { Favs } from "./screens/favs.ts";
 import { Leaflet } from "./screens/leaflet.ts";
 import { Notice } from "./screens/notice.ts";
@@ -23,6 +24,7 @@ import { Product } from "./screens/product.ts";
 import { type ListUse, PromoEntries, type PromoList, Promos, type PromosOptions } from "./screens/promos.ts";
 import { RelatedEntries } from "./screens/related.ts";
 import { RESULTS_ID, Search } from "./screens/search.ts";
+import { StoredShortcuts } from "./screens/shortcuts.ts";
 import { Measure } from "./shell/_screen.ts";
 import { BackButton } from "./shell/back.ts";
 import { EmptyMessage } from "./shell/empty.ts";
@@ -57,6 +59,8 @@ export interface Services extends CoreServices {
   price: PriceFormatter;
   /** The short line above the tab bar that goes by itself. */
   notice: Notice;
+  /** The screens at hand offline, offered where a screen has nothing stored. */
+  shortcuts: Shortcuts;
 }
 
 /** Everything `createApp` made, for whoever looks at a running app (the tests). */
@@ -98,6 +102,7 @@ export function createServices(core: CoreServices, routes: Routes, shown?: Shown
     date: new DateFormatter(),
     price: new PriceFormatter(),
     notice: new Notice(core.dom),
+    shortcuts: new StoredShortcuts(core.url),
   };
 }
 

@@ -5,7 +5,7 @@ import { isErrorAnswer } from "../core/answers.ts";
 import type { PageRecord } from "../core/records.ts";
 import type { Url } from "../core/url.ts";
 import type { PriceFormatter } from "../format/_price.ts";
-import { createFailure } from "./failure.ts";
+import { createFailure, type Shortcuts } from "./failure.ts";
 import { DOUBLE_TAP_MS, type Gesture, PageGestures } from "./leaflet-gestures.ts";
 import type { Notice } from "./notice.ts";
 import { createShareButton, linkTo, shareLink } from "./share.ts";
@@ -17,6 +17,7 @@ export interface LeafletServices {
   router: Router;
   price: PriceFormatter;
   notice: Notice;
+  shortcuts: Shortcuts;
 }
 
 const POINTER_KINDS = ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const;
@@ -128,7 +129,7 @@ export class Leaflet {
     const { dom } = this.services;
     const view = dom.id(this.$id);
     if (!view) return;
-    const block = createFailure(dom, "Nie udało się pobrać gazetki.");
+    const block = createFailure(dom, "Nie udało się pobrać gazetki.", this.services.shortcuts);
     view.replaceChildren(block);
     dom.removeClass(view, "refreshing");
     dom.on(dom.get(block, ".retry"), "click", () => this.request(paperId));

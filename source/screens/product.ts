@@ -12,7 +12,7 @@ import type { PriceFormatter } from "../format/_price.ts";
 import { comparedWithCheapest, readDeal, readUnitPrice } from "../format/deal.ts";
 import { createDeal } from "./deal.ts";
 import { createChain, PICTURE_BOX } from "./entry.ts";
-import { createFailure } from "./failure.ts";
+import { createFailure, type Shortcuts } from "./failure.ts";
 import type { Notice } from "./notice.ts";
 import type { PromoList } from "./promos.ts";
 import type { RelatedEntries } from "./related.ts";
@@ -58,6 +58,7 @@ export interface ProductServices {
   date: DateFormatter;
   price: PriceFormatter;
   notice: Notice;
+  shortcuts: Shortcuts;
 }
 
 /** The members that tell whether the offer is a good deal, copied only where the record has them. */
@@ -105,7 +106,7 @@ export class Product {
     const { dom } = this.services;
     this.$product = dom.id(this.$id);
     if (!this.$product) return;
-    const block = createFailure(dom, "Nie udało się pobrać promocji.");
+    const block = createFailure(dom, "Nie udało się pobrać promocji.", this.services.shortcuts);
     this.$product.replaceChildren(block);
     dom.removeClass(this.$product, "refreshing");
     const retry = dom.get(block, ".retry");

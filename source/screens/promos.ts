@@ -13,7 +13,7 @@ import { readDeal } from "../format/deal.ts";
 import { formatDistance } from "../format/distance.ts";
 import { createDeal } from "./deal.ts";
 import { createEntry } from "./entry.ts";
-import { createFailure } from "./failure.ts";
+import { createFailure, type Shortcuts } from "./failure.ts";
 import { readOffset, routeOffset, swallowClickAfter } from "./paging.ts";
 import { createSavedNote } from "./saved.ts";
 import { createStar, fireStar, onPressOrKey, PRESS_MARKER, pressedControl, storedFavs } from "./star.ts";
@@ -50,6 +50,7 @@ export interface ListServices {
   url: Url;
   router: Router;
   date: DateFormatter;
+  shortcuts: Shortcuts;
 }
 
 export interface PromoEntriesServices {
@@ -69,6 +70,11 @@ const LOADED_MS = 500;
 const REFRESH_ACTIVE_MS = 100;
 /** Enough grey entries to fill a phone's screen. */
 const PLACEHOLDERS = 6;
+
+/** The first page of the promotions as the list asks for it, unless given another address. */
+export function firstPageAddress(url: Url): string {
+  return url.api("promos", { limit: DEFAULT_LIMIT, offset: 0 });
+}
 
 /** Where a record's distance was measured: a kept record says so itself, a fresh one from here. */
 function measuredFrom(record: PromoRecord & { distanceFrom?: string }, here: string): string | undefined {
@@ -195,7 +201,7 @@ export class Promos<Item, Shown> {
     this.emptyMessage = "Nie znaleziono produktów. Spróbuj zmienić kryteria filtrowania.";
     this.failureTitle = "Nie udało się pobrać promocji.";
     this.failedAddress = undefined;
-    this.url = services.url.api("promos", { limit: DEFAULT_LIMIT, offset: 0 });
+    this.url = firstPageAddress(services.url);
     this.offset = 0;
     this.isLoadMoreAvailable = true;
     this.isRefreshable = true;
@@ -356,7 +362,7 @@ export class Promos<Item, Shown> {
     if (!this.$promos || !this.showEmpty) return;
     this.clear();
     this.attachEvents();
-    const failure = createFailure(this.services.dom, this.failureTitle);
+    const failure = createFailure(this.services.dom, this.failureTitle, this.services.shortcuts);
     this.$promos.append(failure);
     this.passFocus(this.services.dom.get(failure, ".retry"));
   }
