@@ -15,6 +15,7 @@ import { DateFormatter } from "./format/_date.ts";
 import { PriceFormatter } from "./format/_price.ts";
 import { Drawer } from "./screens/drawer.ts";
 import type { Shortcuts } from "./screens/failure.ts";
+import { FavCopies } from "./screens/fav-copies.ts";
 import { Favs } from "./screens/favs.ts";
 import { Leaflet } from "./screens/leaflet.ts";
 import { Notice } from "./screens/notice.ts";
@@ -200,6 +201,7 @@ export function createScreens(services: Services, started: Started): Screens {
     favs: createFavs(services, entries),
     search: createSearch(services, entries),
   };
+  new FavCopies(services);
   new EmptyMessage(dom, events);
   new FavsTile(dom, events);
   new SearchBox(dom);

@@ -1,0 +1,40 @@
+import type { Dom } from "../core/_dom.ts";
+import type { Xhr } from "../core/_xhr.ts";
+import { isProduct } from "../core/answers.ts";
+import type { Events } from "../core/events.ts";
+import { platform } from "../core/platform.ts";
+import type { Url } from "../core/url.ts";
+
+export interface FavCopiesServices {
+  dom: Dom;
+  events: Events;
+  xhr: Xhr;
+  url: Url;
+}
+
+/**
+ * A new favourite's detail and picture go into the worker's stored copies, so that they open
+ * offline also where only its list entry was seen: asked for once, and only when nothing is
+ * stored for the detail yet.
+ */
+export class FavCopies {
+  constructor(private readonly services: FavCopiesServices) {
+    services.events.on("add.fav", ({ id }) => void this.keep(id));
+  }
+
+  private async keep(id: string): Promise<void> {
+    // Without the worker nothing would be kept.
+    if (!platform().hasStoredCopies()) return;
+    const { dom, xhr, url } = this.services;
+    const address = url.product(id);
+    if (await platform().isStored(address)) return;
+    xhr.get({
+      url: address,
+      quiet: true,
+      success: (answer) => {
+        // The worker stores the picture as the browser loads it, also one never put in the page.
+        if (isProduct(answer) && answer.img) dom.create("img", { src: url.img(answer.img) });
+      },
+    });
+  }
+}

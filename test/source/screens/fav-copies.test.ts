@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { setPlatform } from "../../../source/core/platform.ts";
+import { FavCopies } from "../../../source/screens/fav-copies.ts";
+import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
+import { productRecord } from "../../support/records.ts";
+import { API, buildScreens, IMAGES, services } from "../../support/services.ts";
+
+let server: FakeXhrServer;
+let pictures: string[];
+
+beforeEach(() => {
+  server = installFakeXhr();
+  buildScreens();
+  new FavCopies(services);
+  pictures = [];
+  const create = document.createElement.bind(document);
+  vi.spyOn(document, "createElement").mockImplementation((name: string, options?: ElementCreationOptions) => {
+    const element = create(name, options);
+    if (name === "img") {
+      const setAttribute = element.setAttribute.bind(element);
+      element.setAttribute = (attribute: string, value: string) => {
+        if (attribute === "src") pictures.push(value);
+        setAttribute(attribute, value);
+      };
+    }
+    return element;
+  });
+});
+afterEach(() => {
+  server.uninstall();
+  setPlatform();
+  vi.restoreAllMocks();
+});
+
+/** Stars promotion 812 and lets the check of the stored copies answer. */
+async function star(): Promise<void> {
+  services.events.fire("add.fav", { id: "812", data: "{}", $node: document.body });
+  await new Promise((done) => setTimeout(done, 0));
+}
+
+describe("a new favourite's stored copies", () => {
+  it("asks for the detail once, then its picture, where the worker holds no copy of it", async () => {
+    setPlatform({ hasStoredCopies: () => true, isStored: async () => false });
+    await star();
+    expect(server.requests.map((request) => request.url)).toEqual([`${API}product/id/812`]);
+    server.last().respond(200, JSON.stringify(productRecord()));
+    expect(pictures).toEqual([`${IMAGES}maslo.jpg`]);
+  });
+
+  it.each([
+    ["the worker holds the detail already", { hasStoredCopies: () => true, isStored: async () => true }],
+    ["there is no worker to keep it", { hasStoredCopies: () => false, isStored: async () => false }],
+  ])("asks for nothing when %s", async (_case, platform) => {
+    setPlatform(platform);
+    await star();
+    expect(server.requests).toEqual([]);
+    expect(pictures).toEqual([]);
+  });
+});
