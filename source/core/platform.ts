@@ -83,8 +83,12 @@ function workerContainer(): ServiceWorkerContainer | undefined {
 /** The message that hands the worker what the page fetched before it took over. */
 const KEEP_MESSAGE = "kuplino-keep";
 
-/** A picture or a service answer, as the worker is told of it; nothing for other requests. */
+/**
+ * A picture or a service answer the worker did not see, as the worker is told of it; nothing for
+ * other requests. One the worker handled has the moment it was handed to it (`workerStart`).
+ */
 function keptRequest(entry: PerformanceResourceTiming): { url: string; destination: string } | undefined {
+  if (entry.workerStart > 0) return undefined;
   // A status the browser tells (for its own origin) other than 200 has no copy worth keeping.
   const status = (entry as { responseStatus?: number }).responseStatus ?? 0;
   if (status !== 0 && status !== 200) return undefined;
@@ -100,26 +104,23 @@ function keptRequest(entry: PerformanceResourceTiming): { url: string; destinati
  */
 function handOverEarlyRequests(container: ServiceWorkerContainer): void {
   if (container.controller || typeof PerformanceObserver === "undefined") return;
-  let controlledAt: number | undefined;
-  let early: PerformanceEntry[] = [];
+  let early: PerformanceEntry[] | undefined = [];
   const post = (entries: PerformanceEntry[]) => {
     const requests = entries
-      .filter((entry) => controlledAt === undefined || entry.startTime < controlledAt)
       .map((entry) => keptRequest(entry as PerformanceResourceTiming))
       .filter((request) => request !== undefined);
     if (requests.length > 0) container.controller?.postMessage({ type: KEEP_MESSAGE, requests });
   };
   const observer = new PerformanceObserver((list) => {
-    if (controlledAt === undefined) early.push(...list.getEntries());
+    if (early) early.push(...list.getEntries());
     else post(list.getEntries());
   });
   observer.observe({ type: "resource", buffered: true });
   container.addEventListener(
     "controllerchange",
     () => {
-      controlledAt = performance.now();
-      post([...early, ...observer.takeRecords()]);
-      early = [];
+      post([...(early ?? []), ...observer.takeRecords()]);
+      early = undefined;
     },
     { once: true },
   );
