@@ -29,6 +29,11 @@ export interface Platform {
    * seen before: only then can the app show stored copies without a connection.
    */
   hasStoredCopies(): boolean;
+  /**
+   * Calls back once the service worker controls the page, at once where it does already; never
+   * where no worker can run.
+   */
+  whenStoring(callback: () => void): void;
   /** Whether the service worker holds a stored copy of that address; false where there is none. */
   isStored(address: string): Promise<boolean>;
   /** Installs the service worker at that address where one can run: over http(s), never from a file. */
@@ -148,6 +153,11 @@ const browserPlatform: Platform = {
   onOnline: (callback) => window.addEventListener("online", callback),
   isOnline: () => typeof navigator === "undefined" || navigator.onLine !== false,
   hasStoredCopies: () => Boolean(workerContainer()?.controller),
+  whenStoring: (callback) => {
+    const container = workerContainer();
+    if (container?.controller) callback();
+    else container?.addEventListener("controllerchange", () => callback(), { once: true });
+  },
   isStored: async (address) =>
     Boolean(workerContainer()?.controller) &&
     typeof caches !== "undefined" &&

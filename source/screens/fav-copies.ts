@@ -19,12 +19,11 @@ export interface FavCopiesServices {
  */
 export class FavCopies {
   constructor(private readonly services: FavCopiesServices) {
-    services.events.on("add.fav", ({ id }) => void this.keep(id));
+    // A star of the first moments, before the worker took over, is kept once it has.
+    services.events.on("add.fav", ({ id }) => platform().whenStoring(() => void this.keep(id)));
   }
 
   private async keep(id: string): Promise<void> {
-    // Without the worker nothing would be kept.
-    if (!platform().hasStoredCopies()) return;
     const { dom, xhr, url } = this.services;
     const address = url.product(id);
     if (await platform().isStored(address)) return;

@@ -40,16 +40,25 @@ async function star(): Promise<void> {
 
 describe("a new favourite's stored copies", () => {
   it("asks for the detail once, then its picture, where the worker holds no copy of it", async () => {
-    setPlatform({ hasStoredCopies: () => true, isStored: async () => false });
+    let takeOver = () => {};
+    setPlatform({ whenStoring: (callback) => (takeOver = callback), isStored: async () => false });
     await star();
+    // Starred before the worker took over: kept once it has.
+    expect(server.requests).toEqual([]);
+    takeOver();
+    await new Promise((done) => setTimeout(done, 0));
     expect(server.requests.map((request) => request.url)).toEqual([`${API}product/id/812`]);
     server.last().respond(200, JSON.stringify(productRecord()));
     expect(pictures).toEqual([`${IMAGES}maslo.jpg`]);
   });
 
-  it.each([
-    ["the worker holds the detail already", { hasStoredCopies: () => true, isStored: async () => true }],
-    ["there is no worker to keep it", { hasStoredCopies: () => false, isStored: async () => false }],
+  it.each<[string, Parameters<typeof setPlatform>[0]]>([
+    [
+      "the worker holds the detail already",
+      { whenStoring: (callback) => callback(), isStored: async () => true },
+    ],
+    // No worker ever takes over.
+    ["there is no worker to keep it", { whenStoring: () => {}, isStored: async () => false }],
   ])("asks for nothing when %s", async (_case, platform) => {
     setPlatform(platform);
     await star();
