@@ -4,10 +4,12 @@ import type { Xhr } from "../core/_xhr.ts";
 import { isErrorAnswer } from "../core/answers.ts";
 import type { PageRecord } from "../core/records.ts";
 import type { Url } from "../core/url.ts";
+import type { DateFormatter } from "../format/_date.ts";
 import type { PriceFormatter } from "../format/_price.ts";
 import { createFailure, type Shortcuts } from "./failure.ts";
 import { DOUBLE_TAP_MS, type Gesture, PageGestures } from "./leaflet-gestures.ts";
 import type { Notice } from "./notice.ts";
+import { createSavedNote } from "./saved.ts";
 import { createShareButton, linkTo, shareLink } from "./share.ts";
 
 export interface LeafletServices {
@@ -18,6 +20,7 @@ export interface LeafletServices {
   price: PriceFormatter;
   notice: Notice;
   shortcuts: Shortcuts;
+  date: DateFormatter;
 }
 
 const POINTER_KINDS = ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const;
@@ -53,6 +56,8 @@ export class Leaflet {
   /** The page shown, from 1. */
   page = 1;
   pages: PageRecord[] | undefined;
+  /** When the pages held were stored, where they come from a stored copy. */
+  private savedAt: number | undefined;
   private $root: HTMLElement | null = null;
   private $stage: HTMLElement | null = null;
   private $page: HTMLElement | null = null;
@@ -108,12 +113,15 @@ export class Leaflet {
     };
     this.services.xhr.get({
       url: address,
-      success: (answer) => {
+      success: (answer, savedAt) => {
         answered();
         if (paperId !== this.paperId) return;
         const pages = isErrorAnswer(answer) ? undefined : readPages(answer);
         // Kept also when the user has left meanwhile, for the next time the viewer opens.
-        if (pages) this.pages = pages;
+        if (pages) {
+          this.pages = pages;
+          this.savedAt = savedAt;
+        }
         if (!this.isWanted(paperId)) return;
         if (pages) this.draw(this.page);
         else this.printFailure(paperId);
@@ -156,6 +164,7 @@ export class Leaflet {
   private printViewer(): HTMLElement {
     const { dom } = this.services;
     const root = dom.create("div", { class: "leaflet" });
+    if (this.savedAt !== undefined) root.append(createSavedNote(dom, this.services.date, this.savedAt));
     const bar = dom.create("div", { class: "leaflet-bar" });
     this.$previous = dom.create("button", { type: "button", class: "leaflet-previous", text: "Poprzednia" });
     this.$position = dom.create("p", { class: "leaflet-position", "aria-live": "polite" });

@@ -122,6 +122,23 @@ describe("opening a page", () => {
     expect(window.location.hash).toBe(hash);
   });
 
+  it.each([
+    [
+      "from a stored copy tells when it was stored, above the bar",
+      { "x-kuplino-saved": String(new Date(2024, 2, 6, 9, 30).getTime()) },
+      ["Zapisane 06.03, 09:30"],
+    ],
+    ["from a fresh answer tells nothing of it", {}, []],
+  ])("a paper's pages %s", (_case, headers, notes) => {
+    window.location.hash = "paper/id/42/page/1";
+    new Leaflet(services).show(42, 1);
+    pagesRequest()?.respond(200, JSON.stringify(PAPER), headers);
+    expect([...view().querySelectorAll(".leaflet > .saved-note")].map((note) => note.textContent)).toEqual(
+      notes,
+    );
+    expect(position()).toBe("1 / 3");
+  });
+
   it("tells a paper without pages so", () => {
     open(42, 1, []);
     expect(view().textContent).toBe("Ta gazetka nie ma stron.");
