@@ -10,6 +10,7 @@ import { openApp, useBrowser, waitForIdle } from "./support.ts";
 
 const browser = useBrowser();
 const SAVED = /^Zapisane \d\d\.\d\d, \d\d:\d\d$/;
+const DAY = 24 * 60 * 60 * 1000;
 
 /** The texts of the stored-copy lines in the shown view. */
 function savedNotes(page: Page): Promise<string[]> {
@@ -256,10 +257,10 @@ describe("without a connection", () => {
     await restart(page, "promos");
     const band = page.locator("#offline-band");
     await band.waitFor();
-    expect(await band.textContent()).toBe("Brak połączenia z internetem. Pokazujemy zapisane dane.");
     expect(await page.locator("#modalview-offline").getAttribute("class")).toContain("hidden");
     await expect.poll(() => promos.count()).toBeGreaterThan(10);
     expect(await savedNotes(page)).toEqual([expect.stringMatching(SAVED)]);
+    expect(await band.textContent()).toBe("Brak połączenia z internetem. Pokazujemy zapisane dane.");
     // The band covers nothing: the list starts below it.
     const bandBottom = await band.evaluate((element) => element.getBoundingClientRect().bottom);
     const listTop = await page
@@ -302,6 +303,32 @@ describe("without a connection", () => {
     expect(await savedNotes(page)).toEqual([]);
     // Offline, the browser itself reports what it could not load (pictures never seen); the app adds nothing.
     expect(errors.filter((error) => !error.startsWith("Failed to load resource"))).toEqual([]);
+    await context.close();
+  });
+
+  it("from a file covers every screen but Ulubione, which the notice links", async () => {
+    const file = pathToFileURL(resolve(import.meta.dirname, "../../dist/index.html")).href;
+    const now = Date.now();
+    const favourite = {
+      id: 5,
+      name: "Masło extra",
+      date: now,
+      end: now + 30 * DAY,
+      price: 4.99,
+      network_id: 3,
+    };
+    const { page, context } = await openApp(browser(), file, {
+      storage: { favs: 'JSON://["5"]', "______fav-5": `JSON://${JSON.stringify(favourite)}` },
+    });
+    await context.setOffline(true);
+    const cover = page.locator("#modalview-offline");
+    await cover.locator("a", { hasText: "Przejdź do ulubionych" }).tap();
+    await page.locator('#favs-node.show li.promo[data-id="5"]').waitFor();
+    await expect.poll(() => cover.getAttribute("class")).toContain("hidden");
+    expect(await page.locator('#favs-node li.promo[data-id="5"] h2').textContent()).toBe("Masło extra");
+    // Elsewhere the app cannot work without the service.
+    await page.locator('#tabs a[href="#promos"]').tap();
+    await expect.poll(() => cover.getAttribute("class")).not.toContain("hidden");
     await context.close();
   });
 
