@@ -2,7 +2,7 @@ import { createServer, request as forward, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
-import type { Locator, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { API_CACHE, IMAGE_CACHE } from "../../worker/routes.ts";
 import { waitForStart } from "./chromium.ts";
@@ -15,6 +15,18 @@ const DAY = 24 * 60 * 60 * 1000;
 /** The texts of the stored-copy lines in the shown view. */
 function savedNotes(page: Page): Promise<string[]> {
   return page.locator(".view.show .saved-note").allTextContents();
+}
+
+/**
+ * A later start at that route without a connection: the browser's own copies, which the service
+ * allows for ten minutes at most, have run out; only the worker's stored copies are left.
+ */
+async function restartOffline(page: Page, context: BrowserContext, route: string): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.clearBrowserCache");
+  await cdp.detach();
+  await context.setOffline(true);
+  await restart(page, route);
 }
 
 /** A start of the app at that route, as the phone's next start would be. */
@@ -152,15 +164,10 @@ describe("after a first visit", () => {
     ).toEqual([]);
     expect(errors).toEqual([]);
 
-    // An hour later, offline: the browser's own copies, fresh for ten minutes at most, have run
-    // out (the page's clock cannot age them, so they go), the worker's are left.
+    // An hour later, offline (the page's clock cannot age the browser's copies, so they go).
     const now = await page.evaluate(() => Date.now());
     await page.clock.setSystemTime(now + 60 * 60 * 1000);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.clearBrowserCache");
-    await cdp.detach();
-    await context.setOffline(true);
-    await restart(page, "promos");
+    await restartOffline(page, context, "promos");
     const band = page.locator("#offline-band");
     await expect.poll(() => promos.count()).toBeGreaterThan(10);
     expect(await savedNotes(page)).toEqual([expect.stringMatching(SAVED)]);
@@ -248,13 +255,7 @@ describe("without a connection", () => {
 
     expect(errors).toEqual([]);
 
-    // Offline, a later start: the browser's own copies, which the service allows for a minute
-    // (a day for the reference lists), have run out; only the worker's stored copies are left.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Network.clearBrowserCache");
-    await cdp.detach();
-    await context.setOffline(true);
-    await restart(page, "promos");
+    await restartOffline(page, context, "promos");
     const band = page.locator("#offline-band");
     await band.waitFor();
     expect(await page.locator("#modalview-offline").getAttribute("class")).toContain("hidden");

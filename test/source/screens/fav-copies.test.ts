@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPlatform } from "../../../source/core/platform.ts";
 import { FavCopies } from "../../../source/screens/fav-copies.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
+import { recordPictures } from "../../support/pictures.ts";
 import { productRecord } from "../../support/records.ts";
 import { API, buildScreens, IMAGES, services } from "../../support/services.ts";
 
@@ -12,19 +13,7 @@ beforeEach(() => {
   server = installFakeXhr();
   buildScreens();
   new FavCopies(services);
-  pictures = [];
-  const create = document.createElement.bind(document);
-  vi.spyOn(document, "createElement").mockImplementation((name: string, options?: ElementCreationOptions) => {
-    const element = create(name, options);
-    if (name === "img") {
-      const setAttribute = element.setAttribute.bind(element);
-      element.setAttribute = (attribute: string, value: string) => {
-        if (attribute === "src") pictures.push(value);
-        setAttribute(attribute, value);
-      };
-    }
-    return element;
-  });
+  pictures = recordPictures();
 });
 afterEach(() => {
   server.uninstall();

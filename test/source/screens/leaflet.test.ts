@@ -5,6 +5,7 @@ import { Geolocate } from "../../../source/data/geolocation.ts";
 import { Drawer } from "../../../source/screens/drawer.ts";
 import { Leaflet } from "../../../source/screens/leaflet.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
+import { recordPictures } from "../../support/pictures.ts";
 import { API, buildScreens, PAGES, pressKey, services, tap } from "../../support/services.ts";
 
 let server: FakeXhrServer;
@@ -65,19 +66,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   server = installFakeXhr();
   buildScreens();
-  pictures = [];
-  const create = document.createElement.bind(document);
-  vi.spyOn(document, "createElement").mockImplementation((name: string, options?: ElementCreationOptions) => {
-    const element = create(name, options);
-    if (name === "img") {
-      const setAttribute = element.setAttribute.bind(element);
-      element.setAttribute = (attribute: string, value: string) => {
-        if (attribute === "src") pictures.push(value);
-        setAttribute(attribute, value);
-      };
-    }
-    return element;
-  });
+  pictures = recordPictures();
 });
 
 afterEach(() => {

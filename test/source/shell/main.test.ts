@@ -213,10 +213,11 @@ describe("offline notice", () => {
 
 describe("offline without stored copies", () => {
   it("covers every screen but Ulubione, which is kept on the device", async () => {
-    vi.useRealTimers();
+    /** A new address, and the page's word of it, which comes in a task of its own. */
     const route = async (hash: string) => {
+      const told = new Promise((done) => window.addEventListener("hashchange", done, { once: true }));
       window.location.hash = hash;
-      await new Promise((done) => setTimeout(done, 0));
+      await told;
     };
     start({}, "promos");
     const covered = () => !app.dom.hasClass(app.dom.id("modalview-offline"), "hidden");
