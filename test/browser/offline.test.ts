@@ -38,18 +38,19 @@ async function restart(page: Page, route: string): Promise<void> {
   await waitForStart(page);
 }
 
-/** Waits until every picture of the locator has loaded, with a size: shown, not broken. */
+/** Waits until the locator's pictures are drawn and every one has loaded, with a size: shown, not broken. */
 async function picturesShown(pictures: Locator): Promise<void> {
   await expect
     .poll(() =>
-      pictures.evaluateAll((images) =>
-        images.every(
-          (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
-        ),
+      pictures.evaluateAll(
+        (images) =>
+          images.length > 0 &&
+          images.every(
+            (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+          ),
       ),
     )
     .toBe(true);
-  expect(await pictures.count()).toBeGreaterThan(0);
 }
 
 /** The addresses the worker holds in its caches of answers and pictures. */
