@@ -320,7 +320,12 @@ describe("without a connection", () => {
       network_id: 3,
     };
     const { page, context } = await openApp(browser(), file, {
-      storage: { favs: 'JSON://["5"]', "______fav-5": `JSON://${JSON.stringify(favourite)}` },
+      // The service in use, as the phone's app keeps it: the file page knows no host of its own.
+      storage: {
+        config: `JSON://${JSON.stringify({ host: inject("baseUrl"), api_url: "api-json", images: "static/images/Kuplino_Model_Promotion_Table/big/", thumbs: "static/images/Kuplino_Model_Promotion_Table/small/" })}`,
+        favs: 'JSON://["5"]',
+        "______fav-5": `JSON://${JSON.stringify(favourite)}`,
+      },
     });
     await context.setOffline(true);
     const cover = page.locator("#modalview-offline");
