@@ -16,7 +16,7 @@ export function warsawDay(now: number): string {
 const DAY_MS = 86_400_000;
 
 function dayNumber(date: string): number {
-  const [y, m, d] = date.split("-").map(Number);
+  const [y = Number.NaN, m = Number.NaN, d = Number.NaN] = date.split("-").map(Number);
   return Date.UTC(y, m - 1, d) / DAY_MS;
 }
 

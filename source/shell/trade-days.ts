@@ -1,6 +1,6 @@
-import type { Dom } from "../core/_dom.ts";
-import type { Xhr } from "../core/_xhr.ts";
+import type { Dom } from "../core/dom.ts";
 import type { Url } from "../core/url.ts";
+import type { Xhr } from "../core/xhr.ts";
 import { tradeLines, warsawDay } from "../format/hours.ts";
 
 /** Today and tomorrow: enough for "Dziś …" and "Jutro …". */

@@ -3,7 +3,7 @@ import type { Catalog } from "../../catalog/catalog.ts";
 import { ClientError } from "../../core/client-error.ts";
 import { parseDay } from "../../core/time.ts";
 import { CALENDAR_DAYS_MAX, REFUSALS } from "../params.ts";
-import { ERROR_ANSWERS } from "./shared.ts";
+import { ENDPOINTS, ERROR_ANSWERS } from "./shared.ts";
 
 const DAYS_DEFAULT = 7;
 
@@ -33,7 +33,7 @@ export const calendarRoutes: FastifyPluginAsync<{
   referenceCache: () => string;
 }> = async (app, { catalog, referenceCache }) => {
   app.get<{ Querystring: { from?: string; days?: string } }>(
-    "/calendar",
+    `/${ENDPOINTS.calendar}`,
     {
       schema: {
         querystring: calendarQuery,

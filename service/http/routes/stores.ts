@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../../catalog/catalog.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
-import { ERROR_ANSWERS, LIST_CACHE, pageBody, pageSchema } from "./shared.ts";
+import { ENDPOINTS, ERROR_ANSWERS, LIST_CACHE, pageBody, pageSchema } from "./shared.ts";
 
 /** The next change of a store's state. */
 export const changeRecord = {
@@ -40,7 +40,7 @@ const storeRecord = {
 /** The stores near the location, nearest first, each with its state now. */
 export const storesRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async (app, { catalog }) => {
   app.get<{ Querystring: ListQueryText }>(
-    "/stores",
+    `/${ENDPOINTS.stores}`,
     {
       schema: { querystring: listQuerySchema, response: { 200: pageSchema(storeRecord), ...ERROR_ANSWERS } },
     },

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { createStores } from "../../../source/app.ts";
-import type { RouteParams } from "../../../source/core/_router.ts";
 import type { StoreRecord } from "../../../source/core/records.ts";
-import { mapsSystem, routeLink } from "../../../source/screens/stores.ts";
+import type { RouteParams } from "../../../source/core/router.ts";
+import { createStores } from "../../../source/screens/stores/screen.ts";
+import { mapsSystem, routeLink } from "../../../source/screens/stores/stores.ts";
 import { TradeDays } from "../../../source/shell/trade-days.ts";
 import { API, record, services, tap, useScreens } from "../../support/services.ts";
 
@@ -48,9 +48,9 @@ describe("Sklepy w pobliżu", () => {
     localStorage.setItem("settings-networks", "4");
     localStorage.setItem("settings-range", "10");
     const stores = createStores(services);
-    stores.populate(route());
+    stores.show(route());
     context.server.last().respond(200, page(store(1)));
-    stores.populate(route([["network", "3"]]));
+    stores.show(route([["network", "3"]]));
     expect(context.server.requests.map((r) => r.url)).toEqual([
       `${API}stores?postal=00-950&limit=50&network=4&range=10&`,
       `${API}stores?postal=00-950&limit=50&network=3&range=10&`,
@@ -58,7 +58,7 @@ describe("Sklepy w pobliżu", () => {
   });
 
   it("draws each store with chain, address, distance, state and its links, as plain text", () => {
-    createStores(services).populate(route());
+    createStores(services).show(route());
     context.server.last().respond(
       200,
       page(
@@ -104,7 +104,7 @@ describe("Sklepy w pobliżu", () => {
   });
 
   it("hands the chain of a store's promotions to the drawer", () => {
-    createStores(services).populate(route());
+    createStores(services).show(route());
     context.server.last().respond(200, page(store(1)));
     const chosen = record("choose.network");
     tap(entries()[0].querySelector(".store-promos") as Element);
@@ -113,7 +113,7 @@ describe("Sklepy w pobliżu", () => {
 
   it("tells its own words when no store is near", () => {
     const told = record("show.empty");
-    createStores(services).populate(route());
+    createStores(services).show(route());
     context.server.last().respond(200, '{"total":0}');
     expect(told.map(({ header, message }) => [header, message])).toEqual([
       ["Brak sklepów", "Nie znaleziono sklepów w pobliżu. Spróbuj zmienić obszar lub lokalizację."],
