@@ -124,10 +124,10 @@ describe("small pieces", () => {
     ["/api-json/promos?lat%6Cng=54.35,18.65", "/api-json/promos?lat%6Cng=-"],
     ["/api-json/networks?%70%6F%73%74%61%6C=80-001&x=1", "/api-json/networks?%70%6F%73%74%61%6C=-&x=1"],
     [
-      "/api-json/promos?limit=5&LATLNG=1,2&latlng%20=3,4",
-      "/api-json/promos?limit=5&LATLNG=1,2&latlng%20=3,4",
+      "/api-json/promos?limit=5&LATLNG=1,2&latlng%20=3,4&latlng[]=5,6",
+      "/api-json/promos?limit=5&LATLNG=-&latlng%20=-&latlng[]=-",
     ],
-    ["/api-json/promos?latlng%=1,2", "/api-json/promos?latlng%=1,2"],
+    ["/api-json/promos?latlng%=1,2&Postal=00-950&post=1", "/api-json/promos?latlng%=-&Postal=-&post=1"],
     ["/api-json/config", "/api-json/config"],
   ])("keeps the user's location out of logged addresses: %s", (url, logged) => {
     expect(maskLocation(url)).toBe(logged);
