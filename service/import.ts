@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, stat, writeFile } from "node:fs/promises";
+import { mkdir, open, readFile, rename, writeFile } from "node:fs/promises";
 import { dirname, extname, join } from "node:path";
 import {
   type CategoryRow,
@@ -55,6 +55,10 @@ const OFFER_FIELDS = ["promotion_id", "x", "y", "w", "h"];
 const TEXT_MAX = 300;
 // PostgreSQL cannot store NUL, and no name or address holds a control character.
 const CONTROL = /\p{Cc}/u;
+// Marks that turn the direction of the text around it: a name could show as another one.
+const DIRECTION = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+// Characters that show nothing: spaces and formatting marks such as the zero-width space.
+const INVISIBLE = /[\p{Z}\p{Cf}\s]/gu;
 const PRICE_MAX_GROSZE = 100_000_000;
 const QUANTITY_MAX = 1_000_000;
 const PAGES_MAX = 500;
@@ -90,9 +94,11 @@ class Fields {
 
   text(field: string): string {
     const v = this.raw[field];
-    if (typeof v !== "string" || v.trim() === "") this.fail(field, "must be a non-empty text");
+    if (typeof v !== "string" || v.replace(INVISIBLE, "") === "")
+      this.fail(field, "must be a non-empty text");
     if (v.length > TEXT_MAX) this.fail(field, `may hold at most ${TEXT_MAX} characters`);
     if (CONTROL.test(v)) this.fail(field, "must not hold control characters (such as NUL or a line break)");
+    if (DIRECTION.test(v)) this.fail(field, "must not hold marks that change the text's direction");
     return v;
   }
 
@@ -452,10 +458,24 @@ async function placePageImages(sources: PageSource[], from: string, imagesDir: s
       throw new ImportError(`${where}: field "img" names no file inside the import's folder: ${row.img}`);
     }
     const path = join(from, ...row.img.split("/"));
-    if ((await stat(path)).size > PAGE_BYTES_MAX) {
-      throw new ImportError(`${where}: field "img" names a file above ${PAGE_BYTES_MAX / 1024 / 1024} MB`);
+    // Read from what was opened, so that the file checked is the file copied.
+    const file = await open(path);
+    let content: Buffer;
+    try {
+      const { size, nlink } = await file.stat();
+      // Another name of the same file may lie anywhere on the disk.
+      if (nlink > 1) {
+        throw new ImportError(
+          `${where}: field "img" names a file with other names (a hard link): ${row.img}`,
+        );
+      }
+      if (size > PAGE_BYTES_MAX) {
+        throw new ImportError(`${where}: field "img" names a file above ${PAGE_BYTES_MAX / 1024 / 1024} MB`);
+      }
+      content = await file.readFile();
+    } finally {
+      await file.close();
     }
-    const content = await readFile(path);
     const name = `${createHash("sha256").update(content).digest("hex").slice(0, 32)}${extname(path).toLowerCase()}`;
     const temporary = join(target, `.${name}.${randomBytes(6).toString("hex")}`);
     await writeFile(temporary, content);

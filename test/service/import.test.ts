@@ -155,6 +155,21 @@ describe.each(engines)("import on $name", (engine) => {
       (d) => Object.assign(d.promotions[2], { unit: "kg\u0085" }),
       /\(id 103\): field "unit" must not hold control characters/,
     ],
+    [
+      "a name of zero-width characters only",
+      (d) => Object.assign(d.promotions[1], { name: "\u200B\u200C\u2060\uFEFF" }),
+      /\(id 102\): field "name" must be a non-empty text/,
+    ],
+    [
+      "a right-to-left override in a name",
+      (d) => Object.assign(d.networks[0], { name: "Sieć \u202Egpj.exe" }),
+      /networks\[0\] \(id 1\): field "name" must not hold marks that change the text's direction/,
+    ],
+    [
+      "a directional isolate in a city",
+      (d) => Object.assign(d.stores[0], { city: "\u2067Gdańsk\u2069" }),
+      /stores\[0\] \(id 1\): field "city" must not hold marks/,
+    ],
     ["an unknown section", (d) => Object.assign(d, { shops: [] }), /unknown section "shops"/],
     ["a section that is not a list", (d) => Object.assign(d, { stores: {} }), /"stores" must be a list/],
     [
