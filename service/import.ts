@@ -10,6 +10,7 @@ import {
   type PageRow,
   type PaperRow,
   type PromotionRow,
+  promotionUnitPrice,
   type StoreRow,
   writeDataset,
 } from "./dataset.ts";
@@ -52,6 +53,8 @@ const FIELDS: Record<Section, readonly string[]> = {
 const PAGE_FIELDS = ["img", "width", "height", "offers"];
 const OFFER_FIELDS = ["promotion_id", "x", "y", "w", "h"];
 
+// The largest value of the integer columns on both engines.
+const INT_MAX = 2_147_483_647;
 const TEXT_MAX = 300;
 // PostgreSQL cannot store NUL, and no name or address holds a control character.
 const CONTROL = /\p{Cc}/u;
@@ -82,8 +85,8 @@ class Fields {
 
   id(field: string): number {
     const v = this.raw[field];
-    if (!Number.isInteger(v) || (v as number) < 1 || (v as number) > 2_147_483_647) {
-      this.fail(field, "must be a whole number from 1 to 2147483647");
+    if (!Number.isInteger(v) || (v as number) < 1 || (v as number) > INT_MAX) {
+      this.fail(field, `must be a whole number from 1 to ${INT_MAX}`);
     }
     return v as number;
   }
@@ -405,6 +408,14 @@ export function parseImport(
       quantity_unit: f.given("quantity_unit") ? f.oneOf("quantity_unit", QUANTITY_UNITS) : null,
       regular_price_grosze,
     };
+    // Both engines keep prices in 32-bit integers; a tiny quantity can make the unit price outgrow one.
+    const unit = promotionUnitPrice(row);
+    if (unit && unit.grosze > INT_MAX) {
+      f.fail(
+        "quantity",
+        `is too small for the price: the price per ${unit.unit} would be above ${INT_MAX / 100} zł`,
+      );
+    }
     data.promotions.push(row);
   });
 

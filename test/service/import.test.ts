@@ -156,6 +156,11 @@ describe.each(engines)("import on $name", (engine) => {
       /\(id 103\): field "unit" must not hold control characters/,
     ],
     [
+      "a quantity so small that the unit price outgrows what both engines store",
+      (d) => Object.assign(d.promotions[1], { price: 2200, quantity: 0.1, quantity_unit: "g" }),
+      /\(id 102\): field "quantity" is too small for the price: the price per kg would be above 21474836.47 zł/,
+    ],
+    [
       "a name of zero-width characters only",
       (d) => Object.assign(d.promotions[1], { name: "\u200B\u200C\u2060\uFEFF" }),
       /\(id 102\): field "name" must be a non-empty text/,
@@ -187,6 +192,16 @@ describe.each(engines)("import on $name", (engine) => {
     await expect(importData(f.db, file, { timeZone: TIME_ZONE })).rejects.toBeInstanceOf(ImportError);
     expect(await productTitle(f, 101)).toBe("Żółty ser gouda");
     expect(((await get(f.app, "/api-json/networks")).json as unknown[]).length).toBe(4);
+  });
+
+  it("stores the largest unit price both engines hold", async () => {
+    const file = fixture() as File;
+    Object.assign(file.promotions[1], { price: 21474.83, quantity: 1, quantity_unit: "g" });
+    await importData(f.db, file, { timeZone: TIME_ZONE });
+    expect((await get(f.app, "/api-json/product/id/102")).json).toMatchObject({
+      unit_price: 21474830,
+      unit_price_unit: "kg",
+    });
   });
 
   it("replaces records with a known id, adds new ones and may refer to what is already stored", async () => {
