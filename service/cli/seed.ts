@@ -1,7 +1,7 @@
 import { parseArgs } from "node:util";
 import { ensureSampleImages, ensureSamplePages } from "../images.ts";
 import { seedSample } from "../seed.ts";
-import { fail, openConfigured, tidy } from "./common.ts";
+import { fail, openConfigured, tidyAfter } from "./common.ts";
 
 const usage = "usage: npm run seed [-- --promotions N --stores N --papers N]";
 
@@ -22,7 +22,7 @@ const { db, settings } = await openConfigured();
 try {
   // Replaces everything, imported data too: this is the sample for development and demos.
   const counts = await seedSample(db, { ...sizes, now: Date.now(), timeZone: settings.timeZone });
-  await tidy(db);
+  await tidyAfter(db);
   await ensureSampleImages(settings.imagesDir);
   await ensureSamplePages(db, settings.imagesDir, settings.timeZone);
   console.log(`Seeded ${counts.promotions} promotions, ${counts.papers} papers and ${counts.stores} stores.`);

@@ -354,4 +354,25 @@ describe("the SQLite write-ahead log after a large import", () => {
       await test.drop();
     }
   });
+
+  it("is tidied after another import has finished writing, instead of failing beside it", async () => {
+    const test = await sqliteEngine.create();
+    try {
+      await migrate(test.db);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const other = test.db.transaction(async (tx) => {
+        await tx.run("INSERT INTO categories (id, name) VALUES (1, 'Nabiał')");
+        await held;
+      });
+      setTimeout(release, 300);
+      await tidy(test.db);
+      await other;
+      expect(await test.db.get("SELECT name FROM categories")).toEqual({ name: "Nabiał" });
+    } finally {
+      await test.drop();
+    }
+  });
 });
