@@ -20,7 +20,7 @@ import { productRoutes } from "./routes/product.ts";
 import { promosRoutes } from "./routes/promos.ts";
 import { API_PATH } from "./routes/shared.ts";
 import { siteRoutes } from "./routes/site.ts";
-import { pageServiceHost, registerSecurityHeaders } from "./security.ts";
+import { pageServiceHost, registerSecurityHeaders, securityHeaders } from "./security.ts";
 
 export interface AppOptions {
   /** Folder holding `big/` and `small/` with the images, and `pages/` with the papers' pages. */
@@ -55,6 +55,7 @@ declare module "fastify" {
 
 export async function buildApp(db: Database, options: AppOptions): Promise<FastifyInstance> {
   const guard = options.guard ?? GUARD_DEFAULTS;
+  const headers = securityHeaders([options.publicUrl, pageServiceHost(options.distDir)]);
   const app = Fastify({
     logger: options.logger
       ? {
@@ -73,7 +74,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
     // Queries hold a handful of short keys; anything longer is not the app.
     routerOptions: { maxParamLength: 200 },
     schemaErrorFormatter: schemaRefusal,
-    ...guardServerOptions(guard),
+    ...guardServerOptions(guard, headers),
   });
   const timeZone = options.timeZone ?? "Europe/Warsaw";
   const now = options.now ?? Date.now;
@@ -84,8 +85,9 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   app.decorate("databaseHealth", health);
   app.addHook("onClose", async () => health.close());
 
-  await registerGuard(app, guard, options.trustProxy ?? false);
-  registerSecurityHeaders(app, [options.publicUrl, pageServiceHost(options.distDir)]);
+  // First, so that the guard's refusals carry the headers too.
+  registerSecurityHeaders(app, headers);
+  await registerGuard(app, guard, options.trustProxy ?? false, headers);
   // The app runs in a web view, from file:// (origin "null") or another origin; every answer is public.
   await app.register(fastifyCors, { origin: "*", methods: ["GET", "HEAD"], credentials: false });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });

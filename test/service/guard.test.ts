@@ -142,14 +142,31 @@ describe("a service under slow and malformed clients", () => {
     ],
     ["a malformed request line", "GET /api-json/promos HTTP/9\r\n\r\n", 400],
     ["no HTTP at all", "\u0001\u0002 hello\r\n\r\n", 400],
-  ])("answers %s with the error record", async (_name, request, expected) => {
+    [
+      "malformed percent-encoding",
+      "GET /api-json/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n",
+      400,
+    ],
+    ["an HTTP/1.1 request without Host", "GET /api-json/categories HTTP/1.1\r\n\r\n", 400],
+    ["a tunnel", "CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n", 405],
+    ["a POST", "POST /api-json/promos HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\n\r\nabcde", 405],
+  ])("answers %s with the error record and the headers of every answer", async (_name, request, expected) => {
     const raw = await open(port);
     raw.socket.write(request);
     await raw.closed;
     const { status, body } = errorRecord(raw.received());
     expect(status).toBe(expected);
     expect(body).toEqual({ error: true, msg: expect.any(String) });
-    expect(raw.received()).toMatch(/\r\ncontent-type: application\/json/i);
+    for (const header of [
+      /\r\ncontent-type: application\/json/i,
+      /\r\ncache-control: no-store\r\n/i,
+      /\r\naccess-control-allow-origin: \*\r\n/i,
+      /\r\nx-content-type-options: nosniff\r\n/i,
+      /\r\nx-frame-options: DENY\r\n/i,
+      /\r\ncontent-security-policy: default-src 'self';/i,
+    ]) {
+      expect(raw.received()).toMatch(header);
+    }
   });
 
   it("closes connections beyond its cap at once and serves again when they are gone", async () => {
