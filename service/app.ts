@@ -5,6 +5,7 @@ import { Catalog } from "./catalog.ts";
 import { DatabaseHealth } from "./db/health.ts";
 import type { Database } from "./db/types.ts";
 import { GUARD_DEFAULTS, type GuardOptions, guardServerOptions, registerGuard } from "./guard.ts";
+import { ownHosts } from "./host.ts";
 import { addJsonValidators, referenceListCache } from "./http-cache.ts";
 import { maskLocation } from "./mask.ts";
 import { schemaRefusal } from "./params.ts";
@@ -21,6 +22,7 @@ import { promosRoutes } from "./routes/promos.ts";
 import { API_PATH } from "./routes/shared.ts";
 import { siteRoutes } from "./routes/site.ts";
 import { pageServiceHost, registerSecurityHeaders, securityHeaders } from "./security.ts";
+import type { TrustProxy } from "./settings.ts";
 
 export interface AppOptions {
   /** Folder holding `big/` and `small/` with the images, and `pages/` with the papers' pages. */
@@ -37,8 +39,10 @@ export interface AppOptions {
   logLevel?: string;
   /** Where log lines go instead of standard output, one JSON entry per write. */
   logStream?: { write(line: string): void };
-  /** Believe X-Forwarded-* headers (only behind a proxy that sets them). */
-  trustProxy?: boolean;
+  /** The proxies whose X-Forwarded-* headers are believed; none by default. */
+  trustProxy?: TrustProxy;
+  /** Hosts the configuration record may name without `publicUrl`; this machine's own by default. */
+  allowedHosts?: readonly string[];
   /** Time limits, connection cap and rate limit. */
   guard?: GuardOptions;
   /** Refuse the database's requests until `databaseHealth.started()` says it is ready. */
@@ -53,8 +57,14 @@ declare module "fastify" {
   }
 }
 
+/** Fastify's own forms; a count of hops as the function Fastify makes of one. */
+function proxyTrust(trust: TrustProxy): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === "number" ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildApp(db: Database, options: AppOptions): Promise<FastifyInstance> {
   const guard = options.guard ?? GUARD_DEFAULTS;
+  const behindProxy = options.trustProxy !== undefined && options.trustProxy !== false;
   const headers = securityHeaders([options.publicUrl, pageServiceHost(options.distDir)]);
   const app = Fastify({
     logger: options.logger
@@ -70,7 +80,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
           },
         }
       : false,
-    trustProxy: options.trustProxy ?? false,
+    trustProxy: proxyTrust(options.trustProxy ?? false),
     // Queries hold a handful of short keys; anything longer is not the app.
     routerOptions: { maxParamLength: 200 },
     schemaErrorFormatter: schemaRefusal,
@@ -87,7 +97,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
 
   // First, so that the guard's refusals carry the headers too.
   registerSecurityHeaders(app, headers);
-  await registerGuard(app, guard, options.trustProxy ?? false, headers);
+  await registerGuard(app, guard, behindProxy, headers);
   // The app runs in a web view, from file:// (origin "null") or another origin; every answer is public.
   await app.register(fastifyCors, { origin: "*", methods: ["GET", "HEAD"], credentials: false });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
@@ -99,7 +109,8 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   await app.register(configRoutes, {
     ...api,
     publicUrl: options.publicUrl,
-    trustProxy: options.trustProxy ?? false,
+    behindProxy,
+    allowedHosts: options.allowedHosts ?? ownHosts(),
   });
   await app.register(categoriesRoutes, { ...api, catalog, referenceCache });
   await app.register(networksRoutes, { ...api, catalog, referenceCache });

@@ -7,7 +7,7 @@ import type { Database } from "./db/types.ts";
 import type { GuardOptions } from "./guard.ts";
 import { ensureSampleImages, ensureSamplePages } from "./images.ts";
 import { prepareDatabase, redateSample, type SeedPolicy } from "./seed.ts";
-import { DEFAULTS } from "./settings.ts";
+import { DEFAULTS, type TrustProxy } from "./settings.ts";
 
 export { type AppOptions, buildApp } from "./app.ts";
 export { migrate } from "./db/migrations.ts";
@@ -30,7 +30,8 @@ export interface StartOptions {
   timeZone?: string;
   seed?: SeedPolicy;
   poolSize?: number;
-  trustProxy?: boolean;
+  trustProxy?: TrustProxy;
+  allowedHosts?: readonly string[];
   guard?: GuardOptions;
   /**
    * Whether this node makes the database ready (creates, migrates, seeds it
@@ -83,6 +84,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       logLevel: opts.logLevel,
       logStream: opts.logStream,
       trustProxy: opts.trustProxy,
+      allowedHosts: opts.allowedHosts,
       guard: opts.guard,
       waitForDatabase: true,
       healthCheckMs: opts.healthCheckMs,

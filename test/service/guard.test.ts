@@ -10,6 +10,7 @@ import { buildApp } from "../../service/app.ts";
 import { migrate } from "../../service/db/migrations.ts";
 import type { GuardOptions } from "../../service/guard.ts";
 import { importData } from "../../service/import.ts";
+import { settingsFromEnv } from "../../service/settings.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
 import { sqliteEngine, type TestDatabase } from "./support.ts";
 
@@ -240,7 +241,7 @@ describe("the connection cap per client address", () => {
     const proxied = await buildApp(test.db, {
       imagesDir,
       timeZone: TIME_ZONE,
-      trustProxy: true,
+      trustProxy: 1,
       guard: { ...LIMITS, maxConnectionsPerAddress: 1 },
     });
     try {
@@ -292,6 +293,35 @@ describe("the request limit per client address", () => {
       expect((await app.inject({ url, remoteAddress: "10.0.0.1" })).statusCode).toBe(200);
     }
   });
+
+  it.each<[string, string, string[]]>([
+    ["one proxy (TRUST_PROXY=true)", "true", ["203.0.113.9"]],
+    ["two proxies by count", "2", ["203.0.113.9", "10.0.0.2"]],
+    ["proxies by address and range", "10.0.0.0/8, 127.0.0.1", ["203.0.113.9", "10.0.0.2"]],
+  ])(
+    "behind %s counts the client the proxies saw, not an address it wrote itself",
+    async (_name, env, hops) => {
+      const app = await buildApp(test.db, {
+        imagesDir,
+        timeZone: TIME_ZONE,
+        trustProxy: settingsFromEnv({ TRUST_PROXY: env }).trustProxy,
+        guard: { ...LIMITS, rateLimit: 3 },
+      });
+      apps.push(app);
+      // Each request claims another address at the left; the proxies appended the same client at the right.
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const forwarded = [`192.0.2.${i + 1}`, ...hops].join(", ");
+        const res = await app.inject({
+          url: "/api-json/categories",
+          remoteAddress: "127.0.0.1",
+          headers: { "x-forwarded-for": forwarded },
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    },
+  );
 
   it("is off at 0", async () => {
     const app = await appWith(0);
