@@ -54,6 +54,8 @@ export interface AppOptions {
 declare module "fastify" {
   interface FastifyInstance {
     databaseHealth: DatabaseHealth;
+    /** Set when the node begins to shut down: it answers what is asked and closes each connection after. */
+    draining: { active: boolean };
   }
 }
 
@@ -93,6 +95,11 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   const health = new DatabaseHealth(db, app.log, { checkMs: options.healthCheckMs });
   if (!options.waitForDatabase) health.started();
   app.decorate("databaseHealth", health);
+  const draining = { active: false };
+  app.decorate("draining", draining);
+  app.addHook("onSend", async (_request, reply) => {
+    if (draining.active) reply.header("connection", "close");
+  });
   app.addHook("onClose", async () => health.close());
 
   // First, so that the guard's refusals carry the headers too.
@@ -118,8 +125,24 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   await app.register(papersRoutes, { ...api, catalog, referenceCache });
   await app.register(productRoutes, { ...api, catalog });
   await app.register(pagesRoutes, { ...api, catalog });
-  await app.register(healthRoutes, { db, health });
+  await app.register(healthRoutes, { db, health, draining });
   await app.register(imagesRoutes, { imagesDir: options.imagesDir });
   await app.register(siteRoutes, { distDir: options.distDir });
   return app;
+}
+
+/**
+ * The first half of a shutdown: no new connections, "not ready" to the load
+ * balancer, every answer from now on with `Connection: close`, idle
+ * connections closed at once; resolves when the last connection has ended,
+ * cutting those still open after `limitMs`.
+ */
+export async function drainConnections(app: FastifyInstance, limitMs: number): Promise<void> {
+  app.draining.active = true;
+  const server = app.server;
+  const ended = new Promise<void>((resolve) => server.close(() => resolve()));
+  server.closeIdleConnections();
+  const cut = setTimeout(() => server.closeAllConnections(), limitMs);
+  await ended;
+  clearTimeout(cut);
 }

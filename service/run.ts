@@ -2,7 +2,7 @@ import cluster from "node:cluster";
 import { describeError, type HealthLog, keepTrying, retryPause } from "./db/health.ts";
 import { openDatabase } from "./db/open.ts";
 import type { Database } from "./db/types.ts";
-import { startService } from "./index.ts";
+import { DRAIN_LIMIT_MS, startService } from "./index.ts";
 import { textLogging } from "./log-text.ts";
 import { prepareDatabase } from "./seed.ts";
 import { describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
@@ -47,7 +47,7 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    service.close().then(
+    service.drain().then(
       () => process.exit(0),
       () => process.exit(1),
     );
@@ -112,8 +112,14 @@ function supervise(settings: Settings): void {
     }, pause);
   });
   const stop = () => {
+    if (stopping) return;
     stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill("SIGTERM");
+    // A signal of their own, not worker.kill(): that first cuts the channel, and a worker ends at once without it.
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
+    // Workers drain within their limit; one that hangs beyond it is ended.
+    setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGKILL");
+    }, DRAIN_LIMIT_MS + 5000).unref();
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../../service/app.ts";
+import { buildApp, drainConnections } from "../../service/app.ts";
 import { migrate } from "../../service/db/migrations.ts";
 import type { GuardOptions } from "../../service/guard.ts";
 import { importData } from "../../service/import.ts";
@@ -329,6 +329,86 @@ describe("the request limit per client address", () => {
       const res = await app.inject({ url: "/api-json/categories" });
       expect(res.statusCode).toBe(200);
       expect(res.headers["x-ratelimit-limit"]).toBeUndefined();
+    }
+  });
+});
+
+describe("a shutdown", () => {
+  let test: TestDatabase;
+  let imagesDir: string;
+
+  beforeAll(async () => {
+    test = await sqliteEngine.create();
+    await migrate(test.db);
+    await importData(test.db, fixture(), { timeZone: TIME_ZONE, replace: true });
+    imagesDir = mkdtempSync(join(tmpdir(), "kuplino-images-"));
+  });
+  afterAll(async () => {
+    await test?.drop();
+    rmSync(imagesDir, { recursive: true, force: true });
+  });
+
+  /** The app with answers that take `delayMs`, listening. */
+  const slowApp = async (delayMs: number) => {
+    const app = await buildApp(test.db, {
+      imagesDir,
+      now: () => FIXTURE_NOW,
+      timeZone: TIME_ZONE,
+      guard: LIMITS,
+    });
+    app.addHook("onRequest", async (request) => {
+      if (request.url.startsWith("/api-json/")) await new Promise((r) => setTimeout(r, delayMs));
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    return { app, port: (app.server.address() as { port: number }).port };
+  };
+  const ask = "GET /api-json/categories HTTP/1.1\r\nHost: x\r\n\r\n";
+
+  it("answers every request in flight with Connection: close, closes idle connections and says it is not ready", async () => {
+    const { app, port } = await slowApp(300);
+    try {
+      const idle = await Promise.all([1, 2, 3, 4].map(() => open(port)));
+      for (const raw of idle) raw.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
+      for (let i = 0; i < 50 && idle.some((raw) => !raw.received().includes("\r\n\r\n")); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const busy = await Promise.all(Array.from({ length: 8 }, () => open(port)));
+      for (const raw of busy) raw.socket.write(ask);
+      await new Promise((r) => setTimeout(r, 50));
+
+      const started = Date.now();
+      const drained = drainConnections(app, 5000);
+      for (const raw of idle) expect(await raw.closed).toBeLessThan(Date.now() - started + 1000);
+      expect((await app.inject({ url: "/readyz" })).json()).toEqual({
+        ready: false,
+        msg: "the service is shutting down",
+      });
+      await drained;
+      expect(Date.now() - started).toBeLessThan(2000);
+      for (const raw of busy) {
+        await raw.closed;
+        expect(raw.received()).toMatch(/^HTTP\/1\.1 200 /);
+        expect(raw.received()).toMatch(/\r\nconnection: close\r\n/i);
+      }
+      await expect(open(port)).rejects.toThrow(/ECONNREFUSED/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("cuts what is still open after its limit", async () => {
+    const { app, port } = await slowApp(5000);
+    try {
+      const raw = await open(port);
+      raw.socket.write(ask);
+      await new Promise((r) => setTimeout(r, 50));
+      const started = Date.now();
+      await drainConnections(app, 300);
+      expect(Date.now() - started).toBeLessThan(1500);
+      await raw.closed;
+      expect(raw.received()).toBe("");
+    } finally {
+      await app.close();
     }
   });
 });
