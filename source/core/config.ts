@@ -1,5 +1,6 @@
 import type { Xhr } from "./_xhr.ts";
 import type { Events } from "./events.ts";
+import { platform } from "./platform.ts";
 import type { ConfigRecord } from "./records.ts";
 import type { StorageDriver } from "./storage.ts";
 
@@ -93,7 +94,33 @@ export class Config {
     if (isUsableConfig(stored)) {
       this.announced = true;
       this.setConfig(stored);
+      this.checkStored(stored);
     } else this.retrieveConfig();
+  }
+
+  /**
+   * Asks the stored record's host for its record, beside the app's own requests. A host that
+   * answers with anything but a usable record (another site, an error) is not the service any more,
+   * and every list would fail there: the record is dropped and asked of the built-in address again.
+   * Without a connection nothing is decided, and the stored record stays.
+   */
+  private checkStored(stored: ConfigRecord): void {
+    const drop = () => {
+      if (this.config !== stored) return;
+      this.services.storage.remove("config");
+      this.retrieveConfig();
+    };
+    this.services.xhr.get({
+      url: joinPath(String(stored.host), String(stored.api_url), "config"),
+      beside: true,
+      quiet: true,
+      success: (answer) => {
+        if (!isUsableConfig(answer)) drop();
+      },
+      failure: () => {
+        if (platform().isOnline()) drop();
+      },
+    });
   }
 
   /**
