@@ -70,6 +70,9 @@ function joinPath(...pieces: string[]): string {
   return pieces.reduce((address, piece) => address.replace(/\/+$/, "") + "/" + piece.replace(/^\/+/, ""));
 }
 
+/** How long after a start from a stored record its host is asked whether it still serves it. */
+const CHECK_DELAY = 10_000;
+
 /** The folder of the papers' pages, also where a stored record from before pages lacks it. */
 export const PAGES_FOLDER = "static/pages/";
 
@@ -94,7 +97,8 @@ export class Config {
     if (isUsableConfig(stored)) {
       this.announced = true;
       this.setConfig(stored);
-      this.checkStored(stored);
+      // Once the start's own requests are done: the check must not hold up the first screen.
+      setTimeout(() => this.checkStored(stored), CHECK_DELAY);
     } else this.retrieveConfig();
   }
 

@@ -51,12 +51,14 @@ afterEach(() => {
 });
 
 describe("Config at creation", () => {
-  it("takes a stored record without an event or a write, and asks its host for it beside the queue", () => {
+  it("takes a stored record without an event or a write, and asks its host for it later beside the queue", () => {
     services.storage.set("config", RECORD);
     const setItem = vi.spyOn(localStorage, "setItem");
     const config = new Config(services);
     expect(config.config).toEqual(RECORD);
     expect(config.get("host")).toBe(RECORD.host);
+    expect(server.requests).toHaveLength(0);
+    vi.advanceTimersByTime(10_000);
     expect(server.requests.map((r) => r.url)).toEqual([STORED]);
     expect(services.xhr.isLoading).toBe(false);
     server.last().respond(200, JSON.stringify(RECORD));
@@ -73,6 +75,7 @@ describe("Config at creation", () => {
   ])("drops a stored record whose host gives %s, and asks the built-in address", (_label, answer) => {
     services.storage.set("config", RECORD);
     const config = new Config(services);
+    vi.advanceTimersByTime(10_000);
     for (let i = 0; i < 5 && server.last().url === STORED; i++) {
       answer(server.last());
       vi.advanceTimersByTime(500);
@@ -90,6 +93,7 @@ describe("Config at creation", () => {
     try {
       services.storage.set("config", RECORD);
       new Config(services);
+      vi.advanceTimersByTime(10_000);
       server.last().failNetwork();
       vi.advanceTimersByTime(5000);
       expect(services.storage.get("config")).toEqual(RECORD);
