@@ -1,7 +1,9 @@
+import cluster from "node:cluster";
 import { type Server, STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { FastifyHttpOptions, FastifyInstance } from "fastify";
+import { ClusterRateStore } from "./rate-count.ts";
 import { sendError } from "./routes/shared.ts";
 
 /** Limits that keep one client from holding the service. */
@@ -158,6 +160,8 @@ export async function registerGuard(
     await app.register(fastifyRateLimit, {
       max: o.rateLimit,
       timeWindow: 60_000,
+      // The workers of a node count together in their primary.
+      ...(cluster.isWorker ? { store: ClusterRateStore } : {}),
       // A load balancer asks these often from one address.
       allowList: (request) => HEALTH_PATHS.has(request.url),
       // Only a refusal says when to come back; counting down on every answer costs more than it tells.

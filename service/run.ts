@@ -4,6 +4,7 @@ import { openDatabase } from "./db/open.ts";
 import type { Database } from "./db/types.ts";
 import { DRAIN_LIMIT_MS, startService } from "./index.ts";
 import { textLogging } from "./log-text.ts";
+import { holdRateCounts } from "./rate-count.ts";
 import { prepareDatabase } from "./seed.ts";
 import { describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
 
@@ -83,6 +84,10 @@ async function prepareForWorkers(settings: Settings): Promise<void> {
  * one that dies soon after its start is replaced after a growing pause.
  */
 function supervise(settings: Settings): void {
+  // Each worker accepts its own connections, so that one beyond its cap is closed at once as in a
+  // single process; handed out by the primary, such a connection would wait in the primary unanswered.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
+  holdRateCounts();
   let listening = 0;
   let stopping = false;
   let quickDeaths = 0;
