@@ -5,6 +5,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import type { FastifyHttpOptions, FastifyInstance } from "fastify";
 import { ClusterRateStore } from "./rate-count.ts";
 import { sendError } from "./routes/shared.ts";
+import { boundSlowReaders } from "./slow-readers.ts";
 
 /** Limits that keep one client from holding the service. */
 export interface GuardOptions {
@@ -130,6 +131,7 @@ export async function registerGuard(
   headers: Record<string, string>,
 ): Promise<void> {
   app.server.maxConnections = o.maxConnections;
+  boundSlowReaders(app, o.requestTimeoutMs);
   // A tunnel is never served; without a listener Node drops the connection without a word.
   app.server.on("connect", (_request, socket: Socket) => {
     socket.end(
