@@ -45,3 +45,18 @@ export function routeOf({ url, mode, destination, method }: RequestFacts, worker
   if (destination === "image" && url.origin === workerOrigin) return "image";
   return "network";
 }
+
+/**
+ * Whether a 200 answer may replace the stored copy: JSON by its type, and
+ * text that parses. A captive portal's page or a cut-off body is passed on
+ * and forgotten, and the good copy stays for when the network is gone.
+ */
+export function isJsonAnswer(contentType: string | null, body: string): boolean {
+  if (!/^application\/json\s*(;|$)/i.test(contentType ?? "")) return false;
+  try {
+    JSON.parse(body);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -21,6 +21,7 @@ import {
   API_TIMEOUT_S,
   IMAGE_CACHE,
   IMAGE_MAX_ENTRIES,
+  isJsonAnswer,
   MAX_AGE_S,
   PAGE_TIMEOUT_S,
   type Route,
@@ -63,6 +64,15 @@ precacheAndRoute(self.__WB_MANIFEST);
 /** Only a complete 200 answer is stored, so an error never replaces a good copy. */
 const onlyOk = () => new CacheableResponsePlugin({ statuses: [200] });
 
+/** Only the service's JSON is stored: a 200 page of something else never replaces a good copy. */
+const onlyJson: WorkboxPlugin = {
+  async cacheWillUpdate({ response }) {
+    return isJsonAnswer(response.headers.get("content-type"), await response.clone().text())
+      ? response
+      : null;
+  },
+};
+
 /** Stamps the copy with the moment it was stored; the app shows it as the copy's date. */
 const stampSaved: WorkboxPlugin = {
   async cacheWillUpdate({ response }) {
@@ -86,6 +96,7 @@ registerRoute(
     networkTimeoutSeconds: API_TIMEOUT_S,
     plugins: [
       onlyOk(),
+      onlyJson,
       stampSaved,
       new ExpirationPlugin({
         maxEntries: API_MAX_ENTRIES,

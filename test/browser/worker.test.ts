@@ -21,7 +21,7 @@ const TYPES: Record<string, string> = {
 };
 
 /** What the test service answers for /api-json/answer. */
-let answer: { status: number; body: string; delayMs: number };
+let answer: { status: number; body: string; delayMs: number; type?: string };
 /** The build the test service serves: its number is in the page, and in the worker's list of files. */
 let build = 1;
 let server: Server;
@@ -39,9 +39,9 @@ beforeAll(async () => {
       return;
     }
     if (path === "/api-json/answer") {
-      const { status, body, delayMs } = answer;
+      const { status, body, delayMs, type = "application/json" } = answer;
       // Readable from other origins too, as the service's answers are.
-      const headers = { "content-type": "application/json", "access-control-allow-origin": "*" };
+      const headers = { "content-type": type, "access-control-allow-origin": "*" };
       setTimeout(() => response.writeHead(status, headers).end(body), delayMs);
       return;
     }
@@ -202,6 +202,23 @@ describe("the service worker", () => {
     await storedIn(page, API_CACHE, "/api-json/answer");
     answer = { status: 500, body: '{"error":true,"msg":"internal error"}', delayMs: 0 };
     expect(await ask(page)).toMatchObject({ status: 500, saved: null });
+    await context.setOffline(true);
+    expect(await ask(page)).toMatchObject({ status: 200, body: '{"v":1}' });
+    await context.close();
+  });
+
+  it.each([
+    [
+      "a captive portal's page",
+      { status: 200, body: "<html>Zaloguj się</html>", delayMs: 0, type: "text/html" },
+    ],
+    ["JSON cut off", { status: 200, body: '{"v":', delayMs: 0 }],
+  ])("passes %s on without storing it over the good copy", async (_name, given) => {
+    const { page, context } = await controlledPage();
+    await ask(page);
+    await storedIn(page, API_CACHE, "/api-json/answer");
+    answer = given;
+    expect(await ask(page)).toMatchObject({ status: 200, body: given.body, saved: null });
     await context.setOffline(true);
     expect(await ask(page)).toMatchObject({ status: 200, body: '{"v":1}' });
     await context.close();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type Route, routeOf } from "../../worker/routes.ts";
+import { isJsonAnswer, type Route, routeOf } from "../../worker/routes.ts";
 
 const ORIGIN = "https://kuplino.example";
 
@@ -29,5 +29,21 @@ describe("routeOf", () => {
   ])("%s: %s", (_name, route, address, facts) => {
     const request = { url: new URL(address), mode: "cors", destination: "", method: "GET", ...facts };
     expect(routeOf(request, ORIGIN)).toBe(route);
+  });
+});
+
+describe("isJsonAnswer", () => {
+  it.each<[string | null, string, boolean]>([
+    ["application/json; charset=utf-8", '{"0":{"id":1},"total":1}', true],
+    ["application/json", "[]", true],
+    ["Application/JSON", "null", true],
+    ["text/html; charset=utf-8", "<html>Zaloguj się do sieci</html>", false],
+    ["text/html", "{}", false],
+    ["application/json", "<html>", false],
+    ["application/json", '{"v":', false],
+    ["application/jsonp", "{}", false],
+    [null, "{}", false],
+  ])("%s with %s may be stored: %s", (type, body, storable) => {
+    expect(isJsonAnswer(type, body)).toBe(storable);
   });
 });
