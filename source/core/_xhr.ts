@@ -25,8 +25,13 @@ export interface RequestOptions {
 const HEADERS_RECEIVED = 2;
 const DONE = 4;
 const RETRY_PAUSE = 500;
-/** An attempt that has not completed by then counts as an unreadable answer. */
+/**
+ * A request not answered by then is given up without another try: a service that does not answer
+ * in this long would keep the screen waiting as long again with every try.
+ */
 const TIME_LIMIT = 20_000;
+/** The status an attempt ends with when its time limit ran out. */
+const TIMED_OUT = -1;
 /** Set by the app's service worker on an answer it gives from its stored copies: when it was stored. */
 export const SAVED_HEADER = "x-kuplino-saved";
 
@@ -104,11 +109,14 @@ export class Xhr {
         const state = request.readyState;
         if (ended || state < HEADERS_RECEIVED) return;
         if (request.status === 200) this.indicate(options, "hide.loader");
-        if (state === DONE) end(request.status, request.responseText, savedAt(request));
+        // Without a status the request failed; the event after this one tells how.
+        if (state === DONE && request.status !== 0)
+          end(request.status, request.responseText, savedAt(request));
       };
-      request.ontimeout = () => end(0);
+      request.ontimeout = () => end(TIMED_OUT);
       request.onerror = () => end(0);
       request.onabort = () => end(0);
+      request.onloadend = () => end(0);
       request.open("GET", options.url, true);
       request.timeout = TIME_LIMIT;
       request.send();
@@ -129,7 +137,7 @@ export class Xhr {
           handle(() => (status === 200 ? options.success(parsed.value, saved) : options.failure?.()));
           return;
         }
-        if (status === 0 && !platform().isOnline()) {
+        if (status === TIMED_OUT || (status === 0 && !platform().isOnline())) {
           handle(() => options.failure?.());
           return;
         }
@@ -150,7 +158,8 @@ export class Xhr {
     if (!parsed) {
       // Without a connection another attempt cannot fare better and would hold up the requests
       // behind it, which stored copies may answer; coming back online asks again.
-      if (status === 0 && !platform().isOnline()) this.finish(() => options.failure?.());
+      if (status === TIMED_OUT || (status === 0 && !platform().isOnline()))
+        this.finish(() => options.failure?.());
       else setTimeout(() => this.retry(options), RETRY_PAUSE);
       return;
     }
