@@ -257,7 +257,8 @@ describe("deals", () => {
     it.each([
       ["http://sklep.test/app/#promos", "product/id/7", "http://sklep.test/app/#product/id/7"],
       ["http://sklep.test/app/index.html", "product/id/7", "http://sklep.test/app/index.html#product/id/7"],
-      ["http://sklep.test/?a=1#search/phrase/ser", "product/id/7", "http://sklep.test/?a=1#product/id/7"],
+      ["http://sklep.test/?a=1#search/phrase/ser", "product/id/7", "http://sklep.test/#product/id/7"],
+      ["http://sklep.test/app/?utm_source=x&token=t", "paper/id/3", "http://sklep.test/app/#paper/id/3"],
       ["file:///sdcard/app/index.html#", "paper/id/3", "file:///sdcard/app/index.html#paper/id/3"],
     ])("%s with %s gives %s", (page, route, link) => {
       expect(linkTo(page, route)).toBe(link);
