@@ -1,3 +1,4 @@
+import { Server } from "node:net";
 import fastifyCompress from "@fastify/compress";
 import fastifyCors from "@fastify/cors";
 import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
@@ -132,17 +133,27 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
 }
 
 /**
+ * How long a kept-alive connection may still bring a request after a shutdown
+ * begins. A connection closed while idle may have the client's next request
+ * already on its way, which would then be lost; within this time a client
+ * that keeps asking is answered, told `Connection: close`, and goes.
+ */
+export const IDLE_GRACE_MS = 1000;
+
+/**
  * The first half of a shutdown: no new connections, "not ready" to the load
- * balancer, every answer from now on with `Connection: close`, idle
- * connections closed at once; resolves when the last connection has ended,
- * cutting those still open after `limitMs`.
+ * balancer, every answer from now on with `Connection: close`, connections
+ * still idle after `IDLE_GRACE_MS` closed; resolves when the last connection
+ * has ended, cutting those still open after `limitMs`.
  */
 export async function drainConnections(app: FastifyInstance, limitMs: number): Promise<void> {
   app.draining.active = true;
   const server = app.server;
-  const ended = new Promise<void>((resolve) => server.close(() => resolve()));
-  server.closeIdleConnections();
+  // The listening socket alone: Node's own close of an HTTP server also closes idle connections at once.
+  const ended = new Promise<void>((resolve) => Server.prototype.close.call(server, () => resolve()));
+  const idle = setInterval(() => server.closeIdleConnections(), Math.min(IDLE_GRACE_MS, limitMs));
   const cut = setTimeout(() => server.closeAllConnections(), limitMs);
   await ended;
+  clearInterval(idle);
   clearTimeout(cut);
 }

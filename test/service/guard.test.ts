@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp, drainConnections } from "../../service/app.ts";
+import { buildApp, drainConnections, IDLE_GRACE_MS } from "../../service/app.ts";
 import { migrate } from "../../service/db/migrations.ts";
 import type { GuardOptions } from "../../service/guard.ts";
 import { importData } from "../../service/import.ts";
@@ -378,13 +378,20 @@ describe("a shutdown", () => {
 
       const started = Date.now();
       const drained = drainConnections(app, 5000);
-      for (const raw of idle) expect(await raw.closed).toBeLessThan(Date.now() - started + 1000);
+      // A client whose next request was on its way when the shutdown began is answered, not cut.
+      const late = idle[0];
+      const heard = late.received().length;
+      await new Promise((r) => setTimeout(r, 200));
+      late.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
+      for (const raw of idle) await raw.closed;
+      expect(late.received().slice(heard)).toMatch(/^HTTP\/1\.1 200 [^]*\r\nconnection: close\r\n/i);
+      expect(Date.now() - started).toBeLessThan(IDLE_GRACE_MS + 1000);
       expect((await app.inject({ url: "/readyz" })).json()).toEqual({
         ready: false,
         msg: "the service is shutting down",
       });
       await drained;
-      expect(Date.now() - started).toBeLessThan(2000);
+      expect(Date.now() - started).toBeLessThan(IDLE_GRACE_MS + 1500);
       for (const raw of busy) {
         await raw.closed;
         expect(raw.received()).toMatch(/^HTTP\/1\.1 200 /);
