@@ -9,15 +9,18 @@
  * Attacks: readers (clients that pipeline large pages and never read), cap
  * (connections above the workers' caps), rate (one address against the rate
  * limit), forged (invented X-Forwarded-For addresses behind TRUST_PROXY),
- * drain (SIGTERM with requests in flight), forms (answers outside a route).
+ * drain (SIGTERM with requests in flight), forms (answers outside a route),
+ * imports (two imports of 100,000 promotions at once), disk (an import onto
+ * a full disk: a 24 MB tmpfs of its own, so it needs root; not run unless named).
  * SIEGE_WORKERS sets WORKERS (default 2).
  */
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
 import { REPO_DIR } from "../service/settings.ts";
 
 const HOST = "127.0.0.1";
@@ -316,8 +319,105 @@ const attacks: Record<string, () => Promise<string>> = {
   },
 };
 
+/** An import file of `n` promotions of one network and one category, written to `path`. */
+function writeImportFile(path: string, n: number, name: string): void {
+  const promotions = Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    network_id: 1,
+    category_id: 1,
+    name: `${name} ${i + 1}`,
+    price: 1 + (i % 500) / 100,
+    start: "2026-01-01",
+    end: "2026-12-31",
+  }));
+  writeFileSync(
+    path,
+    JSON.stringify({
+      networks: [{ id: 1, name: "Sieć" }],
+      categories: [{ id: 1, name: "Nabiał" }],
+      promotions,
+    }),
+  );
+}
+
+/** Runs the import command on a database; its exit code and what it printed. */
+function runImport(env: Record<string, string>, file: string): Promise<{ code: number; out: string }> {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, ["--import", "tsx", "service/cli/import.ts", file], {
+      cwd: REPO_DIR,
+      env: { ...process.env, ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let out = "";
+    child.stdout.on("data", (chunk) => (out += chunk));
+    child.stderr.on("data", (chunk) => (out += chunk));
+    // The verdict: what was imported, or the failure; not the lines about the database or waiting.
+    const verdict = () =>
+      out
+        .split("\n")
+        .filter((line) => /^(Imported|Kuplino:)/.test(line))
+        .join(" / ");
+    child.on("exit", (code) => resolve({ code: code ?? -1, out: verdict() }));
+  });
+}
+
+const countPromotions = (path: string) => {
+  const db = new BetterSqlite3(path, { readonly: true });
+  try {
+    return (db.prepare("SELECT COUNT(*) AS n FROM promotions").get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+};
+
+attacks.imports = async () => {
+  const dir = mkdtempSync(join(tmpdir(), "kuplino-siege-"));
+  try {
+    const env = {
+      DATABASE_PATH: join(dir, "kuplino.sqlite"),
+      IMAGES_DIR: join(dir, "images"),
+      SEED_SAMPLE: "never",
+    };
+    writeImportFile(join(dir, "a.json"), 100_000, "Pierwszy");
+    writeImportFile(join(dir, "b.json"), 100_000, "Drugi");
+    const [a, b] = await Promise.all([
+      runImport(env, join(dir, "a.json")),
+      runImport(env, join(dir, "b.json")),
+    ]);
+    return `two imports of 100,000 promotions at once: first exit ${a.code} "${a.out}"; second exit ${b.code} "${b.out}"; ${countPromotions(env.DATABASE_PATH)} promotions stored`;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+};
+
+/** A full disk: a small file system of its own (tmpfs, which needs root), removed afterwards. */
+attacks.disk = async () => {
+  const dir = mkdtempSync(join(tmpdir(), "kuplino-siege-"));
+  const disk = join(dir, "disk");
+  mkdirSync(disk);
+  execFileSync("mount", ["-t", "tmpfs", "-o", "size=24m", "tmpfs", disk]);
+  try {
+    const path = join(disk, "kuplino.sqlite");
+    const env = { DATABASE_PATH: path, IMAGES_DIR: join(dir, "images"), SEED_SAMPLE: "never" };
+    writeImportFile(join(dir, "small.json"), 1000, "Mały");
+    writeImportFile(join(dir, "large.json"), 100_000, "Duży");
+    await runImport(env, join(dir, "small.json"));
+    // A reader stays connected, as a running service does: the log is then not removed at the import's exit.
+    const reader = new BetterSqlite3(path);
+    reader.prepare("SELECT COUNT(*) FROM promotions").get();
+    const result = await runImport(env, join(dir, "large.json"));
+    const wal = statSync(`${path}-wal`, { throwIfNoEntry: false })?.size ?? 0;
+    const free = execFileSync("df", ["--output=pcent", disk]).toString().split("\n")[1].trim();
+    reader.close();
+    return `a 100,000-promotion import onto a 24 MB disk holding 1,000: exit ${result.code} "${result.out}"; ${countPromotions(path)} promotions stored; write-ahead log ${wal} bytes; disk ${free} full`;
+  } finally {
+    execFileSync("umount", [disk]);
+    rmSync(dir, { recursive: true, force: true });
+  }
+};
+
 const chosen = process.argv.slice(2);
-for (const name of chosen.length > 0 ? chosen : Object.keys(attacks)) {
+for (const name of chosen.length > 0 ? chosen : Object.keys(attacks).filter((name) => name !== "disk")) {
   const attack = attacks[name];
   if (!attack) throw new Error(`no attack "${name}"; the attacks are ${Object.keys(attacks).join(", ")}`);
   console.log(`${name}: ${await attack()}`);
