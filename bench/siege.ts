@@ -246,7 +246,7 @@ const attacks: Record<string, () => Promise<string>> = {
       // 32 clients asking without pause over kept-alive connections: at any moment each has a request in flight.
       const agent = new Agent({ keepAlive: true, maxSockets: 32 });
       let signalled = 0;
-      const after = { answered: 0, lost: 0, refused: 0 };
+      const after = { answered: 0, lost: 0, unaccepted: 0, refused: 0 };
       const ask = () =>
         new Promise<void>((resolve) => {
           const req = request(
@@ -264,7 +264,10 @@ const attacks: Record<string, () => Promise<string>> = {
             },
           );
           req.on("error", (error: NodeJS.ErrnoException) => {
-            if (signalled) after[error.code === "ECONNREFUSED" ? "refused" : "lost"]++;
+            // A new connection reset before its request was read: taken into the system's queue as the port closed.
+            if (signalled) {
+              after[error.code === "ECONNREFUSED" ? "refused" : req.reusedSocket ? "lost" : "unaccepted"]++;
+            }
             resolve();
           });
           req.end();
@@ -279,7 +282,7 @@ const attacks: Record<string, () => Promise<string>> = {
       service.child.kill("SIGTERM");
       await Promise.all(loops);
       agent.destroy();
-      return `SIGTERM under 32 kept-alive clients asking without pause: after it ${after.answered} answered, ${after.lost} lost in flight (reset or cut), ${after.refused} new connections refused; the service exited after ${exited - signalled} ms`;
+      return `SIGTERM under 32 kept-alive clients asking without pause: after it ${after.answered} answered, ${after.lost} lost in flight on kept-alive connections, ${after.unaccepted} new connections reset unread as the port closed, ${after.refused} refused; the service exited after ${exited - signalled} ms`;
     } finally {
       await service.stop();
     }
