@@ -7,6 +7,7 @@ import type {
   PromoRecord,
 } from "../source/core/records.ts";
 import { PREFIX_MAX, PREFIX_MIN } from "./dataset.ts";
+import { unitPriceGroup } from "./db/migrations.ts";
 import type { Database, Value } from "./db/types.ts";
 import { boundingBox, distanceKm, type Point } from "./geo.ts";
 import { ClientError, type ListQuery } from "./params.ts";
@@ -238,7 +239,7 @@ export class Catalog {
       q.sort === "price"
         ? `${a}.price_grosze ${dir}, ${a}.id ${dir}`
         : q.sort === "unit_price"
-          ? `${a}.unit_price_grosze ${dir} NULLS LAST, ${a}.id ${dir}`
+          ? `${unitPriceGroup(a)}, ${a}.unit_price_grosze ${dir}, ${a}.id ${dir}`
           : q.sort === "time"
             ? `${a}.end_ms ${dir}, ${a}.id ${dir}`
             : `${a}.start_ms DESC, ${a}.id DESC`;
@@ -313,7 +314,8 @@ export class Catalog {
     // up by id (as a join, PostgreSQL may hash the whole promotions table).
     const unitPrice =
       q.sort === "unit_price"
-        ? ", (SELECT p.unit_price_grosze FROM promotions p WHERE p.id = w.promotion_id) AS unit_price_grosze"
+        ? ", (SELECT p.unit_price_grosze FROM promotions p WHERE p.id = w.promotion_id) AS unit_price_grosze" +
+          ", (SELECT p.unit_price_unit FROM promotions p WHERE p.id = w.promotion_id) AS unit_price_unit"
         : "";
     const matches = `SELECT ${distinct}w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze${unitPrice} ${from}`;
     const pageOf = (source: string) =>
@@ -417,12 +419,13 @@ export class Catalog {
         id: number;
         name: string;
         price_grosze: number;
+        unit: string | null;
         x: number;
         y: number;
         w: number;
         h: number;
       }>(
-        `SELECT o.page, p.id, p.name, p.price_grosze, o.x, o.y, o.w, o.h
+        `SELECT o.page, p.id, p.name, p.price_grosze, p.unit, o.x, o.y, o.w, o.h
          FROM page_offers o JOIN promotions p ON p.id = o.promotion_id
          WHERE o.paper_id = ? ORDER BY o.page, o.n`,
         [paperId],
@@ -437,6 +440,7 @@ export class Catalog {
         id: o.id,
         name: o.name,
         price: zloty(o.price_grosze),
+        unit: present(o.unit),
         x: o.x,
         y: o.y,
         w: o.w,

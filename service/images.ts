@@ -146,11 +146,12 @@ export async function ensureSamplePages(db: Queryable, dir: string, timeZone: st
       h: number;
       name: string;
       price_grosze: number;
+      unit: string | null;
       unit_price_grosze: number | null;
       unit_price_unit: string | null;
       category_id: number;
     }>(
-      `SELECT o.paper_id, o.page, o.promotion_id, o.x, o.y, o.w, o.h, p.name, p.price_grosze,
+      `SELECT o.paper_id, o.page, o.promotion_id, o.x, o.y, o.w, o.h, p.name, p.price_grosze, p.unit,
          p.unit_price_grosze, p.unit_price_unit, p.category_id
        FROM page_offers o JOIN promotions p ON p.id = o.promotion_id
        WHERE o.paper_id IN (${list}) ORDER BY o.paper_id, o.page, o.n`,
@@ -162,6 +163,7 @@ export async function ensureSamplePages(db: Queryable, dir: string, timeZone: st
         promotionId: o.promotion_id,
         name: o.name,
         priceGrosze: o.price_grosze,
+        unit: o.unit,
         unitPrice:
           o.unit_price_grosze !== null && o.unit_price_unit !== null
             ? { grosze: o.unit_price_grosze, unit: o.unit_price_unit }

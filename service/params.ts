@@ -61,6 +61,7 @@ const REFUSALS: Record<string, string> = {
   latlng: '"latlng" must be a latitude and a longitude in degrees, as in 52.2297,21.0122',
   postal: '"postal" must be a Polish postal code, as in 00-950',
   range: `"range" must be a distance in km above 0 and at most ${RANGE_MAX_KM}`,
+  within: `"within" must be a distance in km above 0 and at most ${RANGE_MAX_KM}`,
   category: wholeRefusal("category", 1, INT_MAX),
   network: wholeRefusal("network", 1, INT_MAX),
   "except-network": wholeRefusal("except-network", 1, INT_MAX),
@@ -89,6 +90,7 @@ export const listQuerySchema = {
     latlng: text(LATLNG),
     postal: text(POSTAL),
     range: text(KM),
+    within: text(KM),
     category: text(WHOLE),
     network: text(WHOLE),
     "except-network": text(WHOLE),
@@ -136,6 +138,12 @@ const kmPattern = new RegExp(`^${KM}$`);
 const postalPattern = new RegExp(`^${POSTAL}$`);
 const latLngPattern = new RegExp(`^${LATLNG}$`);
 
+function km(text: string, key: "range" | "within"): number {
+  const value = kmPattern.test(text) ? Number(text) : Number.NaN;
+  if (!(value > 0 && value <= RANGE_MAX_KM)) throw bad(REFUSALS[key]);
+  return value;
+}
+
 function whole(text: string, key: string, min: number, max: number): number {
   const n = wholePattern.test(text) ? Number(text) : Number.NaN;
   if (!(n >= min && n <= max)) throw bad(wholeRefusal(key, min, max));
@@ -176,11 +184,9 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
   }
 
   const range = single(query, "range");
-  if (range !== undefined) {
-    const km = kmPattern.test(range) ? Number(range) : Number.NaN;
-    if (!(km > 0 && km <= RANGE_MAX_KM)) throw bad(REFUSALS.range);
-    q.range = km;
-  }
+  if (range !== undefined) q.range = km(range, "range");
+  const within = single(query, "within");
+  const withinKm = within === undefined ? undefined : km(within, "within");
 
   q.category = optionalId(query, "category");
   q.network = optionalId(query, "network");
@@ -223,5 +229,7 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
     q.sort = undefined;
     q.order = "asc";
   }
+  // A range that a request without the drawer's filters keeps: its networks are still only those nearby.
+  q.range ??= withinKm;
   return q;
 }

@@ -17,6 +17,16 @@ interface Migration {
   up(tx: Queryable, engine: Engine): Promise<void>;
 }
 
+/**
+ * The order by unit price compares like with like: prices per kg and per l
+ * first, then prices per piece, then offers without one. The catalogue's
+ * ORDER BY and the indexes below use this one expression.
+ */
+export function unitPriceGroup(alias: string): string {
+  const column = alias ? `${alias}.unit_price_unit` : "unit_price_unit";
+  return `CASE WHEN ${column} IN ('kg', 'l') THEN 0 WHEN ${column} = 'szt.' THEN 1 ELSE 2 END`;
+}
+
 async function runAll(tx: Queryable, statements: readonly string[]) {
   for (const sql of statements) await tx.run(sql);
 }
@@ -328,6 +338,31 @@ export const migrations: readonly Migration[] = [
         PRIMARY KEY (prefix, network_id, category_id, start_ms, end_ms)${engine === "sqlite" ? "" : " INCLUDE (n)"}
       )${engine === "sqlite" ? " WITHOUT ROWID" : ""}`);
       await refreshPrefixCounts(tx);
+    },
+  },
+  {
+    version: 9,
+    name: "unit price order by kind of unit",
+    // Each direction keeps the groups in their order, so each has an index
+    // of its own on both engines.
+    async up(tx, engine) {
+      const group = unitPriceGroup("");
+      const drop = [
+        "promotions_unit_price",
+        "promotions_category_unit_price",
+        "promotions_network_unit_price",
+      ];
+      const dropped = engine === "postgres" ? [...drop, ...drop.map((name) => `${name}_down`)] : drop;
+      await runAll(tx, [
+        ...dropped.map((name) => `DROP INDEX ${name}`),
+        ...["", "category_id, ", "network_id, "].flatMap((lead) => {
+          const name = `promotions_${lead ? `${lead.split("_")[0]}_` : ""}unit_price`;
+          return [
+            `CREATE INDEX ${name} ON promotions (${lead}(${group}), unit_price_grosze, id)`,
+            `CREATE INDEX ${name}_down ON promotions (${lead}(${group}), unit_price_grosze DESC, id DESC)`,
+          ];
+        }),
+      ]);
     },
   },
 ];

@@ -18,6 +18,7 @@ const offerRecord = {
     id: { type: "integer" },
     name: { type: "string" },
     price: { type: "number" },
+    unit: { type: "string" },
     x: fraction,
     y: fraction,
     w: fraction,

@@ -7,7 +7,7 @@ import { dayOf } from "../time.ts";
 import { escapeXml, font, productBody, wrap } from "./drawing.ts";
 
 /** Changes whenever the drawing does, so that pictures kept by browsers are not reused. */
-export const LEAFLET_VERSION = 2;
+export const LEAFLET_VERSION = 3;
 
 export const PAGE_WIDTH = 1000;
 export const PAGE_HEIGHT = 1414;
@@ -47,6 +47,8 @@ export interface LeafletOffer extends Rectangle {
   promotionId: number;
   name: string;
   priceGrosze: number;
+  /** What the price is per: "kg", "szt.", ...; a price per kg or l says so on its badge. */
+  unit?: string | null;
   /** The price per kilogram, litre or piece, when the offer tells it. */
   unitPrice?: { grosze: number; unit: string };
   /** The colour of the product's category. */
@@ -86,7 +88,10 @@ function drawOffer(o: LeafletOffer, page: LeafletPage): string {
   const name = wrap(o.name, 14, 4)
     .map((l, i) => `<tspan x="${px(x + picture + 35)}" dy="${i === 0 ? 0 : 31}">${escapeXml(l)}</tspan>`)
     .join("");
-  const unitLine = o.unitPrice ? `${zloty(o.unitPrice.grosze)} zł/${o.unitPrice.unit}` : "";
+  const perMeasure = o.unit === "kg" || o.unit === "l";
+  // A price per kg or l is its own unit price: the badge says it, and no line repeats it.
+  const unitLine = o.unitPrice && !perMeasure ? `${zloty(o.unitPrice.grosze)} zł/${o.unitPrice.unit}` : "";
+  const per = perMeasure ? `<tspan font-size="40">/${o.unit}</tspan>` : "";
   const badgeY = y + h - 110;
   return (
     `<g data-offer="${o.promotionId}">` +
@@ -97,7 +102,7 @@ function drawOffer(o: LeafletOffer, page: LeafletPage): string {
       ? `<text x="${px(x + 15)}" y="${px(y + picture + 45)}" font-size="21" ${font} fill="#4a4a4a">${escapeXml(unitLine)}</text>`
       : "") +
     `<rect x="${px(x + 15)}" y="${px(badgeY)}" width="${px(w - 30)}" height="95" rx="12" fill="${page.chainColor}"/>` +
-    `<text x="${px(x + w / 2)}" y="${px(badgeY + 70)}" text-anchor="middle" font-size="64" font-weight="bold" ${font} fill="#ffffff">${zloty(o.priceGrosze)} zł</text>` +
+    `<text x="${px(x + w / 2)}" y="${px(badgeY + 70)}" text-anchor="middle" font-size="64" font-weight="bold" ${font} fill="#ffffff">${zloty(o.priceGrosze)} zł${per}</text>` +
     `</g>`
   );
 }

@@ -35,12 +35,25 @@ export function markCurrentTab(links: readonly Element[], current: Element | und
   }
 }
 
+/** "/" and "%" inside a segment, written as escapes so that the route keeps its segments. */
+const SEGMENT_ESCAPE = /%(2F|25)/gi;
+
+/** A route segment that may hold "/" (a phrase): "ser/plesniowy" stays one segment. */
+export function encodeSegment(text: string): string {
+  return text.replaceAll("%", "%25").replaceAll("/", "%2F");
+}
+
+function decodeSegment(segment: string): string {
+  return segment.replace(SEGMENT_ESCAPE, (sequence) => (sequence === "%25" ? "%" : "/"));
+}
+
 /**
  * The route as plain text: the page address hands back spaces and Polish letters
- * percent-encoded. Only well-formed escapes are decoded, so a typed "%" survives.
+ * percent-encoded. Only well-formed escapes are decoded, so a typed "%" survives; the escapes
+ * of "/" and "%" stay, as they belong to a segment, which `collectParams` decodes.
  */
 export function decodeRoute(hash: string): string {
-  return hash.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
+  return hash.replace(/(%(?!2[5Ff])[0-9A-Fa-f]{2})+/g, (run) => {
     try {
       return decodeURIComponent(run);
     } catch {
@@ -68,7 +81,7 @@ export class Router {
   collectParams(address: string = this.currentHash()): RouteParams {
     let route = address.slice(1);
     if (route.endsWith("/")) route = route.slice(0, -1);
-    const [word, ...rest] = route.split("/");
+    const [word, ...rest] = route.split("/").map(decodeSegment);
     const params: RouteParams = new Map();
     params.set("action", word);
     params.set("dom", `${word}-node`);
@@ -162,7 +175,8 @@ export class Router {
     for (const [name, entry] of params) {
       if (name === "action" || name === "dom") continue;
       // A key written without a value keeps its place and stays without one.
-      route += entry === undefined ? `${name}/` : `${name}/${entry}/`;
+      route +=
+        entry === undefined ? `${encodeSegment(name)}/` : `${encodeSegment(name)}/${encodeSegment(entry)}/`;
     }
     this.silentHashchange(route);
     return route;

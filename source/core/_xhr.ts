@@ -11,8 +11,9 @@ export interface RequestOptions {
   /**
    * Called once instead of `success` when the service answers with a status other than 200, or when
    * the request is given up after its tries: for callers that must know it will never be answered.
+   * `status` is the status of the service's readable answer, or 0 when none came (the network).
    */
-  failure?: () => void;
+  failure?: (status: number) => void;
   /**
    * Sent at once beside the queue, with tries of its own: for a request whose answer needs no
    * answer still waiting and that no waiting request needs. The queue's order is left as it is.
@@ -134,18 +135,18 @@ export class Xhr {
         if (status !== 200) this.indicate(options, "hide.loader");
         const parsed = body === undefined ? undefined : parseJson(body);
         if (parsed) {
-          handle(() => (status === 200 ? options.success(parsed.value, saved) : options.failure?.()));
+          handle(() => (status === 200 ? options.success(parsed.value, saved) : options.failure?.(status)));
           return;
         }
         if (status === TIMED_OUT || (status === 0 && !platform().isOnline())) {
-          handle(() => options.failure?.());
+          handle(() => options.failure?.(0));
           return;
         }
         setTimeout(() => {
           tries += 1;
           if (tries < this.maxTries) return attempt();
           this.indicate(options, "hide.loader");
-          handle(() => options.failure?.());
+          handle(() => options.failure?.(0));
         }, RETRY_PAUSE);
       });
     attempt();
@@ -159,12 +160,12 @@ export class Xhr {
       // Without a connection another attempt cannot fare better and would hold up the requests
       // behind it, which stored copies may answer; coming back online asks again.
       if (status === TIMED_OUT || (status === 0 && !platform().isOnline()))
-        this.finish(() => options.failure?.());
+        this.finish(() => options.failure?.(0));
       else setTimeout(() => this.retry(options), RETRY_PAUSE);
       return;
     }
     // A readable answer of another status is the service's own verdict: asking again would not change it.
-    if (status !== 200) this.finish(() => options.failure?.());
+    if (status !== 200) this.finish(() => options.failure?.(status));
     else this.finish(() => options.success(parsed.value, saved));
   }
 
@@ -175,7 +176,7 @@ export class Xhr {
       return;
     }
     this.indicate(options, "hide.loader");
-    this.finish(() => options.failure?.());
+    this.finish(() => options.failure?.(0));
   }
 
   private indicate(options: RequestOptions, name: "show.loader" | "hide.loader"): void {

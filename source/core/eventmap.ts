@@ -20,7 +20,8 @@ export interface EventMap {
   "load.data": undefined;
   "ready.data": undefined;
   "dataready.app": undefined;
-  "change.settings": undefined;
+  /** `stay`: the screen shown stays (the search's "Usuń filtry" keeps its phrase); otherwise the promotions follow. */
+  "change.settings": { stay: boolean } | undefined;
   "count.settings": { count: number };
   "show.loader": undefined;
   "hide.loader": undefined;

@@ -87,6 +87,8 @@ export interface PageOfferRecord {
   id: number;
   name: string;
   price: number | string;
+  /** What the price is per, as a promotion's "unit"; absent where the promotion has none. */
+  unit?: string;
   x: number;
   y: number;
   w: number;
@@ -148,6 +150,8 @@ export interface ProductDisplayRecord {
   unit: string;
   fav: boolean;
   id: number;
+  /** The product's chain, so that a favourite starred on the detail is listed with it. */
+  network_id?: Id;
   formattedCount?: string;
   /** A paper's number of pages with its word, when it has pages. */
   formattedPages?: string;

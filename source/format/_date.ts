@@ -18,6 +18,15 @@ export class DateFormatter {
     return `${this.format(moment)}, ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
   }
 
+  /** Whether both moments fall on the same day of the phone's calendar. */
+  sameDay(date: number, now = Date.now()): boolean {
+    const a = new Date(date);
+    const b = new Date(now);
+    return (
+      a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+    );
+  }
+
   /** Whole days between the date and now, either way, halves upward: "1 dzień", "21 dni". */
   due(date: number, now = Date.now()): string {
     const days = Math.round(Math.abs(date - now) / DAY);

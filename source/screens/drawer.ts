@@ -103,9 +103,9 @@ export class Drawer {
         this.services.category.reset();
       }),
     );
-    events.on("change.settings", () => {
+    events.on("change.settings", (change) => {
       this.countSettings();
-      this.services.router.navigate("promos");
+      if (!change?.stay) this.services.router.navigate("promos");
     });
   }
 
@@ -251,7 +251,8 @@ export class Drawer {
     events.fire("change.networks");
     events.fire("change.categories");
     dom.addClass(dom.id("postal"), "hidden");
-    events.fire("change.settings");
+    // The button stands under a search that found nothing: the same phrase is searched again.
+    events.fire("change.settings", { stay: true });
   }
 
   /** The number of active filters (category, network, location mode), also shown on the badge. */

@@ -15,3 +15,19 @@ export function createFailure(dom: Dom, title: string): HTMLElement {
   );
   return block;
 }
+
+/** The message of a record the service does not know: no retry, as asking again would not find it. */
+export function createNotFound(dom: Dom, title: string): HTMLElement {
+  const block = dom.create("div", { class: "empty not-found animate", role: "status" });
+  block.append(dom.create("h2", { text: title }));
+  return block;
+}
+
+/** A failure in place of what a view shows, its retry calling `retry`; nothing without the view. */
+export function showFailure(dom: Dom, view: HTMLElement | null, title: string, retry: () => void): void {
+  if (!view) return;
+  const block = createFailure(dom, title);
+  view.replaceChildren(block);
+  dom.removeClass(view, "refreshing");
+  dom.on(dom.get(block, ".retry"), "click", retry);
+}

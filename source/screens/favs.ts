@@ -3,6 +3,10 @@ import { isPromo } from "../core/answers.ts";
 import type { Events } from "../core/events.ts";
 import type { PromoRecord } from "../core/records.ts";
 import type { StorageDriver } from "../core/storage.ts";
+import type { StorageData } from "../data/network.ts";
+import type { DateFormatter } from "../format/_date.ts";
+import { endsThisWeek } from "../format/week.ts";
+import { createChain } from "./entry.ts";
 import type { Notice } from "./notice.ts";
 import type { PromoList } from "./promos.ts";
 import { setStar } from "./star.ts";
@@ -12,27 +16,20 @@ export interface FavsServices {
   events: Events;
   storage: StorageDriver;
   notice: Notice;
+  network: StorageData;
+  date: DateFormatter;
 }
 
 const COLLAPSE_MS = 500;
 const REMOVE_AFTER_MS = 400;
 const FAVS_TAB = 3;
 const NO_ROOM = "Brak miejsca na urządzeniu: nie zapisano ulubionych";
+const ENDED_HEADING = "favs-ended-heading";
+const REMOVE_ALL = "Usuń wszystkie zakończone";
 
 /** The store key of a favourite's record. */
 export function favKey(id: string): string {
   return "______fav-" + id;
-}
-
-/**
- * The end of the week of a moment: the coming Sunday at 23:59:59 local time, or the Sunday a week
- * later when the moment is a Sunday. Counted in calendar days, so a change to or from summer
- * time within the week does not move it to another day.
- */
-export function weekEnd(now: number): number {
-  const today = new Date(now);
-  const daysLeft = 7 - today.getDay();
-  return new Date(today.getFullYear(), today.getMonth(), today.getDate() + daysLeft, 23, 59, 59).getTime();
 }
 
 /** The user's favourite promotions: kept on the device, counted, and listed in "Ulubione". */
@@ -128,40 +125,97 @@ export class Favs {
   }
 
   isEndingInCurrentWeek(time: number, now = Date.now()): boolean {
-    return time < weekEnd(now);
+    return endsThisWeek(time, now);
   }
 
-  /** Drops the ended favourites, then tells the home tile and the tab badge the counts. */
+  /** The end a favourite's record tells, or none: a favourite without one never ends. */
+  private endOf(record: PromoRecord | undefined): number | undefined {
+    const end: unknown = record?.end;
+    if (end === undefined || end === null || end === 0 || end === "") return undefined;
+    return Number(end);
+  }
+
+  /** Tells the home tile how many of the current favourites end this week, and the tab badge how many are kept. */
   countFavs(now = Date.now()): number {
-    const ended: string[] = [];
     let endingThisWeek = 0;
     for (const id of this.favs) {
-      const end: unknown = this.storedFav(id)?.end;
-      if (end === undefined || end === null || end === 0 || end === "") continue;
-      const time = Number(end);
-      if (this.isPast(time, now)) ended.push(id);
-      else if (this.isEndingInCurrentWeek(time, now)) endingThisWeek++;
+      const end = this.endOf(this.storedFav(id));
+      if (end !== undefined && this.isEndingInCurrentWeek(end, now)) endingThisWeek++;
     }
-    for (const id of ended) this.services.events.fire("remove.fav", { id });
     this.services.events.fire("endingthisweek", { count: endingThisWeek });
     this.services.events.fire("update.tabs", { index: FAVS_TAB, value: this.favs.length });
     return this.favs.length;
   }
 
-  populate(): void {
+  /** The current favourites as a list, and under them the ended ones, which only the user removes. */
+  populate(now = Date.now()): void {
+    const view = this.services.dom.id(this.id);
     if (this.favs.length === 0) {
-      this.services.dom.id(this.id)?.replaceChildren();
+      view?.replaceChildren();
       this.printEmpty();
       return;
     }
     this.hideEmpty();
-    const records: PromoRecord[] = [];
+    const current: PromoRecord[] = [];
+    const ended: PromoRecord[] = [];
     for (const id of this.favs) {
       const record = this.storedFav(id);
+      if (!record) continue;
+      const end = this.endOf(record);
       // A copy: the list adds its display fields to what it is given.
-      if (record) records.push({ ...record });
+      (end !== undefined && this.isPast(end, now) ? ended : current).push({ ...record });
     }
-    this.favsList.populate(records);
+    if (current.length > 0) this.favsList.populate(current);
+    else view?.replaceChildren();
+    if (ended.length > 0) view?.append(this.printEnded(ended));
+  }
+
+  /** The section of ended favourites: name, chain and end date, no price, each removable. */
+  private printEnded(records: PromoRecord[]): HTMLElement {
+    const { dom, network, date } = this.services;
+    const section = dom.create("section", { class: "favs-ended", "aria-labelledby": ENDED_HEADING });
+    const list = dom.create("ul", { class: "ended-list" });
+    for (const record of records) {
+      const name = String(record.name ?? "");
+      const entry = dom.create("li", { class: "ended-fav", "data-id": String(record.id) });
+      entry.append(dom.create("h3", { class: "ended-name", text: name }));
+      const chain = createChain(dom, "ended-network", { name: network.get(record.network_id).name });
+      if (chain) entry.append(chain);
+      const end = this.endOf(record);
+      if (end !== undefined) {
+        entry.append(dom.create("p", { class: "ended-time", text: `Zakończyła się ${date.format(end)}` }));
+      }
+      const remove = dom.create("button", { type: "button", class: "ended-remove", text: "Usuń" });
+      remove.append(dom.create("span", { class: "visually-hidden", text: ` z ulubionych: ${name}` }));
+      entry.append(remove);
+      list.append(entry);
+    }
+    section.append(
+      dom.create("h2", { id: ENDED_HEADING, class: "ended-heading", text: "Zakończone" }),
+      list,
+      dom.create("button", { type: "button", class: "button ended-remove-all", text: REMOVE_ALL }),
+    );
+    dom.on(section, "click", (event) => this.onEndedClick(section, event));
+    return section;
+  }
+
+  private onEndedClick(section: HTMLElement, event: Event): void {
+    const { dom } = this.services;
+    const target = event.target instanceof Element ? event.target : null;
+    const one = target?.closest(".ended-remove");
+    const all = target?.closest(".ended-remove-all");
+    if (!one && !all) return;
+    const hadFocus = section.contains(document.activeElement);
+    const entries = all ? dom.find(section, ".ended-fav") : [one?.closest(".ended-fav")];
+    const next = one ? (entries[0]?.nextElementSibling ?? entries[0]?.previousElementSibling) : null;
+    for (const entry of entries) {
+      if (!entry) continue;
+      this.removeFromFavs(entry.getAttribute("data-id"));
+      entry.remove();
+    }
+    if (!dom.get(section, ".ended-fav")) section.remove();
+    if (this.favs.length === 0) this.printEmpty();
+    if (hadFocus) (dom.get(next ?? null, ".ended-remove") ?? dom.id("screen-heading"))?.focus();
   }
 
   bindEvents(): void {

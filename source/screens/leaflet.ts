@@ -5,7 +5,7 @@ import { isErrorAnswer } from "../core/answers.ts";
 import type { PageRecord } from "../core/records.ts";
 import type { Url } from "../core/url.ts";
 import type { PriceFormatter } from "../format/_price.ts";
-import { createFailure } from "./failure.ts";
+import { createNotFound, showFailure } from "./failure.ts";
 import { DOUBLE_TAP_MS, type Gesture, PageGestures } from "./leaflet-gestures.ts";
 import type { Notice } from "./notice.ts";
 import { createShareButton, linkTo, shareLink } from "./share.ts";
@@ -19,6 +19,9 @@ export interface LeafletServices {
   notice: Notice;
 }
 
+/** The service's answer for a paper it does not have. */
+const NOT_FOUND = 404;
+
 const POINTER_KINDS = ["pointerdown", "pointermove", "pointerup", "pointercancel"] as const;
 
 /** A fraction of the page as a percentage, without the fraction's binary noise. */
@@ -26,6 +29,17 @@ const percent = (fraction: number) => `${Math.round(fraction * 1e6) / 1e4}%`;
 
 /** The route of a paper's page. */
 export const pageRoute = (paperId: number, page: number) => `paper/id/${paperId}/page/${page}`;
+
+/** A paper's content the service did not give. */
+export const PAPER_FAILURE = "Nie udało się pobrać gazetki.";
+
+/** The current papers do not hold it, or the service knows no such paper: most likely it has ended. */
+export function printUnknownPaper(dom: Dom, viewId: string): void {
+  const view = dom.id(viewId);
+  if (!view) return;
+  view.replaceChildren(createNotFound(dom, "Nie znaleziono tej gazetki. Mogła się już skończyć."));
+  dom.removeClass(view, "refreshing");
+}
 
 /** The pages of an answer that look like pages; anything else is no pages at all. */
 function readPages(answer: unknown): PageRecord[] | undefined {
@@ -117,21 +131,18 @@ export class Leaflet {
         if (pages) this.draw(this.page);
         else this.printFailure(paperId);
       },
-      failure: () => {
+      failure: (status) => {
         answered();
-        if (this.isWanted(paperId)) this.printFailure(paperId);
+        if (!this.isWanted(paperId)) return;
+        if (status === NOT_FOUND) printUnknownPaper(this.services.dom, this.$id);
+        else this.printFailure(paperId);
       },
     });
   }
 
   private printFailure(paperId: number): void {
     const { dom } = this.services;
-    const view = dom.id(this.$id);
-    if (!view) return;
-    const block = createFailure(dom, "Nie udało się pobrać gazetki.");
-    view.replaceChildren(block);
-    dom.removeClass(view, "refreshing");
-    dom.on(dom.get(block, ".retry"), "click", () => this.request(paperId));
+    showFailure(dom, dom.id(this.$id), PAPER_FAILURE, () => this.request(paperId));
   }
 
   /** The viewer with the page `page`, or the nearest page the paper has. */
@@ -204,7 +215,8 @@ export class Leaflet {
     const placeholder = dom.create("p", { class: "leaflet-missing", text: `Strona ${this.page}` });
     const picture = this.picture(record, "lazy");
     const offers = record.offers.map((offer) => {
-      const name = `${offer.name}, ${this.services.price.format(String(offer.price))}`;
+      const unit = typeof offer.unit === "string" ? offer.unit : undefined;
+      const name = `${offer.name}, ${this.services.price.format(String(offer.price), unit)}`;
       const button = dom.create("button", { type: "button", class: "leaflet-offer" });
       button.style.left = percent(offer.x);
       button.style.top = percent(offer.y);

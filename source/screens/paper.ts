@@ -9,9 +9,10 @@ import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import { pageCount, productCount } from "../format/declension.ts";
 import { createChain, PICTURE_BOX } from "./entry.ts";
-import { pageRoute } from "./leaflet.ts";
+import { showFailure } from "./failure.ts";
+import { PAPER_FAILURE, pageRoute, printUnknownPaper } from "./leaflet.ts";
 import { routeOffset } from "./paging.ts";
-import { detailTime, isClosestShown, printTime } from "./product.ts";
+import { detailTime, type EndWords, isClosestShown, printTime } from "./product.ts";
 import type { PromoList } from "./promos.ts";
 
 export interface PaperServices {
@@ -23,6 +24,8 @@ export interface PaperServices {
   network: StorageData;
   date: DateFormatter;
 }
+
+const PAPER_END: EndWords = { lastDay: "Ostatni dzień gazetki", ended: "Gazetka zakończona" };
 
 /** One paper with its promotions, 25 at a time; drawn from the paper list's records when it holds them. */
 export class Paper {
@@ -46,7 +49,17 @@ export class Paper {
   /** Fetches the papers and draws the paper last asked for, which may have changed meanwhile. */
   load(): void {
     const { xhr, url } = this.services;
-    xhr.get({ url: url.api("papers"), success: (answer) => this.show(answer, true) });
+    xhr.get({
+      url: url.api("papers"),
+      success: (answer) => this.show(answer, true),
+      failure: () => this.printFailure(),
+    });
+  }
+
+  /** The papers could not be had: the paper may well exist, so the same request can be tried again. */
+  private printFailure(): void {
+    const { dom } = this.services;
+    showFailure(dom, dom.id(this.$id), PAPER_FAILURE, () => this.load());
   }
 
   render(record: PaperRecord): void {
@@ -66,7 +79,7 @@ export class Paper {
     return {
       name: String(record.name ?? ""),
       img: record.img ? url.img(record.img) : undefined,
-      time: detailTime(date, record.start, record.end),
+      time: detailTime(date, record.start, record.end, PAPER_END),
       date: "",
       end: "",
       network: { img: chain.img ?? "", name: chain.name ?? "", closest: chain.closest ?? "" },
@@ -92,8 +105,8 @@ export class Paper {
       );
 
     const info = dom.create("div", { class: "item-info" });
-    const validity = dom.create("p", { class: "item-time", text: "Promocja ważna:" });
-    validity.append(dom.create("br"), ...printTime(dom, data.time));
+    const validity = dom.create("p", { class: "item-time", text: "Gazetka ważna:" });
+    validity.append(dom.create("br"), ...printTime(dom, data.time, PAPER_END));
     info.append(validity);
     const chain = createChain(dom, "item-network", data.network, PICTURE_BOX.detailLogo);
     if (chain) info.append(chain);
@@ -155,5 +168,6 @@ export class Paper {
     if (record) this.render(record);
     // A paper opened before the paper list has drawn is looked for once in a fresh answer.
     else if (!fetched) this.load();
+    else printUnknownPaper(this.services.dom, this.$id);
   }
 }

@@ -1,15 +1,16 @@
 import type { Dom } from "../core/_dom.ts";
 import type { RouteParams } from "../core/_router.ts";
 import type { Xhr } from "../core/_xhr.ts";
-import { hasPrice, isErrorAnswer, isMoment, isProduct } from "../core/answers.ts";
+import { hasPrice, isErrorAnswer, isMoment, isProduct, promoEntries } from "../core/answers.ts";
 import type { Events } from "../core/events.ts";
 import type { Id, ProductDisplayRecord, ProductRecord } from "../core/records.ts";
 import type { StorageDriver } from "../core/storage.ts";
-import type { Url } from "../core/url.ts";
+import type { ExtraValue, Url } from "../core/url.ts";
 import type { StorageData } from "../data/network.ts";
 import type { DateFormatter } from "../format/_date.ts";
 import type { PriceFormatter } from "../format/_price.ts";
-import { comparedWithCheapest, readDeal, readUnitPrice } from "../format/deal.ts";
+import { comparedWithCheapest, lowestUnitPrice, readDeal, readUnitPrice } from "../format/deal.ts";
+import { productWords, sameProductKey } from "../format/same-product.ts";
 import { createDeal } from "./deal.ts";
 import { createChain, PICTURE_BOX } from "./entry.ts";
 import { createFailure } from "./failure.ts";
@@ -17,28 +18,70 @@ import type { Notice } from "./notice.ts";
 import type { PromoList } from "./promos.ts";
 import type { RelatedEntries } from "./related.ts";
 import { createSavedNote } from "./saved.ts";
+import { MAX_PHRASE, MIN_PHRASE } from "./search-field.ts";
 import { createShareButton, linkTo, shareLink } from "./share.ts";
 import { createStar, fireStar, isStoredFav, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
+
+/** The service's largest page: more offers of one product than chains are not to be expected. */
+const SAME_PRODUCT_LIMIT = 100;
+
+/** A product's words as a search phrase the service takes, whole words only. */
+function searchPhrase(words: string[]): string {
+  let phrase = "";
+  for (const word of words) {
+    const longer = phrase ? `${phrase} ${word}` : word;
+    if (longer.length > MAX_PHRASE) break;
+    phrase = longer;
+  }
+  return phrase;
+}
 
 /** A closest-store text worth a line: the lookup keeps a single blank for a network without one. */
 export function isClosestShown(closest: string | undefined): closest is string {
   return closest !== undefined && closest.trim() !== "" && closest !== "undefined";
 }
 
-/** A parenthesised days-left part at the end of a validity text, as `detailTime` writes it. */
-const DUE_PART = /^(.*?) ?(\([^()]*\))$/;
+/** What a detail says instead of the days left on its last day and after its end. */
+export interface EndWords {
+  lastDay: string;
+  ended: string;
+}
 
-/** "start - end (N dni do końca)"; a date the record lacks is left out rather than shown as nonsense. */
-export function detailTime(date: DateFormatter, start: unknown, end: unknown): string {
+export const PROMOTION_END: EndWords = { lastDay: "Ostatni dzień promocji", ended: "Promocja zakończona" };
+
+/** The days-left part at the end of a validity text, as `detailTime` writes it: in brackets, or in words. */
+function duePart(words: EndWords): RegExp {
+  // The words are the app's own plain texts, with nothing a pattern would read otherwise.
+  return new RegExp(`^(.*?) ?(\\([^()]*\\)|${words.lastDay}|${words.ended})$`, "u");
+}
+
+/**
+ * "start - end (N dni do końca)", or the last day or the end in words instead of the days left; a
+ * date the record lacks is left out rather than shown as nonsense.
+ */
+export function detailTime(
+  date: DateFormatter,
+  start: unknown,
+  end: unknown,
+  words: EndWords = PROMOTION_END,
+  now = Date.now(),
+): string {
   const range = [start, end].filter(isMoment).map((moment) => date.format(Number(moment)));
-  const due = isMoment(end) ? ` (${date.due(Number(end))} do końca)` : "";
-  return range.join(" - ") + due;
+  if (!isMoment(end)) return range.join(" - ");
+  const moment = Number(end);
+  const due =
+    moment < now
+      ? words.ended
+      : date.sameDay(moment, now)
+        ? words.lastDay
+        : `(${date.due(moment, now)} do końca)`;
+  return `${range.join(" - ")} ${due}`;
 }
 
 /** The validity in bold, its days-left part on a line of its own and not bold. */
-export function printTime(dom: Dom, time: string): Node[] {
+export function printTime(dom: Dom, time: string, words: EndWords = PROMOTION_END): Node[] {
   if (!time) return [];
-  const match = DUE_PART.exec(time);
+  const match = duePart(words).exec(time);
   if (!match) return [dom.create("strong", { text: time })];
   const [, range, due] = match;
   const parts: Node[] = [];
@@ -81,7 +124,7 @@ export class Product {
     private readonly services: ProductServices,
     /** The promotions of other chains in the product's category. */
     readonly related: PromoList,
-    /** How the related list draws its entries, with the cheapest of them marked. */
+    /** How the related list draws its entries, with the cheapest offers of the same product marked. */
     readonly relatedEntries: RelatedEntries,
   ) {}
 
@@ -148,6 +191,7 @@ export class Product {
       unit: this.processUnit(record.unit),
       fav: this.isInFavs(record.id),
       id: record.id,
+      network_id: record.network_id,
       ...dealMembers(record),
     };
   }
@@ -202,20 +246,60 @@ export class Product {
   }
 
   getRelated(categoryId?: Id, networkId?: Id): void {
-    const address = this.services.url.api("promos", {
+    const { url } = this.services;
+    // The drawer's filters do not apply, but its range does: only chains nearby are worth listing.
+    const within = url.addSettings().range;
+    const address = url.api("promos", {
       category: categoryId,
       "except-network": networkId,
       ignoreSettings: true,
+      within,
     });
-    const offer = readUnitPrice(this.data ?? {});
-    const { dom } = this.services;
-    const price = dom.get(this.$product, ".product .deal") ?? dom.get(this.$product, ".product .price");
-    this.relatedEntries.compareIn(offer?.unit, (cheapest) => {
-      if (offer)
-        price?.after(dom.create("p", { class: "compared", text: comparedWithCheapest(offer, cheapest) }));
-    });
+    this.relatedEntries.markCheapest([]);
     this.related.url = address;
     this.related.load(address);
+    this.compare(categoryId, networkId, within);
+  }
+
+  /**
+   * Asks for the offers of the same product in the other chains within the range, then says how
+   * this one compares with the cheapest of them and marks those in the related list.
+   */
+  private compare(categoryId: Id | undefined, networkId: Id | undefined, within: ExtraValue): void {
+    const data = this.data;
+    const offer = readUnitPrice(data ?? {});
+    const key = data && offer ? sameProductKey({ name: data.name, unit: offer.unit }) : undefined;
+    const phrase = data ? searchPhrase(productWords(data.name)) : "";
+    if (!data || !offer || !key || phrase.length < MIN_PHRASE) return;
+    const { url, xhr, dom } = this.services;
+    xhr.get({
+      url: url.api("promos", {
+        search: phrase,
+        category: categoryId,
+        "except-network": networkId,
+        ignoreSettings: true,
+        within,
+        limit: SAME_PRODUCT_LIMIT,
+      }),
+      success: (answer) => {
+        if (this.data !== data) return;
+        const same = promoEntries(answer).entries.flatMap((record) => {
+          const price = readUnitPrice(record);
+          const like = price && sameProductKey({ name: String(record.name ?? ""), unit: price.unit }) === key;
+          return like ? [{ id: String(record.id), price }] : [];
+        });
+        const cheapest = lowestUnitPrice(
+          same.map(({ price }) => price),
+          offer.unit,
+        );
+        if (cheapest === undefined) return;
+        this.relatedEntries.markCheapest(
+          same.filter(({ price }) => price.grosze === cheapest).map(({ id }) => id),
+        );
+        const price = dom.get(this.$product, ".product .deal") ?? dom.get(this.$product, ".product .price");
+        price?.after(dom.create("p", { class: "compared", text: comparedWithCheapest(offer, cheapest) }));
+      },
+    });
   }
 
   /** Shares the address that opens this product, on this device or another. */

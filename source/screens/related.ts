@@ -1,27 +1,27 @@
 import type { Dom } from "../core/_dom.ts";
-import type { DisplayRecord, PromoRecord, UnitPriceUnit } from "../core/records.ts";
-import { lowestUnitPrice, readUnitPrice, type UnitPrice } from "../format/deal.ts";
+import type { DisplayRecord, PromoRecord } from "../core/records.ts";
 import { createCheapestMark } from "./deal.ts";
 import type { ListUse } from "./promos.ts";
 
 /**
- * The promotions of other chains under a detail, drawn as every promotion entry. Once an answer
- * is drawn, the entries with the lowest unit price in the detail's unit are marked, and the
- * detail is told that price. Only drawn entries count: the cheapest must be one the user sees.
+ * The promotions of other chains under a detail, drawn as every promotion entry. The entries
+ * the detail names as the cheapest offers of its own product are marked, whether the list is
+ * drawn before or after the detail knows them.
  */
 export class RelatedEntries implements ListUse<PromoRecord, DisplayRecord> {
-  private offer: { unit: UnitPriceUnit; told: (cheapest: number) => void } | undefined;
-  private drawn: { entry: HTMLElement; price: UnitPrice }[] = [];
+  private cheapest = new Set<string>();
+  /** The entries of the last drawing, by promotion id. */
+  private drawn = new Map<string, HTMLElement>();
 
   constructor(
     private readonly dom: Dom,
     private readonly entries: ListUse<PromoRecord, DisplayRecord>,
   ) {}
 
-  /** The unit the next answers are compared in, or none to compare nothing. */
-  compareIn(unit: UnitPriceUnit | undefined, told: (cheapest: number) => void): void {
-    this.offer = unit ? { unit, told } : undefined;
-    this.drawn = [];
+  /** The promotions to mark; none for a new detail, until it has compared its offer. */
+  markCheapest(ids: readonly string[]): void {
+    this.cheapest = new Set(ids);
+    for (const [id, entry] of this.drawn) if (this.cheapest.has(id)) this.mark(entry);
   }
 
   read(answer: unknown): { entries: PromoRecord[]; total: number | undefined } {
@@ -29,31 +29,20 @@ export class RelatedEntries implements ListUse<PromoRecord, DisplayRecord> {
   }
 
   prepare(records: PromoRecord[]): DisplayRecord[] {
-    this.drawn = [];
+    this.drawn.clear();
     return this.entries.prepare(records);
   }
 
   entry(record: DisplayRecord): HTMLElement {
     const entry = this.entries.entry(record);
-    const price = readUnitPrice(record);
-    if (price) this.drawn.push({ entry, price });
+    const id = String(record.id);
+    this.drawn.set(id, entry);
+    if (this.cheapest.has(id)) this.mark(entry);
     return entry;
   }
 
-  answered(): void {
-    const { drawn, offer, dom } = this;
-    this.drawn = [];
-    if (!offer) return;
-    const cheapest = lowestUnitPrice(
-      drawn.map(({ price }) => price),
-      offer.unit,
-    );
-    if (cheapest === undefined) return;
-    for (const { entry, price } of drawn) {
-      if (price.unit === offer.unit && price.grosze === cheapest) {
-        dom.get(entry, ".promo-link")?.append(createCheapestMark(dom));
-      }
-    }
-    offer.told(cheapest);
+  private mark(entry: HTMLElement): void {
+    const link = this.dom.get(entry, ".promo-link");
+    if (link && !this.dom.get(link, ".cheapest")) link.append(createCheapestMark(this.dom));
   }
 }

@@ -1,8 +1,9 @@
 import type { Dom } from "../core/_dom.ts";
+import { encodeSegment } from "../core/_router.ts";
 
 const ACCENT_MS = 500;
 /** Shorter phrases match too much to be worth a search. */
-const MIN_PHRASE = 3;
+export const MIN_PHRASE = 3;
 /** Longer phrases are no product name; the screen sends no more than this either. */
 export const MAX_PHRASE = 100;
 
@@ -22,7 +23,7 @@ export function bindSearchField(dom: Dom, root: Element | null): void {
       return;
     }
     dom.addClass(error, "hidden");
-    window.location.hash = `search/phrase/${phrase}`;
+    window.location.hash = `search/phrase/${encodeSegment(phrase)}`;
   };
   dom.on(field, "keydown", (event) => {
     const key = event as KeyboardEvent;

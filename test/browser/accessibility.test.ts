@@ -59,7 +59,7 @@ const openFirstEntry = async (page: Page, list: string, view: string) => {
 /** Without a service worker: a request the test answers itself, or the notice of a start with nothing stored. */
 const NO_WORKER = { serviceWorkers: "block" } as const;
 
-const screens: [string, string, Reach, typeof NO_WORKER?][] = [
+const screens: [string, string, Reach, Parameters<typeof openApp>[2]?][] = [
   [
     "Szukaj",
     "/",
@@ -126,6 +126,24 @@ const screens: [string, string, Reach, typeof NO_WORKER?][] = [
       await page.locator("#promos-node .add-to-favs.in-favs").waitFor();
       await page.locator('#tabs a[href="#favs"]').click();
       await page.locator("#favs-node li.promo").first().waitFor();
+    },
+  ],
+  [
+    "Ulubione with an ended favourite",
+    "/#favs",
+    (page) => page.locator("#favs-node .favs-ended").waitFor(),
+    {
+      storage: {
+        favs: 'JSON://["900001"]',
+        "______fav-900001": `JSON://${JSON.stringify({
+          id: 900001,
+          name: "Baton orzechowy 50 g",
+          date: Date.UTC(2026, 0, 5),
+          end: Date.UTC(2026, 0, 11),
+          price: 2.99,
+          network_id: 1,
+        })}`,
+      },
     },
   ],
   [

@@ -73,6 +73,47 @@ describe("favourites", () => {
   });
 });
 
+/** Favourites kept by an earlier run whose promotions ended a week ago, in the store's own form. */
+function endedFavourites(names: string[]): Record<string, string> {
+  const end = Date.now() - 7 * 86_400_000;
+  const storage: Record<string, string> = {
+    favs: `JSON://${JSON.stringify(names.map((_name, index) => String(900_001 + index)))}`,
+  };
+  names.forEach((name, index) => {
+    const record = { id: 900_001 + index, name, date: end - 86_400_000, end, price: 2.99, network_id: 1 };
+    storage[`______fav-${record.id}`] = `JSON://${JSON.stringify(record)}`;
+  });
+  return storage;
+}
+
+describe("ended favourites", () => {
+  it("stay under Zakończone until removed one by one or all at once, and only then is Ulubione empty", async () => {
+    const { page, context, errors } = await openApp(browser(), `${inject("baseUrl")}/#favs`, {
+      storage: endedFavourites(["Baton orzechowy 50 g", "Krówki mleczne 250 g", "Kukurydza 400 g"]),
+    });
+    const section = page.getByRole("region", { name: "Zakończone" });
+    await section.waitFor();
+    expect(await section.locator(".ended-name").allTextContents()).toEqual([
+      "Baton orzechowy 50 g",
+      "Krówki mleczne 250 g",
+      "Kukurydza 400 g",
+    ]);
+    expect(await section.textContent()).not.toContain("zł");
+    expect(await page.locator("#favs-node .empty").count()).toBe(0);
+
+    await section.getByRole("button", { name: "Usuń z ulubionych: Krówki mleczne 250 g" }).tap();
+    await expect
+      .poll(() => section.locator(".ended-name").allTextContents())
+      .toEqual(["Baton orzechowy 50 g", "Kukurydza 400 g"]);
+    await section.getByRole("button", { name: "Usuń wszystkie zakończone" }).tap();
+    await section.waitFor({ state: "detached" });
+    expect(await page.locator("#favs-node .empty h2").textContent()).toBe("Brak promocji");
+    expect(await page.evaluate(() => localStorage.getItem("favs"))).toBe("JSON://[]");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
+
 /** Fills the page's localStorage to the last character, as a device whose store is full. */
 function fillStore(page: Page, dropLists: boolean): Promise<void> {
   return page.evaluate((drop) => {

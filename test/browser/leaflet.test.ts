@@ -89,7 +89,7 @@ describe("a paper's pages", () => {
     // A double tap on an offer zooms in about it and opens nothing.
     const offer = page.locator(".leaflet-offer").first();
     const name = (await offer.textContent()) ?? "";
-    expect(name).toMatch(/^.+, \d+(,\d+)? zł$/);
+    expect(name).toMatch(/^.+, \d+(,\d+)? zł(\/\S+)?$/);
     const before = await offer.boundingBox();
     const at = await centre(offer);
     await doubleTap(touch, at);

@@ -49,4 +49,41 @@ describe("searching from the home box", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("searches a phrase with a slash whole, and keeps it whole when Back returns to it", async () => {
+    const base = inject("baseUrl");
+    const { page, context, errors } = await openApp(browser(), `${base}/`);
+    const field = page.locator("#search-node .search input");
+
+    await page.locator("#search-input").fill("ser/plesniowy");
+    await page.keyboard.press("Enter");
+    await page.waitForSelector("#search-node li.promo");
+    expect(await field.inputValue()).toBe("ser/plesniowy");
+    const names = await page.locator("#search-node li h2").allTextContents();
+    expect(names.length).toBeGreaterThan(0);
+    for (const name of names) expect(name.toLowerCase()).toContain("ser pleśniowy");
+
+    // Two letters around a slash make a phrase of three characters: searched, not refused.
+    await field.fill("a/b");
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(() => document.title === "Wyniki wyszukiwania: a/b – Kuplino");
+    // Its answer, found or not: the count is cleared while it loads.
+    await page.waitForFunction(
+      () =>
+        document.querySelector("#search-node .search-count")?.textContent !== "" ||
+        document.querySelector("#search-node .empty") !== null,
+    );
+    expect(await field.inputValue()).toBe("a/b");
+    expect(await page.locator("#search-node .failure").count()).toBe(0);
+
+    await page.goBack();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector("#search-node .search input") as HTMLInputElement).value === "ser/plesniowy",
+    );
+    await page.waitForSelector("#search-node li.promo");
+    expect(await page.title()).toBe("Wyniki wyszukiwania: ser/plesniowy – Kuplino");
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

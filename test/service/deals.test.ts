@@ -38,7 +38,7 @@ const offers = [
     id: 203,
     network_id: 3,
     category_id: 1,
-    name: "Jaja 10 szt.",
+    name: "Serowe jaja 10 szt.",
     price: 9.99,
     unit: "opak.",
     quantity: 10,
@@ -116,18 +116,19 @@ describe.each(engines)("deals on $name", (engine) => {
     expect(record).toMatchObject({ id, network_id: expect.any(Number), category_id: expect.any(Number) });
   });
 
-  // Unit prices in grosze: 203 and 204 100, 105 1299, 201 1338, 202 3993; the rest have none.
+  // Unit prices in grosze: 204 100/l, 105 1299/kg, 201 1338/l, 202 3993/kg, 203 100/szt.; the rest
+  // have none. Prices per kg and l come first, then those per piece, each group in the order asked.
   it.each([
-    ["ascending", "sort=unit_price&order=asc", [203, 204, 105, 201, 202, 101, 102, 103, 104, 106, 109]],
-    ["without order, ascending", "sort=unit_price", [203, 204, 105, 201, 202, 101, 102, 103, 104, 106, 109]],
+    ["ascending", "sort=unit_price&order=asc", [204, 105, 201, 202, 203, 101, 102, 103, 104, 106, 109]],
+    ["without order, ascending", "sort=unit_price", [204, 105, 201, 202, 203, 101, 102, 103, 104, 106, 109]],
     ["descending", "sort=unit_price&order=desc", [202, 201, 105, 204, 203, 109, 106, 104, 103, 102, 101]],
-    ["a page across the unknown ones", "sort=unit_price&limit=3&offset=4", [202, 101, 102]],
+    ["a page across the groups", "sort=unit_price&limit=3&offset=3", [202, 203, 101]],
     ["a descending page across them", "sort=unit_price&order=desc&limit=3&offset=4", [203, 109, 106]],
-    ["a category", "sort=unit_price&category=1", [203, 202, 101, 102, 104, 106]],
+    ["a category", "sort=unit_price&category=1", [202, 203, 101, 102, 104, 106]],
     ["a range", "sort=unit_price&latlng=52.2297,21.0122&range=25", [204, 105, 201, 202, 101, 102, 103, 104]],
     ["a paper", "sort=unit_price&paper=1", [201, 101, 102]],
-    ["a search", "sort=unit_price&search=ser", [202, 101, 104, 106]],
-    ["a descending search", "sort=unit_price&order=desc&search=ser", [202, 106, 104, 101]],
+    ["a search", "sort=unit_price&search=ser", [202, 203, 101, 104, 106]],
+    ["a descending search", "sort=unit_price&order=desc&search=ser", [202, 203, 106, 104, 101]],
   ])("orders by unit price: %s", async (_name, query, ids) => {
     const res = await get(f.app, `/api-json/promos?${query}`);
     expect(res.status).toBe(200);

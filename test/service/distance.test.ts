@@ -57,6 +57,12 @@ describe.each(engines)("distances on $name", (engine) => {
       `latlng=${WARSAW}&range=10&category=1&except-network=1&ignoreSettings=true`,
       "104 15.1, 106 283.5",
     ],
+    [
+      "related promotions within the range in use",
+      `latlng=${WARSAW}&category=1&except-network=1&ignoreSettings=true&within=25`,
+      "104 15.1",
+    ],
+    ["a range given beside within", `latlng=${WARSAW}&range=10&category=1&within=25`, "102 0, 101 0"],
     ["a chain without stores", `latlng=${WARSAW}&network=4`, "109 -"],
     ["a chain with no store in range: none of its promotions", `latlng=${WARSAW}&range=25&network=3`, ""],
   ])("%s", async (_name, query, expected) => {

@@ -85,9 +85,11 @@ describe.each(engines)("paper pages on $name", (engine) => {
         [1000, 1400],
       ]);
       expect(pages[0].offers).toEqual([
-        { id: 102, name: "Mleko 3,2% 1 l", price: 2.49, x: 0.05, y: 0.1, w: 0.4, h: 0.3 },
-        { id: 101, name: "Żółty ser gouda", price: 5.99, x: 0.55, y: 0.1, w: 0.4, h: 0.3 },
+        { id: 102, name: "Mleko 3,2% 1 l", price: 2.49, unit: "szt.", x: 0.05, y: 0.1, w: 0.4, h: 0.3 },
+        { id: 101, name: "Żółty ser gouda", price: 5.99, unit: "szt.", x: 0.55, y: 0.1, w: 0.4, h: 0.3 },
       ]);
+      // What the price is per, as the promotion tells it.
+      expect((await pagesOf(f, 4))[0].offers[0]).toMatchObject({ id: 105, price: 12.99, unit: "kg" });
       expect(pages[1].offers).toEqual([]);
       expect(Object.keys(pages[0])).toEqual(["img", "width", "height", "offers"]);
     });

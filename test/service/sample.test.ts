@@ -15,6 +15,7 @@ import { isMigrated, migrate, migrations } from "../../service/db/migrations.ts"
 import { ensureSamplePages } from "../../service/images.ts";
 import { importData } from "../../service/import.ts";
 import { type RunningService, startService } from "../../service/index.ts";
+import { type LeafletOffer, leafletPageSvg, offerRectangle } from "../../service/sample/leaflet.ts";
 import { generateSample, quantityInName } from "../../service/sample/sample.ts";
 import { prepareDatabase, redateSample, seedSample } from "../../service/seed.ts";
 import { dayOf, todayBounds } from "../../service/time.ts";
@@ -22,6 +23,44 @@ import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
 import { engines } from "./support.ts";
 
 const DAY = 86_400_000;
+
+describe("a leaflet page's offer", () => {
+  const draw = (offer: Partial<LeafletOffer>) =>
+    leafletPageSvg({
+      chain: "Koszyczek",
+      chainColor: "#e5533d",
+      title: "Gazetka",
+      start: FIXTURE_NOW,
+      end: FIXTURE_NOW + DAY,
+      timeZone: TIME_ZONE,
+      page: 1,
+      pages: 1,
+      width: 1000,
+      height: 1414,
+      offers: [
+        { promotionId: 1, name: "Oferta", priceGrosze: 4669, color: "#ddd", ...offerRectangle(0), ...offer },
+      ],
+    });
+  const texts = (svg: string) => [...svg.matchAll(/<text [^>]*>(.*?)<\/text>/g)].map((m) => m[1]);
+
+  it.each([
+    ["per kg", { unit: "kg", unitPrice: { grosze: 4669, unit: "kg" } }, "46,69 zł/kg", undefined],
+    ["per l", { unit: "l", unitPrice: { grosze: 4669, unit: "l" } }, "46,69 zł/l", undefined],
+    [
+      "per piece of 500 g",
+      { unit: "szt.", unitPrice: { grosze: 9338, unit: "kg" } },
+      "46,69 zł",
+      "93,38 zł/kg",
+    ],
+    ["without a unit", {}, "46,69 zł", undefined],
+  ])("priced %s says %s on its badge", (_case, offer, badge, unitLine) => {
+    const lines = texts(draw(offer)).map((text) => text.replace(/<[^>]+>/g, ""));
+    expect(lines).toContain(badge);
+    expect(lines.filter((line) => line.includes(" zł/") && line !== badge)).toEqual(
+      unitLine ? [unitLine] : [],
+    );
+  });
+});
 
 describe("the sample", () => {
   const data = generateSample({ now: FIXTURE_NOW, timeZone: TIME_ZONE });
@@ -174,10 +213,11 @@ describe.each(engines)("preparing the database on $name", (engine) => {
         h: number;
         name: string;
         price_grosze: number;
+        unit: string | null;
         unit_price_grosze: number | null;
         unit_price_unit: string | null;
       }>(
-        `SELECT o.promotion_id, o.x, o.y, o.w, o.h, p.name, p.price_grosze, p.unit_price_grosze, p.unit_price_unit
+        `SELECT o.promotion_id, o.x, o.y, o.w, o.h, p.name, p.price_grosze, p.unit, p.unit_price_grosze, p.unit_price_unit
          FROM page_offers o
          JOIN promotions p ON p.id = o.promotion_id WHERE o.paper_id = ? AND o.page = ? ORDER BY o.n`,
         [page.paper_id, page.page],
@@ -204,11 +244,14 @@ describe.each(engines)("preparing the database on $name", (engine) => {
         expect(w).toBeCloseTo(o.w * page.width, 2);
         expect(h).toBeCloseTo(o.h * page.height, 2);
         const zloty = (grosze: number) => (grosze / 100).toFixed(2).replace(".", ",");
-        const price = `${zloty(o.price_grosze)} zł`;
+        const perMeasure = o.unit === "kg" || o.unit === "l";
+        const price = `${zloty(o.price_grosze)} zł${perMeasure ? `<tspan font-size="40">/${o.unit}</tspan>` : ""}`;
         const group = drawing.slice(m.index, drawing.indexOf("</g>", m.index));
         expect(group).toContain(`>${price}</text>`);
         const unitPrice =
-          o.unit_price_grosze === null ? undefined : `${zloty(o.unit_price_grosze)} zł/${o.unit_price_unit}`;
+          o.unit_price_grosze === null || perMeasure
+            ? undefined
+            : `${zloty(o.unit_price_grosze)} zł/${o.unit_price_unit}`;
         if (unitPrice) expect(group).toContain(`>${unitPrice}</text>`);
         else expect(group).not.toContain(" zł/");
         expect(group).toContain(o.name.split(" ")[0]);

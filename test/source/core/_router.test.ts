@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Dom } from "../../../source/core/_dom.ts";
-import { decodeRoute, type RouteParams, Router, type Routes } from "../../../source/core/_router.ts";
+import {
+  decodeRoute,
+  encodeSegment,
+  type RouteParams,
+  Router,
+  type Routes,
+} from "../../../source/core/_router.ts";
 import { loadPage } from "../../support/page.ts";
 
 let router: Router;
@@ -102,6 +108,24 @@ describe("route parameters", () => {
     expect(decodeRoute("#search/phrase/%C5%BC%C3%B3%C5%82ty%20ser")).toBe("#search/phrase/żółty ser");
     expect(decodeRoute("#search/phrase/50%")).toBe("#search/phrase/50%");
   });
+
+  // The segment escapes of "/" and "%" survive the decoding of the whole route, and only of a segment.
+  it.each([
+    ["ser/plesniowy", "ser%2Fplesniowy", "ser%2Fplesniowy"],
+    ["a/b", "a%2Fb", "a%2Fb"],
+    ["50%", "50%25", "50%25"],
+    ["50%2F", "50%252F", "50%252F"],
+    ["żółty/ser", "żółty%2Fser", "%C5%BC%C3%B3%C5%82ty%2Fser"],
+  ])("keeps the phrase %j whole as the segment %s (handed back as %s)", (phrase, segment, handedBack) => {
+    expect(encodeSegment(phrase)).toBe(segment);
+    const route = decodeRoute(`#search/phrase/${handedBack}/offset/50`);
+    expect(entries(router.collectParams(route))).toEqual([
+      ["action", "search"],
+      ["dom", "search-node"],
+      ["phrase", phrase],
+      ["offset", "50"],
+    ]);
+  });
 });
 
 describe("processing a route", () => {
@@ -202,6 +226,7 @@ describe("silent changes", () => {
     ["paper/id/5", "offset", 25, "paper/id/5/offset/25/"],
     ["search/phrase/ser/offset/50", "offset", 100, "search/phrase/ser/offset/100/"],
     ["search/phrase", "offset", 50, "search/phrase/offset/50/"],
+    ["search/phrase/ser%2Fplesniowy", "offset", 50, "search/phrase/ser%2Fplesniowy/offset/50/"],
   ])("adding a key at %s gives %s", async (route, key, value, expected) => {
     window.location.hash = route;
     await settle();

@@ -103,10 +103,10 @@ describe("Xhr order", () => {
   });
 
   it("hands a JSON answer of another status to the failure handler at once and hides the indicator once", () => {
-    xhr.get(request("/a", { failure: () => log.push("failure /a") }));
+    xhr.get(request("/a", { failure: (status) => log.push(`failure /a ${status}`) }));
     xhr.get(request("/b"));
     server.last().respond(404, '{"error":1,"msg":"brak"}');
-    expect(log).toEqual(["show", "hide", "failure /a", "next", "show"]);
+    expect(log).toEqual(["show", "hide", "failure /a 404", "next", "show"]);
     expect(server.requests.map((r) => r.url)).toEqual(["/a", "/b"]);
   });
 });
@@ -170,6 +170,8 @@ describe("Xhr retries", () => {
 
     expect(server.requests.map((r) => r.url)).toEqual(["/a", "/a", "/a", "/a", "/a", "/b"]);
     expect(failure).toHaveBeenCalledTimes(1);
+    // No answer of the service's came: the status told is none.
+    expect(failure).toHaveBeenCalledWith(0);
     expect(log.some((entry) => entry.startsWith("success /a"))).toBe(false);
     expect(log.slice(-4)).toEqual(["hide", "failure /a", "next", "show"]);
 
@@ -262,7 +264,7 @@ describe("Xhr without a connection", () => {
     xhr.get(request("/a", { failure }));
     xhr.get(request("/b"));
     end(server.last());
-    expect(failure).toHaveBeenCalledOnce();
+    expect(failure).toHaveBeenCalledExactlyOnceWith(0);
     expect(server.requests.map((r) => r.url)).toEqual(["/a", "/b"]);
     vi.advanceTimersByTime(5_000);
     expect(server.requests.map((r) => r.url)).toEqual(["/a", "/b"]);

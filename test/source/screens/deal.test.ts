@@ -8,7 +8,7 @@ import type { UnitPrice } from "../../../source/format/deal.ts";
 import type { Product } from "../../../source/screens/product.ts";
 import { linkTo } from "../../../source/screens/share.ts";
 import { productRecord, promoRecord } from "../../support/records.ts";
-import { promoEntries, promoList, services, useScreens } from "../../support/services.ts";
+import { API, promoEntries, promoList, services, useScreens } from "../../support/services.ts";
 
 const NOW = Date.UTC(2024, 2, 6, 9);
 
@@ -95,29 +95,65 @@ describe("deals", () => {
     });
   });
 
-  describe("the cheapest of the related promotions", () => {
+  describe("the cheapest offer of the same product", () => {
     let detail: Product;
+    const NAME = "Mleczko do czyszczenia 500 ml";
     const related = () => Array.from(document.querySelectorAll<HTMLElement>("#product-related li.promo"));
     const marked = () => related().filter((entry) => entry.querySelector(".promo-link .cheapest"));
     const compared = () => document.querySelector("#product-node .product .compared");
 
     /** A promotion of another chain with a unit price, or none. */
-    function other(id: number, unitPrice?: number, unit: UnitPrice["unit"] = "l"): PromoRecord {
-      const record = promoRecord(id, { network_id: 4 });
+    function other(id: number, name: string, unitPrice?: number, unit: UnitPrice["unit"] = "l"): PromoRecord {
+      const record = promoRecord(id, { name, network_id: 4 });
       return unitPrice === undefined ? record : { ...record, unit_price: unitPrice, unit_price_unit: unit };
     }
 
-    function show(product: Partial<ProductRecord>, others: PromoRecord[]): void {
-      detail.render(productRecord(product));
+    /** The cleaning milk, its related list, then the offers its search for the same product finds. */
+    function show(
+      product: Partial<ProductRecord>,
+      others: PromoRecord[],
+      found: PromoRecord[] = others,
+    ): void {
+      detail.render(productRecord({ title: NAME, ...DEAL, ...product }));
       screens.server.last().respond(200, JSON.stringify(others));
+      const search = screens.server.pending()[0];
+      if (search?.url.includes("search=")) search.respond(200, JSON.stringify(found));
     }
+
+    // Cheaper, but another product; the same product priced per kg; a longer name the search finds too.
+    const unlike = [
+      other(31, "Płyn do naczyń 500 ml", 5),
+      other(32, NAME, 9, "kg"),
+      other(33, "Mleczko do czyszczenia z wybielaczem 500 ml", 3),
+    ];
 
     beforeEach(() => {
       detail = createProduct(services, promoEntries());
     });
 
-    it("marks the lowest unit price in the detail's unit and says the detail is dearer", () => {
-      show(DEAL, [other(21, 14), other(22, 9, "kg"), other(23), other(24, 12.18), other(25, 15.5)]);
+    it("asks for the same product in the other chains of the category, within the range in use", () => {
+      localStorage.setItem("settings-use-geo", "postal");
+      localStorage.setItem("settings-postal", "00-950");
+      localStorage.setItem("settings-range", "10");
+      localStorage.setItem("settings-networks", "5");
+      detail.render(productRecord({ title: NAME, ...DEAL }));
+      const place = "postal=00-950";
+      expect(screens.server.last().url).toBe(
+        `${API}promos?${place}&category=12&except-network=3&ignoreSettings=true&within=10`,
+      );
+      screens.server.last().respond(200, "[]");
+      expect(screens.server.last().url).toBe(
+        `${API}promos?${place}&search=mleczko%20do%20czyszczenia&category=12&except-network=3&ignoreSettings=true&within=10&limit=100`,
+      );
+    });
+
+    it("marks the cheapest offer of the same product and says the detail is dearer; unlike ones count not", () => {
+      const others = [
+        other(21, "Mleczko do czyszczenia 750 ml", 14),
+        ...unlike,
+        other(24, "Do czyszczenia MLECZKO 1 l", 12.18),
+      ];
+      show({}, others);
       expect(marked().map((entry) => entry.dataset.id)).toEqual(["24"]);
       expect(marked()[0].querySelector(".cheapest")?.textContent).toBe("Najtaniej");
       expect(compared()?.textContent).toBe("Ta oferta: o 1,20 zł/l drożej niż najtańsza w innych sieciach");
@@ -128,44 +164,58 @@ describe("deals", () => {
       ["cheaper", 10.98, "Ta oferta: o 1,20 zł/l taniej niż najtańsza w innych sieciach"],
       ["the same", 12.18, "Ta oferta: tyle samo co najtańsza w innych sieciach"],
     ])("says when the detail is %s", (_case, unitPrice, text) => {
-      show({ ...DEAL, unit_price: unitPrice }, [other(21, 14), other(24, 12.18)]);
+      show({ unit_price: unitPrice }, [other(21, NAME, 14), other(24, NAME, 12.18)]);
       expect(marked().map((entry) => entry.dataset.id)).toEqual(["24"]);
       expect(compared()?.textContent).toBe(text);
     });
 
     it("marks every entry that shares the lowest price", () => {
-      show(DEAL, [other(21, 12.18), other(22, 12.19), other(23, 12.18)]);
+      show({}, [other(21, NAME, 12.18), other(22, NAME, 12.19), other(23, NAME, 12.18)]);
       expect(marked().map((entry) => entry.dataset.id)).toEqual(["21", "23"]);
     });
 
-    it("counts only the ten entries it draws", () => {
-      const others = Array.from({ length: 10 }, (_, index) => other(30 + index, 20));
-      show(DEAL, [...others, other(99, 1)]);
+    it("compares with the same product beyond the ten entries drawn, which it cannot mark", () => {
+      const others = Array.from({ length: 10 }, (_, index) => other(40 + index, "Płyn do szyb 500 ml", 2));
+      show({}, others, [...others, other(99, NAME, 1)]);
       expect(related()).toHaveLength(10);
-      expect(marked()).toHaveLength(10);
-      expect(compared()?.textContent).toBe("Ta oferta: o 6,62 zł/l taniej niż najtańsza w innych sieciach");
+      expect(marked()).toEqual([]);
+      expect(compared()?.textContent).toBe("Ta oferta: o 12,38 zł/l drożej niż najtańsza w innych sieciach");
     });
 
     it.each<[string, Partial<ProductRecord>, PromoRecord[]]>([
-      ["the detail has no unit price", { price: 6.69 }, [other(21, 14), other(24, 12.18)]],
-      ["no related entry is priced in its unit", DEAL, [other(21, 14, "kg"), other(22)]],
-      ["the related list is empty", DEAL, []],
-    ])("marks and says nothing when %s", (_case, product, others) => {
-      show(product, others);
+      ["no offer of the same product is found", {}, unlike],
+      ["nothing is found", {}, []],
+    ])("marks and says nothing when %s", (_case, product, found) => {
+      show(product, [other(21, "Płyn do naczyń", 2), ...unlike], found);
       expect(marked()).toEqual([]);
       expect(compared()).toBeNull();
     });
 
-    it("compares the next product afresh", () => {
-      show(DEAL, [other(21, 14), other(24, 12.18)]);
-      show({ price: 6.69 }, [other(21, 14), other(24, 12.18)]);
+    it("asks nothing more for a detail without a unit price", () => {
+      detail.render(productRecord({ title: NAME, price: 6.69 }));
+      screens.server.last().respond(200, JSON.stringify([other(21, NAME, 14)]));
+      expect(screens.server.requests).toHaveLength(1);
       expect(marked()).toEqual([]);
       expect(compared()).toBeNull();
+    });
+
+    it("compares the next product afresh, and not with an answer meant for the one before", () => {
+      show({}, [other(21, NAME, 14), other(24, NAME, 12.18)]);
+      detail.render(productRecord({ title: NAME, ...DEAL, id: 813 }));
+      const [relatedAnswer] = screens.server.pending();
+      // The product before's search, answered only now, after the new detail has been drawn.
+      detail.render(productRecord({ title: NAME, ...DEAL, id: 814 }));
+      relatedAnswer.respond(200, JSON.stringify([other(24, NAME, 12.18)]));
+      screens.server.pending()[0].respond(200, JSON.stringify([other(24, NAME, 12.18)]));
+      expect(detail.data?.id).toBe(814);
+      expect(compared()).toBeNull();
+      expect(marked()).toEqual([]);
     });
 
     it("leaves the other lists' entries unmarked", () => {
+      show({}, [other(21, NAME, 14), other(24, NAME, 12.18)]);
       const list = promoList();
-      list.populate([other(21, 14), other(24, 12.18)]);
+      list.populate([other(21, NAME, 14), other(24, NAME, 12.18)]);
       expect(document.querySelectorAll("#promos-node .cheapest")).toHaveLength(0);
     });
   });

@@ -360,7 +360,7 @@ describe("clearing", () => {
     fired = [];
   }
 
-  it("the Usuń filtry button drops category, network, location mode and position, and goes to promos", () => {
+  it("the Usuń filtry button drops category, network, location mode and position, and keeps the screen", () => {
     setEverything();
     expect(badge().textContent).toBe("3");
     const button = document.createElement("button");
@@ -377,7 +377,7 @@ describe("clearing", () => {
     expect(byId<HTMLSelectElement>("network").value).toBe("");
     expect(byId("postal").classList.contains("hidden")).toBe(true);
     expect(badge().classList.contains("hidden")).toBe(true);
-    expect(window.location.hash).toBe("#promos");
+    expect(window.location.hash).toBe("#favs");
   });
 
   it("leaves the code, range, sort order, the selected radio and the field's text alone", () => {

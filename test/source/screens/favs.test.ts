@@ -3,7 +3,7 @@ process.env.TZ = "Europe/Warsaw";
 import { describe, expect, it, vi } from "vitest";
 import { createFavs, createProduct } from "../../../source/app.ts";
 import type { PromoRecord } from "../../../source/core/records.ts";
-import { favKey, weekEnd } from "../../../source/screens/favs.ts";
+import { favKey } from "../../../source/screens/favs.ts";
 import { useFullStorage } from "../../support/fullStorage.ts";
 import { promoRecord } from "../../support/records.ts";
 import {
@@ -45,34 +45,18 @@ const shownIds = () =>
 describe("Favs", () => {
   const screens = useScreens(WEDNESDAY);
 
-  describe("the end of the week", () => {
+  describe("the favourites that end this week", () => {
+    // The sample's promotions end at the last millisecond of their last day.
+    const sundayEnd = warsaw(2026, 12, 27, 23, 59, 59) + 999;
     it.each([
-      ["Wednesday", warsaw(2024, 3, 6, 12), warsaw(2024, 3, 10, 23, 59, 59)],
-      ["Saturday night", warsaw(2024, 3, 9, 23, 30), warsaw(2024, 3, 10, 23, 59, 59)],
-      ["Sunday", warsaw(2024, 3, 10, 10), warsaw(2024, 3, 17, 23, 59, 59)],
-      [
-        "Wednesday night before summer time begins",
-        warsaw(2024, 3, 27, 23, 30),
-        warsaw(2024, 3, 31, 23, 59, 59),
-      ],
-      ["Thursday before winter time begins", warsaw(2024, 10, 24, 0, 30), warsaw(2024, 10, 27, 23, 59, 59)],
-    ])("on a %s is the Sunday at 23:59:59", (_day, now, end) => {
-      expect(weekEnd(now)).toBe(end);
-    });
-
-    it.each([
-      ["Wednesday", WEDNESDAY, warsaw(2024, 3, 10, 20), true],
-      ["Wednesday", WEDNESDAY, warsaw(2024, 3, 11, 10), false],
-      ["Sunday", warsaw(2024, 3, 10, 10), warsaw(2024, 3, 16, 20), true],
-      ["Sunday", warsaw(2024, 3, 10, 10), warsaw(2024, 3, 18, 8), false],
-      [
-        "Wednesday night before summer time begins",
-        warsaw(2024, 3, 27, 23, 30),
-        warsaw(2024, 4, 1, 0, 30),
-        false,
-      ],
-    ])("on a %s, an end at %d counts as this week: %s", (_day, now, end, expected) => {
-      expect(createFavs(services, promoEntries()).isEndingInCurrentWeek(end, now)).toBe(expected);
+      ["Friday 25.12", warsaw(2026, 12, 25, 12), [sundayEnd, sundayEnd, sundayEnd], 3],
+      ["Sunday 27.12", warsaw(2026, 12, 27, 10), [sundayEnd, warsaw(2026, 12, 31, 23, 59, 59)], 1],
+      ["Monday 28.12", warsaw(2026, 12, 28, 0, 0), [warsaw(2027, 1, 3, 20), warsaw(2027, 1, 4, 8)], 1],
+    ])("on %s count only the ends up to Sunday night", (_day, now, ends, count) => {
+      const ending = record("endingthisweek");
+      storeFavs(ends.map((end, index) => promo(index + 1, { date: now - 86_400_000, end })));
+      createFavs(services, promoEntries()).countFavs(now);
+      expect(ending.at(-1)).toEqual({ count });
     });
   });
 
@@ -234,7 +218,7 @@ describe("Favs", () => {
   });
 
   describe("counting", () => {
-    it("drops ended favourites, two in a row included, and counts the rest", () => {
+    it("keeps ended favourites and counts the current ones ending this week", () => {
       const ending = record("endingthisweek");
       const tabs = record("update.tabs");
       const removed = record("remove.fav");
@@ -248,13 +232,12 @@ describe("Favs", () => {
         promo(7, { end: 0 }),
       ]);
       const favs = createFavs(services, promoEntries());
-      expect(favs.countFavs()).toBe(4);
-      expect(favs.favs).toEqual(["3", "5", "6", "7"]);
-      expect(services.storage.get("favs")).toEqual(["3", "5", "6", "7"]);
-      for (const id of ["1", "2", "4"]) expect(services.storage.has(favKey(id))).toBe(false);
-      expect(removed.map(({ id, $node }) => [id, $node])).toContainEqual(["2", undefined]);
+      expect(favs.countFavs()).toBe(7);
+      expect(favs.favs).toEqual(["1", "2", "3", "4", "5", "6", "7"]);
+      for (const id of ["1", "2", "4"]) expect(services.storage.has(favKey(id))).toBe(true);
+      expect(removed).toEqual([]);
       expect(ending.at(-1)).toEqual({ count: 1 });
-      expect(tabs.at(-1)).toEqual({ index: 3, value: 4 });
+      expect(tabs.at(-1)).toEqual({ index: 3, value: 7 });
     });
 
     it("counts when the app has started, and shows 0 without favourites", () => {
@@ -274,6 +257,93 @@ describe("Favs", () => {
       expect(services.storage.get("favs")).toEqual(["1", "2", "3"]);
       favs.addToFavs("4", JSON.stringify(promo(4)), null);
       expect(services.storage.get("favs")).toEqual(["2", "4"]);
+    });
+  });
+
+  describe("the ended favourites", () => {
+    const ended = () => favsView().querySelector(".favs-ended") as HTMLElement | null;
+    const endedIds = () =>
+      Array.from(favsView().querySelectorAll(".ended-fav"), (entry) => entry.getAttribute("data-id"));
+    const removeButton = (id: string) =>
+      favsView().querySelector(`.ended-fav[data-id="${id}"] .ended-remove`) as HTMLButtonElement;
+    const removeAll = () => favsView().querySelector(".ended-remove-all") as HTMLButtonElement;
+
+    function mixed() {
+      storeFavs([
+        promo(1, { end: warsaw(2024, 3, 1, 23, 59, 59), network_id: 3, name: "Baton" }),
+        promo(2),
+        promo(3, { end: warsaw(2024, 3, 4, 23, 59, 59), network_id: 4, name: "Krówki" }),
+      ]);
+      const favs = createFavs(services, promoEntries());
+      favs.populate();
+      return favs;
+    }
+
+    it("are listed under the current ones with chain and end date, without price or star", () => {
+      mixed();
+      expect(shownIds()).toEqual(["2"]);
+      const section = ended() as HTMLElement;
+      expect(section.previousElementSibling?.matches(".list-footer")).toBe(true);
+      expect(section.querySelector("h2")?.textContent).toBe("Zakończone");
+      expect(section.getAttribute("aria-labelledby")).toBe(section.querySelector("h2")?.id);
+      expect(endedIds()).toEqual(["1", "3"]);
+      const first = section.querySelector(".ended-fav") as HTMLElement;
+      expect(first.querySelector("h3")?.textContent).toBe("Baton");
+      expect(first.querySelector(".ended-network")?.textContent).toBe("Sklepik");
+      expect(first.querySelector(".ended-time")?.textContent).toBe("Zakończyła się 01.03");
+      expect(section.textContent).not.toContain("zł");
+      expect(section.querySelectorAll(".add-to-favs, a")).toHaveLength(0);
+      expect(removeButton("1").textContent).toBe("Usuń z ulubionych: Baton");
+      expect(removeAll().textContent).toBe("Usuń wszystkie zakończone");
+    });
+
+    it.each([
+      ["a pointer", tap],
+      ["the keyboard", pressKey],
+    ])("are removed one by one by %s, focus going on to the next", (_how, activate) => {
+      const favs = mixed();
+      const tabs = record("update.tabs");
+      removeButton("1").focus();
+      activate(removeButton("1"));
+      expect(favs.favs).toEqual(["2", "3"]);
+      expect(services.storage.has(favKey("1"))).toBe(false);
+      expect(endedIds()).toEqual(["3"]);
+      expect(tabs.at(-1)).toEqual({ index: 3, value: 2 });
+      expect(document.activeElement).toBe(removeButton("3"));
+      activate(removeButton("3"));
+      expect(ended()).toBeNull();
+      expect(shownIds()).toEqual(["2"]);
+      expect(document.activeElement).toBe(document.getElementById("screen-heading"));
+    });
+
+    it("are removed all at once, the current ones staying", () => {
+      const favs = mixed();
+      const shown = record("show.empty");
+      tap(removeAll());
+      expect(favs.favs).toEqual(["2"]);
+      expect(services.storage.get("favs")).toEqual(["2"]);
+      expect(ended()).toBeNull();
+      expect(shownIds()).toEqual(["2"]);
+      expect(shown).toEqual([]);
+    });
+
+    it("alone keep the empty state silent until the last of them is removed", () => {
+      storeFavs([promo(1, { end: warsaw(2024, 3, 1) }), promo(3, { end: warsaw(2024, 3, 4) })]);
+      const favs = createFavs(services, promoEntries());
+      const shown = record("show.empty");
+      favs.populate();
+      expect(shown).toEqual([]);
+      expect(shownIds()).toEqual([]);
+      expect(endedIds()).toEqual(["1", "3"]);
+      tap(removeAll());
+      expect(favs.favs).toEqual([]);
+      expect(shown).toEqual([
+        {
+          selector: "#favs-node",
+          header: "Brak promocji",
+          message: "Nie dodałaś/eś produktów do listy ulubionych.",
+        },
+      ]);
     });
   });
 
@@ -335,7 +405,7 @@ describe("Favs", () => {
       expect(read.mock.calls.filter(([key]) => key === "favs")).toHaveLength(3);
     });
 
-    it("lists a favourite stored from the detail with its photo, dates, price and no logo", () => {
+    it("lists a favourite stored from the detail with its photo, dates, price and chain", () => {
       const favs = createFavs(services, promoEntries());
       const detail = createProduct(services, promoEntries());
       detail.render({
@@ -358,7 +428,8 @@ describe("Favs", () => {
       expect(entry.querySelector(".promo-photo")?.getAttribute("src")).toBe(IMAGES + "maslo.jpg");
       expect(entry.querySelector(".promo-time")?.textContent).toBe("Od 05.03 do 20.04");
       expect(entry.querySelector(".price")?.textContent).toBe("4,99 zł/kg");
-      expect(entry.querySelector(".promo-network")).toBeNull();
+      expect(entry.querySelector(".promo-network .chain-name")?.textContent).toBe("Sklepik");
+      expect(entry.querySelector(".promo-network img")?.getAttribute("src")).toBe(THUMBS + "sklepik.png");
       expect(entry.querySelector("a")?.hash).toBe("#product/id/812");
       expect(entry.querySelector(".add-to-favs")?.getAttribute("aria-pressed")).toBe("true");
     });

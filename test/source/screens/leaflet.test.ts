@@ -17,7 +17,7 @@ const page = (n: number, offers: PageRecord["offers"] = []): PageRecord => ({
   offers,
 });
 const MILK = { id: 102, name: "Mleko 3,2%", price: 2.99, x: 0.05, y: 0.1, w: 0.4, h: 0.25 };
-const CHEESE = { id: 101, name: "Ser gouda", price: 12.5, x: 0.55, y: 0.1, w: 0.4, h: 0.25 };
+const CHEESE = { id: 101, name: "Ser gouda", price: 46.69, unit: "kg", x: 0.55, y: 0.1, w: 0.4, h: 0.25 };
 const PAPER: PageRecord[] = [page(1, [MILK, CHEESE]), page(2), page(3, [{ ...MILK, id: 103 }])];
 
 const view = () => document.getElementById("paper-node") as HTMLElement;
@@ -98,11 +98,11 @@ describe("opening a page", () => {
     expect(q<HTMLButtonElement>(".leaflet-next").disabled).toBe(false);
   });
 
-  it("makes each offer a button named by its promotion, placed over its rectangle", () => {
+  it("makes each offer a button named by its promotion and its price per its unit, placed over its rectangle", () => {
     open(42, 1);
     expect(offers().map((button) => [button.type, button.textContent])).toEqual([
       ["button", "Mleko 3,2%, 2,99 zł"],
-      ["button", "Ser gouda, 12,5 zł"],
+      ["button", "Ser gouda, 46,69 zł/kg"],
     ]);
     const { left, top, width, height } = offers()[1].style;
     expect([left, top, width, height]).toEqual(["55%", "10%", "40%", "25%"]);
@@ -127,11 +127,20 @@ describe("opening a page", () => {
     expect(view().textContent).toBe("Ta gazetka nie ma stron.");
   });
 
+  it("says that a paper the service does not know may have ended, with no retry", () => {
+    window.location.hash = "paper/id/42/page/1";
+    new Leaflet(services).show(42, 1);
+    server.last()?.respond(404, JSON.stringify({ error: true, msg: "no paper" }));
+    expect(q(".not-found h2").textContent).toBe("Nie znaleziono tej gazetki. Mogła się już skończyć.");
+    expect(view().querySelector(".retry, .failure")).toBeNull();
+    expect(view().textContent).not.toContain("no paper");
+  });
+
   it("shows a failure with a retry when the pages cannot be had, and asks again on it", () => {
     window.location.hash = "paper/id/42/page/1";
     const leaflet = new Leaflet(services);
     leaflet.show(42, 1);
-    server.last()?.respond(404, JSON.stringify({ error: true, msg: "no paper" }));
+    server.last()?.respond(503, JSON.stringify({ error: true, msg: "busy" }));
     expect(q(".failure h2").textContent).toBe("Nie udało się pobrać gazetki.");
     q(".retry").click();
     expect(server.requests).toHaveLength(2);

@@ -42,7 +42,7 @@ describe("drawing a paper", () => {
     // The full-size picture, though the record came from the list.
     expect(block().querySelector(".item-photo")?.getAttribute("src")).toBe(IMAGES + "gazetka-42.jpg");
     expect(block().querySelector(".item-time")?.textContent).toBe(
-      "Promocja ważna:04.03 - 17.03(7 dni do końca)",
+      "Gazetka ważna:04.03 - 17.03(7 dni do końca)",
     );
     expect(block().querySelector(".item-time strong")?.textContent).toBe("04.03 - 17.03");
     expect(block().querySelector(".small-due-date")?.closest("strong")).toBeNull();
@@ -61,6 +61,14 @@ describe("drawing a paper", () => {
     expect(view().querySelector("#paper-related.related")).not.toBeNull();
   });
 
+  it.each([
+    ["on its last day", Date.UTC(2026, 2, 10, 22, 59, 59, 999), "Ostatni dzień gazetki"],
+    ["ending tomorrow", Date.UTC(2026, 2, 11, 22, 59, 59, 999), "(1 dzień do końca)"],
+  ])("tells the days left %s in words", (_case, end, due) => {
+    open(41, [paper(41, { end })]);
+    expect(block().querySelector(".small-due-date")?.textContent).toBe(due);
+  });
+
   it("takes the view's refreshing state away", () => {
     view().classList.add("refreshing");
     open(41);
@@ -76,11 +84,26 @@ describe("drawing a paper", () => {
     expect(urls()).toEqual([API + "papers", API + "promos?paper=7&ignoreSettings=true&limit=25"]);
   });
 
-  it("makes at most one fetch for an id that no paper has, and draws nothing", () => {
+  it("makes at most one fetch for an id that no paper has, and says the paper may have ended", () => {
+    view().classList.add("refreshing");
     open(99, [paper(1)]);
     server.last().respond(200, JSON.stringify([paper(1), paper(2)]));
     expect(urls()).toEqual([API + "papers"]);
-    expect(view().children).toHaveLength(0);
+    expect(view().querySelector(".not-found h2")?.textContent).toBe(
+      "Nie znaleziono tej gazetki. Mogła się już skończyć.",
+    );
+    expect(view().querySelector(".retry")).toBeNull();
+    expect(view().classList.contains("refreshing")).toBe(false);
+  });
+
+  it("tells papers that could not be had from an unknown paper, and asks again on Spróbuj ponownie", () => {
+    open(7, []);
+    server.last().respond(503, JSON.stringify({ error: true }));
+    expect(view().querySelector(".failure h2")?.textContent).toBe("Nie udało się pobrać gazetki.");
+    expect(view().querySelector(".not-found")).toBeNull();
+    (view().querySelector(".retry") as HTMLButtonElement).click();
+    server.last().respond(200, JSON.stringify([paper(7)]));
+    expect(block().querySelector(".item-title")?.textContent).toBe("Gazetka 7");
   });
 
   it("searches a late answer for the paper asked for last", () => {

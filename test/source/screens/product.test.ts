@@ -42,6 +42,23 @@ describe("Product", () => {
     detail = createProduct(services, promoEntries());
   });
 
+  describe("the days left", () => {
+    // Now is Wednesday 06.03, 10:00 in Warsaw.
+    it.each([
+      ["ends next week", PROMO_END, "05.03 - 12.03", "(6 dni do końca)"],
+      ["ends tomorrow morning", Date.UTC(2024, 2, 6, 23, 30), "05.03 - 07.03", "(1 dzień do końca)"],
+      ["ends tonight", Date.UTC(2024, 2, 6, 22, 59, 59, 999), "05.03 - 06.03", "Ostatni dzień promocji"],
+      ["ends within the hour", Date.UTC(2024, 2, 6, 9, 30), "05.03 - 06.03", "Ostatni dzień promocji"],
+      ["has ended", Date.UTC(2024, 2, 5, 22, 59, 59, 999), "05.03 - 05.03", "Promocja zakończona"],
+    ])("a promotion that %s says so under its dates", (_case, end, range, due) => {
+      detail.render(product({ end }));
+      expect(detail.data?.time).toBe(`${range} ${due}`);
+      const validity = block().querySelector(".item-time") as HTMLElement;
+      expect(validity.querySelector("strong")?.textContent).toBe(range);
+      expect(validity.querySelector(".small-due-date")?.textContent).toBe(due);
+    });
+  });
+
   describe("the product display record", () => {
     it("holds the detail's fields in order, built from the lookups and the formatters", () => {
       const source = product();
@@ -61,6 +78,7 @@ describe("Product", () => {
         "unit",
         "fav",
         "id",
+        "network_id",
       ]);
       expect(data).toEqual({
         name: "Masło extra",
@@ -75,6 +93,7 @@ describe("Product", () => {
         unit: "/kg",
         fav: false,
         id: 812,
+        network_id: 3,
       });
     });
 
@@ -227,7 +246,7 @@ describe("Product", () => {
       expect(block().dataset.id).toBe("812");
     });
 
-    it("asks for the related promotions with the location and without the user's filters", () => {
+    it("asks for the related promotions with the location and its range, without the user's filters", () => {
       localStorage.setItem("settings-use-geo", "geo");
       localStorage.setItem("lat", "52.2297");
       localStorage.setItem("lng", "21.0122");
@@ -235,7 +254,7 @@ describe("Product", () => {
       localStorage.setItem("settings-range", "25");
       detail.render(product({ category_id: "7", network_id: 3 }));
       expect(screens.server.last().url).toBe(
-        API + "promos?latlng=52.2297,21.0122&category=7&except-network=3&ignoreSettings=true",
+        API + "promos?latlng=52.2297,21.0122&category=7&except-network=3&ignoreSettings=true&within=25",
       );
     });
 

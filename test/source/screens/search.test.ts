@@ -267,15 +267,22 @@ describe("the empty-result message", () => {
     expect(message().textContent).toBe("Aktualnie uruchomione filtry:- geolokalizacja: włączonaUsuń filtry");
   });
 
-  it("Usuń filtry clears the filters and goes to the promotions", () => {
+  it("Usuń filtry clears the filters and searches the same phrase again without them", () => {
     start("", { "settings-use-geo": "geo" });
     chooseCategory("12");
     search("ser");
     vi.advanceTimersByTime(100);
     (message().querySelector(".clear-settings") as HTMLButtonElement).click();
+    answerAll();
     expect(localStorage.getItem("settings-categories")).toBeNull();
     expect(localStorage.getItem("settings-use-geo")).toBeNull();
-    expect(window.location.hash).toBe("#promos");
+    expect(decodeURIComponent(window.location.hash)).toBe("#search/phrase/ser");
+    expect(
+      searches()
+        .filter((url) => url.includes("search="))
+        .at(-1),
+    ).toBe(API + "promos?search=ser&limit=50");
+    expect((view().querySelector(".search input") as HTMLInputElement).value).toBe("ser");
     expect(document.querySelector("#settings-button .badge")?.classList.contains("hidden")).toBe(true);
   });
 
