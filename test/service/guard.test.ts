@@ -384,7 +384,7 @@ describe("a shutdown", () => {
       await new Promise((r) => setTimeout(r, 200));
       late.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
       for (const raw of idle) await raw.closed;
-      expect(late.received().slice(heard)).toMatch(/^HTTP\/1\.1 200 [^]*\r\nconnection: close\r\n/i);
+      expect(late.received().slice(heard)).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\nconnection: close\r\n/i);
       expect(Date.now() - started).toBeLessThan(IDLE_GRACE_MS + 1000);
       expect((await app.inject({ url: "/readyz" })).json()).toEqual({
         ready: false,
