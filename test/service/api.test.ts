@@ -6,7 +6,7 @@ import { engines, type FixtureApp, fixtureApp, get, promoIds } from "./support.t
 describe.each(engines)("API on $name", (engine) => {
   let f: FixtureApp;
   beforeAll(async () => {
-    f = await fixtureApp(engine);
+    f = await fixtureApp(engine, { allowedHosts: ["kuplino.example"] });
   });
   afterAll(async () => {
     await f?.close();

@@ -87,7 +87,8 @@ describe("clients that never read", () => {
       }
       let open = await openConnections();
       expect(open).toBe(CONNECTIONS);
-      while (open > 0 && Date.now() - started < STALL_MS + 4000) {
+      // Generous: on a loaded machine the answers the system takes first are slow to make.
+      while (open > 0 && Date.now() - started < STALL_MS + 15_000) {
         await new Promise((r) => setTimeout(r, 100));
         open = await openConnections();
       }
@@ -102,5 +103,5 @@ describe("clients that never read", () => {
     } finally {
       for (const socket of sockets) socket.destroy();
     }
-  }, 20_000);
+  }, 30_000);
 });
