@@ -14,7 +14,7 @@
  * a full disk: a 24 MB tmpfs of its own, so it needs root; not run unless named).
  * SIEGE_WORKERS sets WORKERS (default 2).
  */
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { connect, type Socket } from "node:net";
@@ -22,17 +22,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { REPO_DIR } from "../service/settings.ts";
+import { type ServiceProcess, startServiceProcess } from "../test/support/service-process.ts";
 
 const HOST = "127.0.0.1";
 const WORKERS = process.env.SIEGE_WORKERS ?? "2";
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-interface Service {
-  port: number;
-  child: ChildProcess;
+interface Service extends ServiceProcess {
   /** Resident memory of the primary and its workers together, in MB. */
   rssMb(): number;
-  stop(): Promise<void>;
 }
 
 function rssOf(pid: number): number {
@@ -50,44 +48,8 @@ function rssOf(pid: number): number {
 }
 
 async function startService(env: Record<string, string>): Promise<Service> {
-  const dir = mkdtempSync(join(tmpdir(), "kuplino-siege-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
-    cwd: REPO_DIR,
-    env: {
-      ...process.env,
-      PORT: "0",
-      HOST,
-      WORKERS,
-      LOG: "false",
-      DATABASE_PATH: join(dir, "kuplino.sqlite"),
-      IMAGES_DIR: join(dir, "images"),
-      DIST_DIR: join(dir, "no-dist"),
-      ...env,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  const port = await new Promise<number>((resolve, reject) => {
-    let out = "";
-    child.stdout?.on("data", (chunk) => {
-      out += chunk;
-      const found = /localhost:(\d+)\//.exec(out);
-      if (found) resolve(Number(found[1]));
-    });
-    child.once("exit", (code) => reject(new Error(`the service ended (${code})`)));
-  });
-  return {
-    port,
-    child,
-    rssMb: () => Math.round(rssOf(child.pid ?? 0) / 1024),
-    async stop() {
-      if (child.exitCode === null) {
-        const ended = new Promise((resolve) => child.once("exit", resolve));
-        child.kill("SIGTERM");
-        await ended;
-      }
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  const service = await startServiceProcess({ WORKERS, ...env });
+  return { ...service, rssMb: () => Math.round(rssOf(service.child.pid ?? 0) / 1024) };
 }
 
 /** Connections the service holds open on its port, as the system lists them (IPv4 loopback). */

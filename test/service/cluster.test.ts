@@ -1,53 +1,24 @@
 // A node of several workers, run as the operator runs it, over real sockets on loopback.
 
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
 import { connect } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { REPO_DIR } from "../../service/settings.ts";
+import { type ServiceProcess, startServiceProcess } from "../support/service-process.ts";
 
 describe("a node of two workers", () => {
-  let dir: string;
-  let child: ChildProcess;
+  let service: ServiceProcess;
   let port: number;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "kuplino-cluster-"));
-    child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
-      cwd: REPO_DIR,
-      env: {
-        ...process.env,
-        PORT: "0",
-        WORKERS: "2",
-        LOG: "false",
-        DATABASE_PATH: join(dir, "kuplino.sqlite"),
-        IMAGES_DIR: join(dir, "images"),
-        DIST_DIR: join(dir, "no-dist"),
-        RATE_LIMIT: "10",
-        MAX_CONNECTIONS: "4",
-        MAX_CONNECTIONS_PER_ADDRESS: "0",
-      },
-      stdio: ["ignore", "pipe", "pipe"],
+    service = await startServiceProcess({
+      WORKERS: "2",
+      RATE_LIMIT: "10",
+      MAX_CONNECTIONS: "4",
+      MAX_CONNECTIONS_PER_ADDRESS: "0",
     });
-    port = await new Promise<number>((resolve, reject) => {
-      let out = "";
-      child.stdout?.on("data", (chunk) => {
-        out += chunk;
-        const found = /localhost:(\d+)\//.exec(out);
-        if (found) resolve(Number(found[1]));
-      });
-      child.once("exit", (code) => reject(new Error(`the service ended (${code})`)));
-    });
+    port = service.port;
   }, 30_000);
   afterAll(async () => {
-    if (child && child.exitCode === null) {
-      const ended = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      await ended;
-    }
-    rmSync(dir, { recursive: true, force: true });
+    await service?.stop();
   });
 
   it("counts an address's requests once for the node, not once per worker", async () => {

@@ -54,6 +54,14 @@ async function drip(raw: Raw, head: string, piece: string, everyMs: number, maxP
   }
 }
 
+/** The small fixture in a fresh SQLite database, and an images folder of its own. */
+async function fixtureDatabase(): Promise<{ test: TestDatabase; imagesDir: string }> {
+  const test = await sqliteEngine.create();
+  await migrate(test.db);
+  await importData(test.db, fixture(), { timeZone: TIME_ZONE, replace: true });
+  return { test, imagesDir: mkdtempSync(join(tmpdir(), "kuplino-images-")) };
+}
+
 function errorRecord(response: string): { status: number; body: unknown } {
   const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(response)?.[1]);
   const body = response.slice(response.indexOf("\r\n\r\n") + 4);
@@ -67,10 +75,7 @@ describe("a service under slow and malformed clients", () => {
   let imagesDir: string;
 
   beforeAll(async () => {
-    test = await sqliteEngine.create();
-    await migrate(test.db);
-    await importData(test.db, fixture(), { timeZone: TIME_ZONE, replace: true });
-    imagesDir = mkdtempSync(join(tmpdir(), "kuplino-images-"));
+    ({ test, imagesDir } = await fixtureDatabase());
     app = await buildApp(test.db, { imagesDir, now: () => FIXTURE_NOW, timeZone: TIME_ZONE, guard: LIMITS });
     await app.listen({ port: 0, host: "127.0.0.1" });
     port = (app.server.address() as { port: number }).port;
@@ -338,10 +343,7 @@ describe("a shutdown", () => {
   let imagesDir: string;
 
   beforeAll(async () => {
-    test = await sqliteEngine.create();
-    await migrate(test.db);
-    await importData(test.db, fixture(), { timeZone: TIME_ZONE, replace: true });
-    imagesDir = mkdtempSync(join(tmpdir(), "kuplino-images-"));
+    ({ test, imagesDir } = await fixtureDatabase());
   });
   afterAll(async () => {
     await test?.drop();
