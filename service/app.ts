@@ -18,6 +18,7 @@ import { imagesRoutes } from "./routes/images.ts";
 import { networksRoutes } from "./routes/networks.ts";
 import { pagesRoutes } from "./routes/pages.ts";
 import { papersRoutes } from "./routes/papers.ts";
+import { placeRoutes } from "./routes/place.ts";
 import { productRoutes } from "./routes/product.ts";
 import { promosRoutes } from "./routes/promos.ts";
 import { API_PATH } from "./routes/shared.ts";
@@ -107,7 +108,13 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   registerSecurityHeaders(app, headers);
   await registerGuard(app, guard, behindProxy, headers);
   // The app runs in a web view, from file:// (origin "null") or another origin; every answer is public.
-  await app.register(fastifyCors, { origin: "*", methods: ["GET", "HEAD"], credentials: false });
+  // The app reads the header its service worker puts on a stored copy from every answer.
+  await app.register(fastifyCors, {
+    origin: "*",
+    methods: ["GET", "HEAD"],
+    credentials: false,
+    exposedHeaders: ["x-kuplino-saved"],
+  });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   answerErrors(app, db, health);
   refuseWhileDatabaseAway(app, health);
@@ -124,6 +131,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   await app.register(networksRoutes, { ...api, catalog, referenceCache });
   await app.register(promosRoutes, { ...api, catalog });
   await app.register(papersRoutes, { ...api, catalog, referenceCache });
+  await app.register(placeRoutes, { ...api, catalog, referenceCache });
   await app.register(productRoutes, { ...api, catalog });
   await app.register(pagesRoutes, { ...api, catalog });
   await app.register(healthRoutes, { db, health, draining });

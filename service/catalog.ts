@@ -3,6 +3,7 @@ import type {
   NetworkRecord,
   PageRecord,
   PaperRecord,
+  PlaceRecord,
   ProductRecord,
   PromoRecord,
 } from "../source/core/records.ts";
@@ -112,12 +113,17 @@ export class Catalog {
 
   private async location(q: ListQuery): Promise<Point | undefined> {
     if (q.latlng) return q.latlng;
-    if (!q.postal) return undefined;
-    const place = await this.db.get<Point>("SELECT lat, lng FROM postal_places WHERE prefix = ?", [
-      q.postal.slice(0, 2),
-    ]);
-    if (!place) throw new ClientError(400, `no place is known for the postal code ${q.postal}`);
-    return place;
+    return q.postal ? this.postalPlace(q.postal) : undefined;
+  }
+
+  /** The main town of a postal code's area, by the code's first two digits. */
+  private async postalPlace(postal: string): Promise<Point & { place: string }> {
+    const row = await this.db.get<Point & { place: string }>(
+      "SELECT place, lat, lng FROM postal_places WHERE prefix = ?",
+      [postal.slice(0, 2)],
+    );
+    if (!row) throw new ClientError(400, `no place is known for the postal code ${postal}`);
+    return row;
   }
 
   /**
@@ -512,6 +518,15 @@ export class Catalog {
           count: countOf.get(n.id) ?? 0,
         };
       });
+  }
+
+  /** Where the query's postal code lies, and how many networks have a store within the range there. */
+  async place(q: ListQuery & { postal: string }): Promise<PlaceRecord> {
+    const row = await this.postalPlace(q.postal);
+    const networks = [...(await this.closestStores(row, q.range)).keys()].filter(
+      (id) => q.network === undefined || id === q.network,
+    );
+    return { postal: q.postal, place: row.place, networks: networks.length };
   }
 
   async product(id: number): Promise<ProductRecord | undefined> {

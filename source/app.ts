@@ -30,6 +30,7 @@ import { FavsTile } from "./shell/favs-tile.ts";
 import { ScreenHeading } from "./shell/heading.ts";
 import { Loader } from "./shell/loader.ts";
 import { Main, type Screens, type Started } from "./shell/main.ts";
+import { ServiceNotice } from "./shell/no-service.ts";
 import { OfflineNotice } from "./shell/offline.ts";
 import { SearchBox } from "./shell/search-box.ts";
 import { Splash } from "./shell/splash.ts";
@@ -137,6 +138,8 @@ export function createPapers(services: Services, entries: PromoEntries): Papers 
         isLoadMoreAvailable: false,
         isRefreshable: true,
         failureTitle: "Nie udało się pobrać gazetek.",
+        emptyTitle: "Brak gazetek w wybranym obszarze",
+        emptyMessage: "Nie znaleziono aktualnych gazetek. Spróbuj zwiększyć obszar lub zmienić filtry.",
       }),
   );
 }
@@ -207,6 +210,8 @@ export function createScreens(services: Services, started: Started): Screens {
 export function createApp(): App {
   const core = createCoreServices();
   const loader = new Loader(core.dom, core.events);
+  // The configuration is being asked for; its failure comes later, in its own task.
+  new ServiceNotice(core.dom, core.events);
   const routes: Routes = {
     promos: () => main.onPromosShow(),
     product: (params) => main.onProductShow(params),

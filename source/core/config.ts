@@ -17,10 +17,24 @@ export interface ConfigServices {
  * local development service for a page opened from a file.
  */
 export function defaultHost(): string {
-  const setting = document.querySelector('meta[name="kuplino-service"]')?.getAttribute("content")?.trim();
-  const web = location.protocol === "http:" || location.protocol === "https:";
-  const host = setting || (web ? location.origin : "http://localhost:8080");
+  const host = hostSetting() || (isWebPage() ? location.origin : "http://localhost:8080");
   return host.replace(/\/+$/, "");
+}
+
+/**
+ * Whether the default host is only a guess: no host set in the page, and no web origin of its own
+ * (a page opened from a file), so the local development service is tried.
+ */
+export function isHostGuessed(): boolean {
+  return !hostSetting() && !isWebPage();
+}
+
+function hostSetting(): string | undefined {
+  return document.querySelector('meta[name="kuplino-service"]')?.getAttribute("content")?.trim();
+}
+
+function isWebPage(): boolean {
+  return location.protocol === "http:" || location.protocol === "https:";
 }
 
 function isRecord(value: unknown): value is ConfigRecord {
@@ -169,7 +183,10 @@ export class Config {
         } else this.refuse();
       },
       // An error answer, or none at all, leaves the app with what it has, as an unusable record does.
-      failure: () => this.refuse(),
+      failure: () => {
+        this.services.events.fire("fail.config", { host: String(this.config.host ?? "") });
+        this.refuse();
+      },
     });
   }
 

@@ -10,6 +10,8 @@ export interface EmptyTarget {
 export interface EventMap {
   "ready.app": undefined;
   "change.config": ConfigRecord;
+  /** The configuration could not be had from the host the app asked. */
+  "fail.config": { host: string };
   "ready.categories": undefined;
   "ready.networks": undefined;
   /** From a retriever with the new list; from the drawer's clearing without payload. */
@@ -17,6 +19,8 @@ export interface EventMap {
   "change.networks": { data: ListRecord[] } | undefined;
   /** `far`: the shown lists are out of date (the position moved by more than 1 km, or came or went). */
   "change.geo": { lat: string; lng: string; far: boolean };
+  /** The phone's position was in use and could not be had; the mode has fallen back to no location. */
+  "fail.geo": undefined;
   "load.data": undefined;
   "ready.data": undefined;
   "dataready.app": undefined;

@@ -34,6 +34,15 @@ export interface NetworkRecord {
   count: number;
 }
 
+/** The "place" answer: where a postal code lies and how many networks have a store within the range there. */
+export interface PlaceRecord {
+  postal: string;
+  /** The main town of the code's area. */
+  place: string;
+  /** The networks, of the chosen one alone when the request names one, with a store within the range. */
+  networks: number;
+}
+
 /** An item of either list as the app reads it: every member but the id may be missing. */
 export type ListRecord = { id: Id } & Partial<Omit<NetworkRecord, "id">>;
 

@@ -78,6 +78,14 @@ export class Url {
     );
   }
 
+  /**
+   * The web address that opens a route of the app, to hand to someone else: under the configured
+   * host, which serves the app too, never the page's own address, which may be a file on this phone.
+   */
+  web(route: string): string {
+    return this.host().replace(/\/+$/, "") + "/#" + route;
+  }
+
   /** The picture of a page. */
   page(name: string): string {
     const folder = name.includes("/") ? "" : this.services.config.pagesFolder();

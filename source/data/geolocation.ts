@@ -38,6 +38,8 @@ export function isFarMove(before: StoredPosition, after: StoredPosition): boolea
 export class Geolocate extends Interval {
   override interval = 900_000;
   override storageTimeName = "geo-time";
+  /** The last request for the position failed while the phone's position was in use; a fix clears it. */
+  failed = false;
   private poll: ReturnType<typeof setInterval> | undefined;
 
   constructor(
@@ -45,8 +47,9 @@ export class Geolocate extends Interval {
     storage: StorageDriver,
   ) {
     super(storage);
-    this.get();
+    // The poll first: a request that fails at once gives up the mode and stops the poll with it.
     this.refresh();
+    this.get();
   }
 
   isInStorage(): boolean {
@@ -84,14 +87,33 @@ export class Geolocate extends Interval {
   private ask(chosen: boolean): void {
     const service = platform().geolocation();
     if (!service) {
-      this.save("", "", chosen);
+      this.fail(chosen);
       return;
     }
     service.getCurrentPosition(
-      (position) => this.save(position.coords.latitude, position.coords.longitude, chosen),
-      () => this.save("", "", chosen),
+      (position) => {
+        this.failed = false;
+        this.save(position.coords.latitude, position.coords.longitude, chosen);
+      },
+      () => this.fail(chosen),
       { enableHighAccuracy: true },
     );
+  }
+
+  /**
+   * No position (refused, or none to be had): the phone's position mode gives way to no location,
+   * so that nothing claims a location the addresses lack, and "fail.geo" tells the drawer. The
+   * user may choose the phone's position again, and a fix then applies.
+   */
+  private fail(chosen: boolean): void {
+    const inUse = this.storage.get(FILTER_KEYS.place) === "geo";
+    if (inUse) {
+      this.storage.remove(FILTER_KEYS.place);
+      this.stop();
+      this.failed = true;
+    }
+    this.save("", "", chosen);
+    if (inUse) this.events.fire("fail.geo");
   }
 
   /**

@@ -1,15 +1,18 @@
 import type { Dom, SwipeRecord } from "../core/_dom.ts";
 import type { Router } from "../core/_router.ts";
+import type { Xhr } from "../core/_xhr.ts";
 import type { Events } from "../core/events.ts";
 import { Modal } from "../core/modal.ts";
 import { platform } from "../core/platform.ts";
-import type { ListRecord } from "../core/records.ts";
+import type { ListRecord, PlaceRecord } from "../core/records.ts";
 import type { StorageDriver } from "../core/storage.ts";
+import type { FilterSource, Url } from "../core/url.ts";
 import type { Data } from "../data/_data.ts";
 import type { ListName } from "../data/_retriever.ts";
 import { DEFAULT_RANGE, FILTER_KEYS } from "../data/filters.ts";
 import type { Geolocate } from "../data/geolocation.ts";
 import type { StorageData } from "../data/network.ts";
+import { noStoreLine, postalPlaceLine, postalProblem } from "../format/postal.ts";
 
 export interface DrawerServices {
   dom: Dom;
@@ -20,7 +23,14 @@ export interface DrawerServices {
   category: Pick<StorageData, "reset">;
   geo: Geolocate;
   data: Pick<Data, "onReady">;
+  /** What the addresses carry: the badge counts the location only when they carry one. */
+  filters: FilterSource;
+  url: Pick<Url, "api">;
+  xhr: Pick<Xhr, "get">;
 }
+
+export const GEO_FAILED =
+  "Nie udało się ustalić położenia telefonu. Sprawdź uprawnienia lub wpisz kod pocztowy.";
 
 const OPEN_DELAY_MS = 1;
 const CLOSE_DELAY_MS = 250;
@@ -41,7 +51,10 @@ function sortOf(value: string): { sort: "price" | "unit_price" | "time"; order: 
   };
 }
 
-/** The filter panel: every choice is stored under a "settings-" key and announced at once. */
+/**
+ * The filter panel: every choice is stored under a "settings-" key and announced at once, and it
+ * stays until the user changes it, so that the selects, the badge and the addresses agree.
+ */
 export class Drawer {
   $button: HTMLElement | null = null;
   $trigger: HTMLElement | null = null;
@@ -49,6 +62,8 @@ export class Drawer {
   $drawer: HTMLElement | null = null;
   /** The open panel's hold on focus and on the page behind it. */
   modal: Modal | null = null;
+  /** The address of the last place asked for; an answer to an earlier one is out of date. */
+  private placeAsked: string | undefined;
 
   constructor(private readonly services: DrawerServices) {
     this.bindDOM();
@@ -60,6 +75,7 @@ export class Drawer {
     this.handleNetworks();
     this.handleApply();
     this.countSettings();
+    this.askPlace();
   }
 
   bindDOM(): void {
@@ -105,8 +121,15 @@ export class Drawer {
     );
     events.on("change.settings", (change) => {
       this.countSettings();
+      this.askPlace();
       if (!change?.stay) this.services.router.navigate("promos");
     });
+    // A position that arrives, or goes, changes what the badge counts.
+    events.on("change.geo", ({ lat }) => {
+      if (lat !== "") this.tellGeoFailure(false);
+      this.countSettings();
+    });
+    events.on("fail.geo", () => this.onGeoFailure());
   }
 
   handleOrder(): void {
@@ -140,12 +163,16 @@ export class Drawer {
         if (geo) geo.checked = true;
         dom.addClass(row, "hidden");
       }
+      // A position that failed before the drawer was there is told as one failing now.
+      if (this.services.geo.failed) this.onGeoFailure();
       const switchTo = (announce: boolean): void => {
+        this.tellGeoFailure(false);
+        const before = this.placeText();
         this.switchGeolocation(geo, postal, nothing, row);
-        if (announce) events.fire("change.settings");
+        if (announce || this.placeText() !== before) events.fire("change.settings");
       };
       dom.on(geo, "change", () => switchTo(true));
-      // The lists reload once a valid code has been entered.
+      // The lists reload for the postal mode only once a code applies.
       dom.on(postal, "change", () => switchTo(false));
       dom.on(nothing, "change", () => switchTo(true));
 
@@ -161,9 +188,9 @@ export class Drawer {
   }
 
   handlePostal(): void {
-    const { dom, storage, events } = this.services;
+    const { dom, storage } = this.services;
     const row = dom.id("postal");
-    const field = dom.id("postal-input") as HTMLInputElement | null;
+    const field = this.postalField();
     if (field) platform().mask(field, POSTAL_PATTERN);
     const code = storage.get(FILTER_KEYS.postal);
     if (field && typeof code === "string" && code !== "") {
@@ -176,23 +203,18 @@ export class Drawer {
         this.services.geo.stop();
       }
     }
-    dom.on(field, "keyup,change,blur", (event) => {
-      if (!field) return;
-      const valid = this.isPostalValid(field.value);
-      // The frame's colour and the shake are not seen by everyone; the state is told as well.
-      field.setAttribute("aria-invalid", String(!valid));
-      if (valid) {
-        this.setPostal(field.value);
-        dom.addClass(field, "correct").removeClass(field, "incorrect");
-        if (event.type !== "keyup") events.fire("change.settings");
-      } else {
-        dom.removeClass(field, "correct").addClass(field, "incorrect");
-      }
+    // Typing only marks the code; it applies once confirmed, by leaving the field or by Enter.
+    dom.on(field, "keyup", () => this.markPostal());
+    dom.on(field, "change,blur", () => this.confirmPostal());
+    dom.on(field, "keydown", (event) => {
+      if ((event as KeyboardEvent).key === "Enter") this.confirmPostal();
     });
   }
 
   handleCategories(): void {
     this.services.data.onReady(() => {
+      // Category and network chosen in an earlier run do not outlive the start.
+      this.services.storage.remove(FILTER_KEYS.categories);
       this.populateSelect("category", "categories");
       this.services.category.reset();
     });
@@ -201,6 +223,7 @@ export class Drawer {
 
   handleNetworks(): void {
     this.services.data.onReady(() => {
+      this.services.storage.remove(FILTER_KEYS.networks);
       this.populateSelect("network", "networks");
       this.services.network.reset();
     });
@@ -209,9 +232,14 @@ export class Drawer {
 
   handleApply(): void {
     const { dom } = this.services;
-    dom.on(dom.id("show-results"), "click", (event) => {
+    const apply = dom.id("show-results");
+    // The press keeps focus in the postal field: leaving it would confirm the code and put the
+    // activity indicator over the panel before this button's click could arrive.
+    dom.on(apply, "mousedown", (event) => event.preventDefault());
+    dom.on(apply, "click", (event) => {
       event.preventDefault();
-      this.hide();
+      if (this.confirmPostal()) this.hide();
+      else this.postalField()?.focus();
     });
   }
 
@@ -255,12 +283,16 @@ export class Drawer {
     events.fire("change.settings", { stay: true });
   }
 
-  /** The number of active filters (category, network, location mode), also shown on the badge. */
+  /**
+   * The number of active filters (category, network, location), also shown on the badge. The
+   * location counts only while the addresses carry one: a position not yet there, or a postal mode
+   * without a code, narrows nothing.
+   */
   countSettings(): number {
     const { dom, events } = this.services;
-    const count = (["categories", "networks", "place"] as const).filter((name) =>
-      this.isSettingsSet(name),
-    ).length;
+    const count =
+      (["categories", "networks"] as const).filter((name) => this.isSettingsSet(name)).length +
+      (this.services.filters.place() === undefined ? 0 : 1);
     if (count === 0) {
       dom.addClass(this.$badge, "hidden");
     } else {
@@ -276,7 +308,10 @@ export class Drawer {
     return this.services.storage.has(FILTER_KEYS[name]);
   }
 
-  /** Applies the location mode of the radio that is now selected; the stored position stays as it is. */
+  /**
+   * Applies the location mode of the radio that is now selected; the stored position stays as it is.
+   * The postal mode takes the code in the field when it is one, and none otherwise.
+   */
   switchGeolocation(
     geo: HTMLInputElement | null,
     postal: HTMLInputElement | null,
@@ -288,13 +323,17 @@ export class Drawer {
       dom.addClass(row, "hidden");
       storage.remove(FILTER_KEYS.postal);
       storage.set(FILTER_KEYS.place, "geo");
-      // The poll's first tick is an interval away; the lists need the position now.
-      position.locate();
+      // The poll's first tick is an interval away; the lists need the position now. A request
+      // that fails at once stops the poll, so the poll is started first.
       position.refresh();
+      position.locate();
     } else if (dom.isChecked(postal)) {
       dom.removeClass(row, "hidden");
       storage.set(FILTER_KEYS.place, "postal");
-      // The shown lists reload with the code once one is valid, not for the position leaving.
+      const typed = this.postalField()?.value ?? "";
+      if (this.isPostalValid(typed)) this.setPostal(typed);
+      else storage.remove(FILTER_KEYS.postal);
+      // The shown lists reload with the code once one applies, not for the position leaving.
       position.notify(true, "", "", false);
       position.stop();
     } else if (dom.isChecked(nothing)) {
@@ -309,8 +348,7 @@ export class Drawer {
 
   /** Two digits, an optional hyphen after them, three digits. */
   isPostalValid(text: string): boolean {
-    const code = text.indexOf("-") === 2 ? text.slice(0, 2) + text.slice(3) : text;
-    return /^\d{5}$/.test(code);
+    return postalProblem(text) === undefined;
   }
 
   /** Stores a valid code in the form 12-345. */
@@ -319,21 +357,110 @@ export class Drawer {
     this.services.storage.set(FILTER_KEYS.postal, code);
   }
 
-  /** Fills a select from the stored list; its filter is dropped, since the select then shows "Wszystkie". */
+  /** Marks the field's text as a code or not; a text that has become a code takes its fault away. */
+  markPostal(): boolean {
+    const { dom } = this.services;
+    const field = this.postalField();
+    if (!field) return false;
+    const valid = this.isPostalValid(field.value);
+    // The frame's colour and the shake are not seen by everyone; the state is told as well.
+    field.setAttribute("aria-invalid", String(!valid));
+    if (valid) {
+      dom.addClass(field, "correct").removeClass(field, "incorrect");
+      dom.text(dom.id("postal-error"), "");
+    } else dom.removeClass(field, "correct").addClass(field, "incorrect");
+    return valid;
+  }
+
+  /**
+   * Applies the code in the field in postal mode: stored, and announced when the addresses change
+   * with it. A text that is no code is told under the field and stores nothing, so a code stored
+   * before stays. False when the field holds such a text.
+   */
+  confirmPostal(): boolean {
+    const { dom, events } = this.services;
+    const [, postal] = this.radios();
+    const field = this.postalField();
+    if (!field || !dom.isChecked(postal)) return true;
+    if (!this.markPostal()) {
+      dom.text(dom.id("postal-error"), postalProblem(field.value) ?? "");
+      return false;
+    }
+    const before = this.placeText();
+    this.setPostal(field.value);
+    if (this.placeText() !== before) events.fire("change.settings");
+    return true;
+  }
+
+  /**
+   * Asks the service where the postal code in use lies and whether a store of the chosen network
+   * is in range there; without a code in use the line under the field is emptied.
+   */
+  askPlace(): void {
+    const { dom, filters, url, xhr } = this.services;
+    const line = dom.id("postal-place");
+    const place = filters.place();
+    if (!place || !("postal" in place)) {
+      this.placeAsked = undefined;
+      dom.text(line, "");
+      return;
+    }
+    const { range, network } = filters.query();
+    const address = url.api("place", { range, network });
+    if (address === this.placeAsked) return;
+    this.placeAsked = address;
+    // What was told of another code or range is not true of this one.
+    dom.text(line, "");
+    xhr.get({
+      url: address,
+      success: (answer) => {
+        if (address === this.placeAsked) this.printPlace(answer);
+      },
+    });
+  }
+
+  /** "Kod 44-001: Gliwice", and when no store of the chosen network is in range, that too. */
+  printPlace(answer: unknown): void {
+    const { dom, filters } = this.services;
+    const line = dom.id("postal-place");
+    if (!line) return;
+    if (!isPlaceRecord(answer)) {
+      dom.text(line, "");
+      return;
+    }
+    const texts = [postalPlaceLine(answer.postal, answer.place)];
+    if (answer.networks === 0) {
+      const range = String(filters.query().range ?? DEFAULT_RANGE);
+      texts.push(noStoreLine(range, this.chosenName("network")));
+    }
+    line.replaceChildren(...texts.map((text) => dom.create("span", { text })));
+  }
+
+  /**
+   * Fills a select from the stored list and keeps the choice it shows: a chosen entry that the new
+   * list lacks (no store of that network in the new range) stays as an option of its own.
+   */
   populateSelect(id: string, name: ListName): void {
     const { dom, storage } = this.services;
     const stored = storage.get(name);
-    storage.remove(FILTER_KEYS[name]);
     const select = dom.id(id) as HTMLSelectElement | null;
     if (!select) return;
+    const chosen = storage.getRaw(FILTER_KEYS[name]) ?? "";
+    const kept = [...select.options].find((option) => option.value === chosen && chosen !== "");
     const options = [dom.create("option", { value: "", text: "Wszystkie" })];
     if (Array.isArray(stored)) {
       for (const record of stored as ListRecord[]) {
         options.push(dom.create("option", { value: String(record.id), text: String(record.name ?? "") }));
       }
     }
+    if (kept && !options.some((option) => option.value === chosen)) options.push(kept);
     select.replaceChildren(...options);
-    select.value = "";
+    select.value = chosen;
+    // A choice the select cannot show does not stay behind it in the addresses either.
+    if (select.value !== chosen) {
+      storage.remove(FILTER_KEYS[name]);
+      select.value = "";
+    }
   }
 
   addSelectEvents(id: string, name: ListName): void {
@@ -347,6 +474,36 @@ export class Drawer {
     });
   }
 
+  /** The phone's position could not be had: the panel says so and shows no location in use. */
+  private onGeoFailure(): void {
+    const { dom } = this.services;
+    const [, , nothing] = this.radios();
+    if (nothing) nothing.checked = true;
+    dom.addClass(dom.id("postal"), "hidden");
+    this.tellGeoFailure(true);
+    this.countSettings();
+  }
+
+  private tellGeoFailure(failed: boolean): void {
+    this.services.dom.text(this.services.dom.id("geo-error"), failed ? GEO_FAILED : "");
+  }
+
+  /** The location the addresses carry, as text to compare. */
+  private placeText(): string {
+    return JSON.stringify(this.services.filters.place() ?? null);
+  }
+
+  /** The name of the entry chosen in a select; nothing for "Wszystkie". */
+  private chosenName(id: string): string | undefined {
+    const select = this.services.dom.id(id) as HTMLSelectElement | null;
+    const option = select?.selectedOptions[0];
+    return option && option.value !== "" ? (option.textContent ?? undefined) : undefined;
+  }
+
+  private postalField(): HTMLInputElement | null {
+    return this.services.dom.id("postal-input") as HTMLInputElement | null;
+  }
+
   /** A closed panel is hidden from assistive technology. */
   private markClosed(closed: boolean): void {
     this.$drawer?.setAttribute("aria-hidden", String(closed));
@@ -357,4 +514,10 @@ export class Drawer {
       (row) => this.services.dom.get(this.services.dom.id(row), "input") as HTMLInputElement | null,
     );
   }
+}
+
+function isPlaceRecord(answer: unknown): answer is PlaceRecord {
+  if (typeof answer !== "object" || answer === null) return false;
+  const { postal, place, networks } = answer as Record<string, unknown>;
+  return typeof postal === "string" && typeof place === "string" && typeof networks === "number";
 }

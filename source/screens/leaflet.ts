@@ -8,7 +8,7 @@ import type { PriceFormatter } from "../format/_price.ts";
 import { createNotFound, showFailure } from "./failure.ts";
 import { DOUBLE_TAP_MS, type Gesture, PageGestures } from "./leaflet-gestures.ts";
 import type { Notice } from "./notice.ts";
-import { createShareButton, linkTo, shareLink } from "./share.ts";
+import { createShareButton, shareLink } from "./share.ts";
 
 export interface LeafletServices {
   dom: Dom;
@@ -84,6 +84,12 @@ export class Leaflet {
 
   constructor(private readonly services: LeafletServices) {
     services.dom.on(document, "keydown", (event) => this.onKey(event as KeyboardEvent));
+    // A phone turned sideways or back changes the stage: the page is fitted to it again.
+    services.dom.on(window, "resize", () => {
+      if (!this.$stage?.isConnected) return;
+      this.measure();
+      this.applyView();
+    });
   }
 
   /** Shows a page of a paper; the pages are asked for once per paper. */
@@ -193,7 +199,7 @@ export class Leaflet {
   /** Shares the address that opens this page of the paper, on this device or another. */
   share(): void {
     if (this.paperId === undefined) return;
-    const url = linkTo(window.location.href, pageRoute(this.paperId, this.page));
+    const url = this.services.url.web(pageRoute(this.paperId, this.page));
     void shareLink(this.services.notice, { title: document.title, url });
   }
 
@@ -266,13 +272,16 @@ export class Leaflet {
     }
   }
 
+  /** The whole page at scale 1: as wide as the stage, or narrower where the stage is the shorter. */
   private measure(): void {
     const stage = this.$stage?.getBoundingClientRect();
     const record = this.pages?.[this.page - 1];
-    if (!stage || !record) return;
+    if (!stage || !record || !this.$page) return;
+    const width = Math.min(stage.width, (stage.height * record.width) / record.height);
+    this.$page.style.width = `${width}px`;
     this.gestures.resize(
       { width: stage.width, height: stage.height },
-      { width: stage.width, height: (stage.width * record.height) / record.width },
+      { width, height: (width * record.height) / record.width },
     );
   }
 

@@ -101,10 +101,13 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
     this.updateCounter(answer);
   }
 
-  /** Counts a non-empty list of papers on the home tile; any other answer leaves the counter as it was. */
+  /**
+   * Counts a list of papers on the home tile and the papers tab, an empty one as 0, so that no count
+   * outlives the list it was made for; any other answer leaves the counter as it was.
+   */
   updateCounter(answer: unknown): void {
     const { dom } = this.services;
-    if (!Array.isArray(answer) || answer.length === 0) return;
+    if (!Array.isArray(answer)) return;
     const counts = dom.nodes("." + this.countClass);
     const labels = dom.nodes("." + this.countLabelClass);
     if (counts.length === 0 || labels.length === 0) return;

@@ -19,7 +19,7 @@ import type { PromoList } from "./promos.ts";
 import type { RelatedEntries } from "./related.ts";
 import { createSavedNote } from "./saved.ts";
 import { MAX_PHRASE, MIN_PHRASE } from "./search-field.ts";
-import { createShareButton, linkTo, shareLink } from "./share.ts";
+import { createShareButton, shareLink } from "./share.ts";
 import { createStar, fireStar, isStoredFav, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
 
 /** The service's largest page: more offers of one product than chains are not to be expected. */
@@ -307,7 +307,7 @@ export class Product {
     const { data } = this;
     if (!data) return;
     const route = "product/id/" + encodeURIComponent(String(data.id));
-    void shareLink(this.services.notice, { title: data.name, url: linkTo(window.location.href, route) });
+    void shareLink(this.services.notice, { title: data.name, url: this.services.url.web(route) });
   }
 
   isInFavs(id: unknown): boolean {

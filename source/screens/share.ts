@@ -5,13 +5,6 @@ import type { Notice } from "./notice.ts";
 export const COPIED = "Skopiowano link";
 export const NOT_COPIED = "Nie udało się skopiować linku";
 
-/** The page's own address with a route in place of the one it shows: what opens that screen elsewhere. */
-export function linkTo(page: string, route: string): string {
-  // The query the page was opened with (a campaign's marks, a token) is no part of what is shared.
-  const end = page.search(/[?#]/);
-  return (end < 0 ? page : page.slice(0, end)) + "#" + route;
-}
-
 export function createShareButton(dom: Dom): HTMLButtonElement {
   return dom.create("button", { type: "button", class: "share", text: "Udostępnij" });
 }

@@ -63,6 +63,8 @@ describe("the page's looks", () => {
     await page.waitForFunction(() => document.querySelector(".drawer")?.classList.contains("visible"));
     await page.waitForFunction(() => document.getAnimations().length === 0);
     expect(await box(page, ".drawer")).toEqual({ left: 448, width: 432 });
+    // The shade beside the panel covers the rest of the column, and nothing outside it.
+    expect(await box(page, ".drawer-trigger")).toEqual({ left: 400, width: 48 });
     await context.close();
   });
 
@@ -121,6 +123,103 @@ describe("the page's looks", () => {
     const size = await control.boundingBox();
     expect(size?.width).toBeGreaterThanOrEqual(44);
     expect(size?.height).toBeGreaterThanOrEqual(44);
+    await context.close();
+  });
+});
+
+/** An element's box on the screen, rounded to the pixel. */
+const rect = (page: Page, selector: string) =>
+  page
+    .locator(selector)
+    .first()
+    .evaluate((element) => {
+      const { left, top, right, bottom } = element.getBoundingClientRect();
+      return {
+        left: Math.round(left),
+        top: Math.round(top),
+        right: Math.round(right),
+        bottom: Math.round(bottom),
+      };
+    });
+
+/** Opens a paper's first page, its cover, in the viewer at a screen's size, and waits for its picture. */
+async function openViewer(size: { width: number; height: number }) {
+  const opened = await openApp(browser(), `${inject("baseUrl")}/`, { serviceWorkers: "block" });
+  await opened.page.setViewportSize(size);
+  const papers = await opened.page.evaluate(async () => (await fetch("api-json/papers")).json());
+  const paper = (papers as { id: number; pages: number }[]).find((record) => record.pages > 0);
+  await opened.page.evaluate((id) => {
+    window.location.hash = `paper/id/${id}/page/1`;
+  }, paper?.id);
+  await opened.page.locator("#paper-node .leaflet-picture.loaded").waitFor();
+  await opened.page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== "running"),
+  );
+  return opened;
+}
+
+describe("nothing cut off or run to the edge", () => {
+  it.each([
+    ["a phone", { width: 390, height: 844 }, 0, 390],
+    ["a desktop screen", { width: 1280, height: 900 }, 400, 880],
+  ])("on %s the Filtry badge and its ring lie inside the header", async (_name, size, left, right) => {
+    const { page, context } = await openApp(browser(), `${inject("baseUrl")}/#promos`, {
+      storage: { "settings-use-geo": "postal", "settings-postal": "00-950" },
+    });
+    await page.setViewportSize(size);
+    const badge = page.locator("#settings-button .badge");
+    await badge.waitFor();
+    const ring = await badge.evaluate((element) =>
+      Number.parseFloat(getComputedStyle(element).boxShadow.split(" ").at(-1) ?? "0"),
+    );
+    const box = await rect(page, "#settings-button .badge");
+    const header = await rect(page, ".header");
+    expect(header).toMatchObject({ left, right, top: 0 });
+    expect(box.top - ring).toBeGreaterThanOrEqual(header.top);
+    expect(box.right + ring).toBeLessThanOrEqual(header.right);
+    await context.close();
+  });
+
+  it("keeps the viewer's Udostępnij off the screen's edges", async () => {
+    const { page, context } = await openViewer({ width: 390, height: 844 });
+    const share = await rect(page, "#paper-node .leaflet > .share");
+    expect(share.left).toBeGreaterThanOrEqual(12);
+    expect(share.right).toBeLessThanOrEqual(390 - 12);
+    await context.close();
+  });
+
+  it.each([
+    ["a small phone held upright", { width: 360, height: 640 }],
+    ["a phone held upright", { width: 390, height: 844 }],
+    ["a phone held sideways", { width: 844, height: 390 }],
+  ])("on %s shows the whole cover in the viewer", async (_name, size) => {
+    const { page, context } = await openViewer(size);
+    const stage = await rect(page, "#paper-node .leaflet-stage");
+    const cover = await rect(page, "#paper-node .leaflet-page");
+    for (const side of ["left", "top"] as const) expect(cover[side]).toBeGreaterThanOrEqual(stage[side]);
+    for (const side of ["right", "bottom"] as const) expect(cover[side]).toBeLessThanOrEqual(stage[side]);
+    // The picture keeps the page's proportions: fitted, not cropped.
+    const ratio = await page.locator("#paper-node .leaflet-picture").evaluate((img) => {
+      const picture = img as HTMLImageElement;
+      return picture.naturalHeight / picture.naturalWidth;
+    });
+    expect(Math.abs((cover.bottom - cover.top) / (cover.right - cover.left) - ratio)).toBeLessThan(0.02);
+    await context.close();
+  });
+
+  it("gives the page the height of a phone held sideways: no header or tab bar while the viewer is open", async () => {
+    const { page, context } = await openViewer({ width: 844, height: 390 });
+    expect(await page.locator(".header").isVisible()).toBe(false);
+    expect(await page.locator(".tabbar").isVisible()).toBe(false);
+    const stage = await rect(page, "#paper-node .leaflet-stage");
+    expect(stage.bottom - stage.top).toBeGreaterThan(390 * 0.7);
+    // From the viewer to the paper's detail, header and tab bar return.
+    await page.evaluate(() => {
+      window.location.hash = window.location.hash.replace(/\/page\/\d+$/, "");
+    });
+    await page.locator("#paper-node .product").waitFor();
+    expect(await page.locator(".header").isVisible()).toBe(true);
+    expect(await page.locator(".tabbar").isVisible()).toBe(true);
     await context.close();
   });
 });

@@ -84,4 +84,32 @@ describe("papers", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("counts 0 on the tile and the tab, and says so, once the area holds no paper", async () => {
+    const { page, context, errors } = await openApp(browser(), `${inject("baseUrl")}/#papers`, {
+      reducedMotion: "reduce",
+    });
+    await page.waitForSelector("#papers-node li.paper");
+    const counts = () =>
+      page.evaluate(() => [
+        document.querySelector("#tabs li:nth-child(3) .badge")?.textContent,
+        document.querySelector(".papers-count")?.textContent,
+      ]);
+    await expect.poll(async () => Number((await counts())[1])).toBeGreaterThan(0);
+    // Gliwice within 10 km: no store of any chain, so no paper.
+    await page.locator("#settings-button").tap();
+    await page.locator("#range").selectOption("10");
+    await page.locator("#use-postal-input").tap();
+    await page.locator("#postal-input").fill("44001");
+    await page.locator("#postal-input").press("Enter");
+    await page.keyboard.press("Escape");
+    await page.locator('#tabs a[href="#papers"]').tap();
+    await expect
+      .poll(() => page.locator("#papers-node .empty h2").textContent())
+      .toBe("Brak gazetek w wybranym obszarze");
+    await expect.poll(counts).toEqual(["0", "0"]);
+    expect(await page.locator("#papers-node li.paper").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

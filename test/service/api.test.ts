@@ -239,6 +239,38 @@ describe.each(engines)("API on $name", (engine) => {
     });
   });
 
+  describe("place", () => {
+    it.each([
+      ["00-950", "range=10", "Warszawa", 1],
+      ["00-950", "range=25", "Warszawa", 2],
+      ["00-950", "range=25&network=2", "Warszawa", 1],
+      ["00-950", "range=25&network=3", "Warszawa", 0],
+      ["16-400", "range=50", "Suwałki", 0],
+      ["16-400", "", "Suwałki", 3],
+    ])(
+      "places %s in its town and counts the networks with a store in range (%j)",
+      async (postal, rest, place, networks) => {
+        const query = `postal=${postal}&${rest}`;
+        const res = await get(f.app, `/api-json/place?${query}`);
+        expect(res.status).toBe(200);
+        expect(res.body).toBe(JSON.stringify({ postal, place, networks }));
+      },
+    );
+
+    it.each([
+      ["no postal code", "/api-json/place?range=10", '"postal" is needed, as in 00-950'],
+      [
+        "a malformed one",
+        "/api-json/place?postal=1234",
+        '"postal" must be a Polish postal code, as in 00-950',
+      ],
+    ])("refuses %s", async (_name, address, msg) => {
+      const res = await get(f.app, address);
+      expect(res.status).toBe(400);
+      expect(res.json).toEqual({ error: true, msg });
+    });
+  });
+
   describe("papers", () => {
     it("lists the current papers, newest first, with their numbers of products", async () => {
       const res = await get(f.app, "/api-json/papers?postal=00-950");
@@ -380,6 +412,8 @@ describe.each(engines)("API on $name", (engine) => {
         const res = await get(f.app, "/api-json/categories", { origin });
         expect(res.headers["access-control-allow-origin"]).toBe("*");
         expect(res.headers["access-control-allow-credentials"]).toBeUndefined();
+        // The app reads the stored-copy header of every answer; unexposed, the browser logs each read.
+        expect(res.headers["access-control-expose-headers"]).toBe("x-kuplino-saved");
       }
     });
 

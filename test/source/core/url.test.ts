@@ -314,6 +314,16 @@ describe("Url steps", () => {
   });
 });
 
+describe("Url web addresses", () => {
+  it.each([
+    ["http://kuplino.test", "product/id/7", "http://kuplino.test/#product/id/7"],
+    ["https://promocje.example/", "paper/id/3/page/2", "https://promocje.example/#paper/id/3/page/2"],
+  ])("under the host %s, %s is %s", (host, route, link) => {
+    config.config = { ...CONFIG, host };
+    expect(url.web(route)).toBe(link);
+  });
+});
+
 describe("Url with an unusable configuration", () => {
   beforeEach(() => {
     const meta = document.createElement("meta");

@@ -114,23 +114,43 @@ describe("Geolocate", () => {
       expect([localStorage.getItem("lat"), localStorage.getItem("lng")]).toEqual(["0.0000001", "21"]);
     });
 
-    it("an error while a position is stored empties it and announces two empty texts; a second error nothing", () => {
+    it("an error while a position is stored empties it, gives up the mode and tells it once", () => {
+      const failures: unknown[] = [];
+      events.on("fail.geo", (payload) => failures.push(payload));
       storePosition("52.2297", "21.0122");
       storage.set("geo-time", CREATED - POLL);
-      new Geolocate(events, storage);
-      asked[0].error(new Error("timeout"));
+      const tracker = new Geolocate(events, storage);
+      asked[0].error(new Error("denied"));
       expect([localStorage.getItem("lat"), localStorage.getItem("lng")]).toEqual(["", ""]);
       expect(announced).toEqual([{ lat: "", lng: "", far: true }]);
-      vi.advanceTimersByTime(POLL);
-      asked[1].error(new Error("denied"));
-      expect(announced).toHaveLength(1);
+      expect(localStorage.getItem("settings-use-geo")).toBeNull();
+      expect(tracker.failed).toBe(true);
+      expect(failures).toEqual([undefined]);
+      // No location mode, no poll: nothing is asked until the user chooses the position again.
+      vi.advanceTimersByTime(2 * POLL);
+      expect(asked).toHaveLength(1);
+      storage.set("settings-use-geo", "geo");
+      tracker.locate();
+      asked[1].success(fix(52.2297, 21.0122));
+      expect(tracker.failed).toBe(false);
     });
 
-    it("without a position service saves two empty texts at once, announced only the first time", () => {
+    it("an error after the user left the phone's position keeps the mode chosen since", () => {
+      const tracker = new Geolocate(events, storage);
+      storage.set("settings-use-geo", "postal");
+      asked[0].error(new Error("timeout"));
+      expect(localStorage.getItem("settings-use-geo")).toBe("postal");
+      expect(tracker.failed).toBe(false);
+    });
+
+    it("without a position service saves two empty texts at once and falls back to no location", () => {
       setPlatform({ geolocation: () => undefined });
       const tracker = new Geolocate(events, storage);
       expect(announced).toEqual([{ lat: "", lng: "", far: false }]);
-      expect(tracker.get()).toBe(false);
+      expect(tracker.failed).toBe(true);
+      // No poll is left asking for a mode that is gone.
+      expect(vi.getTimerCount()).toBe(0);
+      expect(tracker.get()).toBeUndefined();
       expect(announced).toHaveLength(1);
       expect(localStorage.getItem("lat")).toBe("");
     });

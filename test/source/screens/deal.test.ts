@@ -6,9 +6,8 @@ import { setPlatform } from "../../../source/core/platform.ts";
 import type { ProductRecord, PromoRecord } from "../../../source/core/records.ts";
 import type { UnitPrice } from "../../../source/format/deal.ts";
 import type { Product } from "../../../source/screens/product.ts";
-import { linkTo } from "../../../source/screens/share.ts";
 import { productRecord, promoRecord } from "../../support/records.ts";
-import { API, promoEntries, promoList, services, useScreens } from "../../support/services.ts";
+import { API, HOST, promoEntries, promoList, services, useScreens } from "../../support/services.ts";
 
 const NOW = Date.UTC(2024, 2, 6, 9);
 
@@ -224,7 +223,7 @@ describe("deals", () => {
     let detail: Product;
     const button = () => document.querySelector("#product-node .product button.share") as HTMLButtonElement;
     const notice = () => document.getElementById("notice") as HTMLElement;
-    const address = () => linkTo(window.location.href, "product/id/812");
+    const address = () => `${HOST}/#product/id/812`;
 
     beforeEach(() => {
       detail = createProduct(services, promoEntries());
@@ -300,18 +299,6 @@ describe("deals", () => {
       button().dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 0 }));
       await vi.advanceTimersByTimeAsync(0);
       expect(copyText).toHaveBeenCalledTimes(1);
-    });
-  });
-
-  describe("linkTo", () => {
-    it.each([
-      ["http://sklep.test/app/#promos", "product/id/7", "http://sklep.test/app/#product/id/7"],
-      ["http://sklep.test/app/index.html", "product/id/7", "http://sklep.test/app/index.html#product/id/7"],
-      ["http://sklep.test/?a=1#search/phrase/ser", "product/id/7", "http://sklep.test/#product/id/7"],
-      ["http://sklep.test/app/?utm_source=x&token=t", "paper/id/3", "http://sklep.test/app/#paper/id/3"],
-      ["file:///sdcard/app/index.html#", "paper/id/3", "file:///sdcard/app/index.html#paper/id/3"],
-    ])("%s with %s gives %s", (page, route, link) => {
-      expect(linkTo(page, route)).toBe(link);
     });
   });
 });

@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Dom } from "../../../source/core/_dom.ts";
 import { Router } from "../../../source/core/_router.ts";
+import { Xhr } from "../../../source/core/_xhr.ts";
+import { Config } from "../../../source/core/config.ts";
 import { Events } from "../../../source/core/events.ts";
 import { setPlatform } from "../../../source/core/platform.ts";
 import { StorageDriver } from "../../../source/core/storage.ts";
+import { Url } from "../../../source/core/url.ts";
+import { Filters } from "../../../source/data/filters.ts";
 import { Geolocate } from "../../../source/data/geolocation.ts";
-import { Drawer, type DrawerServices } from "../../../source/screens/drawer.ts";
+import { Drawer, type DrawerServices, GEO_FAILED } from "../../../source/screens/drawer.ts";
+import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 import { loadPage } from "../../support/page.ts";
-import { NO_ROUTES } from "../../support/services.ts";
+import { API, HOST, NO_ROUTES } from "../../support/services.ts";
 
 const categories = [
   { id: 7, name: "Nabiał" },
@@ -21,6 +26,7 @@ const networks = [
 let services: DrawerServices;
 let fired: string[];
 let requestPosition: ReturnType<typeof vi.fn>;
+let server: FakeXhrServer;
 
 function byId<T extends HTMLElement = HTMLElement>(id: string): T {
   return document.getElementById(id) as T;
@@ -63,13 +69,17 @@ beforeEach(() => {
   store({
     categories: "JSON://" + JSON.stringify(categories),
     networks: "JSON://" + JSON.stringify(networks),
+    config: `JSON://{"host":"${HOST}","api_url":"api-json","images":"big/","thumbs":"small/"}`,
   });
   loadPage();
+  server = installFakeXhr();
   requestPosition = vi.fn();
   setPlatform({ geolocation: () => ({ getCurrentPosition: requestPosition }) });
   const events = new Events();
   const storage = new StorageDriver();
   const dom = new Dom();
+  const xhr = new Xhr(events);
+  const filters = new Filters(storage);
   // The lookups' refills are what the drawer asks of them; their own tests cover the filling.
   const lookup = { reset() {} };
   services = {
@@ -82,6 +92,9 @@ beforeEach(() => {
     geo: new Geolocate(events, storage),
     // The gate is open by the time the drawer is made, so everything runs at once.
     data: { onReady: (callback) => callback() },
+    filters,
+    url: new Url({ config: new Config({ events, storage, xhr }), filters }),
+    xhr,
   };
   fired = [];
   for (const name of ["change.settings", "change.geo", "change.networks", "change.categories"] as const) {
@@ -90,6 +103,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  server.uninstall();
   services.geo.stop();
   setPlatform();
   vi.useRealTimers();
@@ -120,30 +134,39 @@ describe("sort order", () => {
 
 describe("postal code", () => {
   const field = () => byId<HTMLInputElement>("postal-input");
+  const problem = () => byId("postal-error").textContent;
 
   it.each([
-    ["12-345", "12-345"],
-    ["12345", "12-345"],
-    ["123-45", null],
-    ["12-3456", null],
-    ["1234", null],
-    ["12-34", null],
-    ["ab-cde", null],
-    ["12-3a5", null],
-    [" 1234", null],
-  ])("%j left in the field stores %j", (typed, expected) => {
+    ["12-345", "12-345", ""],
+    ["12345", "12-345", ""],
+    ["", null, "Wpisz kod pocztowy: 5 cyfr, np. 00-950."],
+    ["1234", null, "Brakuje 1 cyfry: kod pocztowy ma ich 5, np. 00-950."],
+    ["12-34", null, "Brakuje 1 cyfry: kod pocztowy ma ich 5, np. 00-950."],
+    ["12", null, "Brakuje 3 cyfr: kod pocztowy ma ich 5, np. 00-950."],
+    ["123456", null, "Za dużo cyfr: kod pocztowy ma ich 5, np. 00-950."],
+    ["12-3456", null, "Za dużo cyfr: kod pocztowy ma ich 5, np. 00-950."],
+    ["123-45", null, "Kreska stoi po dwóch pierwszych cyfrach, np. 00-950."],
+    ["ab-cde", null, "Kod pocztowy składa się z samych cyfr i kreski, np. 00-950."],
+    ["12-3a5", null, "Kod pocztowy składa się z samych cyfr i kreski, np. 00-950."],
+    [" 1234", null, "Kod pocztowy składa się z samych cyfr i kreski, np. 00-950."],
+  ])("%j left in the field stores %j and says under it what is wrong", (typed, expected, told) => {
     makeDrawer();
+    pick("use-postal");
+    fired = [];
     field().value = typed;
     field().dispatchEvent(new Event("blur"));
     expect(stored("settings-postal")).toBe(expected);
     expect(field().classList.contains(expected ? "correct" : "incorrect")).toBe(true);
     expect(field().classList.contains(expected ? "incorrect" : "correct")).toBe(false);
     expect(field().getAttribute("aria-invalid")).toBe(String(expected === null));
+    expect(problem()).toBe(told);
+    expect(field().getAttribute("aria-describedby")).toContain("postal-error");
     expect(fired).toEqual(expected ? ["change.settings"] : []);
   });
 
-  it("is marked incorrect at every key release until five digits are typed, and announced only on leaving", () => {
+  it("is marked at every key release, applies only once confirmed, and is announced once", () => {
     makeDrawer();
+    pick("use-postal");
     const marks: string[] = [];
     for (const digit of "12345") {
       field().value += digit;
@@ -154,26 +177,83 @@ describe("postal code", () => {
     }
     expect(field().value).toBe("12-345");
     expect(marks).toEqual(["incorrect", "incorrect", "incorrect", "incorrect", "correct"]);
-    expect(stored("settings-postal")).toBe("12-345");
-    expect(fired).toEqual([]);
+    // Typed but not confirmed: the addresses do not carry it yet, and the badge does not count it.
+    expect(stored("settings-postal")).toBeNull();
+    expect(services.url.api("promos", { limit: 1 })).not.toContain("postal");
+    expect(badge().classList.contains("hidden")).toBe(true);
+    fired = [];
+    // Leaving the field brings a change and a blur: the code applies once.
     field().dispatchEvent(new Event("change"));
     field().dispatchEvent(new Event("blur"));
-    expect(fired).toEqual(["change.settings", "change.settings"]);
+    expect(stored("settings-postal")).toBe("12-345");
+    expect(fired).toEqual(["change.settings"]);
+    expect(badge().textContent).toBe("1");
   });
 
-  it("leaving the field with four digits keeps the code stored before", () => {
+  it("Enter in the field confirms the code", () => {
+    makeDrawer();
+    pick("use-postal");
+    field().value = "44-001";
+    field().dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
+    expect(stored("settings-postal")).toBe("44-001");
+    expect(fired).toContain("change.settings");
+    expect(services.url.api("promos", { limit: 1 })).toContain("postal=44-001");
+  });
+
+  it("leaving the field with four digits keeps the code stored before and says what is wrong", () => {
     store({ "settings-use-geo": "postal", "settings-postal": "00-950" });
     makeDrawer();
     field().value = "1234";
     field().dispatchEvent(new Event("blur"));
     expect(field().className).toBe("incorrect");
     expect(stored("settings-postal")).toBe("00-950");
+    expect(problem()).toBe("Brakuje 1 cyfry: kod pocztowy ma ich 5, np. 00-950.");
     expect(fired).toEqual([]);
+    // Made whole, the text takes its fault away at the key release.
+    field().value = "12345";
+    field().dispatchEvent(new Event("keyup"));
+    expect(problem()).toBe("");
+  });
+});
+
+describe("Pokaż wyniki", () => {
+  const field = () => byId<HTMLInputElement>("postal-input");
+  const showResults = () => byId("show-results");
+
+  it("after a code is typed, one click confirms it and closes the panel", () => {
+    makeDrawer();
+    swipe(-200);
+    vi.advanceTimersByTime(1);
+    pick("use-postal");
+    field().focus();
+    field().value = "44-001";
+    field().dispatchEvent(new Event("keyup"));
+    fired = [];
+    // The press keeps focus in the field, so its blur cannot put the indicator over the button.
+    const press = new MouseEvent("mousedown", { bubbles: true, cancelable: true });
+    showResults().dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+    showResults().dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
+    expect(stored("settings-postal")).toBe("44-001");
+    expect(fired).toEqual(["change.settings"]);
+    expect(panel().classList.contains("visible")).toBe(false);
+  });
+
+  it("with a malformed code stays open, says what is wrong and goes back to the field", () => {
+    makeDrawer();
+    swipe(-200);
+    vi.advanceTimersByTime(1);
+    pick("use-postal");
+    field().value = "44-0";
+    showResults().click();
+    expect(panel().classList.contains("visible")).toBe(true);
+    expect(byId("postal-error").textContent).toBe("Brakuje 2 cyfr: kod pocztowy ma ich 5, np. 00-950.");
+    expect(document.activeElement).toBe(field());
   });
 });
 
 describe("location mode", () => {
-  it("postal code shows the row and announces a position change, but no settings change", () => {
+  it("postal code without a code shows the row and announces a position change, but no settings change", () => {
     const stop = vi.spyOn(services.geo, "stop");
     makeDrawer();
     pick("use-postal");
@@ -181,10 +261,31 @@ describe("location mode", () => {
     expect(stored("settings-use-geo")).toBe("postal");
     expect(fired).toEqual(["change.geo"]);
     expect(stop).toHaveBeenCalled();
-    // Counted at the next count only.
+    // No code narrows nothing yet, so nothing is counted, also at a later count.
     expect(badge().classList.contains("hidden")).toBe(true);
     choose(byId("range"), "10");
+    expect(badge().classList.contains("hidden")).toBe(true);
+  });
+
+  it("postal code with a code in the field applies it at once", () => {
+    store({ "settings-use-geo": "geo", lat: "52.2", lng: "21.0" });
+    makeDrawer();
+    byId<HTMLInputElement>("postal-input").value = "44-001";
+    pick("use-postal");
+    expect(stored("settings-postal")).toBe("44-001");
+    expect(fired).toEqual(["change.geo", "change.settings"]);
+    expect(services.url.api("promos", { limit: 1 })).toContain("postal=44-001");
     expect(badge().textContent).toBe("1");
+  });
+
+  it("leaving a position for the postal mode without a code reloads the lists without it", () => {
+    store({ "settings-use-geo": "geo", lat: "52.2", lng: "21.0" });
+    makeDrawer();
+    expect(badge().textContent).toBe("1");
+    pick("use-postal");
+    expect(fired).toEqual(["change.geo", "change.settings"]);
+    expect(services.url.api("promos", { limit: 1 })).not.toContain("latlng");
+    expect(badge().classList.contains("hidden")).toBe(true);
   });
 
   it("phone position removes the stored code, asks for the position at once and restarts the poll", () => {
@@ -252,16 +353,34 @@ describe("category and network", () => {
     expect(byId("category").querySelector("b")).toBeNull();
   });
 
-  it("a changed list from its retriever refills the select and drops the filter without announcing", () => {
+  it("a changed list from its retriever refills the select and keeps the choice, also one it lacks", () => {
     makeDrawer();
+    choose(byId("category"), "7");
     choose(byId("network"), "3");
     fired = [];
-    store({ networks: "JSON://" + JSON.stringify([{ id: 9, name: "Sieć C" }]) });
-    services.events.fire("change.networks", { data: [{ id: 9, name: "Sieć C" }] });
-    expect(stored("settings-networks")).toBeNull();
-    expect([...byId<HTMLSelectElement>("network").options].map((option) => option.value)).toEqual(["", "9"]);
-    expect(byId<HTMLSelectElement>("network").value).toBe("");
-    expect(fired).toEqual(["change.networks"]);
+    const inRange = [
+      { id: 4, name: "Sieć B" },
+      { id: 9, name: "Sieć C" },
+    ];
+    store({
+      networks: "JSON://" + JSON.stringify(inRange),
+      categories: "JSON://" + JSON.stringify([{ id: 7, name: "Nabiał" }]),
+    });
+    services.events.fire("change.networks", { data: inRange });
+    services.events.fire("change.categories", { data: [{ id: 7, name: "Nabiał" }] });
+    const select = byId<HTMLSelectElement>("network");
+    expect([...select.options].map((option) => [option.value, option.textContent])).toEqual([
+      ["", "Wszystkie"],
+      ["4", "Sieć B"],
+      ["9", "Sieć C"],
+      ["3", "Sieć A"],
+    ]);
+    // What the selects show, what the badge counts and what the addresses carry stay one.
+    expect([byId<HTMLSelectElement>("category").value, select.value]).toEqual(["7", "3"]);
+    expect([stored("settings-categories"), stored("settings-networks")]).toEqual(["7", "3"]);
+    expect(badge().textContent).toBe("2");
+    expect(services.url.api("promos", { limit: 1 })).toContain("category=7&network=3");
+    expect(fired).toEqual(["change.networks", "change.categories"]);
   });
 
   it("without a stored list the select holds only Wszystkie", () => {
@@ -297,9 +416,15 @@ describe("the filters across a restart", () => {
     ],
     [
       "phone position stays and is selected",
-      { "settings-use-geo": "geo" },
+      { "settings-use-geo": "geo", lat: "52.2", lng: "21.0" },
       { radio: "use-geo", count: 1 },
       {},
+    ],
+    [
+      "phone position without a position yet is selected, but not counted",
+      { "settings-use-geo": "geo" },
+      { radio: "use-geo" },
+      { "settings-use-geo": "geo" },
     ],
     [
       "postal mode with a code stays, selected with the code in the field and the poll stopped",
@@ -308,9 +433,9 @@ describe("the filters across a restart", () => {
       { "settings-postal": "12-345" },
     ],
     [
-      "postal mode without a code stays and is counted, but no radio is selected",
+      "postal mode without a code stays, but narrows nothing: no radio is selected and nothing counted",
       { "settings-use-geo": "postal" },
-      { count: 1 },
+      {},
       { "settings-use-geo": "postal" },
     ],
     ["no location mode selects nothing", {}, {}, {}],
@@ -427,7 +552,7 @@ describe("the badge", () => {
   it("each count is announced with its number", () => {
     const counts: number[] = [];
     services.events.on("count.settings", ({ count }) => counts.push(count));
-    store({ "settings-use-geo": "geo" });
+    store({ "settings-use-geo": "geo", lat: "52.2", lng: "21.0" });
     makeDrawer();
     choose(byId("network"), "3");
     expect(counts).toEqual([1, 2]);
@@ -521,5 +646,110 @@ describe("opening and closing", () => {
     choose(byId("category"), "7");
     vi.advanceTimersByTime(300);
     expect(states()).toEqual(open);
+  });
+});
+
+describe("a phone position that cannot be had", () => {
+  const failPosition = (call: number) => requestPosition.mock.calls[call][1](new Error("denied"));
+  const alert = () => byId("geo-error");
+
+  it("is told in the panel and falls back to no location, radio and badge too, until a position arrives", () => {
+    makeDrawer();
+    pick("use-geo");
+    expect(badge().classList.contains("hidden")).toBe(true);
+    failPosition(0);
+    expect(alert().getAttribute("role")).toBe("alert");
+    expect(alert().textContent).toBe(GEO_FAILED);
+    expect(radio("use-nothing").checked).toBe(true);
+    expect(stored("settings-use-geo")).toBeNull();
+    expect(badge().classList.contains("hidden")).toBe(true);
+    expect(services.url.api("promos", { limit: 1 })).not.toContain("latlng");
+    // Nothing is asked any more until the user chooses the phone's position again.
+    vi.advanceTimersByTime(900_000);
+    expect(requestPosition).toHaveBeenCalledTimes(1);
+
+    pick("use-geo");
+    expect(alert().textContent).toBe("");
+    requestPosition.mock.calls[1][0]({ coords: { latitude: 52.2, longitude: 21.0 } });
+    expect(radio("use-geo").checked).toBe(true);
+    expect(badge().textContent).toBe("1");
+    expect(services.url.api("promos", { limit: 1 })).toContain("latlng=52.2,21");
+  });
+
+  it("found failed at the start, when the panel is made, is told as well", () => {
+    store({ "settings-use-geo": "geo" });
+    services.geo.get();
+    failPosition(0);
+    makeDrawer();
+    expect(alert().textContent).toBe(GEO_FAILED);
+    expect(radio("use-nothing").checked).toBe(true);
+    expect(badge().classList.contains("hidden")).toBe(true);
+  });
+
+  it("choosing a postal code instead takes the notice away", () => {
+    makeDrawer();
+    pick("use-geo");
+    failPosition(0);
+    pick("use-postal");
+    expect(alert().textContent).toBe("");
+  });
+});
+
+describe("the place of a postal code", () => {
+  const field = () => byId<HTMLInputElement>("postal-input");
+  const line = () => [...byId("postal-place").children].map((part) => part.textContent);
+  const enter = (code: string) => {
+    field().value = code;
+    field().dispatchEvent(new Event("change"));
+  };
+  const answer = (record: object) => server.last()?.respond(200, JSON.stringify(record));
+
+  it.each([
+    ["no network", "", { networks: 3 }, ["Kod 44-001: Gliwice"]],
+    [
+      "no network, no store in range",
+      "",
+      { networks: 0 },
+      ["Kod 44-001: Gliwice", "W promieniu 10 km nie ma sklepu żadnej sieci."],
+    ],
+    [
+      "a network without a store in range",
+      "3",
+      { networks: 0 },
+      ["Kod 44-001: Gliwice", "W promieniu 10 km nie ma sklepu sieci Sieć A."],
+    ],
+  ])("with %s is told under the field", (_name, network, counts, expected) => {
+    makeDrawer();
+    choose(byId("range"), "10");
+    if (network) choose(byId("network"), network);
+    pick("use-postal");
+    enter("44-001");
+    expect(server.last()?.url).toBe(
+      `${API}place?postal=44-001&range=10` + (network ? `&network=${network}` : ""),
+    );
+    answer({ postal: "44-001", place: "Gliwice", ...counts });
+    expect(line()).toEqual(expected);
+  });
+
+  it("shows the answer to the latest choice only, and nothing once no code applies", () => {
+    makeDrawer();
+    pick("use-postal");
+    enter("44-001");
+    choose(byId("range"), "50");
+    answer({ postal: "44-001", place: "Gliwice", networks: 0 });
+    expect(line()).toEqual([]);
+    expect(server.last()?.url).toBe(`${API}place?postal=44-001&range=50`);
+    answer({ postal: "44-001", place: "Gliwice", networks: 2 });
+    expect(line()).toEqual(["Kod 44-001: Gliwice"]);
+    pick("use-nothing");
+    expect(line()).toEqual([]);
+  });
+
+  it("an error answer shows nothing", () => {
+    makeDrawer();
+    pick("use-postal");
+    enter("44-001");
+    server.last()?.respond(400, JSON.stringify({ error: true, msg: "no" }));
+    expect(line()).toEqual([]);
   });
 });

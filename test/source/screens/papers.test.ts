@@ -129,13 +129,22 @@ describe("the counter", () => {
     expect([tile(), tileLabel()]).toEqual([String(count), label]);
   });
 
-  it.each([
-    ["an empty list", []],
-    ["an error answer", { error: true, msg: "Brak" }],
-  ])("%s leaves the counter, its words and the badge as they were", (_name, answer) => {
-    const { tab } = countUp(answer);
+  it("an error answer leaves the counter, its words and the badge as they were", () => {
+    const { tab } = countUp({ error: true, msg: "Brak" });
     expect([tile(), tileLabel()]).toEqual(["0", "nowych gazetek"]);
     expect(tab).toEqual([]);
+  });
+
+  it("an empty list after a full one counts 0 on the tile and the tab: no count outlives its list", () => {
+    const papersScreen = create();
+    server.last().respond(200, JSON.stringify(papers(7)));
+    vi.advanceTimersByTime(1000);
+    expect(tile()).toBe("7");
+    const tab = record("update.tabs");
+    papersScreen.updateCounter([]);
+    vi.advanceTimersByTime(1000);
+    expect([tile(), tileLabel()]).toEqual(["0", "nowych gazetek promocyjnych"]);
+    expect(tab.at(-1)).toEqual({ index: 2, value: 0 });
   });
 
   it("draws nothing and keeps nothing from the counter's answer", () => {
@@ -232,20 +241,21 @@ describe("the list", () => {
     expect(list.getPapers()[0].img).toBe("gazetka-7.jpg");
   });
 
-  it("an answer without papers shows the empty-state message and leaves counter and kept records", () => {
+  it("an answer without papers says there are none in the area, counts 0 and keeps the records", () => {
     const list = drawn([paper(7)]);
     vi.advanceTimersByTime(650);
     const empty = record("show.empty");
     list.list.refresh();
     server.last().respond(200, "[]");
+    vi.advanceTimersByTime(650);
     expect(empty).toEqual([
       {
         $node: view(),
-        header: "Brak produktów",
-        message: "Nie znaleziono produktów. Spróbuj zmienić kryteria filtrowania.",
+        header: "Brak gazetek w wybranym obszarze",
+        message: "Nie znaleziono aktualnych gazetek. Spróbuj zwiększyć obszar lub zmienić filtry.",
       },
     ]);
-    expect(tile()).toBe("1");
+    expect(tile()).toBe("0");
     expect(list.getPapers().map(({ id }) => id)).toEqual([7]);
   });
 

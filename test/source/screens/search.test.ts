@@ -38,6 +38,14 @@ function answerAll(): void {
 }
 
 /** A later start with configuration and lists stored; the route given is shown once the data is ready. */
+/** The phone's position in use, with a fix fresh enough that no request for it is made. */
+const phonePosition = () => ({
+  "settings-use-geo": "geo",
+  lat: "52.2297",
+  lng: "21.0122",
+  "geo-time": String(Date.now()),
+});
+
 function start(hash: string, stored: Record<string, string> = {}): void {
   loadPage();
   localStorage.clear();
@@ -246,7 +254,7 @@ describe("the empty-result message", () => {
   });
 
   it.each([
-    ["phone position", { "settings-use-geo": "geo" }, "- geolokalizacja: włączona"],
+    ["phone position", phonePosition(), "- geolokalizacja: włączona"],
     ["postal mode without a code", { "settings-use-geo": "postal" }, ""],
     ["a code without a location mode", { "settings-postal": "12-345" }, ""],
   ])("with %s the location line reads %j", (_name, stored, line) => {
@@ -260,7 +268,7 @@ describe("the empty-result message", () => {
   });
 
   it("leaves out a category whose name the lookup does not know", () => {
-    start("", { "settings-use-geo": "geo" });
+    start("", phonePosition());
     chooseCategory("13");
     search("ser");
     vi.advanceTimersByTime(100);
