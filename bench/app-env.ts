@@ -5,9 +5,12 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "n
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
-import { GUARD_DEFAULTS } from "../service/guard.ts";
-import { ensureSampleImages } from "../service/images.ts";
-import { migrate, openDatabase, type RunningService, seedSample, startService } from "../service/index.ts";
+import { type RunningService, startService } from "../service/cli/service.ts";
+import { migrate } from "../service/db/migrations.ts";
+import { openDatabase } from "../service/db/open.ts";
+import { GUARD_DEFAULTS } from "../service/http/guard.ts";
+import { ensureSampleImages } from "../service/sample/images.ts";
+import { seedSample } from "../service/sample/seed.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const TIME_ZONE = "Europe/Warsaw";

@@ -5,7 +5,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { startService } from "../service/index.ts";
+import { startService } from "../service/cli/service.ts";
 import { launchBrowser } from "../test/browser/chromium.ts";
 import { installProbe, median, phoneContext, waitForDrawn } from "./app-probe.ts";
 

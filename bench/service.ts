@@ -18,16 +18,17 @@ import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import pg from "pg";
-import { Catalog, type PromotionRow } from "../service/catalog.ts";
+import { Catalog } from "../service/catalog/catalog.ts";
+import { DEFAULTS, REPO_DIR } from "../service/cli/settings.ts";
+import { todayBounds } from "../service/core/time.ts";
+import type { Database } from "../service/db/database.ts";
 import { planOf, readsAllPromotions, recording, type Statement } from "../service/db/explain.ts";
 import { migrate } from "../service/db/migrations.ts";
 import { openDatabase } from "../service/db/open.ts";
-import type { Database } from "../service/db/types.ts";
-import { parseListQuery } from "../service/params.ts";
+import type { PromotionRow } from "../service/db/schema.ts";
+import { parseListQuery } from "../service/http/params.ts";
 import { SAMPLE_DEFAULTS } from "../service/sample/sample.ts";
-import { seedSample } from "../service/seed.ts";
-import { DEFAULTS, REPO_DIR } from "../service/settings.ts";
-import { todayBounds } from "../service/time.ts";
+import { seedSample } from "../service/sample/seed.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RESULTS = join(REPO_DIR, "bench/service-results.md");
@@ -221,7 +222,7 @@ function startChild(
 function startNode(env: Record<string, string>, imagesDir: string) {
   const workers: Record<string, string> = process.env.BENCH_WORKERS ? { WORKERS: String(WORKERS) } : {};
   return startChild(
-    [join(REPO_DIR, "service/main.ts")],
+    [join(REPO_DIR, "service/serve.ts")],
     {
       ...env,
       ...workers,

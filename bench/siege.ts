@@ -21,7 +21,7 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { REPO_DIR } from "../service/settings.ts";
+import { REPO_DIR } from "../service/cli/settings.ts";
 import { type ServiceProcess, startServiceProcess } from "../test/support/service-process.ts";
 
 const HOST = "127.0.0.1";
@@ -308,7 +308,7 @@ function writeImportFile(path: string, n: number, name: string): void {
 /** Runs the import command on a database; its exit code and what it printed. */
 function runImport(env: Record<string, string>, file: string): Promise<{ code: number; out: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ["--import", "tsx", "service/cli/import.ts", file], {
+    const child = spawn(process.execPath, ["--import", "tsx", "service/import-file.ts", file], {
       cwd: REPO_DIR,
       env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "pipe"],

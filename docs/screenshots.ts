@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { startService } from "../service/index.ts";
+import { startService } from "../service/cli/service.ts";
 import { launchBrowser, PHONE_CONTEXT, waitForStart } from "../test/browser/chromium.ts";
 
 const root = resolve(import.meta.dirname, "..");

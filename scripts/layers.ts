@@ -1,5 +1,5 @@
-// The app's import picture: no import circle, and no import from a layer to one above it. The
-// service may import the app's wire records, as types only, so the app's script does not grow.
+// The app's and the service's import pictures: no import circle, and no import from a layer to one
+// above it. The service may import the app's wire records, as types only, so the app's script does not grow.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 
@@ -56,30 +56,52 @@ for (const file of files(source)) {
 }
 
 // Depth-first search; a target still on the path closes a circle.
-const done = new Set<string>();
-const path: string[] = [];
-function visit(file: string): void {
-  const at = path.indexOf(file);
-  if (at >= 0) {
-    faults.push(`circle: ${[...path.slice(at), file].map(name).join(" → ")}`);
-    return;
-  }
-  if (done.has(file)) return;
-  path.push(file);
-  for (const target of graph.get(file) ?? []) visit(target);
-  path.pop();
-  done.add(file);
+function findCircles(graph: Map<string, string[]>): void {
+  const done = new Set<string>();
+  const path: string[] = [];
+  const visit = (file: string): void => {
+    const at = path.indexOf(file);
+    if (at >= 0) {
+      faults.push(`circle: ${[...path.slice(at), file].map(name).join(" → ")}`);
+      return;
+    }
+    if (done.has(file)) return;
+    path.push(file);
+    for (const target of graph.get(file) ?? []) visit(target);
+    path.pop();
+    done.add(file);
+  };
+  for (const file of graph.keys()) visit(file);
 }
-for (const file of graph.keys()) visit(file);
+findCircles(graph);
+
+// The service's folders, lowest first; folders on one rank may import each other. The start files
+// directly in service/ are above every folder.
+const service = join(root, "service");
+const SERVICE_LAYERS = [["core"], ["db"], ["catalog", "import", "sample"], ["http"], ["cli"]];
+function serviceLayer(file: string): number {
+  const folder = relative(service, file).split("/")[0];
+  const index = SERVICE_LAYERS.findIndex((rank) => rank.includes(folder));
+  return index < 0 ? SERVICE_LAYERS.length : index;
+}
 
 let shared = 0;
-for (const file of files(join(root, "service"))) {
+const serviceGraph = new Map<string, string[]>();
+for (const file of files(service)) {
+  const targets: string[] = [];
   for (const { target, typeOnly } of imports(file)) {
-    if (!target.startsWith(source + "/")) continue;
-    shared++;
-    if (!typeOnly) faults.push(`${name(file)} imports ${name(target)} as code, not as types only`);
+    if (target.startsWith(source + "/")) {
+      shared++;
+      if (!typeOnly) faults.push(`${name(file)} imports ${name(target)} as code, not as types only`);
+      continue;
+    }
+    targets.push(target);
+    if (serviceLayer(target) > serviceLayer(file))
+      faults.push(`${name(file)} imports ${name(target)}, a higher layer`);
   }
+  serviceGraph.set(file, targets);
 }
+findCircles(serviceGraph);
 
 const counts = LAYERS.map(
   (folder) => `${folder} ${[...graph.keys()].filter((f) => LAYERS[layer(f)] === folder).length}`,
@@ -88,9 +110,20 @@ const edges = [...graph.values()].reduce((sum, targets) => sum + targets.length,
 console.log(
   `layers: ${graph.size} files (${counts.join(", ")}, top ${[...graph.keys()].filter((f) => layer(f) === LAYERS.length).length}), ${edges} imports; the service's imports of the app: ${shared}, types only`,
 );
+const serviceEdges = [...serviceGraph.values()].reduce((sum, targets) => sum + targets.length, 0);
+console.log(
+  `service layers: ${serviceGraph.size} files (${SERVICE_LAYERS.flat()
+    .map(
+      (folder) =>
+        `${folder} ${[...serviceGraph.keys()].filter((f) => relative(service, f).startsWith(`${folder}/`)).length}`,
+    )
+    .join(
+      ", ",
+    )}, start files ${[...serviceGraph.keys()].filter((f) => serviceLayer(f) === SERVICE_LAYERS.length).length}), ${serviceEdges} imports`,
+);
 if (faults.length > 0) {
   for (const fault of faults) console.error(`  ${fault}`);
   console.error(`layers: ${faults.length} fault(s)`);
   process.exit(1);
 }
-console.log("layers: no circle, no import from a lower layer to a higher one");
+console.log("layers: no circle, no import from a lower layer to a higher one, in the app or the service");

@@ -1,4 +1,4 @@
-import type { Database, Params } from "./types.ts";
+import type { Database, Params } from "./database.ts";
 
 export interface Statement {
   sql: string;

@@ -1,4 +1,4 @@
-import type { Database } from "./types.ts";
+import { type Database, errorCode } from "./database.ts";
 
 /** Where the health of the database is told: one line per change, plain text. */
 export interface HealthLog {
@@ -15,7 +15,7 @@ const addresses = /\b[a-z][a-z0-9+.-]*:\/\/\S+/gi;
 /** What an error says, fit for a log line: its code and message, never the object behind it. */
 export function describeError(error: unknown): string {
   if (!(error instanceof Error)) return "unknown error";
-  const code = (error as { code?: unknown }).code;
+  const code = errorCode(error);
   const message = error.message.replace(addresses, "<address>").slice(0, 300);
   const said = typeof code === "string" && !message.includes(code) ? `${code} ${message}` : message;
   return code === "SQLITE_FULL" || code === "ENOSPC" ? `the disk is full (${said})` : said;

@@ -1,15 +1,16 @@
 import {
   PREFIX_COLUMNS,
-  type PromotionRow,
   prefixRows,
   promotionUnitPrice,
   refreshPrefixCounts,
   refreshPromotionCounts,
+  type SearchSource,
   WORD_COLUMNS,
   wordRows,
-} from "../dataset.ts";
-import { postalPlaces } from "../postal-places.ts";
-import type { Database, Engine, Queryable, TransactionOptions } from "./types.ts";
+} from "./content.ts";
+import type { Database, Engine, Queryable, TransactionOptions } from "./database.ts";
+import { postalPlaces } from "./postal-places.ts";
+import type { PromotionRow } from "./schema.ts";
 
 interface Migration {
   version: number;
@@ -205,7 +206,7 @@ export const migrations: readonly Migration[] = [
         ${key}
       )${engine === "sqlite" ? " WITHOUT ROWID" : ""}`);
       await tx.run("CREATE INDEX promotion_words_promotion ON promotion_words (promotion_id, word)");
-      const promotions = await tx.all<PromotionRow>(
+      const promotions = await tx.all<SearchSource>(
         "SELECT id, network_id, category_id, paper_id, name, img, price_grosze, unit, start_ms, end_ms FROM promotions",
       );
       await tx.insertMany("promotion_words", WORD_COLUMNS, promotions.flatMap(wordRows));
@@ -253,7 +254,7 @@ export const migrations: readonly Migration[] = [
         ]);
       }
       // Rows written before have no quantity: only a price per kg or per litre gives them one.
-      const rows = await tx.all<{ id: number; price_grosze: number; unit: string | null }>(
+      const rows = await tx.all<Pick<PromotionRow, "id" | "price_grosze" | "unit">>(
         "SELECT id, price_grosze, unit FROM promotions WHERE unit IS NOT NULL",
       );
       for (const r of rows) {
@@ -324,7 +325,7 @@ export const migrations: readonly Migration[] = [
       )${engine === "sqlite" ? " WITHOUT ROWID" : ""}`);
       // For replacing a promotion's prefixes when it is written again.
       await tx.run("CREATE INDEX promotion_prefixes_promotion ON promotion_prefixes (promotion_id)");
-      const promotions = await tx.all<PromotionRow>(
+      const promotions = await tx.all<SearchSource>(
         "SELECT id, network_id, category_id, paper_id, name, price_grosze, start_ms, end_ms FROM promotions",
       );
       await tx.insertMany("promotion_prefixes", PREFIX_COLUMNS, promotions.flatMap(prefixRows));
@@ -402,7 +403,7 @@ export async function migrate(
 export async function isMigrated(db: Database): Promise<boolean> {
   try {
     const row = await db.get<{ v: number | null }>("SELECT MAX(version) AS v FROM schema_migrations");
-    return row?.v === migrations[migrations.length - 1].version;
+    return row?.v === migrations.at(-1)?.version;
   } catch (error) {
     if (db.isUnavailable(error)) throw error;
     return false;

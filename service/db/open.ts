@@ -1,8 +1,8 @@
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import type { Database } from "./database.ts";
 import { openPostgres, type PostgresOptions } from "./postgres.ts";
 import { openSqlite, type SqliteOptions } from "./sqlite.ts";
-import type { Database } from "./types.ts";
 
 /**
  * PostgreSQL when an address is given, else the SQLite file, created with its

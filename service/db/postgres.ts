@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import pg from "pg";
-import type { Database, Params, Queryable } from "./types.ts";
+import { type Database, errorCode, type Params, type Queryable } from "./database.ts";
 
 /** Rewrites the shared "?" placeholders into PostgreSQL's numbered ones. */
 export function numberPlaceholders(sql: string): string {
@@ -140,7 +140,7 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     },
     isUnavailable(error) {
       if (!(error instanceof Error)) return false;
-      const code = (error as { code?: unknown }).code;
+      const code = errorCode(error);
       if (typeof code === "string") {
         if (unavailableErrnos.has(code) || code.startsWith("57P") || code.startsWith("08")) return true;
         if (code === "53300") return true; // too many connections

@@ -1,6 +1,6 @@
 import { existsSync, statSync } from "node:fs";
 import BetterSqlite3 from "better-sqlite3";
-import type { Database, Params, Queryable } from "./types.ts";
+import { type Database, errorCode, type Params, type Queryable } from "./database.ts";
 
 type Connection = BetterSqlite3.Database;
 
@@ -115,7 +115,7 @@ export function openSqlite(path: string, options: SqliteOptions = {}): Database 
             txConn.exec("BEGIN IMMEDIATE");
             break;
           } catch (error) {
-            if ((error as { code?: unknown }).code !== "SQLITE_BUSY") throw error;
+            if (errorCode(error) !== "SQLITE_BUSY") throw error;
             if (!waited) options.onWait?.();
             waited = true;
             await new Promise((resolve) => setTimeout(resolve, WRITER_PAUSE_MS));
@@ -143,7 +143,7 @@ export function openSqlite(path: string, options: SqliteOptions = {}): Database 
       if (!now || now.dev !== opened?.dev || now.ino !== opened?.ino) throw new DatabaseFileReplaced(path);
     },
     isUnavailable(error) {
-      const code = (error as { code?: unknown } | null)?.code;
+      const code = errorCode(error);
       return typeof code === "string" && unavailableCodes.test(code);
     },
     async close() {

@@ -12,8 +12,9 @@ export function wrap(text: string, width: number, maxLines: number): string[] {
   const lines: string[] = [];
   let line = "";
   const words = text.split(/\s+/).reduce<string[]>((all, word) => {
-    if (all.length > 0 && /^\d[\d,]*$/.test(all[all.length - 1]) && /^(?:g|kg|ml|l|szt\.?)$/.test(word)) {
-      all[all.length - 1] += ` ${word}`;
+    const last = all.at(-1);
+    if (last !== undefined && /^\d[\d,]*$/.test(last) && /^(?:g|kg|ml|l|szt\.?)$/.test(word)) {
+      all[all.length - 1] = `${last} ${word}`;
     } else {
       all.push(word);
     }

@@ -3,7 +3,7 @@
  * drawn as SVG from those places. The drawing reads the rectangles it is
  * given, so each offer stands exactly where its rectangle says.
  */
-import { dayOf } from "../time.ts";
+import { dayOf } from "../core/time.ts";
 import { escapeXml, font, productBody, wrap } from "./drawing.ts";
 
 /** Changes whenever the drawing does, so that pictures kept by browsers are not reused. */

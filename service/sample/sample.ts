@@ -1,9 +1,11 @@
 import { createHash } from "node:crypto";
-import type { Dataset, OfferRow, PageRow, PaperRow, PromotionRow, StoreRow } from "../dataset.ts";
-import { postalPlaces } from "../postal-places.ts";
-import { addDays, type CivilDay, dayOf, endOfDay, startOfDay } from "../time.ts";
-import type { QuantityUnit } from "../unit-price.ts";
-import { type CitySpec, categories, chains, cities, paperTitles, streets } from "./catalog.ts";
+import { itemAt } from "../core/lists.ts";
+import { addDays, type CivilDay, dayOf, endOfDay, startOfDay } from "../core/time.ts";
+import { isQuantityUnit, type QuantityUnit } from "../core/unit-price.ts";
+import type { Dataset } from "../db/content.ts";
+import { postalPlaces } from "../db/postal-places.ts";
+import type { OfferRow, PageRow, PaperRow, PromotionRow, StoreRow } from "../db/schema.ts";
+import { type CitySpec, categories, chains, cities, paperTitles, streets } from "./inventory.ts";
 import {
   LEAFLET_VERSION,
   MAX_PAGES,
@@ -48,9 +50,10 @@ export function quantityInName(name: string): { quantity: number; unit: Quantity
   const last = [...name.matchAll(QUANTITY_IN_NAME)].at(-1);
   if (!last) return undefined;
   const [, count, size, unit] = last;
+  if (size === undefined || !isQuantityUnit(unit)) return undefined;
   const quantity = Number(size.replace(",", ".")) * (count ? Number(count) : 1);
   // Decimal sizes times a count, such as 6 × 1,5 l, are rounded to the three decimals a quantity has.
-  return { quantity: Math.round(quantity * 1000) / 1000, unit: unit as QuantityUnit };
+  return { quantity: Math.round(quantity * 1000) / 1000, unit };
 }
 
 export const productImage = (categoryId: number, index: number) => `produkt-${categoryId}-${index + 1}.svg`;
@@ -97,7 +100,7 @@ export function generateSample(options: SampleOptions): Dataset {
   // A generator of its own for the regular prices, so the rest of the sample stays as it was.
   const regularRandom = mulberry32((options.seed ?? SAMPLE_DEFAULTS.seed) ^ 0x5eed);
   const int = (min: number, max: number) => min + Math.floor(random() * (max - min + 1));
-  const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)];
+  const pick = <T>(items: readonly T[]): T => itemAt(items, Math.floor(random() * items.length));
   const tz = options.timeZone;
   const today = dayOf(options.now, tz);
   const span = (first: CivilDay, days: number) => ({
@@ -124,12 +127,12 @@ export function generateSample(options: SampleOptions): Dataset {
   const presence = networks.map((_, i) => {
     const share = i < 4 ? 1 : 0.45 + random() * 0.45;
     const mine = towns.filter(() => random() < share);
-    return mine.length > 0 ? mine : [towns[i % towns.length]];
+    return mine.length > 0 ? mine : [itemAt(towns, i % towns.length)];
   });
   const stores: StoreRow[] = [];
   for (let i = 0; i < storeCount; i++) {
     const networkIndex = i % networks.length;
-    const town = pick(presence[networkIndex]);
+    const town = pick(itemAt(presence, networkIndex));
     // Uniform over a disc of 6 km around the town's centre.
     const r = 6 * Math.sqrt(random());
     const angle = random() * 2 * Math.PI;
@@ -137,7 +140,7 @@ export function generateSample(options: SampleOptions): Dataset {
     const lng = town.lng + (r * Math.sin(angle)) / (111.2 * Math.cos((town.lat * Math.PI) / 180));
     stores.push({
       id: i + 1,
-      network_id: networks[networkIndex].id,
+      network_id: itemAt(networks, networkIndex).id,
       address: `${pick(streets)} ${int(1, 120)}`,
       city: town.name,
       lat: Math.round(lat * 1e6) / 1e6,
@@ -150,7 +153,7 @@ export function generateSample(options: SampleOptions): Dataset {
   // the current week, two weeks, a weekend, and the weeks before and after.
   const weekday = (d: CivilDay) => new Date(Date.UTC(d.year, d.month - 1, d.day)).getUTCDay();
   const windows = networks.map((_, i) => {
-    const cycleDay = [1, 4, 3, 5][i % 4];
+    const cycleDay = itemAt([1, 4, 3, 5], i % 4);
     const cycle = addDays(today, -((weekday(today) - cycleDay + 7) % 7));
     const friday = addDays(today, -((weekday(today) - 5 + 7) % 7));
     return {
@@ -170,7 +173,7 @@ export function generateSample(options: SampleOptions): Dataset {
       r -= w;
       if (r < 0) return name;
     }
-    return table[0][0];
+    return itemAt(table, 0)[0];
   };
 
   const papers: PaperRow[] = [];
@@ -187,10 +190,10 @@ export function generateSample(options: SampleOptions): Dataset {
     ]);
     papers.push({
       id,
-      network_id: networks[layout.networkIndex].id,
-      name: paperTitles[layout.titleIndex],
+      network_id: itemAt(networks, layout.networkIndex).id,
+      name: itemAt(paperTitles, layout.titleIndex),
       img: paperImage(id),
-      ...windows[layout.networkIndex][window],
+      ...itemAt(windows, layout.networkIndex)[window],
     });
   }
   const papersOf = networks.map((n) => papers.filter((p) => p.network_id === n.id));
@@ -201,7 +204,7 @@ export function generateSample(options: SampleOptions): Dataset {
   for (let i = 0; i < promotionCount; i++) {
     const network = pick(networks);
     const product = pick(products);
-    const own = papersOf[network.id - 1];
+    const own = itemAt(papersOf, network.id - 1);
     let dates: { start_ms: number; end_ms: number };
     let paperId: number | null = null;
     if (own.length > 0 && random() < 0.4) {
@@ -218,7 +221,7 @@ export function generateSample(options: SampleOptions): Dataset {
         ["before", 12],
         ["after", 8],
       ]);
-      dates = windows[network.id - 1][window];
+      dates = itemAt(windows, network.id - 1)[window];
     }
     const grosze = Math.floor(int(product.min, product.max) / 10) * 10 + 9;
     promotions.push({
@@ -267,7 +270,7 @@ export function generateSample(options: SampleOptions): Dataset {
           height: PAGE_HEIGHT,
         });
       }
-      offers.push({ paper_id: paper.id, page, n, promotion_id: own[i].id, ...offerRectangle(n - 1) });
+      offers.push({ paper_id: paper.id, page, n, promotion_id: itemAt(own, i).id, ...offerRectangle(n - 1) });
     }
   }
 

@@ -1,5 +1,6 @@
 // The one layer through which components touch the page: lookups, input, visual
 // states (with transient ones that remove themselves), content and scrolling.
+import { type Contact, Strokes } from "./gestures.ts";
 import { prefersReducedMotion } from "./motion.ts";
 
 export interface SwipeRecord {
@@ -14,22 +15,20 @@ export interface SwipeRecord {
 export type Direction = "right" | "left";
 type Handler = (event: Event) => void;
 
-const SWIPE_MAX_MS = 200;
-const SWIPE_MIN_DISTANCE = 150;
-const SWIPE_MAX_DRIFT = 100;
+/** Marks a surface that makes its own sense of the strokes on it: a swipe recogniser above it ignores them. */
+export const OWN_GESTURES = "data-own-gestures";
 
-function hasPointerEvents(): boolean {
-  return typeof window !== "undefined" && "PointerEvent" in window;
-}
+/** A page swipe goes at least 150 px across. */
+const PAGE_SWIPE_DISTANCE = 150;
 
-/** The page position of the first contact point of a pointer or touch event. */
-function contactPoint(event: Event): { x: number; y: number } {
-  const touches = (event as TouchEvent).changedTouches ?? (event as TouchEvent).touches;
-  const point: { clientX: number; clientY: number } =
-    touches && touches.length > 0 ? touches[0] : (event as MouseEvent);
-  const scrollX = typeof window === "undefined" ? 0 : window.scrollX;
-  const scrollY = typeof window === "undefined" ? 0 : window.scrollY;
-  return { x: (point.clientX ?? 0) + scrollX, y: (point.clientY ?? 0) + scrollY };
+/** The page position of a pointer event. */
+function contactOf(event: PointerEvent): Contact {
+  return {
+    id: event.pointerId,
+    x: event.clientX + window.scrollX,
+    y: event.clientY + window.scrollY,
+    time: event.timeStamp,
+  };
 }
 
 function classWords(element: Element): string[] {
@@ -79,7 +78,7 @@ export class Dom {
     return (element as HTMLInputElement).checked === true;
   }
 
-  /** Registers a callback for one or more input kinds; "press" and "release" follow the platform's input. */
+  /** Registers a callback for one or more input kinds; "swipe" starts a swipe recogniser. */
   on(
     element: EventTarget | null | undefined,
     kinds: string | string[],
@@ -101,36 +100,31 @@ export class Dom {
       );
       return;
     }
-    for (const raw of this.rawKinds(kind)) element.addEventListener(raw, callback);
+    element.addEventListener(kind, callback);
   }
 
+  /**
+   * Calls back for each swipe across the element. It only listens: every other handler of the
+   * same pointers runs as well, and a stroke that begins on a control still scrolls or swipes.
+   */
   onSwipe(
     element: Element | null | undefined,
     callback: (swipe: SwipeRecord) => void,
     direction?: Direction,
   ): void {
     if (!element) return;
-    let start = { x: 0, y: 0, time: 0 };
-    const [down] = this.rawKinds("press");
-    const [up] = this.rawKinds("release");
-    element.addEventListener(down, (event) => {
-      const point = contactPoint(event);
-      start = { x: point.x, y: point.y, time: Date.now() };
+    const strokes = new Strokes(PAGE_SWIPE_DISTANCE);
+    element.addEventListener("pointerdown", (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest(`[${OWN_GESTURES}]`)) return;
+      strokes.down(contactOf(event as PointerEvent), (event as PointerEvent).isPrimary);
     });
-    element.addEventListener(up, (event) => {
-      const point = contactPoint(event);
-      const elapsed = Date.now() - start.time;
-      const distance = point.x - start.x;
-      const drift = point.y - start.y;
-      if (
-        elapsed > SWIPE_MAX_MS ||
-        Math.abs(distance) < SWIPE_MIN_DISTANCE ||
-        Math.abs(drift) > SWIPE_MAX_DRIFT
-      )
-        return;
-      const found: Direction = distance > 0 ? "right" : "left";
-      if (direction && direction !== found) return;
-      callback({ direction: found, startX: start.x, startY: start.y, distance, node: element, event });
+    element.addEventListener("pointercancel", (event) => strokes.cancel((event as PointerEvent).pointerId));
+    element.addEventListener("pointerup", (event) => {
+      const stroke = strokes.up(contactOf(event as PointerEvent));
+      if (stroke.kind !== "swipe" || (direction && direction !== stroke.direction)) return;
+      const { startX, startY, distance } = stroke;
+      callback({ direction: stroke.direction, startX, startY, distance, node: element, event });
     });
   }
 
@@ -222,11 +216,5 @@ export class Dom {
       requestAnimationFrame(() => setTimeout(tick, 15));
     };
     schedule();
-  }
-
-  private rawKinds(kind: string): string[] {
-    if (kind === "press") return hasPointerEvents() ? ["pointerdown"] : ["touchstart"];
-    if (kind === "release") return hasPointerEvents() ? ["pointerup"] : ["touchend"];
-    return [kind];
   }
 }

@@ -23,7 +23,6 @@ export interface RequestOptions {
   quiet?: boolean;
 }
 
-const HEADERS_RECEIVED = 2;
 const DONE = 4;
 const RETRY_PAUSE = 500;
 /**
@@ -97,7 +96,6 @@ export class Xhr {
     onEnd: (status: number, body?: string, saved?: number) => void = (status, body, saved) =>
       this.onAnswer(options, status, body, saved),
   ): void {
-    this.indicate(options, "show.loader");
     let ended = false;
     const end = (status: number, body?: string, saved?: number) => {
       if (ended) return;
@@ -107,11 +105,8 @@ export class Xhr {
     try {
       const request = new XMLHttpRequest();
       request.onreadystatechange = () => {
-        const state = request.readyState;
-        if (ended || state < HEADERS_RECEIVED) return;
-        if (request.status === 200) this.indicate(options, "hide.loader");
         // Without a status the request failed; the event after this one tells how.
-        if (state === DONE && request.status !== 0)
+        if (request.readyState === DONE && request.status !== 0)
           end(request.status, request.responseText, savedAt(request));
       };
       request.ontimeout = () => end(TIMED_OUT);
@@ -130,43 +125,44 @@ export class Xhr {
   /** The queue's handling of an answer, without its state: the queue neither waits for it nor goes on after it. */
   private sendBeside(options: RequestOptions): void {
     let tries = 0;
+    const settle = (handler: () => void): void => {
+      this.indicate(options, "hide.loader");
+      handle(handler);
+    };
     const attempt = (): void =>
       this.sendRequest(options, (status, body, saved) => {
-        if (status !== 200) this.indicate(options, "hide.loader");
         const parsed = body === undefined ? undefined : parseJson(body);
         if (parsed) {
-          handle(() => (status === 200 ? options.success(parsed.value, saved) : options.failure?.(status)));
+          settle(() => (status === 200 ? options.success(parsed.value, saved) : options.failure?.(status)));
           return;
         }
         if (status === TIMED_OUT || (status === 0 && !platform().isOnline())) {
-          handle(() => options.failure?.(0));
+          settle(() => options.failure?.(0));
           return;
         }
         setTimeout(() => {
           tries += 1;
           if (tries < this.maxTries) return attempt();
-          this.indicate(options, "hide.loader");
-          handle(() => options.failure?.(0));
+          settle(() => options.failure?.(0));
         }, RETRY_PAUSE);
       });
+    this.indicate(options, "show.loader");
     attempt();
   }
 
   private onAnswer(options: RequestOptions, status: number, body?: string, saved?: number): void {
-    // A 200 answer has hidden the indicator while arriving; any other must not leave the page covered.
-    if (status !== 200) this.indicate(options, "hide.loader");
     const parsed = body === undefined ? undefined : parseJson(body);
     if (!parsed) {
       // Without a connection another attempt cannot fare better and would hold up the requests
       // behind it, which stored copies may answer; coming back online asks again.
       if (status === TIMED_OUT || (status === 0 && !platform().isOnline()))
-        this.finish(() => options.failure?.(0));
+        this.finish(options, () => options.failure?.(0));
       else setTimeout(() => this.retry(options), RETRY_PAUSE);
       return;
     }
     // A readable answer of another status is the service's own verdict: asking again would not change it.
-    if (status !== 200) this.finish(() => options.failure?.(status));
-    else this.finish(() => options.success(parsed.value, saved));
+    if (status !== 200) this.finish(options, () => options.failure?.(status));
+    else this.finish(options, () => options.success(parsed.value, saved));
   }
 
   private retry(options: RequestOptions): void {
@@ -175,16 +171,19 @@ export class Xhr {
       this.sendRequest(options);
       return;
     }
-    this.indicate(options, "hide.loader");
-    this.finish(() => options.failure?.(0));
+    this.finish(options, () => options.failure?.(0));
   }
 
   private indicate(options: RequestOptions, name: "show.loader" | "hide.loader"): void {
     if (!options.quiet) this.events.fire(name);
   }
 
-  /** Runs the caller's handler, then frees the queue for the next request whatever the handler did. */
-  private finish(handler: () => void): void {
+  /**
+   * The request is over: its indicator goes (one show and one hide a request, whatever its tries),
+   * the caller's handler runs, and the queue is free for the next request whatever the handler did.
+   */
+  private finish(options: RequestOptions, handler: () => void): void {
+    this.indicate(options, "hide.loader");
     handle(handler);
     this.isLoading = false;
     this.events.fire("next.xhr");
@@ -196,6 +195,7 @@ export class Xhr {
     if (!options) return;
     this.tries = 0;
     this.isLoading = true;
+    this.indicate(options, "show.loader");
     this.sendRequest(options);
   }
 }

@@ -93,13 +93,9 @@ export class Drawer {
 
   attachEvents(): void {
     const { dom, events } = this.services;
-    dom.on(this.$button, "press", (event) => {
+    dom.on(this.$button, "click", (event) => {
       event.preventDefault();
       this.show();
-    });
-    // Enter and Space bring a click that no pointer made; a pointer has opened on its press.
-    dom.on(this.$button, "click", (event) => {
-      if ((event as MouseEvent).detail === 0) this.show();
     });
     dom.on(this.$trigger, "click", () => this.hide());
     dom.onSwipe(document.body, (swipe) => this.onSwipe(swipe));

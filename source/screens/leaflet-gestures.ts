@@ -1,6 +1,7 @@
 // What a finger does on a leaflet page: pan, pinch, swipe, tap and double tap, as plain
 // arithmetic on contact points and their moments. No page element and no clock: the viewer
 // hands in each pointer's position and the event's time stamp.
+import { Strokes } from "../core/gestures.ts";
 
 /** Where the page stands: its scale and the offset of its top left corner in the stage. */
 export interface PageView {
@@ -22,16 +23,11 @@ export type Gesture =
 
 export const MAX_SCALE = 4;
 export const DOUBLE_TAP_SCALE = 2.5;
-/** A second tap within this time and distance of the first makes a double tap. */
-export const DOUBLE_TAP_MS = 300;
-const DOUBLE_TAP_DISTANCE = 40;
-/** A tap moves less than this and lasts less than TAP_MS. */
-const TAP_DISTANCE = 10;
-const TAP_MS = 500;
-/** A swipe crosses a fifth of the stage (at least 40 px), mostly sideways, within SWIPE_MS. */
+/** A swipe crosses a fifth of the stage, at least 40 px. */
 const SWIPE_SHARE = 0.2;
 const SWIPE_MIN = 40;
-const SWIPE_MS = 1000;
+
+const swipeDistance = (stage: Size) => Math.max(SWIPE_MIN, stage.width * SWIPE_SHARE);
 
 interface Point {
   x: number;
@@ -70,17 +66,15 @@ export function zoomAbout(view: PageView, at: Point, scale: number): PageView {
 export class PageGestures {
   view: PageView = { scale: 1, x: 0, y: 0 };
   private readonly pointers = new Map<number, Point>();
-  /** The contact that began the gesture, for telling a tap or a swipe when it ends. */
-  private start: (Point & { time: number }) | undefined;
-  /** Two fingers were down during this gesture: it is neither a tap nor a swipe. */
-  private pinched = false;
+  /** Tells a tap, a double tap or a swipe when the last finger leaves. */
+  private readonly strokes: Strokes;
   private pinch: { distance: number; middle: Point; view: PageView } | undefined;
-  private lastTap: (Point & { time: number }) | undefined;
 
   constructor(
     private stage: Size,
     private page: Size,
   ) {
+    this.strokes = new Strokes(swipeDistance(stage));
     this.reset();
   }
 
@@ -88,30 +82,27 @@ export class PageGestures {
   resize(stage: Size, page: Size): void {
     this.stage = stage;
     this.page = page;
+    this.strokes.swipeDistance = swipeDistance(stage);
     this.view = clampView(this.view, stage, page);
   }
 
   reset(): void {
     this.view = clampView({ scale: 1, x: 0, y: 0 }, this.stage, this.page);
     this.pointers.clear();
-    this.start = undefined;
+    this.strokes.forget();
     this.pinch = undefined;
-    this.pinched = false;
   }
 
   get zoomed(): boolean {
     return this.view.scale > 1.01;
   }
 
-  down(id: number, x: number, y: number, time: number): void {
+  /** `primary`: no other finger is down, so any pointer still held here lost its end. */
+  down(id: number, x: number, y: number, time: number, primary = false): void {
+    if (primary) this.pointers.clear();
     this.pointers.set(id, { x, y });
-    if (this.pointers.size === 1) {
-      this.start = { x, y, time };
-      this.pinched = false;
-    } else {
-      this.pinched = true;
-      this.beginPinch();
-    }
+    this.strokes.down({ id, x, y, time }, primary);
+    if (this.pointers.size > 1) this.beginPinch();
   }
 
   /** Moves a pointer; true when the view changed. */
@@ -146,47 +137,27 @@ export class PageGestures {
   }
 
   up(id: number, x: number, y: number, time: number): Gesture {
-    if (!this.pointers.has(id)) return { kind: "none" };
-    this.pointers.delete(id);
+    const stroke = this.strokes.up({ id, x, y, time });
+    if (!this.pointers.delete(id)) return { kind: "none" };
     if (this.pointers.size > 0) {
       // The finger left on the page goes on panning from where it is.
       if (this.pointers.size >= 2) this.beginPinch();
       else this.pinch = undefined;
       return { kind: "none" };
     }
-    const start = this.start;
-    this.start = undefined;
     this.pinch = undefined;
-    if (!start || this.pinched) return { kind: "none" };
-    const dx = x - start.x;
-    const dy = y - start.y;
-    const elapsed = time - start.time;
-    if (Math.hypot(dx, dy) < TAP_DISTANCE && elapsed < TAP_MS) {
-      const tap = { x, y, time };
-      const last = this.lastTap;
-      if (last && time - last.time <= DOUBLE_TAP_MS && distance(last, tap) <= DOUBLE_TAP_DISTANCE) {
-        this.lastTap = undefined;
-        return { kind: "double-tap", x, y };
-      }
-      this.lastTap = tap;
-      return { kind: "tap", x, y };
-    }
-    const far = Math.max(SWIPE_MIN, this.stage.width * SWIPE_SHARE);
-    if (!this.zoomed && Math.abs(dx) >= far && Math.abs(dx) > 1.5 * Math.abs(dy) && elapsed <= SWIPE_MS) {
-      return { kind: "swipe", direction: dx < 0 ? "next" : "previous" };
-    }
-    return { kind: "none" };
+    if (stroke.kind === "swipe")
+      return this.zoomed
+        ? { kind: "none" }
+        : { kind: "swipe", direction: stroke.direction === "left" ? "next" : "previous" };
+    return stroke;
   }
 
   /** The system took the pointer (a scroll, a system gesture): it ends without a gesture. */
   cancel(id: number): void {
     this.pointers.delete(id);
-    if (this.pointers.size === 0) {
-      this.start = undefined;
-      this.pinch = undefined;
-    } else if (this.pointers.size === 1) {
-      this.pinch = undefined;
-    }
+    this.strokes.cancel(id);
+    if (this.pointers.size < 2) this.pinch = undefined;
   }
 
   /** A double tap: zooms in about the point, or back to the whole page when zoomed. */

@@ -1,12 +1,13 @@
-import type { Dom } from "../core/_dom.ts";
+import { type Dom, OWN_GESTURES } from "../core/_dom.ts";
 import type { Router } from "../core/_router.ts";
 import type { Xhr } from "../core/_xhr.ts";
 import { isErrorAnswer } from "../core/answers.ts";
+import { DOUBLE_TAP_MS } from "../core/gestures.ts";
 import type { PageRecord } from "../core/records.ts";
 import type { Url } from "../core/url.ts";
 import type { PriceFormatter } from "../format/_price.ts";
 import { createNotFound, showFailure } from "./failure.ts";
-import { DOUBLE_TAP_MS, type Gesture, PageGestures } from "./leaflet-gestures.ts";
+import { type Gesture, PageGestures } from "./leaflet-gestures.ts";
 import type { Notice } from "./notice.ts";
 import { createShareButton, shareLink } from "./share.ts";
 
@@ -171,7 +172,8 @@ export class Leaflet {
 
   private printViewer(): HTMLElement {
     const { dom } = this.services;
-    const root = dom.create("div", { class: "leaflet" });
+    // The viewer's strokes are its own: the filter drawer's swipe leaves them alone.
+    const root = dom.create("div", { class: "leaflet", [OWN_GESTURES]: "" });
     const bar = dom.create("div", { class: "leaflet-bar" });
     this.$previous = dom.create("button", { type: "button", class: "leaflet-previous", text: "Poprzednia" });
     this.$position = dom.create("p", { class: "leaflet-position", "aria-live": "polite" });
@@ -188,10 +190,6 @@ export class Leaflet {
     dom.on(this.$next, "click", () => this.turn(1));
     for (const kind of POINTER_KINDS)
       dom.on(this.$stage, kind, (event) => this.onPointer(event as PointerEvent));
-    // The viewer's strokes are its own: the filter drawer never sees them.
-    for (const kind of ["pointerdown", "pointerup", "touchstart", "touchend"]) {
-      dom.on(root, kind, (event) => event.stopPropagation());
-    }
     this.$root = root;
     return root;
   }
@@ -300,7 +298,7 @@ export class Leaflet {
     if (event.type === "pointerdown") {
       this.lastGesture = undefined;
       this.measure();
-      gestures.down(event.pointerId, x, y, event.timeStamp);
+      gestures.down(event.pointerId, x, y, event.timeStamp, event.isPrimary);
     } else if (event.type === "pointermove") {
       if (gestures.move(event.pointerId, x, y)) this.applyView();
     } else if (event.type === "pointercancel") {

@@ -20,7 +20,7 @@ import type { RelatedEntries } from "./related.ts";
 import { createSavedNote } from "./saved.ts";
 import { MAX_PHRASE, MIN_PHRASE } from "./search-field.ts";
 import { createShareButton, shareLink } from "./share.ts";
-import { createStar, fireStar, isStoredFav, onPressOrKey, PRESS_MARKER, pressedControl } from "./star.ts";
+import { createStar, fireStar, isStoredFav, PRESS_MARKER, pressedControl } from "./star.ts";
 
 /** The service's largest page: more offers of one product than chains are not to be expected. */
 const SAME_PRODUCT_LIMIT = 100;
@@ -154,10 +154,7 @@ export class Product {
     dom.removeClass(this.$product, "refreshing");
     const retry = dom.get(block, ".retry");
     // The block goes with the next drawing, so its button needs no marker against a second handler.
-    onPressOrKey(dom, retry, (event) => {
-      event.preventDefault();
-      this.request(address);
-    });
+    dom.on(retry, "click", () => this.request(address));
   }
 
   /** `savedAt`: the record comes from a copy stored at that moment, which the detail tells first. */
@@ -319,16 +316,10 @@ export class Product {
     if (!$view || $view.hasAttribute(PRESS_MARKER)) return;
     $view.setAttribute(PRESS_MARKER, "true");
     const { dom } = this.services;
-    onPressOrKey(dom, $view, (event) => {
+    dom.on($view, "click", (event) => {
       const star = pressedControl(event, "add-to-favs");
       // Stars of the related list belong to that list and are handled by it.
-      if (!star || !dom.hasClass(dom.parent(star), "product")) return;
-      event.preventDefault();
-      event.stopPropagation();
-      this.handleFavs(star);
-    });
-    // A click, not a press: the share sheet and the clipboard want the activation a click gives.
-    dom.on($view, "click", (event) => {
+      if (star && dom.hasClass(dom.parent(star), "product")) this.handleFavs(star);
       if (pressedControl(event, "share")) this.share();
     });
   }

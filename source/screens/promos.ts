@@ -14,9 +14,9 @@ import { formatDistance } from "../format/distance.ts";
 import { createDeal } from "./deal.ts";
 import { createEntry } from "./entry.ts";
 import { createFailure } from "./failure.ts";
-import { readOffset, routeOffset, swallowClickAfter } from "./paging.ts";
+import { readOffset, routeOffset } from "./paging.ts";
 import { createSavedNote } from "./saved.ts";
-import { createStar, fireStar, onPressOrKey, PRESS_MARKER, pressedControl, storedFavs } from "./star.ts";
+import { createStar, fireStar, PRESS_MARKER, pressedControl, storedFavs } from "./star.ts";
 
 export interface PromosOptions {
   id?: string;
@@ -381,7 +381,8 @@ export class Promos<Item, Shown> {
     const $element = this.$promos;
     if (!$element || $element.hasAttribute(PRESS_MARKER)) return;
     $element.setAttribute(PRESS_MARKER, "true");
-    onPressOrKey(this.services.dom, $element, (event) => this.onPress(event));
+    // A click is a tap or a key: a scroll or a swipe that begins on a control changes nothing.
+    this.services.dom.on($element, "click", (event) => this.onPress(event));
   }
 
   handleFavs(star: Element): void {
@@ -418,31 +419,23 @@ export class Promos<Item, Shown> {
   private onPress(event: Event): void {
     const star = pressedControl(event, "add-to-favs");
     if (star) {
-      // The star sits outside the entry's link; nothing above it should act on this press.
-      event.preventDefault();
-      event.stopPropagation();
       this.handleFavs(star);
       return;
     }
     const more = pressedControl(event, "load-more");
     const refresh = pressedControl(event, "refresh");
     const retry = pressedControl(event, "retry");
-    // A keyboard's activation is a click; a pointer's is its press.
-    if (more || refresh || retry) this.keyboardFocus = event.type === "click";
+    // A click that no pointer made comes from the keyboard.
+    if (more || refresh || retry) this.keyboardFocus = (event as MouseEvent).detail === 0;
     if (more) {
-      swallowClickAfter(event);
       this.handleLoadMore(more);
       return;
     }
     if (refresh) {
-      swallowClickAfter(event);
       this.handleRefresh(refresh);
       return;
     }
-    if (retry && this.failedAddress) {
-      swallowClickAfter(event);
-      this.load(this.failedAddress);
-    }
+    if (retry && this.failedAddress) this.load(this.failedAddress);
   }
 
   /** `url` with its query value "offset" set, in its place when it has one; `url` is not changed. */

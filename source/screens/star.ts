@@ -2,7 +2,7 @@ import type { Dom } from "../core/_dom.ts";
 import type { Events } from "../core/events.ts";
 import type { StorageDriver } from "../core/storage.ts";
 
-/** Marks an element whose press handler is installed, so it never gets a second one. */
+/** Marks an element whose click handler is installed, so it never gets a second one. */
 export const PRESS_MARKER = "data-add-to-favs-event-added";
 const STAR_LABEL = "Dodaj do Ulubionych";
 
@@ -35,22 +35,6 @@ export function createStar(dom: Dom, lit: boolean, product: string): HTMLButtonE
   star.append(dom.create("span", { class: "visually-hidden", text: label }));
   setStar(dom, star, lit);
   return star;
-}
-
-/**
- * Calls back for a press (touch, pen or mouse going down) and for a keyboard activation (a click
- * that no pointer made). The click that follows a pointer press counts at least one pointer
- * contact, so a pointer press is handled once, on its way down.
- */
-export function onPressOrKey(
-  dom: Dom,
-  element: Element | null | undefined,
-  callback: (event: Event) => void,
-): void {
-  dom.on(element, "press", callback);
-  dom.on(element, "click", (event) => {
-    if ((event as MouseEvent).detail === 0) callback(event);
-  });
 }
 
 /** The control of that class that was pressed: the target itself, or the control its label lies in. */

@@ -8,14 +8,9 @@ export class BackButton {
     const $back = dom.id("back-button");
     this.$back = $back;
     dom.on(window, "hashchange", () => this.onHashChange());
-    dom.on($back, "release", (event) => {
-      event.preventDefault();
-      window.history.back();
-    });
-    // A touch or mouse release has gone back already; a click from the keyboard has no release.
     dom.on($back, "click", (event) => {
       event.preventDefault();
-      if ((event as MouseEvent).detail === 0) window.history.back();
+      window.history.back();
     });
   }
 

@@ -3,9 +3,10 @@ import type { Events } from "../core/events.ts";
 
 const HIDING_MS = 600;
 
-/** The activity indicator: shown while requests are under way. */
+/** The activity indicator: shown while requests are under way, one show and one hide each. */
 export class Loader {
   $loader: HTMLElement | null;
+  /** The requests under way. */
   count = 0;
 
   constructor(
@@ -18,12 +19,13 @@ export class Loader {
   }
 
   show(): void {
-    this.count = this.count <= 0 ? 1 : this.count + 1;
+    this.count += 1;
     this.dom.removeClass(this.$loader, "hidden");
   }
 
   hide(): void {
-    this.count -= 1;
+    // A hide without a show is none of a request's: it must not count ahead of one.
+    this.count = Math.max(0, this.count - 1);
     if (this.count > 0) return;
     this.dom.addClass(this.$loader, "hiding", HIDING_MS).addClass(this.$loader, "hidden");
   }

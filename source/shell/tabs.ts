@@ -4,7 +4,7 @@ import type { Events } from "../core/events.ts";
 
 const BUBBLE_MS = 300;
 
-/** The tab bar: badges with counts, and a pressed tab lit at once. */
+/** The tab bar: badges with counts, and a tapped tab lit at once. */
 export class Tabs {
   $tabs: HTMLElement | null = null;
   $links: HTMLElement[] = [];
@@ -40,7 +40,8 @@ export class Tabs {
     this.$tabs = dom.id("tabs");
     this.$links = dom.find(this.$tabs, "a");
     for (const link of this.$links) {
-      dom.on(link, "press", () => {
+      // Before the route changes; a scroll that begins on a tab lights nothing.
+      dom.on(link, "click", () => {
         dom.removeClass(dom.get(this.$tabs, ".active"), "active");
         dom.addClass(link, "active");
         markCurrentTab(this.$links, link);

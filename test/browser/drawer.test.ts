@@ -1,24 +1,81 @@
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { openApp, useBrowser, waitForIdle } from "./support.ts";
 
 const browser = useBrowser();
 
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** A point on the element: `across` of its width from its left edge, halfway down. */
+async function pointOn(element: Locator, across = 0.5): Promise<Point> {
+  const box = await element.boundingBox();
+  if (!box) throw new Error("the element is not on the screen");
+  return { x: box.x + box.width * across, y: box.y + box.height / 2 };
+}
+
 /**
- * A quick horizontal finger move across the page, as the phone's touch screen delivers it. The
+ * A quick finger move from a point to another, as the phone's touch screen delivers it. The
  * events are queued at once: awaited one by one on a busy machine, they can take longer than a
  * swipe may last.
  */
-async function swipe(touch: CDPSession, fromX: number, toX: number, y = 420): Promise<void> {
-  const points = [1, 2, 3].map((step) => ({ x: fromX + ((toX - fromX) * step) / 3, y }));
+async function stroke(touch: CDPSession, from: Point, to: Point): Promise<void> {
+  const points = [1, 2, 3, 4].map((step) => ({
+    x: from.x + ((to.x - from.x) * step) / 4,
+    y: from.y + ((to.y - from.y) * step) / 4,
+  }));
   await Promise.all([
-    touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: fromX, y }] }),
+    touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [from] }),
     ...points.map((point) =>
       touch.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [point] }),
     ),
     touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] }),
   ]);
 }
+
+/** A swipe across the screen from a point on the element, to the left or the right edge. */
+async function swipeFrom(touch: CDPSession, element: Locator, to: "left" | "right"): Promise<void> {
+  const from = await pointOn(element, to === "left" ? 0.9 : 0.1);
+  await stroke(touch, from, { x: to === "left" ? 10 : 380, y: from.y });
+}
+
+/** The list's entries are drawn and their sliding in has ended: they stand where a finger finds them. */
+const settled = (page: Page, list: string) =>
+  page.waitForFunction((list) => {
+    const node = document.querySelector(list);
+    return node?.querySelector("li.promo") && node.getAnimations({ subtree: true }).length === 0;
+  }, list);
+
+/** The star of the `index`th entry wholly on the screen, counted from the top. */
+async function starOnScreen(page: Page, index: number): Promise<Locator> {
+  const first = await page.evaluate(() => {
+    const view = document.querySelector("#promos-node")?.getBoundingClientRect();
+    return [...document.querySelectorAll("#promos-node li.promo .add-to-favs")].findIndex((star) => {
+      const box = star.getBoundingClientRect();
+      return view !== undefined && box.top >= view.top && box.bottom <= view.bottom;
+    });
+  });
+  return page.getByRole("button", { name: /^Dodaj do Ulubionych/ }).nth(first + index);
+}
+
+/** Promocje has scrolled down by more than 100 px and come to rest. */
+const scrolledAtRest = (page: Page) =>
+  page.waitForFunction(
+    () => {
+      const top = document.querySelector("#promos-node")?.scrollTop ?? 0;
+      const seen = window as unknown as { lastTop?: number };
+      const resting = seen.lastTop === top;
+      seen.lastTop = top;
+      return resting && top > 100;
+    },
+    undefined,
+    { polling: 200 },
+  );
+
+/** The ids stored as favourites. */
+const favourites = (page: Page) => page.evaluate(() => localStorage.getItem("favs"));
 
 const drawerIs = (page: Page, open: boolean) =>
   page.waitForFunction((open) => {
@@ -58,14 +115,16 @@ describe("the filter drawer", () => {
     const base = inject("baseUrl");
     const { page, context, errors } = await openApp(browser(), `${base}/#promos`);
     const requests = serviceRequests(page);
-    await page.waitForSelector("#promos-node li.promo");
+    await settled(page, "#promos-node");
     expect((await chainsShown(page, "#promos-node")).length).toBeGreaterThan(1);
     const badge = page.locator("#settings-button .badge");
     expect(await badge.isVisible()).toBe(false);
 
+    // From the middle of the second entry's name: a plain part of an entry, no control.
     const touch = await context.newCDPSession(page);
-    await swipe(touch, 360, 60);
+    await swipeFrom(touch, page.locator("#promos-node li.promo h2").nth(1), "left");
     await drawerIs(page, true);
+    expect(new URL(page.url()).hash).toBe("#promos");
 
     await page.locator("#network").selectOption({ label: "Kramik" });
     await page.waitForFunction(() => document.querySelector("#settings-button .badge")?.textContent === "1");
@@ -100,7 +159,7 @@ describe("the filter drawer", () => {
     await waitForIdle(page);
     expect(await chainsShown(page, "#promos-node")).toEqual(["Kramik"]);
 
-    await swipe(touch, 100, 360);
+    await swipeFrom(touch, page.locator("#drawer-heading"), "right");
     await drawerIs(page, false);
 
     // The paper list was reloaded with the same filters.
@@ -256,6 +315,48 @@ describe("the filter drawer", () => {
     await expect
       .poll(() => page.locator("#postal-place span").allTextContents())
       .toEqual(["Kod 16-400: Suwałki", "W promieniu 10 km nie ma sklepu sieci Kramik."]);
+    await context.close();
+  });
+
+  it("scrolls the list from a star and opens by a swipe from a star, starring nothing", async () => {
+    const base = inject("baseUrl");
+    const { page, context, errors } = await openApp(browser(), `${base}/#promos`);
+    await settled(page, "#promos-node");
+    const touch = await context.newCDPSession(page);
+    const from = await pointOn(await starOnScreen(page, 1));
+    await stroke(touch, from, { x: from.x, y: from.y - 250 });
+    await scrolledAtRest(page);
+    await waitForIdle(page);
+    expect(await favourites(page)).toBeNull();
+
+    await swipeFrom(touch, await starOnScreen(page, 0), "left");
+    await drawerIs(page, true);
+    expect(await favourites(page)).toBeNull();
+    expect(await page.locator("#promos-node .add-to-favs[aria-pressed='true']").count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("opens by a swipe while the page is busy for 300 ms between the finger's going down and its lifting", async () => {
+    const base = inject("baseUrl");
+    const { page, context, errors } = await openApp(browser(), `${base}/#promos`);
+    await settled(page, "#promos-node");
+    // The busy task runs right after the drawer has seen the finger go down: the moves and the
+    // lifting wait in the queue, and are handled 300 ms later, all at once.
+    await page.evaluate(() =>
+      document.addEventListener(
+        "pointerdown",
+        () => {
+          const end = Date.now() + 300;
+          while (Date.now() < end);
+        },
+        { once: true },
+      ),
+    );
+    const touch = await context.newCDPSession(page);
+    await swipeFrom(touch, page.locator("#promos-node li.promo h2").nth(0), "left");
+    await drawerIs(page, true);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -119,6 +119,19 @@ describe("the page's looks", () => {
     await page.keyboard.press("Tab");
     await control.evaluate((element) => (element as HTMLElement).focus());
     expect(await control.evaluate((element) => element.matches(":focus-visible"))).toBe(true);
+    // Entries that the focus brought on screen take their real height only when next drawn
+    // (content-visibility), which may move the control a little after the scroll.
+    await page.waitForFunction(
+      () => {
+        const { top, bottom } = (document.activeElement as HTMLElement).getBoundingClientRect();
+        const seen = window as unknown as { lastRing?: string };
+        const resting = seen.lastRing === `${top} ${bottom}`;
+        seen.lastRing = `${top} ${bottom}`;
+        return resting;
+      },
+      undefined,
+      { polling: 100 },
+    );
     expect(await ringClipped(page)).toBe(0);
     const size = await control.boundingBox();
     expect(size?.width).toBeGreaterThanOrEqual(44);
@@ -244,7 +257,10 @@ describe("long lists", () => {
         );
       const atStart = await drawn();
       expect(atStart.slice(0, 3)).toEqual([true, true, true]);
-      expect(atStart.slice(20)).not.toContain(true);
+      // Those between are left out; the last screenful is laid out always, so that a jump to the
+      // end comes to rest where the list really ends.
+      expect(atStart.slice(20, -8)).not.toContain(true);
+      expect(atStart.slice(-8)).not.toContain(false);
       const room = await view.evaluate((element) => element.scrollHeight);
 
       // Down the whole list, a frame at each entry, so that every one is drawn once on the way.
@@ -270,7 +286,17 @@ describe("less motion", () => {
   const moving = (page: Page, selector: string) =>
     page.locator(selector).evaluate(async (element) => {
       // Two frames: an animation started with the state is under way until the frame after it.
-      for (let frame = 0; frame < 2; frame++) await new Promise(requestAnimationFrame);
+      // Counted by the first report of a new ResizeObserver, which comes with the next frame
+      // drawn: the page's clock is a test's, and its requestAnimationFrame only a timer.
+      const frame = () =>
+        new Promise<void>((done) => {
+          const observer = new ResizeObserver(() => {
+            observer.disconnect();
+            done();
+          });
+          observer.observe(element);
+        });
+      for (let count = 0; count < 2; count++) await frame();
       return element
         .getAnimations({ subtree: true })
         .filter((animation) => animation.playState === "running" || animation.playState === "paused")

@@ -1,6 +1,6 @@
 // Chromium at a phone's size with touch, one fresh context (empty storage) per call.
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import { launchBrowser, PHONE_CONTEXT, waitForStart } from "./chromium.ts";
 
 /** One browser for the tests of a file, launched before them and closed after them. */
@@ -25,7 +25,11 @@ export interface AppPage {
   errors: string[];
 }
 
-/** Opens an address in a fresh phone-sized touch context; `storage` is put into localStorage before any script runs. */
+/**
+ * Opens an address in a fresh phone-sized touch context; `storage` is put into localStorage before
+ * any script runs. The page's clock starts at the moment the service's clock stands at and runs on
+ * from there, so its timers and animations go as they would.
+ */
 export async function openApp(
   browser: Browser,
   address: string,
@@ -44,6 +48,7 @@ export async function openApp(
     reducedMotion: options.reducedMotion ?? "no-preference",
     serviceWorkers: options.serviceWorkers ?? "allow",
   });
+  await context.clock.install({ time: inject("now") });
   if (options.storage) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem("kuplino-test-seeded")) return;

@@ -2,7 +2,7 @@
 // records, and the order by unit price (its plans are in plans.test.ts).
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { migrate, migrations } from "../../service/db/migrations.ts";
-import { importData } from "../../service/import.ts";
+import { importData } from "../../service/import/import.ts";
 import { TIME_ZONE } from "./fixture.ts";
 import { engines, type FixtureApp, fixtureApp, get, promoIds } from "./support.ts";
 

@@ -6,11 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp, drainConnections, IDLE_GRACE_MS } from "../../service/app.ts";
+import { settingsFromEnv } from "../../service/cli/settings.ts";
 import { migrate } from "../../service/db/migrations.ts";
-import type { GuardOptions } from "../../service/guard.ts";
-import { importData } from "../../service/import.ts";
-import { settingsFromEnv } from "../../service/settings.ts";
+import { buildApp, drainConnections, IDLE_GRACE_MS } from "../../service/http/app.ts";
+import type { GuardOptions } from "../../service/http/guard.ts";
+import { importData } from "../../service/import/import.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
 import { sqliteEngine, type TestDatabase } from "./support.ts";
 

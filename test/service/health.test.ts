@@ -4,11 +4,11 @@ import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync, write
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { type RunningService, startService } from "../../service/cli/service.ts";
+import type { Database } from "../../service/db/database.ts";
 import { DatabaseHealth, describeError, keepTrying, retryPause } from "../../service/db/health.ts";
 import { openDatabase } from "../../service/db/open.ts";
-import type { Database } from "../../service/db/types.ts";
-import { type RunningService, startService } from "../../service/index.ts";
-import { prepareDatabase } from "../../service/seed.ts";
+import { prepareDatabase } from "../../service/sample/seed.ts";
 import { TIME_ZONE } from "./fixture.ts";
 
 function recordingLog() {

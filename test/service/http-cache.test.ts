@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { referenceListCache } from "../../service/http-cache.ts";
+import { referenceListCache } from "../../service/http/cache-headers.ts";
 import { FIXTURE_NOW, TIME_ZONE, WARSAW } from "./fixture.ts";
 import { type FixtureApp, fixtureApp, get, sqliteEngine } from "./support.ts";
 

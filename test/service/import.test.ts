@@ -2,10 +2,10 @@ import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { tidy } from "../../service/cli/common.ts";
+import { tidy } from "../../service/cli/command.ts";
 import { migrate } from "../../service/db/migrations.ts";
-import { ImportError, importData, importFile } from "../../service/import.ts";
-import { seedSample } from "../../service/seed.ts";
+import { ImportError, importData, importFile } from "../../service/import/import.ts";
+import { seedSample } from "../../service/sample/seed.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
 import { engines, type FixtureApp, fixtureApp, get, promoIds, sqliteEngine } from "./support.ts";
 

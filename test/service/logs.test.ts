@@ -2,11 +2,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { buildApp } from "../../service/app.ts";
+import { textFormatter, textLogging } from "../../service/cli/log-text.ts";
+import { startLine } from "../../service/cli/run.ts";
+import { DEFAULTS, SettingsError, settingsFromEnv } from "../../service/cli/settings.ts";
 import { migrate } from "../../service/db/migrations.ts";
-import { textFormatter, textLogging } from "../../service/log-text.ts";
-import { startLine } from "../../service/run.ts";
-import { DEFAULTS, SettingsError, settingsFromEnv } from "../../service/settings.ts";
+import { buildApp } from "../../service/http/app.ts";
 import { sqliteEngine, type TestDatabase } from "./support.ts";
 
 const at = (h: number, m: number, s: number) => new Date(2026, 11, 24, h, m, s).getTime();

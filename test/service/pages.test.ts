@@ -2,7 +2,7 @@ import { linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, wr
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { ImportError, importData, importFile } from "../../service/import.ts";
+import { ImportError, importData, importFile } from "../../service/import/import.ts";
 import { fixture, TIME_ZONE } from "./fixture.ts";
 import { engines, type FixtureApp, fixtureApp, get } from "./support.ts";
 

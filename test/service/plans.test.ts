@@ -2,7 +2,7 @@
 // choose as they would in use: pages come in an index's order, and no list
 // reads the whole promotions table.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { Catalog } from "../../service/catalog.ts";
+import { Catalog } from "../../service/catalog/catalog.ts";
 import {
   planOf,
   readsAllPromotions,
@@ -11,8 +11,8 @@ import {
   sortsRows,
 } from "../../service/db/explain.ts";
 import { migrate } from "../../service/db/migrations.ts";
-import { parseListQuery } from "../../service/params.ts";
-import { seedSample } from "../../service/seed.ts";
+import { parseListQuery } from "../../service/http/params.ts";
+import { seedSample } from "../../service/sample/seed.ts";
 import { engines, type TestDatabase } from "./support.ts";
 
 const NOW = Date.UTC(2025, 4, 14, 8, 0, 0);

@@ -7,10 +7,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { type RunningService, startService } from "../../service/cli/service.ts";
 import { migrate } from "../../service/db/migrations.ts";
 import { openDatabase } from "../../service/db/open.ts";
-import { type RunningService, startService } from "../../service/index.ts";
-import { seedSample } from "../../service/seed.ts";
+import { seedSample } from "../../service/sample/seed.ts";
 import { FIXTURE_NOW, GDANSK, TIME_ZONE, WARSAW } from "./fixture.ts";
 import {
   hasPostgres,
@@ -102,6 +102,8 @@ describe.skipIf(!hasPostgres)("two nodes on one database", () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  // Two seeds of the sample and hundreds of requests, each wait bounded at 10 s: more than the
+  // default 5 s on a busy machine.
   it("start together on a new database, and one restarts while the other serves every request", async () => {
     const options = {
       port: 0,
@@ -145,7 +147,7 @@ describe.skipIf(!hasPostgres)("two nodes on one database", () => {
     expect(statusesOfB.filter((s) => s !== 200)).toEqual([]);
     expect(statusesOfA.at(-1)).toBe(200);
     expect(await (await fetch(again.url + path)).text()).toBe(before);
-  });
+  }, 30_000);
 });
 
 /** A TCP relay to the database that can be cut and mended, as the database going away and coming back. */

@@ -11,14 +11,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningService, startService } from "../../service/cli/service.ts";
+import { dayOf, todayBounds } from "../../service/core/time.ts";
 import { isMigrated, migrate, migrations } from "../../service/db/migrations.ts";
-import { ensureSamplePages } from "../../service/images.ts";
-import { importData } from "../../service/import.ts";
-import { type RunningService, startService } from "../../service/index.ts";
+import { importData } from "../../service/import/import.ts";
+import { ensureSamplePages } from "../../service/sample/images.ts";
 import { type LeafletOffer, leafletPageSvg, offerRectangle } from "../../service/sample/leaflet.ts";
 import { generateSample, quantityInName } from "../../service/sample/sample.ts";
-import { prepareDatabase, redateSample, seedSample } from "../../service/seed.ts";
-import { dayOf, todayBounds } from "../../service/time.ts";
+import { prepareDatabase, redateSample, seedSample } from "../../service/sample/seed.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
 import { engines } from "./support.ts";
 
@@ -380,5 +380,45 @@ describe("startService", () => {
     const res = await fetch(`${service.url}/readyz`);
     expect(res.status).toBe(200);
     expect(await res.json()).toEqual({ ready: true });
+  });
+});
+
+describe("a service whose clock stands still", () => {
+  // 02:30 on the night back to winter time, the first time round: the day lasts 25 hours.
+  const fixedNow = Date.parse("2027-10-31T02:30+02:00");
+  let dir: string;
+  let service: RunningService;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), "kuplino-fixed-"));
+    service = await startService({
+      port: 0,
+      fixedNow,
+      databasePath: join(dir, "kuplino.sqlite"),
+      distDir: join(dir, "no-dist"),
+      imagesDir: join(dir, "images"),
+    });
+  });
+  afterAll(async () => {
+    await service?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it("dates the sample from that moment and answers what is current on its day", async () => {
+    const answer = (await (await fetch(`${service.url}/api-json/promos?limit=50`)).json()) as Record<
+      string,
+      { id: number; date: number; end: number } | number
+    >;
+    const answered = Object.values(answer).filter((entry) => typeof entry === "object");
+    const { start, next } = todayBounds(fixedNow, TIME_ZONE);
+    expect(next - start).toBe(25 * 3600_000);
+    const sample = generateSample({ now: fixedNow, timeZone: TIME_ZONE });
+    const current = sample.promotions.filter((p) => p.start_ms < next && p.end_ms >= start);
+    expect(answer.total).toBe(current.length);
+    expect(answered.length).toBe(50);
+    expect(answered.every((p) => p.date < next && p.end >= start)).toBe(true);
+    // The sample of the real day differs: the moment, not the calendar, decided.
+    const today = generateSample({ now: Date.now(), timeZone: TIME_ZONE }).promotions;
+    expect(today.map((p) => p.start_ms)).not.toEqual(sample.promotions.map((p) => p.start_ms));
   });
 });

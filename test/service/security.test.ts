@@ -4,7 +4,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { IMAGES_PATH, THUMBS_PATH } from "../../service/routes/shared.ts";
+import { IMAGES_PATH, THUMBS_PATH } from "../../service/http/routes/shared.ts";
 import { type FixtureApp, fixtureApp, get, sqliteEngine } from "./support.ts";
 
 describe("the configuration record behind a trusted proxy", () => {

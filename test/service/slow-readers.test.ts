@@ -6,10 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../../service/app.ts";
 import { migrate } from "../../service/db/migrations.ts";
-import { seedSample } from "../../service/seed.ts";
-import { ANSWERS_PER_CONNECTION_MAX } from "../../service/slow-readers.ts";
+import { buildApp } from "../../service/http/app.ts";
+import { ANSWERS_PER_CONNECTION_MAX } from "../../service/http/slow-readers.ts";
+import { seedSample } from "../../service/sample/seed.ts";
 import { FIXTURE_NOW, TIME_ZONE } from "./fixture.ts";
 import { sqliteEngine, type TestDatabase } from "./support.ts";
 

@@ -6,11 +6,11 @@ import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
 import { inject } from "vitest";
-import { type AppOptions, buildApp } from "../../service/app.ts";
+import type { Database } from "../../service/db/database.ts";
 import { migrate } from "../../service/db/migrations.ts";
 import { openDatabase } from "../../service/db/open.ts";
-import type { Database } from "../../service/db/types.ts";
-import { importData } from "../../service/import.ts";
+import { type AppOptions, buildApp } from "../../service/http/app.ts";
+import { importData } from "../../service/import/import.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
 
 export interface TestDatabase {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { unitPrice } from "../../service/unit-price.ts";
+import { unitPrice } from "../../service/core/unit-price.ts";
 
 describe("unit price", () => {
   it.each([

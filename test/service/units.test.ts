@@ -1,10 +1,10 @@
 import { describe, expect, it } from "vitest";
+import { DEFAULTS, defaultWorkers, SettingsError, settingsFromEnv } from "../../service/cli/settings.ts";
+import { boundingBox, distanceKm } from "../../service/core/geo.ts";
+import { formatKm, normalizeForSearch } from "../../service/core/text.ts";
+import { endOfDay, parseDay, parseInstant, startOfDay, todayBounds } from "../../service/core/time.ts";
 import { numberPlaceholders } from "../../service/db/postgres.ts";
-import { boundingBox, distanceKm } from "../../service/geo.ts";
-import { maskLocation } from "../../service/mask.ts";
-import { DEFAULTS, defaultWorkers, SettingsError, settingsFromEnv } from "../../service/settings.ts";
-import { formatKm, normalizeForSearch } from "../../service/text.ts";
-import { endOfDay, parseDay, startOfDay, todayBounds } from "../../service/time.ts";
+import { maskLocation } from "../../service/http/mask.ts";
 
 describe("search form of names and phrases", () => {
   it.each([
@@ -109,6 +109,20 @@ describe("calendar days in Warsaw", () => {
   ])("%s is a date: %s", (text, valid) => {
     expect(parseDay(text) !== undefined).toBe(valid);
   });
+
+  it.each([
+    ["2026-12-25T10:00+01:00", Date.UTC(2026, 11, 25, 9)],
+    ["2027-03-28T03:30+02:00", Date.UTC(2027, 2, 28, 1, 30)],
+    ["2027-10-31T02:30:15.5Z", Date.UTC(2027, 9, 31, 2, 30, 15, 500)],
+    ["2028-02-29T12:00:00-05:00", Date.UTC(2028, 1, 29, 17)],
+    ["2027-02-29T12:00+01:00", undefined],
+    ["2027-01-01T24:00+01:00", undefined],
+    ["2027-01-01T10:00", undefined],
+    ["2027-01-01", undefined],
+    ["1798848000000", undefined],
+  ])("%s is the moment %s", (text, moment) => {
+    expect(parseInstant(text)).toBe(moment);
+  });
 });
 
 describe("small pieces", () => {
@@ -158,8 +172,10 @@ describe("settings from the environment", () => {
       MAX_CONNECTIONS: "50",
       MAX_CONNECTIONS_PER_ADDRESS: "10",
       RATE_LIMIT: "0",
+      FIXED_NOW: "2027-03-28T03:30+02:00",
     });
     expect(s).toMatchObject({
+      fixedNow: Date.UTC(2027, 2, 28, 1, 30),
       port: 9090,
       host: "0.0.0.0",
       publicUrl: "https://promocje.example",
@@ -218,6 +234,7 @@ describe("settings from the environment", () => {
     [{ HEADERS_TIMEOUT_MS: "20000" }, /HEADERS_TIMEOUT_MS must not exceed/],
     [{ MAX_CONNECTIONS: "0" }, /MAX_CONNECTIONS/],
     [{ RATE_LIMIT: "-1" }, /RATE_LIMIT/],
+    [{ FIXED_NOW: "2027-10-31 02:30" }, /FIXED_NOW/],
   ])("refuses %j", (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);

@@ -1,10 +1,10 @@
-// The service as the operator runs it (`service/main.ts`), in a child process on loopback with a
+// The service as the operator runs it (`service/serve.ts`), in a child process on loopback with a
 // temporary SQLite database of the sample; for tests and attacks that need its processes.
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { REPO_DIR } from "../../service/settings.ts";
+import { REPO_DIR } from "../../service/cli/settings.ts";
 
 export interface ServiceProcess {
   port: number;
@@ -16,7 +16,7 @@ export interface ServiceProcess {
 /** Starts the service with these settings over the defaults of a run on loopback, on a free port. */
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
   const dir = mkdtempSync(join(tmpdir(), "kuplino-process-"));
-  const child = spawn(process.execPath, ["--import", "tsx", "service/main.ts"], {
+  const child = spawn(process.execPath, ["--import", "tsx", "service/serve.ts"], {
     cwd: REPO_DIR,
     env: {
       ...process.env,

@@ -102,6 +102,12 @@ export function tap(element: Element): void {
   element.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
 }
 
+/** A finger that goes down on the element and moves on: the browser takes it for a scroll, and no click follows. */
+export function scrollFrom(element: Element): void {
+  element.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, cancelable: true }));
+  element.dispatchEvent(new PointerEvent("pointercancel", { bubbles: true }));
+}
+
 /** Enter or Space on a focused button: a click that no pointer made. */
 export function pressKey(element: Element): void {
   element.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 0 }));

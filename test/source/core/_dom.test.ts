@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Dom, type SwipeRecord } from "../../../source/core/_dom.ts";
+import { Dom, OWN_GESTURES, type SwipeRecord } from "../../../source/core/_dom.ts";
 
 const dom = new Dom();
 
@@ -103,29 +103,46 @@ describe("input", () => {
     expect(seen).toEqual(["keyup", "change", "blur"]);
   });
 
-  function swipe(node: Element, dx: number, dy: number, ms: number): void {
-    node.dispatchEvent(new PointerEvent("pointerdown", { clientX: 300, clientY: 200, bubbles: true }));
-    vi.advanceTimersByTime(ms);
-    node.dispatchEvent(
-      new PointerEvent("pointerup", { clientX: 300 + dx, clientY: 200 + dy, bubbles: true }),
-    );
+  /** A pointer event as the browser hands it over: its own pointer id and time stamp. */
+  function pointer(type: string, id: number, x: number, y: number, time: number): PointerEvent {
+    const event = new PointerEvent(type, {
+      pointerId: id,
+      isPrimary: true,
+      clientX: x,
+      clientY: y,
+      bubbles: true,
+    });
+    Object.defineProperty(event, "timeStamp", { value: time });
+    return event;
+  }
+
+  /** A stroke from (300, 200); `ms` apart by the events' stamps, handled `lateMs` apart by the page. */
+  function swipe(node: Element, dx: number, dy: number, ms: number, lateMs = 0): void {
+    node.dispatchEvent(pointer("pointerdown", 1, 300, 200, 1000));
+    vi.advanceTimersByTime(lateMs);
+    node.dispatchEvent(pointer("pointerup", 1, 300 + dx, 200 + dy, 1000 + ms));
   }
 
   it.each([
-    [-160, 40, 150, "left"],
-    [160, -40, 150, "right"],
-    [-160, 40, 250, undefined],
-    [-149, 0, 100, undefined],
-    [-160, 101, 100, undefined],
-    [150, 100, 200, "right"],
-  ])("a move of %i px across and %i px down in %i ms gives %s", (dx, dy, ms, expected) => {
-    const node = element();
-    const seen: SwipeRecord[] = [];
-    dom.onSwipe(node, (record) => seen.push(record));
-    swipe(node, dx, dy, ms);
-    expect(seen.map((record) => record.direction)[0]).toBe(expected);
-    if (expected) expect(seen[0].distance).toBe(dx);
-  });
+    [-160, 40, 150, 0, "left"],
+    [160, -40, 150, 0, "right"],
+    [-160, 40, 1001, 0, undefined],
+    [-149, 0, 100, 0, undefined],
+    [-160, 110, 100, 0, undefined],
+    [150, 100, 200, 0, "right"],
+    // A busy page handles the queued events late, all at once: the stamps are what counts.
+    [-300, 0, 12, 300, "left"],
+  ])(
+    "a move of %i px across and %i px down in %i ms, handled %i ms apart, gives %s",
+    (dx, dy, ms, late, expected) => {
+      const node = element();
+      const seen: SwipeRecord[] = [];
+      dom.onSwipe(node, (record) => seen.push(record));
+      swipe(node, dx, dy, ms, late);
+      expect(seen.map((record) => record.direction)[0]).toBe(expected);
+      if (expected) expect(seen[0]).toMatchObject({ startX: 300, startY: 200, distance: dx, node });
+    },
+  );
 
   it("limits a recogniser to its direction", () => {
     const node = element();
@@ -136,6 +153,27 @@ describe("input", () => {
     swipe(node, -200, 0, 100);
     swipe(node, 200, 0, 100);
     expect(seen).toEqual(["right"]);
+  });
+
+  it("ignores a stroke the browser took over, and one on a surface with gestures of its own", () => {
+    const node = element();
+    const own = document.createElement("div");
+    own.setAttribute(OWN_GESTURES, "");
+    node.append(own);
+    const seen: string[] = [];
+    dom.onSwipe(node, (record) => seen.push(record.direction));
+    node.dispatchEvent(pointer("pointerdown", 1, 300, 200, 0));
+    node.dispatchEvent(pointer("pointercancel", 1, 300, 260, 40));
+    node.dispatchEvent(pointer("pointerup", 1, 100, 200, 80));
+    own.dispatchEvent(pointer("pointerdown", 2, 300, 200, 100));
+    own.dispatchEvent(pointer("pointerup", 2, 100, 200, 150));
+    expect(seen).toEqual([]);
+    // Neither kept the recogniser from the next stroke, nor did it stop the events on their way.
+    const reached: string[] = [];
+    document.body.addEventListener("pointerup", (event) => reached.push(event.type));
+    swipe(node, -200, 0, 100);
+    expect(seen).toEqual(["left"]);
+    expect(reached).toEqual(["pointerup"]);
   });
 });
 

@@ -53,7 +53,7 @@ describe("Xhr order", () => {
     expect(log).toEqual(["show"]);
 
     server.requests[0].respond(200, '{"n":1}');
-    expect(log).toEqual(["show", "hide", "hide", "hide", 'success /a {"n":1}', "next", "show"]);
+    expect(log).toEqual(["show", "hide", 'success /a {"n":1}', "next", "show"]);
     expect(server.requests.map((r) => r.url)).toEqual(["/a", "/b"]);
     server.requests[1].respond(200, "[2]");
     server.requests[2].respond(200, '"drei"');
@@ -96,10 +96,16 @@ describe("Xhr order", () => {
     expect(server.requests).toHaveLength(2);
   });
 
-  it("fires hide.loader at each step of a 200 answer that arrives in pieces, before the handler", () => {
+  it("fires one hide.loader for a 200 answer that arrives in pieces, once it is complete and before the handler", () => {
     xhr.get(request("/a"));
-    server.last().respondInPieces(200, ['{"a":', "[1,", "2]}"]);
-    expect(log).toEqual(["show", "hide", "hide", "hide", "hide", "hide", 'success /a {"a":[1,2]}', "next"]);
+    const answer = server.last();
+    answer.receiveHeaders(200);
+    answer.receiveBody('{"a":');
+    answer.receiveBody("[1,");
+    expect(log).toEqual(["show"]);
+    answer.receiveBody("2]}");
+    answer.complete();
+    expect(log).toEqual(["show", "hide", 'success /a {"a":[1,2]}', "next"]);
   });
 
   it("hands a JSON answer of another status to the failure handler at once and hides the indicator once", () => {
@@ -112,27 +118,26 @@ describe("Xhr order", () => {
 });
 
 describe("Xhr retries", () => {
-  it("asks again 500 ms after a 200 answer that is not JSON, with a new show.loader", () => {
+  it("asks again 500 ms after a 200 answer that is not JSON, the indicator shown all along", () => {
     xhr.get(request("/a"));
     server.last().respond(200, "not json");
-    expect(log).toEqual(["show", "hide", "hide", "hide"]);
+    expect(log).toEqual(["show"]);
     vi.advanceTimersByTime(499);
     expect(server.requests).toHaveLength(1);
     vi.advanceTimersByTime(1);
     expect(server.requests.map((r) => r.url)).toEqual(["/a", "/a"]);
-    expect(log.at(-1)).toBe("show");
     server.last().respond(200, "[]");
-    expect(log.at(-2)).toBe("success /a []");
+    expect(log).toEqual(["show", "hide", "success /a []", "next"]);
   });
 
   it.each<[string, (attempt: FakeXhrRequest) => void]>([
     ["a network failure", (attempt) => attempt.failNetwork()],
     ["an aborted request", (attempt) => attempt.abort()],
     ["an error page that is not JSON", (attempt) => attempt.respond(502, "<h1>Bad gateway</h1>")],
-  ])("counts %s as an unreadable answer: the indicator hides and the request goes again", (_label, end) => {
+  ])("counts %s as an unreadable answer: the request goes again under the same indicator", (_label, end) => {
     xhr.get(request("/a"));
     end(server.last());
-    expect(log).toEqual(["show", "hide"]);
+    expect(log).toEqual(["show"]);
     vi.advanceTimersByTime(500);
     expect(server.requests.map((r) => r.url)).toEqual(["/a", "/a"]);
     expect(xhr.tries).toBe(1);
@@ -173,7 +178,7 @@ describe("Xhr retries", () => {
     // No answer of the service's came: the status told is none.
     expect(failure).toHaveBeenCalledWith(0);
     expect(log.some((entry) => entry.startsWith("success /a"))).toBe(false);
-    expect(log.slice(-4)).toEqual(["hide", "failure /a", "next", "show"]);
+    expect(log).toEqual(["show", "hide", "failure /a", "next", "show"]);
 
     server.last().respond(200, "{}");
     expect(xhr.isLoading).toBe(false);
@@ -225,7 +230,7 @@ describe("Xhr retries", () => {
       throw new DOMException("bad address", "SyntaxError");
     });
     expect(xhr.get(request("/a"))).toBe(true);
-    expect(log).toEqual(["show", "hide"]);
+    expect(log).toEqual(["show"]);
     vi.advanceTimersByTime(500);
     server.last().respond(200, "{}");
     expect(log.at(-2)).toBe("success /a {}");
@@ -307,15 +312,15 @@ describe("Xhr beside the queue", () => {
     expect(server.requests.map((r) => r.url)).toEqual(["/a", "/now", "/b"]);
   });
 
-  it("retries unreadable answers with tries of its own, then calls failure once with the indicator hidden", () => {
+  it("retries unreadable answers with tries of its own, then calls failure once with its indicator hidden", () => {
     const failure = vi.fn();
     xhr.get(request("/a"));
     xhr.get(request("/now", { beside: true, failure }));
     for (let attempt = 0; attempt < 5; attempt++) failAttempt(server.pending().at(-1) as FakeXhrRequest);
     expect(server.requests.filter((r) => r.url === "/now")).toHaveLength(5);
     expect(failure).toHaveBeenCalledTimes(1);
-    expect(log.filter((entry) => entry === "show")).toHaveLength(6);
-    expect(log.at(-1)).toBe("hide");
+    // One show each for the queue's request and the one beside it, and the latter's one hide.
+    expect(log).toEqual(["show", "show", "hide"]);
     // The queue's own request is still in flight and its counter untouched.
     expect(xhr.tries).toBe(0);
     expect(server.pending().map((r) => r.url)).toEqual(["/a"]);

@@ -568,18 +568,16 @@ describe("opening and closing", () => {
   const closed = { attached: false, visible: false, hidden: "true" };
   const open = { attached: true, visible: true, hidden: "false" };
 
-  it("a press on the filter button lays the panel out, then slides it in, and leaves the address alone", () => {
+  it("a tap on the filter button lays the panel out, then slides it in, and leaves the address alone", () => {
     makeDrawer();
     expect(states()).toEqual(closed);
     const button = byId("settings-button");
-    const press = new PointerEvent("pointerdown", { bubbles: true, cancelable: true });
-    button.dispatchEvent(press);
-    expect(press.defaultPrevented).toBe(true);
+    // A finger going down may be a scroll's beginning: nothing opens yet.
+    button.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, cancelable: true }));
+    expect(states()).toEqual(closed);
+    button.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
     expect(states()).toEqual({ attached: true, visible: false, hidden: "false" });
     vi.advanceTimersByTime(1);
-    expect(states()).toEqual(open);
-    // The click that ends the same press opens nothing a second time.
-    button.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
     expect(states()).toEqual(open);
     expect(window.location.hash).toBe("");
   });

@@ -222,7 +222,7 @@ describe("the list", () => {
     const footer = view().querySelector(".list-footer") as HTMLElement;
     expect([...footer.querySelectorAll("button")].map((button) => button.textContent)).toEqual(["Odśwież"]);
     const sent = server.requests.length;
-    footer.querySelector("button")?.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    footer.querySelector("button")?.click();
     expect(server.requests).toHaveLength(sent + 1);
     expect(server.last().url).toBe(API + "papers");
   });

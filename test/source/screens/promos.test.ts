@@ -11,6 +11,7 @@ import {
   pressKey,
   promoList,
   record,
+  scrollFrom,
   services,
   THUMBS,
   tap,
@@ -618,19 +619,19 @@ describe("Promos", () => {
       expect(removed.map(({ id, $node }) => [id, $node])).toEqual([["2", star]]);
     });
 
-    it("a press on a star goes no further; a press on the rest of the entry is left to the page", () => {
-      const outer = vi.fn();
-      document.body.addEventListener("pointerdown", outer);
+    it("a scroll that begins on a star changes nothing; its tap stars it; neither stops at the list", () => {
+      const added = record("add.fav");
+      const reached: string[] = [];
+      for (const type of ["pointerdown", "pointercancel", "click"])
+        document.body.addEventListener(type, (event) => reached.push(event.type));
       drawn();
-      const [entry] = entries();
-      const press = new PointerEvent("pointerdown", { bubbles: true, cancelable: true });
-      entry.querySelector(".add-to-favs")?.dispatchEvent(press);
-      expect(press.defaultPrevented).toBe(true);
-      expect(outer).not.toHaveBeenCalled();
-      const onLink = new PointerEvent("pointerdown", { bubbles: true, cancelable: true });
-      entry.querySelector("h2")?.dispatchEvent(onLink);
-      expect(onLink.defaultPrevented).toBe(false);
-      expect(outer).toHaveBeenCalledTimes(1);
+      const star = entries()[0].querySelector(".add-to-favs") as HTMLElement;
+      scrollFrom(star);
+      expect(added).toEqual([]);
+      expect(reached).toEqual(["pointerdown", "pointercancel"]);
+      tap(star);
+      expect(added).toHaveLength(1);
+      expect(reached.at(-1)).toBe("click");
     });
 
     it("a press on the star's hidden label counts as a press on the star", () => {
@@ -651,22 +652,14 @@ describe("Promos", () => {
       expect(added).toHaveLength(1);
     });
 
-    it.each(["load-more", "refresh"])(
-      "swallows the one click that a pointer press on %s leaves behind, not later ones",
-      (control) => {
-        drawn();
-        (view().querySelector(`.${control}`) as HTMLElement).dispatchEvent(
-          new PointerEvent("pointerdown", { bubbles: true, cancelable: true }),
-        );
-        // Whatever the list now shows under the finger: the view itself stays in the page.
-        const stray = new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 });
-        view().dispatchEvent(stray);
-        expect(stray.defaultPrevented).toBe(true);
-        const next = new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 });
-        view().dispatchEvent(next);
-        expect(next.defaultPrevented).toBe(false);
-      },
-    );
+    it.each(["load-more", "refresh"])("a scroll that begins on %s loads nothing; its tap does", (control) => {
+      drawn();
+      const button = view().querySelector(`.${control}`) as HTMLElement;
+      scrollFrom(button);
+      expect(screens.server.requests).toHaveLength(0);
+      tap(button);
+      expect(screens.server.requests).toHaveLength(1);
+    });
 
     it("'Pokaż kolejne' by keyboard loads one page", () => {
       drawn();

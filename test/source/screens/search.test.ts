@@ -110,18 +110,14 @@ describe("results", () => {
     start("");
     search("ser");
     const list = app.main.screens?.search.searchResults;
-    view()
-      .querySelector(".load-more")
-      ?.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    view().querySelector<HTMLElement>(".load-more")?.click();
     answerAll();
     expect(list?.offset).toBe(50);
     search("mleko");
     expect(app.main.screens?.search.searchResults).toBe(list);
     expect(list?.offset).toBe(0);
     expect(view().querySelector("li")?.getAttribute("data-id")).toBe("100");
-    view()
-      .querySelector(".load-more")
-      ?.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    view().querySelector<HTMLElement>(".load-more")?.click();
     expect(server.last().url).toBe(API + "promos?search=mleko&limit=50&offset=50&");
   });
 

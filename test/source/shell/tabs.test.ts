@@ -45,11 +45,16 @@ describe("tab badges", () => {
     expect(dom.hasClass(item(2), "bubble")).toBe(false);
   });
 
-  it("lights a pressed tab at once, also after its badge appeared", () => {
+  it("lights a tapped tab at once, also after its badge appeared, and not on a scroll's beginning", () => {
     new Tabs(dom, events);
     events.fire("update.tabs", { index: 2, value: 30 });
     const link = dom.get(item(2), "a");
+    const before = dom.nodes("#tabs .active");
     link?.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+    expect(dom.nodes("#tabs .active")).toEqual(before);
+    // Its own address is left to the link; the test page stays where it is.
+    link?.addEventListener("click", (event) => event.preventDefault());
+    link?.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true, detail: 1 }));
     expect(dom.nodes("#tabs .active")).toEqual([link]);
     // The tab that was current at start is current no more.
     expect(dom.nodes('#tabs [aria-current="page"]')).toEqual([link]);

@@ -1,0 +1,54 @@
+import type {
+  CategoryRecord,
+  NetworkRecord,
+  PageRecord,
+  PaperRecord,
+  PlaceRecord,
+  ProductRecord,
+  PromoRecord,
+} from "../../source/core/records.ts";
+import type { Database } from "../db/database.ts";
+import { categories } from "./categories.ts";
+import { paperPages } from "./pages.ts";
+import { papers } from "./papers.ts";
+import { place } from "./places.ts";
+import { product, promotions } from "./promotions.ts";
+import { type ListQuery, Query } from "./query.ts";
+import { networks } from "./stores.ts";
+
+/** The queries behind the endpoints, the same on both engines; each resource's are in a module of its own. */
+export class Catalog {
+  private readonly query: Query;
+
+  constructor(db: Database, timeZone: string, now: () => number) {
+    this.query = new Query(db, timeZone, now);
+  }
+
+  promotions(q: ListQuery): Promise<{ records: PromoRecord[]; total: number }> {
+    return promotions(this.query, q);
+  }
+
+  product(id: number): Promise<ProductRecord | undefined> {
+    return product(this.query, id);
+  }
+
+  papers(q: ListQuery): Promise<PaperRecord[]> {
+    return papers(this.query, q);
+  }
+
+  paperPages(paperId: number): Promise<PageRecord[] | undefined> {
+    return paperPages(this.query, paperId);
+  }
+
+  categories(q: ListQuery): Promise<CategoryRecord[]> {
+    return categories(this.query, q);
+  }
+
+  networks(q: ListQuery): Promise<NetworkRecord[]> {
+    return networks(this.query, q);
+  }
+
+  place(q: ListQuery & { postal: string }): Promise<PlaceRecord> {
+    return place(this.query, q);
+  }
+}

@@ -1,0 +1,69 @@
+import type { Database } from "../db/database.ts";
+import { describeError } from "../db/health.ts";
+import { migrate } from "../db/migrations.ts";
+import { openDatabase } from "../db/open.ts";
+import { describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
+
+/** The configured database, migrated; exits with a message on bad settings. */
+export async function openConfigured(): Promise<{ db: Database; settings: Settings }> {
+  let settings: Settings;
+  try {
+    settings = settingsFromEnv();
+  } catch (error) {
+    if (error instanceof SettingsError) fail(error.message, 2);
+    throw error;
+  }
+  const db = openDatabase(settings, { poolSize: 2 });
+  try {
+    await migrate(db, Date.now(), waitForWriter);
+  } catch (error) {
+    await db.close().catch(() => {});
+    failWith(error, "the database cannot be opened");
+  }
+  console.log(`Database: ${describeDatabase(settings)}`);
+  return { db, settings };
+}
+
+/**
+ * Fresh planner statistics after a large write; on PostgreSQL also the
+ * visibility map, without which the search cannot read its index alone. On
+ * SQLite the write-ahead log, grown by the write, is folded into the file
+ * and cut back to nothing rather than left at its largest. ANALYZE writes,
+ * so on SQLite it waits for another import or seed like a write does.
+ */
+export async function tidy(db: Database): Promise<void> {
+  if (db.engine === "postgres") {
+    await db.run("VACUUM ANALYZE");
+  } else {
+    await db.transaction((tx) => tx.run("ANALYZE"), waitForWriter);
+    // While another writer goes on, this folds what it can and leaves the rest to that writer's own.
+    await db.all("PRAGMA wal_checkpoint(TRUNCATE)");
+  }
+}
+
+/** Tidies after a write that succeeded: a failure here says so, and leaves the write standing. */
+export async function tidyAfter(db: Database): Promise<void> {
+  try {
+    await tidy(db);
+  } catch (error) {
+    console.error(
+      `Kuplino: the data was written, but its statistics were not refreshed: ${describeError(error)}`,
+    );
+  }
+}
+
+/** Waits for another import or seed, saying so once. */
+export const waitForWriter = {
+  onWait: () =>
+    console.log("Another import or seed is writing to the database; waiting for it to finish ..."),
+};
+
+/** Ends the command on any error with one line, never a trace. */
+export function failWith(error: unknown, what: string): never {
+  fail(`${what}: ${describeError(error)}`);
+}
+
+export function fail(message: string, code = 1): never {
+  console.error(`Kuplino: ${message}`);
+  process.exit(code);
+}

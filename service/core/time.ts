@@ -1,0 +1,115 @@
+/** Calendar days in a time zone, without a date library. */
+export interface CivilDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function format(timeZone: string): Intl.DateTimeFormat {
+  let f = formats.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat("en-US", {
+      timeZone,
+      hourCycle: "h23",
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      second: "numeric",
+    });
+    formats.set(timeZone, f);
+  }
+  return f;
+}
+
+function wallClock(ms: number, timeZone: string) {
+  const parts = format(timeZone).formatToParts(ms);
+  const value = (type: Intl.DateTimeFormatPartTypes) =>
+    Number(parts.find((part) => part.type === type)?.value);
+  return {
+    year: value("year"),
+    month: value("month"),
+    day: value("day"),
+    hour: value("hour"),
+    minute: value("minute"),
+    second: value("second"),
+  };
+}
+
+/** Throws RangeError for a name that is not an IANA time zone. */
+export function checkTimeZone(timeZone: string): void {
+  format(timeZone);
+}
+
+/** The offset of the zone from UTC at a moment, in milliseconds. */
+function offsetAt(ms: number, timeZone: string): number {
+  const w = wallClock(ms, timeZone);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+export function dayOf(ms: number, timeZone: string): CivilDay {
+  const w = wallClock(ms, timeZone);
+  return { year: w.year, month: w.month, day: w.day };
+}
+
+export function addDays(day: CivilDay, days: number): CivilDay {
+  const d = new Date(Date.UTC(day.year, day.month - 1, day.day + days));
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
+}
+
+/** The moment at which a day begins in the zone. */
+export function startOfDay(day: CivilDay, timeZone: string): number {
+  const utcMidnight = Date.UTC(day.year, day.month - 1, day.day);
+  let ms = utcMidnight - offsetAt(utcMidnight, timeZone);
+  // A second pass settles the days on which the offset changes.
+  ms = utcMidnight - offsetAt(ms, timeZone);
+  return ms;
+}
+
+/** The last millisecond of a day in the zone. */
+export function endOfDay(day: CivilDay, timeZone: string): number {
+  return startOfDay(addDays(day, 1), timeZone) - 1;
+}
+
+/** Today's bounds: the promotions valid at some moment of [start, next). */
+export function todayBounds(now: number, timeZone: string): Readonly<{ start: number; next: number }> {
+  // Every request asks; the zone's calendar is only consulted again once the day is over.
+  const known = lastBounds.get(timeZone);
+  if (known && now >= known.start && now < known.next) return known;
+  const today = dayOf(now, timeZone);
+  const bounds = { start: startOfDay(today, timeZone), next: startOfDay(addDays(today, 1), timeZone) };
+  lastBounds.set(timeZone, bounds);
+  return bounds;
+}
+
+const lastBounds = new Map<string, Readonly<{ start: number; next: number }>>();
+
+export function parseDay(text: string): CivilDay | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!m) return undefined;
+  const day = { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) };
+  const check = new Date(Date.UTC(day.year, day.month - 1, day.day));
+  if (check.getUTCMonth() + 1 !== day.month || check.getUTCDate() !== day.day) return undefined;
+  return day;
+}
+
+/**
+ * A moment written as a date, a time and its offset from UTC ("2026-12-25T10:00+01:00",
+ * "2027-03-28T01:30:00Z"); a local time without its offset could mean two moments, or none.
+ */
+export function parseInstant(text: string): number | undefined {
+  const m = /^(\d{4}-\d{2}-\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,3})?)?(Z|[+-]\d{2}:\d{2})$/.exec(text);
+  if (!m?.[1] || !parseDay(m[1])) return undefined;
+  const [hour = 0, minute = 0, second = 0] = [m[2], m[3], m[4] ?? "0"].map(Number);
+  if (hour > 23 || minute > 59 || second > 59) return undefined;
+  return Date.parse(text);
+}
+
+export function formatDay(day: CivilDay): string {
+  const pad = (n: number) => String(n).padStart(2, "0");
+  return `${day.year}-${pad(day.month)}-${pad(day.day)}`;
+}

@@ -1,0 +1,52 @@
+import type { FastifyPluginAsync } from "fastify";
+import type { Catalog } from "../../catalog/catalog.ts";
+import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
+import { ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
+
+const promotionRecord = {
+  type: "object",
+  properties: {
+    id: { type: "integer" },
+    name: { type: "string" },
+    img: { type: "string" },
+    date: { type: "integer" },
+    end: { type: "integer" },
+    price: { type: "number" },
+    unit: { type: "string" },
+    network_id: { type: "integer" },
+    unit_price: { type: "number" },
+    unit_price_unit: { type: "string" },
+    regular_price: { type: "number" },
+    distance: { type: "number" },
+  },
+  additionalProperties: true,
+} as const;
+
+/**
+ * A page as members "0", "1", ... in order, then "total". Both are matched by
+ * pattern, not declared, so that the members keep the object's own order.
+ */
+const promotionPage = {
+  type: "object",
+  patternProperties: { "^\\d+$": promotionRecord, "^total$": { type: "integer" } },
+  additionalProperties: false,
+} as const;
+
+/** One page of the current promotions that match the query, with the number of all of them. */
+export const promosRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async (app, { catalog }) => {
+  app.get<{ Querystring: ListQueryText }>(
+    "/promos",
+    { schema: { querystring: listQuerySchema, response: { 200: promotionPage, ...ERROR_ANSWERS } } },
+    async (request, reply) => {
+      const q = parseListQuery(request.query);
+      const { records, total } = await catalog.promotions(q);
+      const body: Record<string, unknown> = {};
+      records.forEach((record, i) => {
+        body[String(i)] = record;
+      });
+      body.total = total;
+      reply.header("cache-control", LIST_CACHE);
+      return body;
+    },
+  );
+};
