@@ -95,7 +95,7 @@ const RANGE_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
 function isAddressOrRange(text: string): boolean {
   if (RANGE_NAMES.has(text)) return true;
   const [address, bits, ...rest] = text.split("/");
-  const family = isIP(address);
+  const family = isIP(address ?? "");
   if (family === 0 || rest.length > 0) return false;
   return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
 }
