@@ -1,5 +1,6 @@
 // Which of the worker's strategies answers a request. Free of the worker's
 // globals, so the rules are tested on their own.
+import { API_PATH } from "../source/core/contract.ts";
 
 /**
  * Where a request goes: the app's page (network first, the precached page
@@ -9,7 +10,7 @@
 export type Route = "page" | "api" | "image" | "network";
 
 /** The service's JSON answers, wherever the configuration puts the service. */
-const API_PATH = /\/api-json\//;
+const API_ADDRESS = new RegExp(`/${API_PATH}/`);
 
 /** The stored copies of the service's answers, one per address. */
 export const API_CACHE = "kuplino-api";
@@ -20,8 +21,6 @@ export const PAGE_TIMEOUT_S = 3;
 export const API_MAX_ENTRIES = 500;
 export const IMAGE_MAX_ENTRIES = 300;
 export const MAX_AGE_S = 30 * 24 * 60 * 60;
-/** Set on a stored copy: when it was stored, in milliseconds since the epoch. */
-export const SAVED_HEADER = "x-kuplino-saved";
 
 export interface RequestFacts {
   url: URL;
@@ -39,7 +38,7 @@ export function routeOf({ url, mode, destination, method }: RequestFacts, worker
   if (mode === "navigate") {
     return url.origin === workerOrigin && /\/(index\.html)?$/.test(url.pathname) ? "page" : "network";
   }
-  if (API_PATH.test(url.pathname)) return "api";
+  if (API_ADDRESS.test(url.pathname)) return "api";
   // Pictures of another origin reach the worker opaque: their status cannot be
   // seen, so an error page could be kept as a picture. The browser keeps those.
   if (destination === "image" && url.origin === workerOrigin) return "image";

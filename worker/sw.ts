@@ -15,6 +15,7 @@ import {
 } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst, NetworkOnly } from "workbox-strategies";
+import { SAVED_HEADER } from "../source/core/contract.ts";
 import {
   API_CACHE,
   API_MAX_ENTRIES,
@@ -26,7 +27,6 @@ import {
   PAGE_TIMEOUT_S,
   type Route,
   routeOf,
-  SAVED_HEADER,
 } from "./routes.ts";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
