@@ -1,6 +1,6 @@
 process.env.TZ = "Europe/Warsaw";
 
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { PromoRecord } from "../../../../source/core/records.ts";
 import type { Product } from "../../../../source/screens/product/product.ts";
 import { createProduct } from "../../../../source/screens/product/screen.ts";
