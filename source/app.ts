@@ -13,6 +13,8 @@ import { StartGate } from "./data/start-gate.ts";
 import { DateFormatter } from "./format/date-formatter.ts";
 import { PriceFormatter } from "./format/price-formatter.ts";
 import { Drawer } from "./screens/drawer/drawer.ts";
+import { FavCopies } from "./screens/favs/fav-copies.ts";
+import { StoredShortcuts } from "./screens/list/shortcuts.ts";
 import { Notice } from "./screens/notice.ts";
 import type { Papers } from "./screens/papers/papers.ts";
 import { createPapers } from "./screens/papers/screen.ts";
@@ -73,6 +75,7 @@ export function createServices(core: CoreServices, routes: readonly Route[], sho
     date: new DateFormatter(),
     price: new PriceFormatter(),
     notice: new Notice(core.dom),
+    shortcuts: new StoredShortcuts(core.url),
   };
 }
 
@@ -91,6 +94,7 @@ export function createScreens(services: Services, started: Started): AppScreens 
       return papers;
     },
   });
+  new FavCopies(services);
   new EmptyMessage(dom, events);
   new FavsTile(dom, events);
   new SearchBox(dom);

@@ -22,6 +22,12 @@ export const API_MAX_ENTRIES = 500;
 export const IMAGE_MAX_ENTRIES = 300;
 export const MAX_AGE_S = 30 * 24 * 60 * 60;
 
+/**
+ * Posted by the page once the worker controls it: the requests it made before, which the worker
+ * never saw, to be kept from the browser's own copies.
+ */
+export const KEEP_MESSAGE = "kuplino-keep";
+
 export interface RequestFacts {
   url: URL;
   /** `Request.mode`: "navigate" for opening a page. */
@@ -45,17 +51,45 @@ export function routeOf({ url, mode, destination, method }: RequestFacts, worker
   return "network";
 }
 
-/**
- * Whether a 200 answer may replace the stored copy: JSON by its type, and
- * text that parses. A captive portal's page or a cut-off body is passed on
- * and forgotten, and the good copy stays for when the network is gone.
- */
-export function isJsonAnswer(contentType: string | null, body: string): boolean {
-  if (!/^application\/json\s*(;|$)/i.test(contentType ?? "")) return false;
+/** A request the page made before the worker controlled it: its address, and "image" for a picture. */
+export interface KeptRequest {
+  url: string;
+  destination: string;
+}
+
+function parsedUrl(text: string): URL | undefined {
   try {
-    JSON.parse(body);
-    return true;
+    return new URL(text);
   } catch {
-    return false;
+    return undefined;
   }
+}
+
+/**
+ * The service's answers and pictures of a keep message, each with the route that stores it; what
+ * no route stores is left out, and no more than the caches hold is taken.
+ */
+export function keptRequests(data: unknown, workerOrigin: string): { url: URL; route: "api" | "image" }[] {
+  if (typeof data !== "object" || data === null) return [];
+  const { type, requests } = data as { type?: unknown; requests?: unknown };
+  if (type !== KEEP_MESSAGE || !Array.isArray(requests)) return [];
+  const kept: { url: URL; route: "api" | "image" }[] = [];
+  for (const request of requests.slice(0, API_MAX_ENTRIES + IMAGE_MAX_ENTRIES)) {
+    const { url, destination } = (request ?? {}) as Partial<KeptRequest>;
+    if (typeof url !== "string" || typeof destination !== "string") continue;
+    const address = parsedUrl(url);
+    if (!address) continue;
+    const route = routeOf({ url: address, mode: "cors", destination, method: "GET" }, workerOrigin);
+    if (route === "api" || route === "image") kept.push({ url: address, route });
+  }
+  return kept;
+}
+
+/**
+ * Whether an answer of that type may be stored for the route: a captive portal answers 200 with a
+ * page of its own, which must not replace a good copy.
+ */
+export function isStorableType(route: "api" | "image", contentType: string | null): boolean {
+  const type = (contentType ?? "").split(";", 1)[0]?.trim().toLowerCase() ?? "";
+  return route === "api" ? type === "application/json" : type.startsWith("image/");
 }

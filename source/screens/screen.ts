@@ -12,6 +12,7 @@ import type { Retriever } from "../data/retriever.ts";
 import type { StartGate } from "../data/start-gate.ts";
 import type { DateFormatter } from "../format/date-formatter.ts";
 import type { PriceFormatter } from "../format/price-formatter.ts";
+import type { Shortcuts } from "./list/failure.ts";
 import type { Notice } from "./notice.ts";
 import type { Papers } from "./papers/papers.ts";
 import type { PromoEntries } from "./promos/promo-entries.ts";
@@ -38,6 +39,8 @@ export interface Services extends CoreServices {
   price: PriceFormatter;
   /** The short line above the tab bar that goes by itself. */
   notice: Notice;
+  /** The screens at hand offline, offered where a screen has nothing stored. */
+  shortcuts: Shortcuts;
 }
 
 /** What the device-ready step starts: the position and the start-up gate. */

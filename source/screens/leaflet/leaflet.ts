@@ -5,8 +5,10 @@ import type { PageRecord } from "../../core/records.ts";
 import type { Router } from "../../core/router.ts";
 import type { Url } from "../../core/url.ts";
 import type { Xhr } from "../../core/xhr.ts";
+import type { DateFormatter } from "../../format/date-formatter.ts";
 import type { PriceFormatter } from "../../format/price-formatter.ts";
-import { createNotFound, showFailure } from "../list/failure.ts";
+import { createNotFound, type Shortcuts, showFailure } from "../list/failure.ts";
+import { createSavedNote } from "../list/saved.ts";
 import type { Notice } from "../notice.ts";
 import { createShareButton, shareLink } from "../share.ts";
 import { type Gesture, PageGestures } from "./page-gestures.ts";
@@ -18,6 +20,8 @@ export interface LeafletServices {
   router: Router;
   price: PriceFormatter;
   notice: Notice;
+  shortcuts: Shortcuts;
+  date: DateFormatter;
 }
 
 /** The service's answer for a paper it does not have. */
@@ -67,6 +71,8 @@ export class Leaflet {
   /** The page shown, from 1. */
   page = 1;
   pages: PageRecord[] | undefined;
+  /** When the pages held were stored, where they come from a stored copy. */
+  private savedAt: number | undefined;
   private $root: HTMLElement | null = null;
   private $stage: HTMLElement | null = null;
   private $page: HTMLElement | null = null;
@@ -128,12 +134,15 @@ export class Leaflet {
     };
     this.services.xhr.get({
       url: address,
-      success: (answer) => {
+      success: (answer, savedAt) => {
         answered();
         if (paperId !== this.paperId) return;
         const pages = isErrorAnswer(answer) ? undefined : readPages(answer);
         // Kept also when the user has left meanwhile, for the next time the viewer opens.
-        if (pages) this.pages = pages;
+        if (pages) {
+          this.pages = pages;
+          this.savedAt = savedAt;
+        }
         if (!this.isWanted(paperId)) return;
         if (pages) this.draw(this.page);
         else this.printFailure(paperId);
@@ -149,7 +158,7 @@ export class Leaflet {
 
   private printFailure(paperId: number): void {
     const { dom } = this.services;
-    showFailure(dom, dom.id(this.$id), PAPER_FAILURE, () => this.request(paperId));
+    showFailure(dom, dom.id(this.$id), PAPER_FAILURE, this.services.shortcuts, () => this.request(paperId));
   }
 
   /** The viewer with the page `page`, or the nearest page the paper has. */
@@ -174,6 +183,7 @@ export class Leaflet {
     const { dom } = this.services;
     // The viewer's strokes are its own: the filter drawer's swipe leaves them alone.
     const root = dom.create("div", { class: "leaflet", [OWN_GESTURES]: "" });
+    if (this.savedAt !== undefined) root.append(createSavedNote(dom, this.services.date, this.savedAt));
     const bar = dom.create("div", { class: "leaflet-bar" });
     this.$previous = dom.create("button", { type: "button", class: "leaflet-previous", text: "Poprzednia" });
     this.$position = dom.create("p", { class: "leaflet-position", "aria-live": "polite" });

@@ -5,7 +5,7 @@ import type { Router } from "../../core/router.ts";
 import type { Url } from "../../core/url.ts";
 import type { Xhr } from "../../core/xhr.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
-import { createFailure } from "./failure.ts";
+import { createFailure, type Shortcuts } from "./failure.ts";
 import { createFooter } from "./footer.ts";
 import { readOffset, routeOffset } from "./paging.ts";
 import { createPlaceholders } from "./placeholders.ts";
@@ -44,9 +44,16 @@ export interface ListServices {
   url: Url;
   router: Router;
   date: DateFormatter;
+  shortcuts: Shortcuts;
 }
 
 const DEFAULT_LIMIT = 50;
+
+/** The first page of the promotions as the list asks for it, unless given another address. */
+export function firstPageAddress(url: Url): string {
+  return url.api("promos", { limit: DEFAULT_LIMIT, offset: 0 });
+}
+
 const LOADED_MS = 500;
 const REFRESH_ACTIVE_MS = 100;
 
@@ -95,7 +102,7 @@ export class PagedList<Item, Shown> {
     this.emptyMessage = "Nie znaleziono produktów. Spróbuj zmienić kryteria filtrowania.";
     this.failureTitle = "Nie udało się pobrać promocji.";
     this.failedAddress = undefined;
-    this.url = services.url.api("promos", { limit: DEFAULT_LIMIT, offset: 0 });
+    this.url = firstPageAddress(services.url);
     this.offset = 0;
     this.isLoadMoreAvailable = true;
     this.isRefreshable = true;
@@ -236,7 +243,7 @@ export class PagedList<Item, Shown> {
     if (!this.$promos || !this.showEmpty) return;
     this.clear();
     this.attachEvents();
-    const failure = createFailure(this.services.dom, this.failureTitle);
+    const failure = createFailure(this.services.dom, this.failureTitle, this.services.shortcuts);
     this.$promos.append(failure);
     this.passFocus(this.services.dom.get(failure, ".retry"));
   }

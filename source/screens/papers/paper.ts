@@ -10,7 +10,7 @@ import type { DateFormatter } from "../../format/date-formatter.ts";
 import { pageCount, productCount } from "../../format/declension.ts";
 import { PAPER_FAILURE, pageRoute, printUnknownPaper } from "../leaflet/leaflet.ts";
 import { createChain, PICTURE_BOX } from "../list/entry.ts";
-import { showFailure } from "../list/failure.ts";
+import { type Shortcuts, showFailure } from "../list/failure.ts";
 import { routeOffset } from "../list/paging.ts";
 import { detailTime, type EndWords, isClosestShown, printTime } from "../product/product.ts";
 import type { PromoList } from "../promos/promo-entries.ts";
@@ -23,6 +23,7 @@ export interface PaperServices {
   router: Router;
   network: Lookup;
   date: DateFormatter;
+  shortcuts: Shortcuts;
 }
 
 const PAPER_END: EndWords = { lastDay: "Ostatni dzień gazetki", ended: "Gazetka zakończona" };
@@ -59,7 +60,7 @@ export class Paper {
   /** The papers could not be had: the paper may well exist, so the same request can be tried again. */
   private printFailure(): void {
     const { dom } = this.services;
-    showFailure(dom, dom.id(this.$id), PAPER_FAILURE, () => this.load());
+    showFailure(dom, dom.id(this.$id), PAPER_FAILURE, this.services.shortcuts, () => this.load());
   }
 
   render(record: PaperRecord): void {

@@ -14,7 +14,7 @@ import type { PriceFormatter } from "../../format/price-formatter.ts";
 import { productWords, sameProductKey } from "../../format/same-product.ts";
 import { createDeal } from "../list/deal.ts";
 import { createChain, PICTURE_BOX } from "../list/entry.ts";
-import { createFailure } from "../list/failure.ts";
+import { createFailure, type Shortcuts } from "../list/failure.ts";
 import { createSavedNote } from "../list/saved.ts";
 import { createStar, fireStar, PRESS_MARKER, pressedControl } from "../list/star.ts";
 import type { Notice } from "../notice.ts";
@@ -102,6 +102,7 @@ export interface ProductServices {
   date: DateFormatter;
   price: PriceFormatter;
   notice: Notice;
+  shortcuts: Shortcuts;
 }
 
 /** The members that tell whether the offer is a good deal, copied only where the record has them. */
@@ -150,7 +151,7 @@ export class Product {
     const { dom } = this.services;
     this.$product = dom.id(this.$id);
     if (!this.$product) return;
-    const block = createFailure(dom, "Nie udało się pobrać promocji.");
+    const block = createFailure(dom, "Nie udało się pobrać promocji.", this.services.shortcuts);
     this.$product.replaceChildren(block);
     dom.removeClass(this.$product, "refreshing");
     const retry = dom.get(block, ".retry");

@@ -5,6 +5,7 @@ import { Geolocate } from "../../../../source/data/geolocate.ts";
 import { Drawer } from "../../../../source/screens/drawer/drawer.ts";
 import { Leaflet } from "../../../../source/screens/leaflet/leaflet.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../../support/fakeXhr.ts";
+import { recordPictures } from "../../../support/pictures.ts";
 import { API, buildScreens, PAGES, pressKey, services, tap } from "../../../support/services.ts";
 
 let server: FakeXhrServer;
@@ -65,19 +66,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   server = installFakeXhr();
   buildScreens();
-  pictures = [];
-  const create = document.createElement.bind(document);
-  vi.spyOn(document, "createElement").mockImplementation((name: string, options?: ElementCreationOptions) => {
-    const element = create(name, options);
-    if (name === "img") {
-      const setAttribute = element.setAttribute.bind(element);
-      element.setAttribute = (attribute: string, value: string) => {
-        if (attribute === "src") pictures.push(value);
-        setAttribute(attribute, value);
-      };
-    }
-    return element;
-  });
+  pictures = recordPictures();
 });
 
 afterEach(() => {
@@ -120,6 +109,23 @@ describe("opening a page", () => {
     open(42, pageNo);
     expect(position()).toBe(shown);
     expect(window.location.hash).toBe(hash);
+  });
+
+  it.each([
+    [
+      "from a stored copy tells when it was stored, above the bar",
+      { "x-kuplino-saved": String(new Date(2024, 2, 6, 9, 30).getTime()) },
+      ["Zapisane 06.03, 09:30"],
+    ],
+    ["from a fresh answer tells nothing of it", {}, []],
+  ])("a paper's pages %s", (_case, headers, notes) => {
+    window.location.hash = "paper/id/42/page/1";
+    new Leaflet(services).show(42, 1);
+    pagesRequest()?.respond(200, JSON.stringify(PAPER), headers);
+    expect([...view().querySelectorAll(".leaflet > .saved-note")].map((note) => note.textContent)).toEqual(
+      notes,
+    );
+    expect(position()).toBe("1 / 3");
   });
 
   it("tells a paper without pages so", () => {
