@@ -33,6 +33,7 @@ import { SearchBox } from "./shell/search-box.ts";
 import { ServiceNotice } from "./shell/service-notice.ts";
 import { Splash } from "./shell/splash.ts";
 import { Tabs } from "./shell/tabs.ts";
+import { TradeDays } from "./shell/trade-days.ts";
 
 export type { CoreServices, Services } from "./screens/screen.ts";
 
@@ -100,6 +101,7 @@ export function createScreens(services: Services, started: Started): AppScreens 
   new SearchBox(dom);
   new OfflineNotice(dom);
   new BackButton(dom);
+  new TradeDays(dom, services.xhr, services.url).load();
   return { ...screens, splash: new Splash(dom) };
 }
 

@@ -1,4 +1,5 @@
 import type {
+  CalendarDayRecord,
   CategoryRecord,
   NetworkRecord,
   PageRecord,
@@ -6,9 +7,12 @@ import type {
   PlaceRecord,
   ProductRecord,
   PromoRecord,
+  StoreRecord,
 } from "../../source/core/records.ts";
+import type { CivilDay } from "../core/time.ts";
 import type { Database } from "../db/database.ts";
 import { categories } from "./categories.ts";
+import { nearbyStores, tradeCalendar } from "./nearby.ts";
 import { paperPages } from "./pages.ts";
 import { papers } from "./papers.ts";
 import { place } from "./places.ts";
@@ -50,5 +54,13 @@ export class Catalog {
 
   place(q: ListQuery & { postal: string }): Promise<PlaceRecord> {
     return place(this.query, q);
+  }
+
+  stores(q: ListQuery): Promise<{ records: StoreRecord[]; total: number }> {
+    return nearbyStores(this.query, q);
+  }
+
+  calendar(from: CivilDay | undefined, days: number): Promise<CalendarDayRecord[]> {
+    return tradeCalendar(this.query, from, days);
   }
 }

@@ -77,8 +77,8 @@ export interface PromotionPage {
 export class Query {
   constructor(
     readonly db: Database,
-    private readonly timeZone: string,
-    private readonly now: () => number,
+    readonly timeZone: string,
+    readonly now: () => number,
   ) {}
 
   /** The rows of `alias` valid at some moment of today. */

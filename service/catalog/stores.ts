@@ -4,6 +4,7 @@ import { boundingBox, distanceKm, type Point } from "../core/geo.ts";
 import { comparePolish, formatKm } from "../core/text.ts";
 import type { GroupCountRow, NetworkRow, PostalPlaceRow, StoreRow } from "../db/schema.ts";
 import { type ListQuery, placeholders, present, type Query } from "./query.ts";
+import { storeStates } from "./store-states.ts";
 
 export interface Nearest {
   /** The store's id. */
@@ -123,13 +124,14 @@ export async function networks(query: Query, q: ListQuery): Promise<NetworkRecor
     ),
     storeIds.length === 0
       ? []
-      : query.db.all<Pick<StoreRow, "id" | "address" | "city">>(
-          `SELECT id, address, city FROM stores WHERE id IN (${placeholders(storeIds)})`,
+      : query.db.all<Pick<StoreRow, "id" | "address" | "city" | "hours">>(
+          `SELECT id, address, city, hours FROM stores WHERE id IN (${placeholders(storeIds)})`,
           storeIds,
         ),
   ]);
   const countOf = new Map(counts.map((r) => [r.network_id, r.n]));
   const addressOf = new Map(addresses.map((r) => [r.id, `${r.address}, ${r.city}`]));
+  const states = await storeStates(query.db, addresses, query.now(), query.timeZone);
   return networks
     .filter((n) => inRange(n.id))
     .sort((a, b) => comparePolish(a.name, b.name) || a.id - b.id)
@@ -141,6 +143,7 @@ export async function networks(query: Query, q: ListQuery): Promise<NetworkRecor
         img: present(n.img),
         closest: store ? `${addressOf.get(store.id)} (${formatKm(store.km)})` : undefined,
         count: countOf.get(n.id) ?? 0,
+        closest_state: store ? states.get(store.id) : undefined,
       };
     });
 }

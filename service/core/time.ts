@@ -113,3 +113,29 @@ export function formatDay(day: CivilDay): string {
   const pad = (n: number) => String(n).padStart(2, "0");
   return `${day.year}-${pad(day.month)}-${pad(day.day)}`;
 }
+
+/** 1 for Monday to 7 for Sunday, as a Polish week counts. */
+export function weekday(day: CivilDay): number {
+  return new Date(Date.UTC(day.year, day.month - 1, day.day)).getUTCDay() || 7;
+}
+
+/**
+ * The moment a wall clock in the zone shows `minutes` after the start of the
+ * day (past 24:00, the next day's). On the night the clocks go back the first
+ * of the two moments is taken; a time the spring change skips counts on the
+ * clock of before the change (2:30 is 3:30 of summer time).
+ */
+export function atWallClock(day: CivilDay, minutes: number, timeZone: string): number {
+  const wall = Date.UTC(day.year, day.month - 1, day.day, 0, minutes);
+  const before = wall - offsetAt(wall - 43_200_000, timeZone);
+  const after = wall - offsetAt(wall + 43_200_000, timeZone);
+  const shows = (ms: number) => ms + offsetAt(ms, timeZone) === wall;
+  if (shows(before)) return before;
+  return shows(after) ? after : before;
+}
+
+/** The day and the minutes after its midnight that the zone's wall clock shows at a moment. */
+export function clockOf(ms: number, timeZone: string): { day: CivilDay; minutes: number } {
+  const w = wallClock(ms, timeZone);
+  return { day: { year: w.year, month: w.month, day: w.day }, minutes: w.hour * 60 + w.minute };
+}

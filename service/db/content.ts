@@ -1,6 +1,7 @@
 import { normalizeForSearch } from "../core/text.ts";
 import { unitPriceGrosze } from "../core/unit-price.ts";
 import type { Params, Queryable } from "./database.ts";
+import { type CalendarRow, type StoreExceptionRow, writeHours } from "./hours.ts";
 import type {
   CategoryRow,
   MetaRow,
@@ -23,6 +24,9 @@ export interface Dataset {
   pagedPapers: number[];
   pages: PageRow[];
   offers: OfferRow[];
+  /** The written stores' own dates, which replace those they had. */
+  storeExceptions: StoreExceptionRow[];
+  calendar: CalendarRow[];
 }
 
 export function promotionUnitPrice(
@@ -48,8 +52,8 @@ const tables: readonly Table[] = [
   { name: "categories", columns: ["id", "name"], rows: (d) => d.categories.map((r) => [r.id, r.name]) },
   {
     name: "stores",
-    columns: ["id", "network_id", "address", "city", "lat", "lng"],
-    rows: (d) => d.stores.map((r) => [r.id, r.network_id, r.address, r.city, r.lat, r.lng]),
+    columns: ["id", "network_id", "address", "city", "lat", "lng", "hours"],
+    rows: (d) => d.stores.map((r) => [r.id, r.network_id, r.address, r.city, r.lat, r.lng, r.hours]),
   },
   {
     name: "papers",
@@ -233,6 +237,8 @@ export async function clearContent(tx: Queryable): Promise<void> {
   await tx.run("DELETE FROM prefix_counts");
   await tx.run("DELETE FROM promotion_counts");
   await tx.run("DELETE FROM paper_counts");
+  await tx.run("DELETE FROM store_exceptions");
+  await tx.run("DELETE FROM calendar_days");
   for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table.name}`);
 }
 
@@ -252,6 +258,12 @@ export async function writeDataset(tx: Queryable, data: Dataset): Promise<void> 
   }
   await writeWords(tx, data.promotions);
   await writePages(tx, data);
+  await writeHours(
+    tx,
+    data.stores.map((s) => s.id),
+    data.storeExceptions,
+    data.calendar,
+  );
   await refreshPromotionCounts(tx);
   await refreshPrefixCounts(tx);
 }

@@ -366,6 +366,30 @@ export const migrations: readonly Migration[] = [
       ]);
     },
   },
+  {
+    version: 10,
+    name: "opening hours and the trading calendar",
+    // Hours are read whole for the stores of an answer and worked out in
+    // TypeScript, so they are kept as text: a week's ranges per store, the
+    // store's own dates, and the import's word on a date of the calendar.
+    async up(tx) {
+      await runAll(tx, [
+        "ALTER TABLE stores ADD COLUMN hours TEXT",
+        `CREATE TABLE store_exceptions (
+          store_id INTEGER NOT NULL REFERENCES stores (id),
+          day TEXT NOT NULL,
+          ranges TEXT NOT NULL,
+          PRIMARY KEY (store_id, day)
+        )`,
+        `CREATE TABLE calendar_days (
+          day TEXT PRIMARY KEY,
+          trade TEXT NOT NULL,
+          name TEXT,
+          until_min INTEGER
+        )`,
+      ]);
+    },
+  },
 ];
 
 /** Brings the schema up to date within a transaction; returns the versions it applied. */

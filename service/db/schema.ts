@@ -19,6 +19,8 @@ export interface StoreRow {
   city: string;
   lat: number;
   lng: number;
+  /** The week's opening hours in their stored form; null where they are not known. */
+  hours: string | null;
 }
 export interface PaperRow {
   id: number;

@@ -10,6 +10,7 @@ import { GUARD_DEFAULTS, type GuardOptions, guardServerOptions, registerGuard } 
 import { ownHosts, type TrustProxy } from "./host.ts";
 import { maskLocation } from "./mask.ts";
 import { schemaRefusal } from "./params.ts";
+import { calendarRoutes } from "./routes/calendar.ts";
 import { categoriesRoutes } from "./routes/categories.ts";
 import { configRoutes } from "./routes/config.ts";
 import { answerErrors, refuseWhileDatabaseAway } from "./routes/errors.ts";
@@ -23,6 +24,7 @@ import { productRoutes } from "./routes/product.ts";
 import { promosRoutes } from "./routes/promos.ts";
 import { API_PATH, SAVED_HEADER } from "./routes/shared.ts";
 import { siteRoutes } from "./routes/site.ts";
+import { storesRoutes } from "./routes/stores.ts";
 import { pageServiceHost, registerSecurityHeaders, securityHeaders } from "./security.ts";
 
 export interface AppOptions {
@@ -133,6 +135,8 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   await app.register(placeRoutes, { ...api, catalog, referenceCache });
   await app.register(productRoutes, { ...api, catalog });
   await app.register(pagesRoutes, { ...api, catalog });
+  await app.register(storesRoutes, { ...api, catalog });
+  await app.register(calendarRoutes, { ...api, catalog, referenceCache });
   await app.register(healthRoutes, { db, health, draining });
   await app.register(imagesRoutes, { imagesDir: options.imagesDir });
   await app.register(siteRoutes, { distDir: options.distDir });

@@ -15,6 +15,8 @@ export const LIMIT_MAX = 100;
 export const OFFSET_MAX = 10_000;
 const INT_MAX = 2_147_483_647;
 const RANGE_MAX_KM = 1000;
+/** The most days the calendar tells at once. */
+export const CALENDAR_DAYS_MAX = 62;
 const SEARCH_MIN = 3;
 const SEARCH_MAX = 100;
 
@@ -29,7 +31,7 @@ const wholeRefusal = (key: string, min: number, max: number) =>
   `"${key}" must be a whole number from ${min} to ${max}`;
 
 /** What a request is told when one of its values is refused, by key. */
-const REFUSALS = {
+export const REFUSALS = {
   latlng: '"latlng" must be a latitude and a longitude in degrees, as in 52.2297,21.0122',
   postal: '"postal" must be a Polish postal code, as in 00-950',
   range: `"range" must be a distance in km above 0 and at most ${RANGE_MAX_KM}`,
@@ -45,6 +47,8 @@ const REFUSALS = {
   offset: wholeRefusal("offset", 0, OFFSET_MAX),
   ignoreSettings: '"ignoreSettings" must be "true" or "false"',
   id: wholeRefusal("id", 1, INT_MAX),
+  from: '"from" must be a date written as "YYYY-MM-DD"',
+  days: wholeRefusal("days", 1, CALENDAR_DAYS_MAX),
 };
 const refusalOf = new Map<string, string>(Object.entries(REFUSALS));
 

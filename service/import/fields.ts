@@ -139,6 +139,11 @@ export class Fields {
     return id;
   }
 
+  /** The field's value as the file has it, for a reader of its own. */
+  value(field: string): unknown {
+    return this.raw[field];
+  }
+
   given(field: string): boolean {
     return this.raw[field] !== undefined && this.raw[field] !== null;
   }

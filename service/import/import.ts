@@ -5,6 +5,7 @@ import type { Database, Queryable } from "../db/database.ts";
 import type { NetworkRow, OfferRow, PaperRow, PromotionRow } from "../db/schema.ts";
 import { forgetSample } from "../sample/seed.ts";
 import { Fields, ImportError, isRecord, type PageSource, type Raw, type Reading } from "./fields.ts";
+import { CALENDAR_SECTION, readCalendarSection } from "./hours.ts";
 import { placePageImages } from "./page-images.ts";
 import { isSection, READERS, SECTIONS, type Section } from "./sections.ts";
 
@@ -41,8 +42,10 @@ export function parseImport(
 ): { data: Dataset; pageSources: PageSource[] } {
   if (!isRecord(file)) throw new ImportError("the file must hold one JSON object");
   for (const key of Object.keys(file)) {
-    if (!isSection(key)) {
-      throw new ImportError(`unknown section "${key}"; the sections are ${SECTIONS.join(", ")}`);
+    if (!isSection(key) && key !== CALENDAR_SECTION) {
+      throw new ImportError(
+        `unknown section "${key}"; the sections are ${[...SECTIONS, CALENDAR_SECTION].join(", ")}`,
+      );
     }
   }
   const reading: Reading = {
@@ -56,6 +59,8 @@ export function parseImport(
       pagedPapers: [],
       pages: [],
       offers: [],
+      storeExceptions: [],
+      calendar: readCalendarSection(file[CALENDAR_SECTION]),
     },
     networks: new Set(existing.networks),
     categories: new Set(existing.categories),

@@ -2,6 +2,7 @@ import { QUANTITY_UNITS } from "../core/unit-price.ts";
 import { promotionUnitPrice } from "../db/content.ts";
 import type { CategoryRow, NetworkRow, PromotionRow, StoreRow } from "../db/schema.ts";
 import { type Fields, INT_MAX, type Reading } from "./fields.ts";
+import { readExceptions, readWeek } from "./hours.ts";
 import { PAPER_FIELDS, readPaper } from "./papers.ts";
 
 /** The sections of the file, in the order in which their records may name each other. */
@@ -38,8 +39,10 @@ function readStore(f: Fields, reading: Reading): void {
     city: f.text("city"),
     lat: f.degrees("lat", 90),
     lng: f.degrees("lng", 180),
+    hours: readWeek(f.where, f.value("hours")),
   };
   reading.data.stores.push(row);
+  reading.data.storeExceptions.push(...readExceptions(f.where, row.id, f.value("exceptions")));
 }
 
 function readPromotion(f: Fields, reading: Reading): void {
@@ -91,7 +94,10 @@ function readPromotion(f: Fields, reading: Reading): void {
 export const READERS: Record<Section, SectionReader> = {
   networks: { fields: ["id", "name", "img"], read: readNetwork },
   categories: { fields: ["id", "name"], read: readCategory },
-  stores: { fields: ["id", "network_id", "address", "city", "lat", "lng"], read: readStore },
+  stores: {
+    fields: ["id", "network_id", "address", "city", "lat", "lng", "hours", "exceptions"],
+    read: readStore,
+  },
   papers: { fields: PAPER_FIELDS, read: readPaper },
   promotions: {
     fields: [

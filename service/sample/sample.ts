@@ -5,6 +5,7 @@ import { isQuantityUnit, type QuantityUnit } from "../core/unit-price.ts";
 import type { Dataset } from "../db/content.ts";
 import { postalPlaces } from "../db/postal-places.ts";
 import type { OfferRow, PageRow, PaperRow, PromotionRow, StoreRow } from "../db/schema.ts";
+import { sampleExceptions, sampleWeek } from "./hours.ts";
 import { type CitySpec, categories, chains, cities, paperTitles, streets } from "./inventory.ts";
 import {
   LEAFLET_VERSION,
@@ -145,6 +146,7 @@ export function generateSample(options: SampleOptions): Dataset {
       city: town.name,
       lat: Math.round(lat * 1e6) / 1e6,
       lng: Math.round(lng * 1e6) / 1e6,
+      hours: sampleWeek(networkIndex, Math.floor(i / networks.length)),
     });
   }
 
@@ -283,5 +285,7 @@ export function generateSample(options: SampleOptions): Dataset {
     pagedPapers: papers.map((p) => p.id),
     pages,
     offers,
+    storeExceptions: sampleExceptions(stores, today),
+    calendar: [],
   };
 }

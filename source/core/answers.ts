@@ -1,4 +1,4 @@
-import type { ErrorAnswer, PaperRecord, ProductRecord, PromoRecord } from "./records.ts";
+import type { ErrorAnswer, PaperRecord, ProductRecord, PromoRecord, StoreRecord } from "./records.ts";
 
 const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
 
@@ -66,6 +66,11 @@ export function promoEntries(answer: unknown): { entries: PromoRecord[]; total: 
 /** The papers of a "papers" answer, read by the same rules. */
 export function paperEntries(answer: unknown): { entries: PaperRecord[]; total: number | undefined } {
   return listEntries(answer, isPaper);
+}
+
+/** The stores of a "stores" answer, read as the promotions are. */
+export function storeEntries(answer: unknown): { entries: StoreRecord[]; total: number | undefined } {
+  return listEntries(answer, (value): value is StoreRecord => isObject(value));
 }
 
 /** The first paper whose id is that number; an id sent as text never matches. */

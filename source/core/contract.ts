@@ -17,10 +17,21 @@ export const ENDPOINTS = {
   /** `paper/id/7/pages`: the id goes between the path and "pages". */
   paper: "paper/id",
   pages: "pages",
+  /** The stores near the location with their state now, nearest first. */
+  stores: "stores",
+  /** The trading calendar's days ahead. */
+  calendar: "calendar",
 } as const;
 
 /** The endpoints the app asks by name, with the location and the filters in their query. */
-export type QueryEndpoint = (typeof ENDPOINTS)["categories" | "networks" | "promos" | "papers" | "place"];
+export type QueryEndpoint = (typeof ENDPOINTS)[
+  | "categories"
+  | "networks"
+  | "promos"
+  | "papers"
+  | "place"
+  | "stores"
+  | "calendar"];
 
 /** The picture folders under the service's host, as the configuration record names them. */
 export const IMAGES_PATH = "static/images/Kuplino_Model_Promotion_Table/big/";

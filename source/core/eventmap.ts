@@ -26,6 +26,8 @@ export interface EventMap {
   "dataready.app": undefined;
   /** `stay`: the screen shown stays (the search's "Usuń filtry" keeps its phrase); otherwise the promotions follow. */
   "change.settings": { stay: boolean } | undefined;
+  /** A chain chosen outside the drawer (a store's promotions): the drawer's chain filter takes it. */
+  "choose.network": { id: string };
   "count.settings": { count: number };
   "show.loader": undefined;
   "hide.loader": undefined;

@@ -25,6 +25,28 @@ export interface CategoryRecord {
   count: number;
 }
 
+/**
+ * The next change of a store's state: its day (`YYYY-MM-DD`) and time ("06:00") in Warsaw, and
+ * its moment; a closing at midnight is "24:00" of the day it ends.
+ */
+export interface StoreChange {
+  day: string;
+  time: string;
+  at: number;
+}
+
+/** Whether a store is open, as worked out by the service on the day `today` (`YYYY-MM-DD`). */
+export interface StoreState {
+  open: boolean;
+  closes?: StoreChange;
+  opens?: StoreChange;
+  /** Closed today by the calendar. */
+  reason?: "holiday" | "sunday";
+  /** The holiday's name; while open, the name of a day that the calendar cuts short. */
+  holiday?: string;
+  today: string;
+}
+
 /** One item of the "networks" answer. */
 export interface NetworkRecord {
   id: number;
@@ -32,6 +54,33 @@ export interface NetworkRecord {
   img?: string;
   closest?: string;
   count: number;
+  /** The closest store's state, where its hours are known. */
+  closest_state?: StoreState;
+}
+
+/** One item of the "stores" answer; the state's members are absent where the hours are not known. */
+export interface StoreRecord extends Partial<StoreState> {
+  id: number;
+  network_id: Id;
+  address: string;
+  city: string;
+  lat: number;
+  lng: number;
+  distance?: number;
+  /** The chain's current promotions. */
+  count: number;
+  /** The chain's newest current paper. */
+  paper_id?: number;
+}
+
+/** One day of the "calendar" answer. */
+export interface CalendarDayRecord {
+  date: string;
+  trade: "open" | "closed" | "until";
+  reason?: "holiday" | "sunday";
+  name?: string;
+  /** The time trade ends, "14:00". */
+  until?: string;
 }
 
 /** The "place" answer: where a postal code lies and how many networks have a store within the range there. */
@@ -133,6 +182,8 @@ export interface LookupEntry {
   img?: string;
   name?: string;
   closest?: string;
+  /** The closest store's state, where its hours are known. */
+  state?: StoreState;
 }
 
 /** A promotion record with the fields a list adds for showing; every field the service sent stays. */
@@ -152,7 +203,7 @@ export interface ProductDisplayRecord {
   time: string;
   date?: number | string;
   end?: number | string;
-  network: { img?: string; name?: string; closest?: string };
+  network: { img?: string; name?: string; closest?: string; id?: Id; state?: StoreState };
   category: { name?: string };
   price?: number | string;
   formattedPrice: string;

@@ -178,9 +178,10 @@ export class Url {
     return this.services.filters.query();
   }
 
-  /** Lists asked for plainly, and promotions or papers asked for with extras, carry the user's filters. */
+  /** Lists asked for plainly, and promotions, papers or stores asked for with extras, carry the user's filters. */
   isSettings(name: string, extras?: Extras): boolean {
-    if (extras) return !isSet(extras.ignoreSettings) && (name === "promos" || name === "papers");
+    if (extras)
+      return !isSet(extras.ignoreSettings) && (name === "promos" || name === "papers" || name === "stores");
     return name === "categories" || name === "networks";
   }
 

@@ -44,6 +44,7 @@ export class Lookup {
       name: record.name,
       // Screens treat a closest store of blanks as none, so a present entry always has one.
       closest: record.closest ? record.closest : " ",
+      ...(record.closest_state ? { state: record.closest_state } : {}),
     });
   }
 

@@ -7,6 +7,7 @@ import { productScreen } from "./product/screen.ts";
 import { promosScreen } from "./promos/screen.ts";
 import type { ScreenParts } from "./screen.ts";
 import { homeScreen, searchScreen } from "./search/screen.ts";
+import { storesScreen } from "./stores/screen.ts";
 
 /** In creation order, which is the order their listeners hear the bus. */
 export const SCREENS = [
@@ -17,6 +18,7 @@ export const SCREENS = [
   paperScreen,
   favsScreen,
   searchScreen,
+  storesScreen,
 ] as const;
 
 type Line = (typeof SCREENS)[number];

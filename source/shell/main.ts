@@ -96,11 +96,12 @@ export class Main {
     this.reloadLists(!this.services.router.willShow("promos"));
   }
 
-  /** A new position: the lists reload with it where they stand, the search results too. */
+  /** A new position: the lists reload with it where they stand, the search results and the stores too. */
   onPositionChange(): void {
     this.reloadLists(true);
     const { router } = this.services;
-    if (router.getCurrentAddress() === "search") this.screens?.search.show(router.collectParams());
+    const shown = router.getCurrentAddress();
+    if (shown === "search" || shown === "stores") this.screens?.[shown].show(router.collectParams());
   }
 
   /**

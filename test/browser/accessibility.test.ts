@@ -59,6 +59,9 @@ const openFirstEntry = async (page: Page, list: string, view: string) => {
 /** Without a service worker: a request the test answers itself, or the notice of a start with nothing stored. */
 const NO_WORKER = { serviceWorkers: "block" } as const;
 
+/** A location in use: distances and the stores' states are shown. */
+const POSTAL = { storage: { "settings-use-geo": "postal", "settings-postal": "00-950" } };
+
 const screens: [string, string, Reach, Parameters<typeof openApp>[2]?][] = [
   [
     "Szukaj",
@@ -116,6 +119,16 @@ const screens: [string, string, Reach, Parameters<typeof openApp>[2]?][] = [
       await page.locator("#promos-node .failure .retry").waitFor();
     },
     NO_WORKER,
+  ],
+  ["Sklepy w pobliżu", "/#stores", (page) => page.locator("#stores-node li.store").first().waitFor(), POSTAL],
+  [
+    "a promotion's detail with its nearest store's state",
+    "/#promos",
+    async (page) => {
+      await openFirstEntry(page, "promos-node", "product-node");
+      await page.locator("#product-node .closest a").waitFor();
+    },
+    POSTAL,
   ],
   ["Ulubione without favourites", "/#favs", (page) => page.locator("#favs-node .empty.animate").waitFor()],
   [

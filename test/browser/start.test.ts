@@ -66,11 +66,13 @@ describe("starting the app", () => {
     await waitForIdle(later);
 
     const asked = [...urls].filter(([, path]) => path.startsWith("/api-json/"));
-    // The configuration is stored from the first run; the lists and the papers counter come from the cache.
+    // The configuration is stored from the first run; the lists, the papers counter and the
+    // calendar of the home line come from the cache.
     expect(asked.map(([, path]) => path)).toEqual([
       "/api-json/categories",
       "/api-json/networks",
       "/api-json/papers",
+      "/api-json/calendar",
     ]);
     expect(asked.filter(([id]) => !fromCache.has(id))).toEqual([]);
     expect([...urls].filter(([id]) => !fromCache.has(id)).map(([, path]) => path)).toEqual(["/"]);
@@ -119,7 +121,7 @@ describe("starting the app", () => {
     const file = pathToFileURL(resolve(import.meta.dirname, "../../dist/index.html")).href;
     const { page, context } = await openApp(browser(), file);
     expect(await page.locator("#home-node").getAttribute("class")).toContain("show");
-    expect(await page.locator("#home-node .list a").count()).toBe(3);
+    expect(await page.locator("#home-node .list a").count()).toBe(4);
     expect(
       await page.evaluate(() => getComputedStyle(document.querySelector("footer") as Element).position),
     ).toBe("fixed");

@@ -41,6 +41,8 @@ export async function openApp(
     serviceWorkers?: "allow" | "block";
     /** Awaited when it gives a promise, so an init script it adds is in place before the page loads. */
     beforeOpen?: (page: Page) => unknown;
+    /** Where the page's clock starts, for a service of the test's own that stands elsewhere. */
+    now?: number;
   } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
@@ -48,7 +50,7 @@ export async function openApp(
     reducedMotion: options.reducedMotion ?? "no-preference",
     serviceWorkers: options.serviceWorkers ?? "allow",
   });
-  await context.clock.install({ time: inject("now") });
+  await context.clock.install({ time: options.now ?? inject("now") });
   if (options.storage) {
     await context.addInitScript((entries) => {
       if (sessionStorage.getItem("kuplino-test-seeded")) return;

@@ -69,6 +69,11 @@ describe.skipIf(!hasPostgres)("PostgreSQL beside SQLite", () => {
     "/api-json/promos?sort=unit_price&order=desc&search=ser&limit=100",
     "/api-json/promos?sort=unit_price&order=desc&category=7&offset=50",
     "/api-json/product/id/1010",
+    `/api-json/stores?latlng=${WARSAW}&range=10`,
+    `/api-json/stores?latlng=${GDANSK}&limit=100&offset=20`,
+    "/api-json/stores?postal=30-001&range=50&network=3",
+    "/api-json/stores?limit=100&offset=100",
+    "/api-json/calendar?from=2025-12-01&days=62",
   ])("answers %s byte for byte alike", async (url) => {
     const [a, b] = await Promise.all(served.map((s) => s.app.inject({ method: "GET", url })));
     expect(b.statusCode).toBe(a.statusCode);

@@ -422,3 +422,20 @@ describe("a service whose clock stands still", () => {
     expect(today.map((p) => p.start_ms)).not.toEqual(sample.promotions.map((p) => p.start_ms));
   });
 });
+
+describe("the sample's opening hours", () => {
+  // Tuesday 22 December 2026: two days on is 24 December, and a Sunday follows the holidays.
+  const sample = generateSample({ now: Date.UTC(2026, 11, 22, 9), timeZone: "Europe/Warsaw" });
+
+  it("gives every store a week, the chains' own", () => {
+    expect(sample.stores.every((s) => s.hours !== null)).toBe(true);
+    expect(new Set(sample.stores.map((s) => s.hours)).size).toBeGreaterThan(10);
+  });
+
+  it("shuts stores for stocktaking on ordinary trading days only", () => {
+    expect([...new Set(sample.storeExceptions.map((e) => `${e.day} ${e.ranges.length}`))]).toEqual([
+      "2026-12-28 0",
+      "2026-12-29 1",
+    ]);
+  });
+});

@@ -49,7 +49,7 @@ describe("the page at start", () => {
     expect(document.querySelectorAll(`[id="${id}"]`)).toHaveLength(1);
   });
 
-  it("shows only the home view; the six others wait hidden, in their order", () => {
+  it("shows only the home view; the seven others wait hidden, in their order", () => {
     const views = [...document.querySelectorAll("#content > .view")];
     expect(views.map((view) => view.id)).toEqual([
       "home-node",
@@ -59,6 +59,7 @@ describe("the page at start", () => {
       "papers-node",
       "paper-node",
       "favs-node",
+      "stores-node",
     ]);
     expect(views.filter((view) => view.classList.contains("show")).map((view) => view.id)).toEqual([
       "home-node",
@@ -93,6 +94,7 @@ describe("the page at start", () => {
       ["#promos", "Przeglądaj promocje"],
       ["#papers", "Najnowsze gazetki"],
       ["#favs", "Ulubione"],
+      ["#stores", "Sklepy w pobliżu"],
     ]);
   });
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../../catalog/catalog.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
 import { ENDPOINTS, ERROR_ANSWERS } from "./shared.ts";
+import { stateMembers } from "./stores.ts";
 
 const networkRecord = {
   type: "object",
@@ -11,6 +12,7 @@ const networkRecord = {
     img: { type: "string" },
     closest: { type: "string" },
     count: { type: "integer" },
+    closest_state: { type: "object", properties: stateMembers, additionalProperties: false },
   },
   additionalProperties: true,
 } as const;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../../catalog/catalog.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
-import { ENDPOINTS, ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
+import { ENDPOINTS, ERROR_ANSWERS, LIST_CACHE, pageBody, pageSchema } from "./shared.ts";
 
 const promotionRecord = {
   type: "object",
@@ -22,31 +22,21 @@ const promotionRecord = {
   additionalProperties: true,
 } as const;
 
-/**
- * A page as members "0", "1", ... in order, then "total". Both are matched by
- * pattern, not declared, so that the members keep the object's own order.
- */
-const promotionPage = {
-  type: "object",
-  patternProperties: { "^\\d+$": promotionRecord, "^total$": { type: "integer" } },
-  additionalProperties: false,
-} as const;
-
 /** One page of the current promotions that match the query, with the number of all of them. */
 export const promosRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async (app, { catalog }) => {
   app.get<{ Querystring: ListQueryText }>(
     `/${ENDPOINTS.promos}`,
-    { schema: { querystring: listQuerySchema, response: { 200: promotionPage, ...ERROR_ANSWERS } } },
+    {
+      schema: {
+        querystring: listQuerySchema,
+        response: { 200: pageSchema(promotionRecord), ...ERROR_ANSWERS },
+      },
+    },
     async (request, reply) => {
       const q = parseListQuery(request.query);
       const { records, total } = await catalog.promotions(q);
-      const body: Record<string, unknown> = {};
-      records.forEach((record, i) => {
-        body[String(i)] = record;
-      });
-      body.total = total;
       reply.header("cache-control", LIST_CACHE);
-      return body;
+      return pageBody(records, total);
     },
   );
 };

@@ -28,3 +28,25 @@ export const ERROR_ANSWERS = { "4xx": errorRecord, "5xx": errorRecord } as const
 export function sendError(reply: FastifyReply, status: number, msg: string) {
   return reply.code(status).header("cache-control", "no-store").send({ error: true, msg });
 }
+
+/**
+ * A page as members "0", "1", ... in order, then "total". Both are matched by
+ * pattern, not declared, so that the members keep the object's own order.
+ */
+export function pageSchema<R>(record: R) {
+  return {
+    type: "object",
+    patternProperties: { "^\\d+$": record, "^total$": { type: "integer" } },
+    additionalProperties: false,
+  } as const;
+}
+
+/** The records of a page as its members "0", "1", ..., then the number of all matches. */
+export function pageBody(records: readonly unknown[], total: number): Record<string, unknown> {
+  const body: Record<string, unknown> = {};
+  records.forEach((record, i) => {
+    body[String(i)] = record;
+  });
+  body.total = total;
+  return body;
+}

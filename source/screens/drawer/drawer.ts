@@ -219,6 +219,16 @@ export class Drawer {
       this.services.network.reset();
     });
     this.addSelectEvents("network", "networks");
+    this.services.events.on("choose.network", ({ id }) => this.chooseNetwork(id));
+  }
+
+  /** Sets the chain filter as if it had been chosen here, also a chain the select does not offer. */
+  chooseNetwork(id: string): void {
+    const { dom, filters, events } = this.services;
+    const select = dom.idOf("network", HTMLSelectElement);
+    if (select && [...select.options].some((option) => option.value === id)) select.value = id;
+    filters.setListEntry("networks", id);
+    events.fire("change.settings");
   }
 
   handleApply(): void {

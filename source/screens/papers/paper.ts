@@ -14,6 +14,7 @@ import { type Shortcuts, showFailure } from "../list/failure.ts";
 import { routeOffset } from "../list/paging.ts";
 import { detailTime, type EndWords, isClosestShown, printTime } from "../product/product.ts";
 import type { PromoList } from "../promos/promo-entries.ts";
+import { closestParts, detailNetwork } from "../stores/closest.ts";
 
 export interface PaperServices {
   dom: Dom;
@@ -83,7 +84,7 @@ export class Paper {
       time: detailTime(date, record.start, record.end, PAPER_END),
       date: "",
       end: "",
-      network: { img: chain.img ?? "", name: chain.name ?? "", closest: chain.closest ?? "" },
+      network: detailNetwork(chain, record.network_id),
       category: { name: "" },
       price: "",
       formattedPrice: "",
@@ -134,7 +135,7 @@ export class Paper {
     // The line stays, empty, when the network has no closest store.
     const closest = dom.create("p", { class: "item-info closest" });
     if (isClosestShown(data.network.closest)) {
-      closest.append("Najbliższy sklep: ", dom.create("strong", { text: data.network.closest }));
+      closest.append(...closestParts(dom, data.network, Date.now()));
     }
     block.append(closest);
 

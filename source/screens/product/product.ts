@@ -21,6 +21,7 @@ import type { Notice } from "../notice.ts";
 import type { PromoList } from "../promos/promo-entries.ts";
 import { MAX_PHRASE, MIN_PHRASE } from "../search/search-field.ts";
 import { createShareButton, shareLink } from "../share.ts";
+import { closestParts, detailNetwork } from "../stores/closest.ts";
 import type { RelatedEntries } from "./related-entries.ts";
 
 /** The service's largest page: more offers of one product than chains are not to be expected. */
@@ -183,7 +184,7 @@ export class Product {
       time: this.processDate(record.date, record.end),
       date: record.date,
       end: record.end,
-      network: { img: chain.img ?? "", name: chain.name ?? "", closest: chain.closest ?? "" },
+      network: detailNetwork(chain, record.network_id),
       category: { name: category.get(record.category_id).name ?? "" },
       price: record.price,
       formattedPrice: this.processPrice(record.price),
@@ -234,7 +235,9 @@ export class Product {
     block.append(info);
 
     if (isClosestShown(data.network.closest)) {
-      block.append(this.printLine("closest", "Najbliższy sklep: ", data.network.closest));
+      const closest = dom.create("p", { class: "item-info closest" });
+      closest.append(...closestParts(dom, data.network, Date.now()));
+      block.append(closest);
     }
     if (data.category.name) block.append(this.printLine("category", "Kategoria: ", data.category.name));
     block.append(createShareButton(dom));

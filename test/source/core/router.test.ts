@@ -35,6 +35,7 @@ beforeEach(async () => {
     paper: call("paper"),
     search: (params) => phrases.push(params.get("phrase")),
     favs: call("favs"),
+    stores: call("stores"),
   };
   const routes = routeTable((route, params) => handlers[route](params));
   router = new Router(dom, routes, (view, params) => told.push(`${view} ${params.get("phrase")}`));

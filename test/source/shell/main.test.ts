@@ -84,10 +84,15 @@ describe("start", () => {
     expect(app.dom.hasClass(app.dom.id("back-button"), "hidden")).toBe(true);
   });
 
-  it("fetches both lists, then the papers for the home tile", () => {
+  it("fetches both lists, then the papers for the home tile and the calendar for its trade line", () => {
     start();
     answerAll();
-    expect(paths()).toEqual(["categories", "networks", "papers"]);
+    expect(paths().map((path) => path.split("?")[0])).toEqual([
+      "categories",
+      "networks",
+      "papers",
+      "calendar",
+    ]);
   });
 
   describe("on the promotions route", () => {
@@ -109,6 +114,7 @@ describe("start", () => {
         "promos",
         "networks",
         "papers",
+        "calendar",
       ]);
     });
 
@@ -488,18 +494,21 @@ describe("the phone's position", () => {
     ]);
   });
 
-  it("on the search route reloads the search results with the fix", () => {
-    start({}, "search/phrase/ser");
+  it.each([
+    ["search results", "search/phrase/ser", "promos?latlng=53.1325,23.1688&search=ser&limit=50&range=25"],
+    ["stores", "stores", "stores?latlng=53.1325,23.1688&limit=50&range=25&"],
+  ])("on the route of the %s reloads them with the fix", (_, route, asked) => {
+    start({}, route);
     answerAll();
     pickGeo();
     answerAll();
-    window.location.hash = "search/phrase/ser";
-    app.router.navigate("search/phrase/ser", true);
+    window.location.hash = route;
+    app.router.navigate(route, true);
     answerAll();
     const before = server.requests.length;
     fix(53.1325, 23.1688);
     answerAll();
-    expect(paths().slice(before)).toContain("promos?latlng=53.1325,23.1688&search=ser&limit=50&range=25");
+    expect(paths().slice(before)).toContain(asked);
   });
 
   it.each([

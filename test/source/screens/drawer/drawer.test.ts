@@ -387,6 +387,22 @@ describe("category and network", () => {
     expect(fired).toEqual(["change.networks", "change.categories"]);
   });
 
+  it.each([
+    ["a chain the select offers", "4", "4"],
+    ["a chain beyond the range, which it does not", "77", ""],
+  ])(
+    "a chain chosen elsewhere (%s) becomes the filter, shown where it can be, and goes to promos",
+    (_, id, shown) => {
+      makeDrawer();
+      services.events.fire("choose.network", { id });
+      expect(stored("settings-networks")).toBe(id);
+      expect(byId<HTMLSelectElement>("network").value).toBe(shown);
+      expect(badge().textContent).toBe("1");
+      expect(window.location.hash).toBe("#promos");
+      expect(fired).toEqual(["change.settings"]);
+    },
+  );
+
   it("without a stored list the select holds only Wszystkie", () => {
     localStorage.removeItem("categories");
     makeDrawer();

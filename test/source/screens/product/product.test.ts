@@ -8,6 +8,7 @@ import { PROMO_END, PROMO_START, productRecord, promoRecord } from "../../../sup
 import {
   API,
   IMAGES,
+  NETWORKS,
   pressKey,
   promoEntries,
   record,
@@ -86,7 +87,7 @@ describe("Product", () => {
         time: "05.03 - 12.03 (6 dni do końca)",
         date: PROMO_START,
         end: PROMO_END,
-        network: { img: THUMBS + "sklepik.png", name: "Sklepik", closest: "ul. Polna 3, Kraków" },
+        network: { img: THUMBS + "sklepik.png", name: "Sklepik", closest: "ul. Polna 3, Kraków", id: 3 },
         category: { name: "Nabiał" },
         price: 4.99,
         formattedPrice: "4,99 zł",
@@ -109,7 +110,7 @@ describe("Product", () => {
 
     it("leaves network and category empty when the lookups hold neither, and has no image without one", () => {
       const data = detail.processData(product({ network_id: 99, category_id: 99, img: undefined }));
-      expect(data.network).toEqual({ img: "", name: "", closest: "" });
+      expect(data.network).toEqual({ img: "", name: "", closest: "", id: 99 });
       expect(data.category).toEqual({ name: "" });
       expect(data.img).toBeUndefined();
     });
@@ -181,6 +182,28 @@ describe("Product", () => {
       detail.render(product({ network_id }));
       expect(block().querySelector(".closest") !== null).toBe(shown);
     });
+
+    it.each([
+      [
+        "open",
+        { open: true, closes: { day: "2024-03-06", time: "21:00", at: Date.UTC(2024, 2, 6, 20) } },
+        " · Otwarte do 21:00",
+      ],
+      [
+        "closed on a holiday",
+        { open: false, reason: "holiday", holiday: "Boże Ciało" },
+        " · Dziś zamknięte: Boże Ciało",
+      ],
+      ["of another day", { open: true, today: "2024-03-05" }, undefined],
+    ] as const)(
+      "links the closest store to the chain's stores and tells its state: %s",
+      (_case, state, line) => {
+        services.network.set(3, { ...NETWORKS[0], closest_state: { today: "2024-03-06", ...state } });
+        detail.render(product({ network_id: 3 }));
+        expect(block().querySelector(".closest a")?.getAttribute("href")).toMatch(/#stores\/network\/3$/);
+        expect(block().querySelector(".closest-state")?.textContent).toBe(line);
+      },
+    );
 
     it.each([
       ["a category with a name", 12, true],
