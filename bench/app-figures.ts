@@ -4,7 +4,7 @@ import { waitForStart } from "../test/browser/chromium.ts";
 import type { BenchEnv } from "./app-env.ts";
 import {
   centreOf,
-  type DrawSpec,
+  type Drawing,
   installProbe,
   loadedAt,
   metrics,
@@ -31,7 +31,7 @@ export interface StartFigure {
   storage: Storage;
   /** Configuration and lists stored, as a run after the first finds them. */
   laterRun: boolean;
-  spec: DrawSpec;
+  drawing: Drawing;
 }
 
 export interface StartSample {
@@ -49,7 +49,7 @@ export interface DrawFigure {
   trigger: string;
   /** The view that receives the drawn markup. */
   view: string;
-  spec: DrawSpec;
+  drawing: Drawing;
   /** The most script the drawing may cost, at one CPU rate. */
   scriptLimit?: { rate: number; ms: number };
 }
@@ -118,7 +118,7 @@ export async function startContext(
 export async function timeStart(
   context: BrowserContext,
   address: string,
-  spec: DrawSpec,
+  drawing: Drawing,
   conditions: StartConditions,
 ): Promise<StartSample> {
   try {
@@ -133,7 +133,7 @@ export async function timeStart(
         uploadThroughput: bytesPerSecond,
       });
     }
-    await page.addInitScript(installProbe, spec);
+    await page.addInitScript(installProbe, drawing);
     await page.goto(address, { waitUntil: "commit" });
     const times = await waitForDrawn(page, DRAW_LIMIT_MS, `start ${address}`);
     const loaded = await page.evaluate(loadedAt);
@@ -149,10 +149,15 @@ export async function measureStart(
   env: BenchEnv,
   address: string,
   storage: Storage,
-  spec: DrawSpec,
+  drawing: Drawing,
   conditions: StartConditions,
 ): Promise<StartSample> {
-  return timeStart(await startContext(browser, env, storage, conditions.earlier), address, spec, conditions);
+  return timeStart(
+    await startContext(browser, env, storage, conditions.earlier),
+    address,
+    drawing,
+    conditions,
+  );
 }
 
 /** One app run that ends with the drawn start route saved as a static page without script. */
@@ -165,7 +170,7 @@ export async function startBaseline(
   const context = await phoneContext(browser, env.url, figure.storage);
   try {
     const { page } = await openPage(context, 1);
-    await page.addInitScript(installProbe, figure.spec);
+    await page.addInitScript(installProbe, figure.drawing);
     await page.goto(env.url + figure.path, { waitUntil: "commit" });
     await waitForDrawn(page, DRAW_LIMIT_MS, `start ${figure.path}`);
     return env.writePage(`bench-start-${key}.html`, await page.evaluate(staticDocument));
@@ -185,7 +190,7 @@ async function ready(page: Page): Promise<void> {
 async function tapAndTime(page: Page, cdp: CDPSession, figure: DrawFigure): Promise<DrawSample> {
   const point = await page.evaluate(centreOf, figure.trigger);
   if (!point) throw new Error(`${figure.name}: nothing to tap at ${figure.trigger}`);
-  await page.evaluate(installProbe, figure.spec);
+  await page.evaluate(installProbe, figure.drawing);
   const before = await metrics(cdp);
   await tap(cdp, point);
   const times = await waitForDrawn(page, DRAW_LIMIT_MS, figure.name);
@@ -235,6 +240,9 @@ function minimalScript(step: BaselineStep): string {
   var step = ${JSON.stringify(step)};
   document.addEventListener("click", function (event) {
     if (!event.target.closest(step.trigger)) return;
+    // An entry's link holds the full address of the app's page; followed from this copy it would
+    // leave the copy, where the app's link only changes the hash.
+    event.preventDefault();
     var chain = Promise.resolve();
     step.fetches.forEach(function (url) {
       chain = chain.then(function () { return fetch(url); }).then(function (answer) { return answer.json(); });

@@ -4,8 +4,8 @@
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { PHONE_CONTEXT } from "../test/browser/chromium.ts";
 
-/** Every selector must match at least its count of elements for the figure to count as drawn. */
-export interface DrawSpec {
+/** What counts as drawn: every selector matches at least its count of elements. */
+export interface Drawing {
   selectors: Array<[selector: string, count: number]>;
 }
 
@@ -26,12 +26,12 @@ declare global {
 }
 
 /**
- * Arms a watch for the drawing described by `spec`. Runs in the page, before its scripts (as an
+ * Arms a watch for the drawing given. Runs in the page, before its scripts (as an
  * init script) or at any later moment (through `page.evaluate`). The figure is drawn when the
  * frame after the mutation that completed it has been rendered: the next frame begins. (A task
  * posted after the first frame would wait behind the image loads the new content starts.)
  */
-export function installProbe(spec: DrawSpec): void {
+export function installProbe(drawing: Drawing): void {
   let click: number | null = null;
   window.addEventListener(
     "click",
@@ -43,7 +43,7 @@ export function installProbe(spec: DrawSpec): void {
   window.__benchDrawn = new Promise<DrawTimes>((resolve) => {
     let done = false;
     const isMet = (): boolean =>
-      spec.selectors.every(([selector, count]) => document.querySelectorAll(selector).length >= count);
+      drawing.selectors.every(([selector, count]) => document.querySelectorAll(selector).length >= count);
     const observer = new MutationObserver(() => check());
     const check = (): void => {
       if (done || !isMet()) return;

@@ -244,8 +244,9 @@ class Driver {
     await this.route({ view: "home-node", ready: "#home-node.show" }, () =>
       this.tap('#tabs a[href="#home"]'),
     );
+    // The search field and the count stay from one search to the next; the results are new.
     await this.route(
-      { view: "search-node", fresh: "#search-node", ready: "#search-node li.promo, #search-node .empty" },
+      { view: "search-node", fresh: "#search-results", ready: "#search-node li.promo, #search-node .empty" },
       () => this.search(PHRASES[round % PHRASES.length]),
     );
   }

@@ -97,11 +97,11 @@ async function startRows(
             env,
             env.url + figure.path,
             figure.storage,
-            figure.spec,
+            figure.drawing,
             conditions(`${env.url}/`),
           ),
         );
-        baseline.push(await measureStart(browser, env, address, {}, figure.spec, conditions(address)));
+        baseline.push(await measureStart(browser, env, address, {}, figure.drawing, conditions(address)));
       }
       const total = median(app.map((sample) => sample.total));
       const baselineTotal = median(baseline.map((sample) => sample.total));
@@ -166,8 +166,8 @@ async function agedStartRows(
     const appSamples: StartSample[] = [];
     const baselineSamples: StartSample[] = [];
     for (let run = 0; run < RUNS; run++) {
-      appSamples.push(await timeStart(app[run], env.url + figure.path, figure.spec, conditions));
-      baselineSamples.push(await timeStart(baseline[run], address, figure.spec, conditions));
+      appSamples.push(await timeStart(app[run], env.url + figure.path, figure.drawing, conditions));
+      baselineSamples.push(await timeStart(baseline[run], address, figure.drawing, conditions));
     }
     const total = median(appSamples.map((sample) => sample.total));
     const baselineTotal = median(baselineSamples.map((sample) => sample.total));
@@ -313,21 +313,21 @@ async function main(): Promise<void> {
     const leaflet = await pagedPaper(env);
     const favourites = await favouritesStorage(browser, env, later, FAVOURITES);
     const starts: StartFigure[] = [
-      { name: "Start, later run, home", path: "/", storage: later, laterRun: true, spec: HOME_STARTED },
+      { name: "Start, later run, home", path: "/", storage: later, laterRun: true, drawing: HOME_STARTED },
       {
         name: 'Start, later run, "promos"',
         path: "/#promos",
         storage: later,
         laterRun: true,
-        spec: PROMOS_DRAWN,
+        drawing: PROMOS_DRAWN,
       },
-      { name: "Start, first run, home", path: "/", storage: {}, laterRun: false, spec: HOME_STARTED },
+      { name: "Start, first run, home", path: "/", storage: {}, laterRun: false, drawing: HOME_STARTED },
       {
         name: 'Start, first run, "promos"',
         path: "/#promos",
         storage: {},
         laterRun: false,
-        spec: PROMOS_DRAWN,
+        drawing: PROMOS_DRAWN,
       },
     ];
     const draws: DrawFigure[] = [
@@ -337,7 +337,7 @@ async function main(): Promise<void> {
         storage: later,
         trigger: '#tabs a[href="#promos"]',
         view: "promos-node",
-        spec: PROMOS_DRAWN,
+        drawing: PROMOS_DRAWN,
       },
       {
         name: `"Ulubione", ${FAVOURITES} favourites`,
@@ -345,7 +345,7 @@ async function main(): Promise<void> {
         storage: { ...later, ...favourites },
         trigger: '#tabs a[href="#favs"]',
         view: "favs-node",
-        spec: { selectors: [["#favs-node.show li.promo", FAVOURITES]] },
+        drawing: { selectors: [["#favs-node.show li.promo", FAVOURITES]] },
       },
       {
         name: "Product detail, 10 related",
@@ -353,7 +353,7 @@ async function main(): Promise<void> {
         storage: later,
         trigger: "#promos-node li.promo:first-child .promo-link",
         view: "product-node",
-        spec: {
+        drawing: {
           selectors: [
             ["#product-node.show:not(.refreshing) .product", 1],
             ["#product-related li.promo", 10],
@@ -367,7 +367,7 @@ async function main(): Promise<void> {
         storage: later,
         trigger: ".leaflet-next",
         view: "paper-node",
-        spec: {
+        drawing: {
           selectors: [
             ['.leaflet-page[data-page="2"] .leaflet-picture.loaded', 1],
             ['.leaflet-page[data-page="2"] .leaflet-offer', leaflet.offers],

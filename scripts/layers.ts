@@ -1,10 +1,13 @@
 // The app's and the service's import pictures: no import circle, and no import from a layer to one
-// above it. The service may import the app's wire records, as types only, so the app's script does not grow.
+// above it. The worker and the service share the contract with the app: a module of values with no
+// imports, which they may take as code. The service may import the app's wire records too, as types
+// only, so the app's script does not grow, and nothing else of the app.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
 const source = join(root, "source");
+const CONTRACT = join(source, "core", "contract.ts");
 /** Lowest first; files directly in source/ (app.ts, index.ts) are above every folder. */
 const LAYERS = ["core", "format", "data", "screens", "shell"];
 const IMPORT = /^\s*(import|export)\s+(type\s+)?[^"';]*?from\s+"([^"]+)"|^\s*import\s+"([^"]+)"/gm;
@@ -85,14 +88,24 @@ function serviceLayer(file: string): number {
   return index < 0 ? SERVICE_LAYERS.length : index;
 }
 
-let shared = 0;
+if (graph.get(CONTRACT)?.length !== 0)
+  faults.push(`${name(CONTRACT)} imports, or is missing: it must stand alone`);
+
+/** Notes an import of the app from the worker or the service that it may not make. */
+function checkShared(file: string, target: string, typeOnly: boolean, mayImportTypes: boolean): void {
+  if (target === CONTRACT) return;
+  if (!mayImportTypes) faults.push(`${name(file)} imports ${name(target)}: only the contract is shared`);
+  else if (!typeOnly) faults.push(`${name(file)} imports ${name(target)} as code: only the contract may be`);
+}
+
+let fromService = 0;
 const serviceGraph = new Map<string, string[]>();
 for (const file of files(service)) {
   const targets: string[] = [];
   for (const { target, typeOnly } of imports(file)) {
     if (target.startsWith(source + "/")) {
-      shared++;
-      if (!typeOnly) faults.push(`${name(file)} imports ${name(target)} as code, not as types only`);
+      fromService++;
+      checkShared(file, target, typeOnly, true);
       continue;
     }
     targets.push(target);
@@ -103,12 +116,21 @@ for (const file of files(service)) {
 }
 findCircles(serviceGraph);
 
+let fromWorker = 0;
+for (const file of files(join(root, "worker"))) {
+  for (const { target, typeOnly } of imports(file)) {
+    if (!target.startsWith(source + "/")) continue;
+    fromWorker++;
+    checkShared(file, target, typeOnly, false);
+  }
+}
+
 const counts = LAYERS.map(
   (folder) => `${folder} ${[...graph.keys()].filter((f) => LAYERS[layer(f)] === folder).length}`,
 );
 const edges = [...graph.values()].reduce((sum, targets) => sum + targets.length, 0);
 console.log(
-  `layers: ${graph.size} files (${counts.join(", ")}, top ${[...graph.keys()].filter((f) => layer(f) === LAYERS.length).length}), ${edges} imports; the service's imports of the app: ${shared}, types only`,
+  `layers: ${graph.size} files (${counts.join(", ")}, top ${[...graph.keys()].filter((f) => layer(f) === LAYERS.length).length}), ${edges} imports; the app's modules imported by the service: ${fromService} (the contract as code, the rest types only), by the worker: ${fromWorker} (the contract only)`,
 );
 const serviceEdges = [...serviceGraph.values()].reduce((sum, targets) => sum + targets.length, 0);
 console.log(

@@ -2,7 +2,8 @@
 // The service worker: the page network first with the precached build as the
 // fallback, the build's files from the precache, the service's JSON network
 // first with the last good answer of the same address as the fallback,
-// pictures cache first. Built by vite-plugin-pwa, which puts the list of the
+// pictures cache first; what the page fetched before the worker controlled it
+// is kept from the browser's own copies when the page hands it over. Built by vite-plugin-pwa, which puts the list of the
 // build's files in place of `self.__WB_MANIFEST`.
 import { CacheableResponsePlugin } from "workbox-cacheable-response";
 import { clientsClaim, type WorkboxPlugin } from "workbox-core";
@@ -15,17 +16,19 @@ import {
 } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst, NetworkOnly } from "workbox-strategies";
+import { SAVED_HEADER } from "../source/core/contract.ts";
 import {
   API_CACHE,
   API_MAX_ENTRIES,
   API_TIMEOUT_S,
   IMAGE_CACHE,
   IMAGE_MAX_ENTRIES,
+  isStorableType,
+  keptRequests,
   MAX_AGE_S,
   PAGE_TIMEOUT_S,
   type Route,
   routeOf,
-  SAVED_HEADER,
 } from "./routes.ts";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
@@ -63,6 +66,20 @@ precacheAndRoute(self.__WB_MANIFEST);
 /** Only a complete 200 answer is stored, so an error never replaces a good copy. */
 const onlyOk = () => new CacheableResponsePlugin({ statuses: [200] });
 
+/** Only an answer of the route's type is stored, and of the service's only one that parses. */
+const onlyOfType = (route: "api" | "image"): WorkboxPlugin => ({
+  async cacheWillUpdate({ response }) {
+    if (!isStorableType(route, response.headers.get("content-type"))) return null;
+    if (route === "image") return response;
+    try {
+      JSON.parse(await response.clone().text());
+      return response;
+    } catch {
+      return null;
+    }
+  },
+});
+
 /** Stamps the copy with the moment it was stored; the app shows it as the copy's date. */
 const stampSaved: WorkboxPlugin = {
   async cacheWillUpdate({ response }) {
@@ -79,34 +96,55 @@ const stampSaved: WorkboxPlugin = {
   },
 };
 
-registerRoute(
-  goesTo("api"),
-  new NetworkFirst({
-    cacheName: API_CACHE,
-    networkTimeoutSeconds: API_TIMEOUT_S,
-    plugins: [
-      onlyOk(),
-      stampSaved,
-      new ExpirationPlugin({
-        maxEntries: API_MAX_ENTRIES,
-        maxAgeSeconds: MAX_AGE_S,
-        purgeOnQuotaError: true,
-      }),
-    ],
-  }),
-);
+const answers = new NetworkFirst({
+  cacheName: API_CACHE,
+  networkTimeoutSeconds: API_TIMEOUT_S,
+  plugins: [
+    onlyOk(),
+    onlyOfType("api"),
+    stampSaved,
+    new ExpirationPlugin({
+      maxEntries: API_MAX_ENTRIES,
+      maxAgeSeconds: MAX_AGE_S,
+      purgeOnQuotaError: true,
+    }),
+  ],
+});
+registerRoute(goesTo("api"), answers);
 
-registerRoute(
-  goesTo("image"),
-  new CacheFirst({
-    cacheName: IMAGE_CACHE,
-    plugins: [
-      onlyOk(),
-      new ExpirationPlugin({
-        maxEntries: IMAGE_MAX_ENTRIES,
-        maxAgeSeconds: MAX_AGE_S,
-        purgeOnQuotaError: true,
-      }),
-    ],
-  }),
-);
+const pictures = new CacheFirst({
+  cacheName: IMAGE_CACHE,
+  plugins: [
+    onlyOk(),
+    onlyOfType("image"),
+    new ExpirationPlugin({
+      maxEntries: IMAGE_MAX_ENTRIES,
+      maxAgeSeconds: MAX_AGE_S,
+      purgeOnQuotaError: true,
+    }),
+  ],
+});
+registerRoute(goesTo("image"), pictures);
+
+/**
+ * The browser's copy of an address, never a new request to the service. Another origin's copy
+ * cannot be asked for alone; it is taken as the browser has it.
+ */
+function fromBrowserCache(url: URL): Request {
+  return url.origin === self.location.origin
+    ? new Request(url, { cache: "only-if-cached", mode: "same-origin" })
+    : new Request(url, { cache: "force-cache", mode: "cors" });
+}
+
+// The requests of the page before the worker controlled it go through the same strategies, so they
+// are stored, stamped and limited as if the worker had seen them.
+self.addEventListener("message", (event) => {
+  const kept = keptRequests(event.data, self.location.origin);
+  event.waitUntil(
+    Promise.allSettled(
+      kept.map(({ url, route }) =>
+        (route === "api" ? answers : pictures).handle({ event, request: fromBrowserCache(url) }),
+      ),
+    ),
+  );
+});

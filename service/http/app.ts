@@ -19,7 +19,7 @@ import { papersRoutes } from "./routes/papers.ts";
 import { placeRoutes } from "./routes/place.ts";
 import { productRoutes } from "./routes/product.ts";
 import { promosRoutes } from "./routes/promos.ts";
-import { API_PATH } from "./routes/shared.ts";
+import { API_PATH, SAVED_HEADER } from "./routes/shared.ts";
 import { siteRoutes } from "./routes/site.ts";
 import { pageServiceHost, registerSecurityHeaders } from "./security.ts";
 
@@ -93,7 +93,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
     origin: "*",
     methods: ["GET", "HEAD"],
     credentials: false,
-    exposedHeaders: ["x-kuplino-saved"],
+    exposedHeaders: [SAVED_HEADER],
   });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
   answerErrors(app, db, health);

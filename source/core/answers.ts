@@ -6,13 +6,34 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** Only objects count as records; their members are read with the rules below. */
-export function isPromo(value: unknown): value is PromoRecord {
-  return isObject(value);
+/** A member that is absent, or of its type. */
+function isAbsentOr(value: unknown, type: "string" | "number"): boolean {
+  return value === undefined || typeof value === type;
 }
 
+/**
+ * A record with a number id and its texts as texts where it has them. The other members are
+ * read with the rules below where they are drawn, so a record without dates or a price still
+ * shows what it has.
+ */
+export function isPromo(value: unknown): value is PromoRecord {
+  return (
+    isObject(value) &&
+    typeof value.id === "number" &&
+    isAbsentOr(value.name, "string") &&
+    isAbsentOr(value.img, "string") &&
+    isAbsentOr(value.unit, "string")
+  );
+}
+
+/** A paper read by the same rules. */
 function isPaper(value: unknown): value is PaperRecord {
-  return isObject(value);
+  return (
+    isObject(value) &&
+    typeof value.id === "number" &&
+    isAbsentOr(value.name, "string") &&
+    isAbsentOr(value.img, "string")
+  );
 }
 
 /** An answer of "promos" or "papers" whose "error" is set: anything but nothing, false, 0 or "". */
@@ -50,7 +71,7 @@ export function paperEntries(answer: unknown): { entries: PaperRecord[]; total: 
 /** The first paper whose id is that number; an id sent as text never matches. */
 export function findPaper(list: unknown, id: number): PaperRecord | undefined {
   if (!Array.isArray(list)) return undefined;
-  return list.find((record): record is PaperRecord => isObject(record) && record.id === id);
+  return list.find((record): record is PaperRecord => isPaper(record) && record.id === id);
 }
 
 /** A date the service sent: a moment in milliseconds. */
@@ -66,9 +87,16 @@ export function hasPrice(value: unknown): value is number | string {
   return typeof value === "number" || (typeof value === "string" && value !== "");
 }
 
-/** An answer of "product" that can be drawn: a record with a price. */
+/** An answer of "product" that can be drawn: a record with a number id, a price, and its texts as texts. */
 export function isProduct(answer: unknown): answer is ProductRecord {
-  return isObject(answer) && hasPrice(answer.price);
+  return (
+    isObject(answer) &&
+    typeof answer.id === "number" &&
+    hasPrice(answer.price) &&
+    isAbsentOr(answer.title, "string") &&
+    isAbsentOr(answer.img, "string") &&
+    isAbsentOr(answer.unit, "string")
+  );
 }
 
 /** A paper's number of pages: 0 when the service sends none, or anything but a whole number. */

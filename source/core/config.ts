@@ -1,7 +1,8 @@
-import type { Xhr } from "./_xhr.ts";
+import { API_PATH, ENDPOINTS, IMAGES_PATH, PAGES_PATH, THUMBS_PATH } from "./contract.ts";
 import type { Events } from "./events.ts";
 import type { ConfigRecord } from "./records.ts";
-import type { StorageDriver } from "./storage.ts";
+import type { StorageDriver } from "./storage-driver.ts";
+import type { Xhr } from "./xhr.ts";
 
 export interface ConfigServices {
   events: Events;
@@ -83,9 +84,6 @@ function joinPath(...pieces: string[]): string {
   return pieces.reduce((address, piece) => address.replace(/\/+$/, "") + "/" + piece.replace(/^\/+/, ""));
 }
 
-/** The folder of the papers' pages, also where a stored record from before pages lacks it. */
-export const PAGES_FOLDER = "static/pages/";
-
 /** Where the service and its images live: the stored or fetched configuration record. */
 export class Config {
   config: ConfigRecord;
@@ -97,12 +95,12 @@ export class Config {
     const host = defaultHost();
     this.config = {
       host,
-      images: "static/images/Kuplino_Model_Promotion_Table/big/",
-      thumbs: "static/images/Kuplino_Model_Promotion_Table/small/",
-      pages: PAGES_FOLDER,
-      api_url: "api-json",
+      images: IMAGES_PATH,
+      thumbs: THUMBS_PATH,
+      pages: PAGES_PATH,
+      api_url: API_PATH,
     };
-    this.defaultUrl = joinPath(host, "api-json", "config");
+    this.defaultUrl = joinPath(host, API_PATH, ENDPOINTS.config);
     const stored = this.services.storage.get("config");
     if (isUsableConfig(stored)) {
       this.announced = true;
@@ -116,7 +114,8 @@ export class Config {
    */
   pagesFolder(): string {
     const folder = this.config.pages;
-    return isPlainPath(folder) ? String(folder) : PAGES_FOLDER;
+    // Also where a stored record from before pages lacks it.
+    return isPlainPath(folder) ? String(folder) : PAGES_PATH;
   }
 
   /** The value when it is set; the defaults and every record taken hold all the members the app reads. */
@@ -174,7 +173,7 @@ export class Config {
     const host = this.config.host;
     const api = this.config.api_url;
     if (typeof host === "string" && host !== "" && typeof api === "string" && api !== "") {
-      this.defaultUrl = joinPath(host, api, "config");
+      this.defaultUrl = joinPath(host, api, ENDPOINTS.config);
     }
   }
 }

@@ -55,9 +55,9 @@ export class Modal {
   private onKeydown(event: KeyboardEvent): void {
     if (!this.open || event.key !== "Tab") return;
     const controls = focusables(this.panel);
-    if (controls.length === 0) return;
     const first = controls[0];
     const last = controls[controls.length - 1];
+    if (!first || !last) return;
     const active = this.panel.ownerDocument.activeElement;
     if (event.shiftKey && active === first) {
       event.preventDefault();

@@ -29,6 +29,13 @@ export interface Platform {
    * seen before: only then can the app show stored copies without a connection.
    */
   hasStoredCopies(): boolean;
+  /**
+   * Calls back once the service worker controls the page, at once where it does already; never
+   * where no worker can run.
+   */
+  whenStoring(callback: () => void): void;
+  /** Whether the service worker holds a stored copy of that address; false where there is none. */
+  isStored(address: string): Promise<boolean>;
   /** Installs the service worker at that address where one can run: over http(s), never from a file. */
   registerWorker(script: string): void;
   /** Keeps a text field to the shape of a pattern where "9" stands for a digit. */
@@ -78,9 +85,56 @@ function workerContainer(): ServiceWorkerContainer | undefined {
     : undefined;
 }
 
+/** The message that hands the worker what the page fetched before it took over. */
+const KEEP_MESSAGE = "kuplino-keep";
+
+/**
+ * A picture or a service answer the worker did not see, as the worker is told of it; nothing for
+ * other requests. One the worker handled has the moment it was handed to it (`workerStart`).
+ */
+function keptRequest(entry: PerformanceResourceTiming): { url: string; destination: string } | undefined {
+  if (entry.workerStart > 0) return undefined;
+  // A status the browser tells (for its own origin) other than 200 has no copy worth keeping.
+  const status = (entry as { responseStatus?: number }).responseStatus ?? 0;
+  if (status !== 0 && status !== 200) return undefined;
+  if (entry.initiatorType === "img") return { url: entry.name, destination: "image" };
+  if (entry.initiatorType === "xmlhttprequest") return { url: entry.name, destination: "" };
+  return undefined;
+}
+
+/**
+ * The worker sees only the requests made after it controls the page; those of a first visit
+ * before that are handed to it, and it keeps them from the browser's own copies. A request still
+ * under way when it takes over is handed over when it ends.
+ */
+function handOverEarlyRequests(container: ServiceWorkerContainer): void {
+  if (container.controller || typeof PerformanceObserver === "undefined") return;
+  let early: PerformanceEntry[] | undefined = [];
+  const post = (entries: PerformanceEntry[]) => {
+    const requests = entries
+      .map((entry) => keptRequest(entry as PerformanceResourceTiming))
+      .filter((request) => request !== undefined);
+    if (requests.length > 0) container.controller?.postMessage({ type: KEEP_MESSAGE, requests });
+  };
+  const observer = new PerformanceObserver((list) => {
+    if (early) early.push(...list.getEntries());
+    else post(list.getEntries());
+  });
+  observer.observe({ type: "resource", buffered: true });
+  container.addEventListener(
+    "controllerchange",
+    () => {
+      post([...(early ?? []), ...observer.takeRecords()]);
+      early = undefined;
+    },
+    { once: true },
+  );
+}
+
 function registerBrowserWorker(script: string): void {
   const container = workerContainer();
   if (!container) return;
+  handOverEarlyRequests(container);
   // After the page has loaded, so installing the worker does not compete with the start.
   const register = () => {
     // A refused registration leaves the app as it runs without a worker.
@@ -99,6 +153,15 @@ const browserPlatform: Platform = {
   onOnline: (callback) => window.addEventListener("online", callback),
   isOnline: () => typeof navigator === "undefined" || navigator.onLine !== false,
   hasStoredCopies: () => Boolean(workerContainer()?.controller),
+  whenStoring: (callback) => {
+    const container = workerContainer();
+    if (container?.controller) callback();
+    else container?.addEventListener("controllerchange", () => callback(), { once: true });
+  },
+  isStored: async (address) =>
+    Boolean(workerContainer()?.controller) &&
+    typeof caches !== "undefined" &&
+    (await caches.match(address).catch(() => undefined)) !== undefined,
   registerWorker: registerBrowserWorker,
   mask: browserMask,
   share: (link) =>

@@ -1,4 +1,5 @@
 import { type Config, defaultHost } from "./config.ts";
+import { ENDPOINTS, type QueryEndpoint } from "./contract.ts";
 
 export type ExtraValue = string | number | boolean | null | undefined;
 /** Query pairs in insertion order; keys are never array indexes, which objects would reorder. */
@@ -44,7 +45,7 @@ function isSet(value: ExtraValue): value is string | number | true {
 export class Url {
   constructor(private readonly services: UrlServices) {}
 
-  api(name: string, extras?: Extras): string {
+  api(name: QueryEndpoint, extras?: Extras): string {
     let pairs: Extras | undefined = extras;
     if (this.isSettings(name, extras)) pairs = { ...extras, ...this.addSettings() };
     return this.create(
@@ -60,7 +61,7 @@ export class Url {
     return this.create(
       this.host(),
       this.setting("api_url"),
-      "product/id/",
+      `${ENDPOINTS.product}/`,
       encode(String(id)),
       this.addGeolocation(),
     );
@@ -71,9 +72,9 @@ export class Url {
     return this.create(
       this.host(),
       this.setting("api_url"),
-      "paper/id/",
+      `${ENDPOINTS.paper}/`,
       encode(String(paperId)),
-      "/pages",
+      `/${ENDPOINTS.pages}`,
       this.addGeolocation(),
     );
   }

@@ -1,8 +1,9 @@
-import type { StorageDriver } from "../core/storage.ts";
+import type { StorageDriver } from "../core/storage-driver.ts";
 import type { Extras, FilterSource, Place } from "../core/url.ts";
+import { storedPosition } from "./position.ts";
 
 /** The store keys of the user's filters; nothing else names them. */
-export const FILTER_KEYS = {
+const FILTER_KEYS = {
   categories: "settings-categories",
   networks: "settings-networks",
   /** "geo" for the phone's position, "postal" for a postal code; absent for neither. */
@@ -16,9 +17,92 @@ export const FILTER_KEYS = {
 /** The range the drawer shows until the user picks one; with a location in use it applies as shown. */
 export const DEFAULT_RANGE = "25";
 
-/** Reads the user's filters from the store for the addresses. */
+/** A filter that holds the id of a reference list's entry, named by its list. */
+export type ListFilter = "categories" | "networks";
+
+/** Where the user chose to be: the phone's position, a postal code, or neither. */
+export type PlaceMode = "geo" | "postal" | undefined;
+
+/** What a list is sorted by, and which way. */
+export interface SortOrder {
+  sort: "price" | "unit_price" | "time";
+  order: "asc" | "desc";
+}
+
+/** The stored location mode, as the store gives it. */
+export function storedPlaceMode(storage: StorageDriver): unknown {
+  return storage.get(FILTER_KEYS.place);
+}
+
+/** Drops the location mode: the addresses then carry no location. */
+export function dropPlaceMode(storage: StorageDriver): void {
+  storage.remove(FILTER_KEYS.place);
+}
+
+/** The user's filters in the store: read for the addresses, written by the filter panel. */
 export class Filters implements FilterSource {
   constructor(private readonly storage: StorageDriver) {}
+
+  /** Whether the filter is set: a list entry, or a location mode. */
+  isSet(name: ListFilter | "place"): boolean {
+    return this.storage.has(FILTER_KEYS[name]);
+  }
+
+  /** The id a list filter holds, as stored. */
+  listEntry(name: ListFilter): string | undefined {
+    return this.storage.getRaw(FILTER_KEYS[name]);
+  }
+
+  /** Sets a list filter to an entry's id, or drops it for none. */
+  setListEntry(name: ListFilter, id: string | undefined): void {
+    if (id) this.storage.set(FILTER_KEYS[name], id);
+    else this.storage.remove(FILTER_KEYS[name]);
+  }
+
+  placeMode(): unknown {
+    return storedPlaceMode(this.storage);
+  }
+
+  /** Sets the location mode; none drops it. */
+  setPlaceMode(mode: PlaceMode): void {
+    if (mode) this.storage.set(FILTER_KEYS.place, mode);
+    else dropPlaceMode(this.storage);
+  }
+
+  /** The postal code stored, as the store gives it. */
+  postal(): unknown {
+    return this.storage.get(FILTER_KEYS.postal);
+  }
+
+  hasPostal(): boolean {
+    return this.storage.has(FILTER_KEYS.postal);
+  }
+
+  /** Stores a code in the form 12-345, or drops it for none. */
+  setPostal(code: string | undefined): void {
+    if (code === undefined) this.storage.remove(FILTER_KEYS.postal);
+    else this.storage.set(FILTER_KEYS.postal, code);
+  }
+
+  /** The range stored, as the store gives it. */
+  range(): unknown {
+    return this.storage.get(FILTER_KEYS.range);
+  }
+
+  setRange(range: string): void {
+    this.storage.set(FILTER_KEYS.range, range);
+  }
+
+  /** Sets the sort order; none drops it, and the service sorts as it does by default. */
+  setSort(order: SortOrder | undefined): void {
+    if (order) {
+      this.storage.set(FILTER_KEYS.sort, order.sort);
+      this.storage.set(FILTER_KEYS.order, order.order);
+    } else {
+      this.storage.remove(FILTER_KEYS.sort);
+      this.storage.remove(FILTER_KEYS.order);
+    }
+  }
 
   /** A postal code in postal mode, the stored position in position mode when there is one. */
   place(): Place {
@@ -28,8 +112,7 @@ export class Filters implements FilterSource {
       const postal = storage.getRaw(FILTER_KEYS.postal);
       return postal ? { postal } : undefined;
     }
-    const lat = storage.getRaw("lat");
-    const lng = storage.getRaw("lng");
+    const { lat, lng } = storedPosition(storage);
     return mode === "geo" && lat && lng ? { lat, lng } : undefined;
   }
 

@@ -1,4 +1,4 @@
-import type { Dom } from "../core/_dom.ts";
+import type { Dom } from "../core/dom.ts";
 
 const NOTICE_MS = 4000;
 

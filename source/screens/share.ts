@@ -1,4 +1,4 @@
-import type { Dom } from "../core/_dom.ts";
+import type { Dom } from "../core/dom.ts";
 import { platform, type SharedLink } from "../core/platform.ts";
 import type { Notice } from "./notice.ts";
 

@@ -1,6 +1,6 @@
-import type { Dom } from "../core/_dom.ts";
+import type { Dom } from "../core/dom.ts";
 import type { Events } from "../core/events.ts";
-import { isEndingThisWeekHasAlternativeDeclination } from "../format/declension.ts";
+import { takesPluralVerb } from "../format/declension.ts";
 
 /** The home tile's count of favourites that end this week. */
 export class FavsTile {
@@ -16,9 +16,7 @@ export class FavsTile {
 
   update(count: number): void {
     const { dom } = this;
-    const label = isEndingThisWeekHasAlternativeDeclination(count)
-      ? "kończą się w tym tygodniu"
-      : "kończy się w tym tygodniu";
+    const label = takesPluralVerb(count) ? "kończą się w tym tygodniu" : "kończy się w tym tygodniu";
     dom.text(dom.node(`.${this.countClass}`), String(count));
     dom.text(dom.node(`.${this.countLabelClass}`), label);
   }

@@ -1,4 +1,4 @@
-import type { Dom } from "../core/_dom.ts";
+import type { Dom } from "../core/dom.ts";
 import type { Events } from "../core/events.ts";
 
 const HIDING_MS = 600;

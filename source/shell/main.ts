@@ -1,19 +1,15 @@
-import type { Dom } from "../core/_dom.ts";
-import type { RouteParams, Router } from "../core/_router.ts";
+import type { QueryEndpoint } from "../core/contract.ts";
+import type { Dom } from "../core/dom.ts";
 import type { Events } from "../core/events.ts";
 import { platform } from "../core/platform.ts";
 import type { DisplayRecord, PaperDisplayRecord, PaperRecord, PromoRecord } from "../core/records.ts";
-import type { StorageDriver } from "../core/storage.ts";
+import type { RouteParams, Router } from "../core/router.ts";
+import type { StorageDriver } from "../core/storage-driver.ts";
 import type { Url } from "../core/url.ts";
-import type { Data } from "../data/_data.ts";
-import type { Geolocate } from "../data/geolocation.ts";
-import type { Favs } from "../screens/favs.ts";
-import type { Leaflet } from "../screens/leaflet.ts";
-import type { Paper } from "../screens/paper.ts";
-import type { Papers } from "../screens/papers.ts";
-import type { Product } from "../screens/product.ts";
-import type { Promos } from "../screens/promos.ts";
-import type { Search } from "../screens/search.ts";
+import { hasStoredPosition, storePosition } from "../data/position.ts";
+import type { PagedList } from "../screens/list/paged-list.ts";
+import type { Started } from "../screens/screen.ts";
+import type { Screens, ShownRoute } from "../screens/table.ts";
 import type { Splash } from "./splash.ts";
 
 const SPLASH_DELAY_MS = 1000;
@@ -33,34 +29,19 @@ export interface MainServices {
   url: Url;
 }
 
-/** What the device-ready step starts: the position and the start-up gate. */
-export interface Started {
-  geo: Geolocate;
-  data: Data;
-}
-
-/** What starts once the reference data is there: the screens and the page parts. */
-export interface Screens {
-  promos: Promos<PromoRecord, DisplayRecord>;
-  product: Product;
-  papers: Papers;
-  paper: Paper;
-  leaflet: Leaflet;
-  favs: Favs;
-  search: Search;
-  splash: Splash;
-}
+/** What starts once the reference data is there: the screens, and the splash that goes after them. */
+export type AppScreens = Screens & { splash: Splash };
 
 /** Creates the parts of the app that start late, in the order they start. */
 export interface MainParts {
   deviceReady(): Started;
-  dataReady(started: Started): Screens;
+  dataReady(started: Started): AppScreens;
 }
 
 /** The application controller: starts everything and serves the router's handlers. */
 export class Main {
   started?: Started;
-  screens?: Screens;
+  screens?: AppScreens;
 
   constructor(
     private readonly services: MainServices,
@@ -86,12 +67,9 @@ export class Main {
     const started = this.parts.deviceReady();
     this.started = started;
     this.markPlatform();
-    if (!storage.has("lat") || !storage.has("lng")) {
-      storage.set("lat", "");
-      storage.set("lng", "");
-    }
+    if (!hasStoredPosition(storage)) storePosition(storage, "", "");
     events.fire("ready.app");
-    started.data.onReady(() => this.onDataReady(started));
+    started.gate.onReady(() => this.onDataReady(started));
   }
 
   onDataReady(started: Started): void {
@@ -104,33 +82,9 @@ export class Main {
     this.services.events.fire("dataready.app");
   }
 
-  onPromosShow(): void {
-    this.whenReady((screens) => screens.promos.populate());
-  }
-
-  onProductShow(params: RouteParams): void {
-    this.whenReady((screens) => screens.product.load(params));
-  }
-
-  onPapersShow(): void {
-    this.whenReady((screens) => screens.papers.populate());
-  }
-
-  /** A paper's detail, or with "page" in the route one of its pages in the viewer. */
-  onPaperShow(params: RouteParams): void {
-    this.whenReady((screens) => {
-      const id = Number.parseInt(params.get("id") ?? "", 10);
-      if (params.has("page")) screens.leaflet.show(id, Number.parseInt(params.get("page") ?? "", 10));
-      else screens.paper.pushData(screens.papers.getPapers(), id);
-    });
-  }
-
-  onSearchShow(params: RouteParams): void {
-    this.whenReady((screens) => screens.search.populate(params));
-  }
-
-  onFavsShow(): void {
-    this.whenReady((screens) => screens.favs.populate());
+  /** Shows a route's screen once the gate is open and the screens exist; a route before that waits for neither. */
+  show(route: ShownRoute, params: RouteParams): void {
+    this.started?.gate.onReady(() => this.screens?.[route].show(params));
   }
 
   /**
@@ -146,7 +100,7 @@ export class Main {
   onPositionChange(): void {
     this.reloadLists(true);
     const { router } = this.services;
-    if (router.getCurrentAddress() === "search") this.screens?.search.populate(router.collectParams());
+    if (router.getCurrentAddress() === "search") this.screens?.search.show(router.collectParams());
   }
 
   /**
@@ -164,7 +118,10 @@ export class Main {
   private reloadLists(loadPromos: boolean): void {
     if (!this.screens) return;
     const { promos, papers } = this.screens;
-    const lists: [string, Promos<PromoRecord, DisplayRecord> | Promos<PaperRecord, PaperDisplayRecord>][] = [
+    const lists: [
+      QueryEndpoint,
+      PagedList<PromoRecord, DisplayRecord> | PagedList<PaperRecord, PaperDisplayRecord>,
+    ][] = [
       ["promos", promos],
       ["papers", papers.list],
     ];
@@ -181,12 +138,5 @@ export class Main {
   markPlatform(): void {
     const name = platform().name();
     if (name) this.services.dom.addClass(document.documentElement, name.toLowerCase());
-  }
-
-  /** Runs once the gate is open and the screens exist; a route before that waits for neither. */
-  private whenReady(show: (screens: Screens) => void): void {
-    this.started?.data.onReady(() => {
-      if (this.screens) show(this.screens);
-    });
   }
 }

@@ -1,5 +1,5 @@
-import type { Dom } from "../core/_dom.ts";
-import { bindSearchField } from "../screens/search-field.ts";
+import type { Dom } from "../core/dom.ts";
+import { bindSearchField } from "../screens/search/search-field.ts";
 
 /** The home search box: a phrase of three characters or more opens the search route. */
 export class SearchBox {

@@ -1,6 +1,6 @@
-import type { Dom } from "../core/_dom.ts";
-import { markCurrentTab } from "../core/_router.ts";
+import type { Dom } from "../core/dom.ts";
 import type { Events } from "../core/events.ts";
+import { markCurrentTab } from "../core/router.ts";
 
 const BUBBLE_MS = 300;
 

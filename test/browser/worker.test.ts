@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { API_CACHE, IMAGE_CACHE } from "../../worker/routes.ts";
+import { API_CACHE, IMAGE_CACHE, KEEP_MESSAGE } from "../../worker/routes.ts";
 import { PHONE_CONTEXT } from "./chromium.ts";
 import { useBrowser } from "./support.ts";
 
@@ -20,8 +20,10 @@ const TYPES: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
-/** What the test service answers for /api-json/answer. */
-let answer: { status: number; body: string; delayMs: number };
+/** What the test service answers for /api-json/answer; `cacheControl` lets the browser keep it. */
+let answer: { status: number; body: string; delayMs: number; cacheControl?: string };
+/** How often the test service was asked for each path. */
+const hits = new Map<string, number>();
 /** The build the test service serves: its number is in the page, and in the worker's list of files. */
 let build = 1;
 let server: Server;
@@ -30,18 +32,35 @@ let base: string;
 beforeAll(async () => {
   server = createServer(async (request, response) => {
     const path = new URL(request.url ?? "/", "http://localhost").pathname;
+    hits.set(path, (hits.get(path) ?? 0) + 1);
+    if (path === "/plain.html") {
+      // A page of the worker's scope without the app, which would hand its requests over itself.
+      response.writeHead(200, { "content-type": "text/html" }).end("<!doctype html><title>plain</title>");
+      return;
+    }
+    if (path === "/api-json/portal") {
+      // A captive portal's page in place of the service's answer.
+      response
+        .writeHead(200, { "content-type": "text/html", "cache-control": "max-age=60" })
+        .end("<!doctype html><title>Zaloguj się do sieci</title>");
+      return;
+    }
     if (path === "/static/picture.svg") {
       response
-        .writeHead(200, { "content-type": "image/svg+xml" })
+        .writeHead(200, { "content-type": "image/svg+xml", "cache-control": "max-age=60" })
         .end(
           '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
         );
       return;
     }
     if (path === "/api-json/answer") {
-      const { status, body, delayMs } = answer;
+      const { status, body, delayMs, cacheControl } = answer;
       // Readable from other origins too, as the service's answers are.
-      const headers = { "content-type": "application/json", "access-control-allow-origin": "*" };
+      const headers: Record<string, string> = {
+        "content-type": "application/json",
+        "access-control-allow-origin": "*",
+      };
+      if (cacheControl) headers["cache-control"] = cacheControl;
       setTimeout(() => response.writeHead(status, headers).end(body), delayMs);
       return;
     }
@@ -85,12 +104,12 @@ async function controlledPage(origin = base): Promise<{ page: Page; context: Bro
 }
 
 /** The page's own request, as the app's request queue makes it; to `origin` when given. */
-function ask(page: Page, origin?: string) {
+function ask(page: Page, origin?: string, path = "api-json/answer") {
   return page.evaluate(
-    (service) =>
+    ([service, address]) =>
       new Promise<{ status: number; body: string; saved: string | null }>((done) => {
         const xhr = new XMLHttpRequest();
-        xhr.open("GET", service ? `${service}/api-json/answer` : "api-json/answer");
+        xhr.open("GET", service ? `${service}/${address}` : address);
         xhr.onloadend = () =>
           done({
             status: xhr.status,
@@ -99,7 +118,7 @@ function ask(page: Page, origin?: string) {
           });
         xhr.send();
       }),
-    origin,
+    [origin, path] as const,
   );
 }
 
@@ -127,6 +146,7 @@ describe("the service worker", () => {
   beforeEach(() => {
     answer = { status: 200, body: '{"v":1}', delayMs: 0 };
     build = 1;
+    hits.clear();
   });
 
   it("starts a new build at once online, and offline after it has been installed", async () => {
@@ -238,6 +258,63 @@ describe("the service worker", () => {
     expect(slow.saved).not.toBeNull();
     expect(waited).toBeGreaterThanOrEqual(3900);
     expect(waited).toBeLessThan(7500);
+    await context.close();
+  });
+
+  it("keeps what a page was given before it took over from the browser's copies, asking nothing again", async () => {
+    answer = { status: 200, body: '{"v":1}', delayMs: 0, cacheControl: "max-age=60" };
+    const context = await browser().newContext(PHONE_CONTEXT);
+    const page = await context.newPage();
+    await page.goto(`${base}/plain.html`);
+    // Before the worker: an answer, a captive portal's page at a service address, and a picture.
+    expect((await ask(page)).body).toBe('{"v":1}');
+    await ask(page, undefined, "api-json/portal");
+    await page.evaluate(
+      () =>
+        new Promise((done) => {
+          const image = new Image();
+          image.onload = image.onerror = done;
+          image.src = "static/picture.svg";
+        }),
+    );
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register("sw.js");
+      await navigator.serviceWorker.ready;
+    });
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    await page.evaluate(
+      ([type, origin]) =>
+        navigator.serviceWorker.controller?.postMessage({
+          type,
+          requests: [
+            { url: `${origin}/api-json/answer`, destination: "" },
+            { url: `${origin}/api-json/portal`, destination: "" },
+            { url: `${origin}/static/picture.svg`, destination: "image" },
+            // Never fetched: the browser holds no copy, and the service is not asked for one.
+            { url: `${origin}/api-json/other`, destination: "" },
+          ],
+        }),
+      [KEEP_MESSAGE, base] as const,
+    );
+    await storedIn(page, API_CACHE, "/api-json/answer");
+    await storedIn(page, IMAGE_CACHE, "/static/picture.svg");
+    expect([
+      hits.get("/api-json/answer"),
+      hits.get("/api-json/portal"),
+      hits.get("/static/picture.svg"),
+    ]).toEqual([1, 1, 1]);
+    expect(hits.get("/api-json/other")).toBeUndefined();
+
+    // Offline once the browser's own copies have gone: only the worker's are left.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Network.clearBrowserCache");
+    await cdp.detach();
+    await context.setOffline(true);
+    const stored = await ask(page);
+    expect(stored.body).toBe('{"v":1}');
+    expect(Number(stored.saved)).toBeGreaterThan(0);
+    // The portal's page was not kept as the service's answer.
+    expect((await ask(page, undefined, "api-json/portal")).status).toBe(0);
     await context.close();
   });
 });

@@ -1,11 +1,14 @@
 // The services a test needs, built by the app's own creation functions; for the screens, on the
 // real page with a stored configuration, so the address builder never asks the service for one.
 import { afterEach, beforeEach, vi } from "vitest";
-import { createCoreServices, createPromoList, createServices, type Services } from "../../source/app.ts";
-import type { Routes } from "../../source/core/_router.ts";
+import { createCoreServices, createServices, type Services } from "../../source/app.ts";
 import type { EventMap, EventName } from "../../source/core/eventmap.ts";
 import type { ListRecord } from "../../source/core/records.ts";
-import { PromoEntries, type PromoList, type PromosOptions } from "../../source/screens/promos.ts";
+import type { RouteParams } from "../../source/core/router.ts";
+import type { PagedListOptions } from "../../source/screens/list/paged-list.ts";
+import { PromoEntries, type PromoList } from "../../source/screens/promos/promo-entries.ts";
+import { createPromoList } from "../../source/screens/promos/screen.ts";
+import { routeTable, type ShownRoute } from "../../source/screens/table.ts";
 import { type FakeXhrServer, installFakeXhr } from "./fakeXhr.ts";
 import { loadPage } from "./page.ts";
 
@@ -25,22 +28,21 @@ export const CATEGORIES: ListRecord[] = [
   { id: 13, name: "" },
 ];
 
-/** Routes whose handlers do nothing, for tests that drive the router without the controller. */
-export const NO_ROUTES: Routes = {
-  promos() {},
-  product() {},
-  papers() {},
-  paper() {},
-  search() {},
-  favs() {},
-};
+/** What a test's router calls for a screen's route in place of the controller. */
+export type Handlers = Partial<Record<ShownRoute, (params: RouteParams) => void>>;
+
+/** The app's route table with handlers that do nothing, for tests that drive the router without the controller. */
+export const NO_ROUTES = routeTable(() => {});
 
 /** The services of the test that runs, as the last `buildServices` or `buildScreens` made them. */
 export let services: Services;
 
 /** The services as the app creates them; the router calls the handlers given, the others do nothing. */
-export function buildServices(routes: Partial<Routes> = {}): Services {
-  services = createServices(createCoreServices(), { ...NO_ROUTES, ...routes });
+export function buildServices(handlers: Handlers = {}): Services {
+  services = createServices(
+    createCoreServices(),
+    routeTable((route, params) => handlers[route]?.(params)),
+  );
   return services;
 }
 
@@ -50,12 +52,12 @@ export function promoEntries(): PromoEntries {
 }
 
 /** A promotion list on the services, with the options given. */
-export function promoList(options?: PromosOptions): PromoList {
+export function promoList(options?: PagedListOptions): PromoList {
   return createPromoList(services, promoEntries(), options);
 }
 
 /** Builds the services the screens reach on a fresh copy of the page, lookups filled. */
-export function buildScreens(routes: Partial<Routes> = {}): Services {
+export function buildScreens(handlers: Handlers = {}): Services {
   loadPage();
   localStorage.clear();
   window.location.hash = "";
@@ -63,7 +65,7 @@ export function buildScreens(routes: Partial<Routes> = {}): Services {
     "config",
     `JSON://{"host":"${HOST}","api_url":"api-json","images":"big/","thumbs":"small/","pages":"pages/"}`,
   );
-  buildServices(routes);
+  buildServices(handlers);
   for (const record of NETWORKS) services.network.set(record.id, record);
   for (const record of CATEGORIES) services.category.set(record.id, record);
   return services;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../../catalog/catalog.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
-import { ERROR_ANSWERS } from "./shared.ts";
+import { ENDPOINTS, ERROR_ANSWERS } from "./shared.ts";
 
 const categoryRecord = {
   type: "object",
@@ -15,7 +15,7 @@ export const categoriesRoutes: FastifyPluginAsync<{
   referenceCache: () => string;
 }> = async (app, { catalog, referenceCache }) => {
   app.get<{ Querystring: ListQueryText }>(
-    "/categories",
+    `/${ENDPOINTS.categories}`,
     {
       schema: {
         querystring: listQuerySchema,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { CONFIG_CACHE } from "../cache-headers.ts";
 import { requestOrigin } from "../host.ts";
-import { API_PATH, ERROR_ANSWERS, IMAGES_PATH, PAGES_PATH, THUMBS_PATH } from "./shared.ts";
+import { API_PATH, ENDPOINTS, ERROR_ANSWERS, IMAGES_PATH, PAGES_PATH, THUMBS_PATH } from "./shared.ts";
 
 const configRecord = {
   type: "object",
@@ -20,7 +20,7 @@ export const configRoutes: FastifyPluginAsync<{ publicUrl?: string; trustProxy: 
   { publicUrl, trustProxy },
 ) => {
   app.get(
-    "/config",
+    `/${ENDPOINTS.config}`,
     { schema: { response: { 200: configRecord, ...ERROR_ANSWERS } } },
     async (request, reply) => {
       let host = publicUrl?.replace(/\/+$/, "");

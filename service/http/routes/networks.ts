@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../../catalog/catalog.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
-import { ERROR_ANSWERS } from "./shared.ts";
+import { ENDPOINTS, ERROR_ANSWERS } from "./shared.ts";
 
 const networkRecord = {
   type: "object",
@@ -21,7 +21,7 @@ export const networksRoutes: FastifyPluginAsync<{ catalog: Catalog; referenceCac
   { catalog, referenceCache },
 ) => {
   app.get<{ Querystring: ListQueryText }>(
-    "/networks",
+    `/${ENDPOINTS.networks}`,
     {
       schema: {
         querystring: listQuerySchema,

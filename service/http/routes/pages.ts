@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../../catalog/catalog.ts";
 import { ClientError } from "../../core/client-error.ts";
 import { idParamsSchema, type ListQueryText, listQuerySchema, parseId, parseListQuery } from "../params.ts";
-import { ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
+import { ENDPOINTS, ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
 
 const fraction = { type: "number", minimum: 0, maximum: 1 } as const;
 
@@ -35,7 +35,7 @@ const pageRecord = {
 /** A paper's pages in order, with the offers on each; also for a paper that has ended. */
 export const pagesRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async (app, { catalog }) => {
   app.get<{ Params: { id: string }; Querystring: ListQueryText }>(
-    "/paper/id/:id/pages",
+    `/${ENDPOINTS.paper}/:id/${ENDPOINTS.pages}`,
     {
       schema: {
         params: idParamsSchema,

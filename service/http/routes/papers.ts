@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../../catalog/catalog.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
-import { ERROR_ANSWERS } from "./shared.ts";
+import { ENDPOINTS, ERROR_ANSWERS } from "./shared.ts";
 
 const paperRecord = {
   type: "object",
@@ -24,7 +24,7 @@ export const papersRoutes: FastifyPluginAsync<{ catalog: Catalog; referenceCache
   { catalog, referenceCache },
 ) => {
   app.get<{ Querystring: ListQueryText }>(
-    "/papers",
+    `/${ENDPOINTS.papers}`,
     {
       schema: {
         querystring: listQuerySchema,

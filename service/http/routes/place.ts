@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../../catalog/catalog.ts";
 import { ClientError } from "../../core/client-error.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
-import { ERROR_ANSWERS } from "./shared.ts";
+import { ENDPOINTS, ERROR_ANSWERS } from "./shared.ts";
 
 const placeRecord = {
   type: "object",
@@ -19,7 +19,7 @@ export const placeRoutes: FastifyPluginAsync<{ catalog: Catalog; referenceCache:
   { catalog, referenceCache },
 ) => {
   app.get<{ Querystring: ListQueryText }>(
-    "/place",
+    `/${ENDPOINTS.place}`,
     {
       schema: {
         querystring: listQuerySchema,

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../../catalog/catalog.ts";
 import { ClientError } from "../../core/client-error.ts";
 import { idParamsSchema, type ListQueryText, listQuerySchema, parseId, parseListQuery } from "../params.ts";
-import { ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
+import { ENDPOINTS, ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
 
 const productRecord = {
   type: "object",
@@ -26,7 +26,7 @@ const productRecord = {
 /** One promotion by its id, also one that has ended. */
 export const productRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async (app, { catalog }) => {
   app.get<{ Params: { id: string }; Querystring: ListQueryText }>(
-    "/product/id/:id",
+    `/${ENDPOINTS.product}/:id`,
     {
       schema: {
         params: idParamsSchema,

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../../catalog/catalog.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
-import { ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
+import { ENDPOINTS, ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
 
 const promotionRecord = {
   type: "object",
@@ -35,7 +35,7 @@ const promotionPage = {
 /** One page of the current promotions that match the query, with the number of all of them. */
 export const promosRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async (app, { catalog }) => {
   app.get<{ Querystring: ListQueryText }>(
-    "/promos",
+    `/${ENDPOINTS.promos}`,
     { schema: { querystring: listQuerySchema, response: { 200: promotionPage, ...ERROR_ANSWERS } } },
     async (request, reply) => {
       const q = parseListQuery(request.query);

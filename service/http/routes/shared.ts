@@ -2,10 +2,16 @@
 // as required: the serializer writes required members first, out of that order.
 import type { FastifyReply } from "fastify";
 
-export const API_PATH = "api-json";
-export const IMAGES_PATH = "static/images/Kuplino_Model_Promotion_Table/big/";
-export const THUMBS_PATH = "static/images/Kuplino_Model_Promotion_Table/small/";
-export const PAGES_PATH = "static/pages/";
+// The API path, the endpoints, the picture folders and the stored-copy header are the app's
+// contract with the service.
+export {
+  API_PATH,
+  ENDPOINTS,
+  IMAGES_PATH,
+  PAGES_PATH,
+  SAVED_HEADER,
+  THUMBS_PATH,
+} from "../../../source/core/contract.ts";
 
 export const LIST_CACHE = "public, max-age=60";
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { findPaper, isErrorAnswer, promoEntries } from "../../../source/core/answers.ts";
+import {
+  findPaper,
+  isErrorAnswer,
+  isProduct,
+  paperEntries,
+  promoEntries,
+} from "../../../source/core/answers.ts";
 
 describe("isErrorAnswer", () => {
   it.each([
@@ -56,6 +62,39 @@ describe("promoEntries", () => {
     const read = promoEntries(answer);
     expect(read.entries.map((entry) => entry.id)).toEqual(ids);
     expect(read.total).toBe(total);
+  });
+});
+
+describe("the records' members", () => {
+  const wrong: [string, Record<string, unknown>][] = [
+    ["an id sent as text", { id: "5" }],
+    ["no id", { name: "Masło" }],
+    ["a name that is no text", { id: 5, name: 7 }],
+    ["a picture that is no text", { id: 5, img: { src: "a.png" } }],
+  ];
+
+  it.each(wrong)("leaves out a promotion with %s, keeping the others", (_label, record) => {
+    const { entries } = promoEntries([record, { id: 6, name: "Ser", img: "ser.png", unit: "kg" }]);
+    expect(entries.map((entry) => entry.id)).toEqual([6]);
+  });
+
+  it.each([
+    ["an id sent as text", { id: "5" }],
+    ["no id", { title: "Masło" }],
+    ["a title that is no text", { id: 5, title: 7 }],
+    ["a picture that is no text", { id: 5, img: 3 }],
+    ["a unit that is no text", { id: 5, unit: 1 }],
+  ])("takes no product with %s", (_label, record) => {
+    expect(isProduct({ price: 4.99, ...record })).toBe(false);
+  });
+
+  it("takes a product with a number id and a price, and none without a price", () => {
+    expect(isProduct({ id: 5, price: "4.99", title: "Masło" })).toBe(true);
+    expect(isProduct({ id: 5, title: "Masło" })).toBe(false);
+  });
+
+  it.each(wrong)("leaves out a paper with %s", (_label, record) => {
+    expect(paperEntries([record, { id: 6 }]).entries.map((entry) => entry.id)).toEqual([6]);
   });
 });
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Xhr } from "../../../source/core/_xhr.ts";
 import { Config, type ConfigServices, defaultHost } from "../../../source/core/config.ts";
 import { Events } from "../../../source/core/events.ts";
 import type { ConfigRecord } from "../../../source/core/records.ts";
-import { StorageDriver } from "../../../source/core/storage.ts";
+import { StorageDriver } from "../../../source/core/storage-driver.ts";
+import { Xhr } from "../../../source/core/xhr.ts";
 import { type FakeXhrRequest, type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 
 const PAGE = "http://localhost:3000/";

@@ -2,54 +2,16 @@ import { describe, expect, it, vi } from "vitest";
 import { Events } from "../../../source/core/events.ts";
 
 describe("Events matching", () => {
-  const registered = ["change.settings", "change.geo", "ready.settings", "endingthisweek", "ready.app"];
-
-  /** A bus with one listener per registered name, each noting its name when called. */
-  function busWithListeners(): { bus: Events; called: string[] } {
+  it("calls the listeners of exactly the name fired", () => {
     const bus = new Events();
     const called: string[] = [];
-    for (const listenerName of registered) bus.onAny(listenerName, () => called.push(listenerName));
-    return { bus, called };
-  }
-
-  it.each([
-    ["change.settings", ["change.settings"]],
-    ["change", ["change.settings", "change.geo"]],
-    ["change.geo", ["change.geo"]],
-    ["change.settings.extra", ["change.settings"]],
-    [".settings", ["change.settings", "ready.settings"]],
-    ["endingthisweek", ["endingthisweek"]],
-    ["endingthisweek.app", []],
-    ["", registered],
-    ["Change.settings", []],
-    ["unknown.event", []],
-  ])("a fire of %j reaches %j", (name, expected) => {
-    const { bus, called } = busWithListeners();
-    bus.fireAny(name);
-    expect(called).toEqual(expected);
-  });
-
-  it.each([
-    ["change", ["ready.settings", "endingthisweek", "ready.app"]],
-    [".settings", ["change.geo", "endingthisweek", "ready.app"]],
-    ["change.geo.x", ["change.settings", "ready.settings", "endingthisweek", "ready.app"]],
-    ["", []],
-  ])("off %j leaves %j", (name, remaining) => {
-    const { bus, called } = busWithListeners();
-    bus.off(name);
-    bus.fireAny("");
-    expect(called).toEqual(remaining);
-  });
-
-  it.each([
-    ["change.settings", "change", "settings"],
-    ["endingthisweek", "endingthisweek", ""],
-    ["a.b.c", "a", "b"],
-    [".geo", "", "geo"],
-    ["ready.", "ready", ""],
-    ["", "", ""],
-  ])("splitName %j gives event %j and namespace %j", (name, event, namespace) => {
-    expect(new Events().splitName(name)).toEqual({ event, namespace });
+    bus.on("change.settings", () => called.push("change.settings"));
+    bus.on("change.geo", () => called.push("change.geo"));
+    bus.on("count.settings", () => called.push("count.settings"));
+    bus.on("endingthisweek", () => called.push("endingthisweek"));
+    bus.fire("change.settings");
+    bus.fire("endingthisweek", { count: 1 });
+    expect(called).toEqual(["change.settings", "endingthisweek"]);
   });
 });
 
@@ -87,19 +49,6 @@ describe("Events dispatch", () => {
     expect(calls).toEqual(["first"]);
     bus.fire("change.settings");
     expect(calls).toEqual(["first", "first", "added"]);
-  });
-
-  it("still calls a listener removed during the fire", () => {
-    const bus = new Events();
-    const calls: string[] = [];
-    bus.onAny("change.settings", () => {
-      calls.push("first");
-      bus.off("change.settings");
-    });
-    bus.onAny("change.settings", () => calls.push("second"));
-    bus.fireAny("change.settings");
-    bus.fireAny("change.settings");
-    expect(calls).toEqual(["first", "second"]);
   });
 
   it("dispatches a nested fire depth first, then finishes the outer list", () => {

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import type { Xhr } from "../../../source/core/_xhr.ts";
 import { Config } from "../../../source/core/config.ts";
 import { Events } from "../../../source/core/events.ts";
-import { StorageDriver } from "../../../source/core/storage.ts";
+import { StorageDriver } from "../../../source/core/storage-driver.ts";
 import { type Extras, Url } from "../../../source/core/url.ts";
+import type { Xhr } from "../../../source/core/xhr.ts";
 import { Filters } from "../../../source/data/filters.ts";
 
 const HOST = "http://kuplino.test";

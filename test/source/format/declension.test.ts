@@ -1,26 +1,26 @@
 import { describe, expect, it } from "vitest";
 import {
-  isAlternateDeclination,
-  isEndingThisWeekHasAlternativeDeclination,
+  isAlternateDeclension,
   pageCount,
   productCount,
   promoCount,
+  takesPluralVerb,
 } from "../../../source/format/declension.ts";
 
-describe("isAlternateDeclination", () => {
+describe("isAlternateDeclension", () => {
   it.each([0, 5, 10, 11, 12, 13, 14, 19, 20, 21, 25, 100, 111, 112, 1000])(
     "%d takes the genitive plural",
     (n) => {
-      expect(isAlternateDeclination(n)).toBe(true);
+      expect(isAlternateDeclension(n)).toBe(true);
     },
   );
 
   it.each([1, 2, 3, 4, 22, 23, 24, 32, 102, 104, 122])("%d does not", (n) => {
-    expect(isAlternateDeclination(n)).toBe(false);
+    expect(isAlternateDeclension(n)).toBe(false);
   });
 });
 
-describe("isEndingThisWeekHasAlternativeDeclination", () => {
+describe("takesPluralVerb", () => {
   it.each([
     [0, false],
     [1, false],
@@ -38,7 +38,7 @@ describe("isEndingThisWeekHasAlternativeDeclination", () => {
     [104, true],
     [112, false],
   ])("%d takes the plural verb: %s", (n, plural) => {
-    expect(isEndingThisWeekHasAlternativeDeclination(n)).toBe(plural);
+    expect(takesPluralVerb(n)).toBe(plural);
   });
 });
 

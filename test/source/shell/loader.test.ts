@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Dom } from "../../../source/core/_dom.ts";
-import { Xhr } from "../../../source/core/_xhr.ts";
+import { Dom } from "../../../source/core/dom.ts";
 import { Events } from "../../../source/core/events.ts";
+import { Xhr } from "../../../source/core/xhr.ts";
 import { Loader } from "../../../source/shell/loader.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 import { loadPage } from "../../support/page.ts";

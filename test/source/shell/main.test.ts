@@ -3,6 +3,7 @@ import { type App, createApp } from "../../../source/app.ts";
 import { setPlatform } from "../../../source/core/platform.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 import { loadPage } from "../../support/page.ts";
+import { promoRecord } from "../../support/records.ts";
 
 const HOST = "http://service.test";
 const CONFIG = `JSON://{"host":"${HOST}","api_url":"api-json","images":"big/","thumbs":"small/"}`;
@@ -48,6 +49,11 @@ function answerAll(): void {
     const body = request.url.includes("/promos") ? '{"total":0}' : "[]";
     request.respond(200, body);
   }
+}
+
+/** Every waiting request fails as it does without a connection. */
+function failAll(): void {
+  for (let guard = 0; guard < 20 && server.pending().length > 0; guard++) server.pending()[0].failNetwork();
 }
 
 const paths = () => server.requests.map((request) => request.url.replace(`${HOST}/api-json/`, ""));
@@ -205,6 +211,31 @@ describe("offline notice", () => {
   });
 });
 
+describe("offline without stored copies", () => {
+  it("covers every screen but Ulubione, which is kept on the device", async () => {
+    /** A new address, and the page's word of it, which comes in a task of its own. */
+    const route = async (hash: string) => {
+      const told = new Promise((done) => window.addEventListener("hashchange", done, { once: true }));
+      window.location.hash = hash;
+      await told;
+    };
+    start({}, "promos");
+    const covered = () => !app.dom.hasClass(app.dom.id("modalview-offline"), "hidden");
+    offline();
+    expect(covered()).toBe(true);
+    const link = app.dom.node("#modalview-offline a") as HTMLAnchorElement;
+    expect([link.textContent, new URL(link.href).hash]).toEqual(["Przejdź do ulubionych", "#favs"]);
+    await route("favs");
+    expect(covered()).toBe(false);
+    await route("promos");
+    expect(covered()).toBe(true);
+    online();
+    await route("favs");
+    await route("promos");
+    expect(covered()).toBe(false);
+  });
+});
+
 describe("offline with stored copies", () => {
   /** The platform of a phone whose app runs under its worker; `connected` as the phone says at start. */
   function withStoredCopies(connected: boolean): void {
@@ -219,11 +250,49 @@ describe("offline with stored copies", () => {
     expect(app.dom.hasClass(band(), "hidden")).toBe(true);
     offline();
     expect(app.dom.hasClass(band(), "hidden")).toBe(false);
-    expect(band()?.textContent).toBe("Brak połączenia z internetem. Pokazujemy zapisane dane.");
+    // The search screen draws nothing of the service's.
+    expect(band()?.textContent).toBe("Brak połączenia z internetem.");
     expect(app.dom.hasClass(notice(), "hidden")).toBe(true);
     online();
     expect(app.dom.hasClass(band(), "hidden")).toBe(true);
     expect(app.dom.hasClass(notice(), "hiding")).toBe(false);
+  });
+
+  it("promises stored data only while the shown screen draws a stored copy", async () => {
+    listeningPlatform({ isOnline: () => false, hasStoredCopies: () => true });
+    start({}, "promos");
+    const list = () => server.pending().find((request) => request.url.includes("/promos"));
+    expect(band()?.textContent).toBe("Brak połączenia z internetem.");
+    list()?.respond(200, JSON.stringify({ 0: promoRecord(1), total: 1 }), {
+      "x-kuplino-saved": "1766569320000",
+    });
+    await Promise.resolve();
+    expect(app.dom.node("#promos-node .saved-note")).not.toBeNull();
+    expect(band()?.textContent).toBe("Brak połączenia z internetem. Pokazujemy zapisane dane.");
+    app.main.screens?.promos.refresh();
+    failAll();
+    await Promise.resolve();
+    expect(app.dom.node("#promos-node .failure h2")?.textContent).toBe(
+      "Ta strona nie została jeszcze zapisana na telefonie.",
+    );
+    expect(band()?.textContent).toBe("Brak połączenia z internetem.");
+  });
+
+  it.each([
+    ["the promotions", "promos", "/promos"],
+    ["a product", "product/id/5", "/product/id/5"],
+    ["a paper's page", "paper/id/7/page/1", "/paper/id/7/pages"],
+    ["a search", "search/phrase/ser", "/promos"],
+  ])("offline, %s with nothing stored says so and never that it failed", (_case, route, path) => {
+    listeningPlatform({ isOnline: () => false, hasStoredCopies: () => true });
+    start({}, route);
+    failAll();
+    expect(server.requests.some((request) => request.url.includes(path))).toBe(true);
+    const view = app.dom.node(".view.show");
+    expect(view?.querySelector(".failure h2")?.textContent).toBe(
+      "Ta strona nie została jeszcze zapisana na telefonie.",
+    );
+    expect(view?.textContent).not.toContain("Nie udało się");
   });
 
   it.each([

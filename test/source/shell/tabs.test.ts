@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { Dom } from "../../../source/core/_dom.ts";
+import { Dom } from "../../../source/core/dom.ts";
 import { Events } from "../../../source/core/events.ts";
 import { Tabs } from "../../../source/shell/tabs.ts";
 import { loadPage } from "../../support/page.ts";
