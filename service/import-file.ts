@@ -1,5 +1,5 @@
 import { parseArgs } from "node:util";
-import { fail, failWith, openConfigured, tidy, waitForWriter } from "./cli/command.ts";
+import { fail, failWith, openConfigured, tidyAfter, waitForWriter } from "./cli/command.ts";
 import { ImportError, importFile } from "./import/import.ts";
 
 const usage = "usage: npm run import -- FILE.json [--replace]";
@@ -14,20 +14,24 @@ if (path === undefined || positionals.length !== 1) fail(usage, 2);
 
 const { db, settings } = await openConfigured();
 try {
-  const counts = await importFile(db, path, {
-    timeZone: settings.timeZone,
-    replace: values.replace,
-    imagesDir: settings.imagesDir,
-    ...waitForWriter,
-  });
-  await tidy(db);
+  let counts: Awaited<ReturnType<typeof importFile>>;
+  try {
+    counts = await importFile(db, path, {
+      timeZone: settings.timeZone,
+      replace: values.replace,
+      imagesDir: settings.imagesDir,
+      ...waitForWriter,
+    });
+  } catch (error) {
+    if (error instanceof ImportError) fail(`nothing was imported: ${error.message}`);
+    failWith(error, "nothing was imported");
+  }
+  // Committed: whatever follows can no longer undo it, so it is told apart.
   console.log(
     `Imported ${counts.networks} networks, ${counts.categories} categories, ${counts.stores} stores, ` +
       `${counts.papers} papers, ${counts.pages} pages and ${counts.promotions} promotions${values.replace ? " in place of all earlier content" : ""}.`,
   );
-} catch (error) {
-  if (error instanceof ImportError) fail(`nothing was imported: ${error.message}`);
-  failWith(error, "nothing was imported");
+  await tidyAfter(db);
 } finally {
   await db.close();
 }

@@ -1,5 +1,5 @@
 import { parseArgs } from "node:util";
-import { fail, openConfigured, tidy } from "./cli/command.ts";
+import { fail, openConfigured, tidyAfter } from "./cli/command.ts";
 import { clockOf } from "./cli/settings.ts";
 import { ensureSampleImages, ensureSamplePages } from "./sample/images.ts";
 import { seedSample } from "./sample/seed.ts";
@@ -24,7 +24,7 @@ try {
   // Replaces everything, imported data too: this is the sample for development and demos.
   const now = clockOf(settings.fixedNow)();
   const counts = await seedSample(db, { ...sizes, now, timeZone: settings.timeZone });
-  await tidy(db);
+  await tidyAfter(db);
   await ensureSampleImages(settings.imagesDir);
   await ensureSamplePages(db, settings.imagesDir, settings.timeZone);
   console.log(`Seeded ${counts.promotions} promotions, ${counts.papers} papers and ${counts.stores} stores.`);

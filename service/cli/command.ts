@@ -28,14 +28,27 @@ export async function openConfigured(): Promise<{ db: Database; settings: Settin
  * Fresh planner statistics after a large write; on PostgreSQL also the
  * visibility map, without which the search cannot read its index alone. On
  * SQLite the write-ahead log, grown by the write, is folded into the file
- * and cut back to nothing rather than left at its largest.
+ * and cut back to nothing rather than left at its largest. ANALYZE writes,
+ * so on SQLite it waits for another import or seed like a write does.
  */
 export async function tidy(db: Database): Promise<void> {
   if (db.engine === "postgres") {
     await db.run("VACUUM ANALYZE");
   } else {
-    await db.run("ANALYZE");
+    await db.transaction((tx) => tx.run("ANALYZE"), waitForWriter);
+    // While another writer goes on, this folds what it can and leaves the rest to that writer's own.
     await db.all("PRAGMA wal_checkpoint(TRUNCATE)");
+  }
+}
+
+/** Tidies after a write that succeeded: a failure here says so, and leaves the write standing. */
+export async function tidyAfter(db: Database): Promise<void> {
+  try {
+    await tidy(db);
+  } catch (error) {
+    console.error(
+      `Kuplino: the data was written, but its statistics were not refreshed: ${describeError(error)}`,
+    );
   }
 }
 

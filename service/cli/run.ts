@@ -2,9 +2,10 @@ import cluster from "node:cluster";
 import type { Database } from "../db/database.ts";
 import { describeError, type HealthLog, keepTrying, retryPause } from "../db/health.ts";
 import { openDatabase } from "../db/open.ts";
+import { holdRateCounts } from "../http/rate-count.ts";
 import { prepareDatabase } from "../sample/seed.ts";
 import { textLogging } from "./log-text.ts";
-import { startService } from "./service.ts";
+import { DRAIN_LIMIT_MS, startService } from "./service.ts";
 import { clockOf, describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
 
 const consoleLog: HealthLog = {
@@ -47,7 +48,7 @@ async function serve(settings: Settings, announce: boolean): Promise<void> {
   const stop = () => {
     if (stopping) return;
     stopping = true;
-    service.close().then(
+    service.drain().then(
       () => process.exit(0),
       () => process.exit(1),
     );
@@ -87,6 +88,10 @@ async function prepareForWorkers(settings: Settings): Promise<void> {
  * one that dies soon after its start is replaced after a growing pause.
  */
 function supervise(settings: Settings): void {
+  // Each worker accepts its own connections, so that one beyond its cap is closed at once as in a
+  // single process; handed out by the primary, such a connection would wait in the primary unanswered.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
+  holdRateCounts();
   let listening = 0;
   let stopping = false;
   let quickDeaths = 0;
@@ -116,8 +121,14 @@ function supervise(settings: Settings): void {
     }, pause);
   });
   const stop = () => {
+    if (stopping) return;
     stopping = true;
-    for (const worker of Object.values(cluster.workers ?? {})) worker?.kill("SIGTERM");
+    // A signal of their own, not worker.kill(): that first cuts the channel, and a worker ends at once without it.
+    for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGTERM");
+    // Workers drain within their limit; one that hangs beyond it is ended.
+    setTimeout(() => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill("SIGKILL");
+    }, DRAIN_LIMIT_MS + 5000).unref();
   };
   process.on("SIGINT", stop);
   process.on("SIGTERM", stop);

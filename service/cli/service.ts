@@ -3,8 +3,9 @@ import type { Database } from "../db/database.ts";
 import { describeError, keepTrying, NotPrepared } from "../db/health.ts";
 import { isMigrated } from "../db/migrations.ts";
 import { openDatabase } from "../db/open.ts";
-import { type AppOptions, buildApp } from "../http/app.ts";
+import { type AppOptions, buildApp, drainConnections } from "../http/app.ts";
 import type { GuardOptions } from "../http/guard.ts";
+import type { TrustProxy } from "../http/host.ts";
 import { ensureSampleImages, ensureSamplePages } from "../sample/images.ts";
 import { prepareDatabase, redateSample, type SeedPolicy } from "../sample/seed.ts";
 import { clockOf, DEFAULTS } from "./settings.ts";
@@ -25,7 +26,8 @@ export interface StartOptions {
   fixedNow?: number;
   seed?: SeedPolicy;
   poolSize?: number;
-  trustProxy?: boolean;
+  trustProxy?: TrustProxy;
+  allowedHosts?: readonly string[];
   guard?: GuardOptions;
   /**
    * Whether this node makes the database ready (creates, migrates, seeds it
@@ -42,8 +44,18 @@ export interface RunningService {
   db: Database;
   /** Settles once the database is ready (at once when it was there at start). */
   ready: Promise<void>;
+  /**
+   * Shuts down without losing a request: stops accepting connections, tells
+   * the load balancer it is not ready, answers what is in flight with
+   * `Connection: close` and closes idle connections, then closes. Connections
+   * still open after `limitMs` are cut.
+   */
+  drain(limitMs?: number): Promise<void>;
   close(): Promise<void>;
 }
+
+/** How long a shutdown waits for the requests in flight. */
+export const DRAIN_LIMIT_MS = 10_000;
 
 // How often a node looks whether the sample needs dating anew (a new day has begun).
 const REDATE_CHECK_MS = 15 * 60 * 1000;
@@ -80,6 +92,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
       logLevel: opts.logLevel,
       logStream: opts.logStream,
       trustProxy: opts.trustProxy,
+      allowedHosts: opts.allowedHosts,
       guard: opts.guard,
       waitForDatabase: true,
       healthCheckMs: opts.healthCheckMs,
@@ -127,16 +140,21 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   redate.unref();
   const address = running.server.address();
   const port = typeof address === "object" && address ? address.port : (opts.port ?? DEFAULTS.port);
+  const close = async () => {
+    closed = true;
+    clearInterval(redate);
+    await running.close();
+    await db.close();
+  };
   return {
     url: `http://127.0.0.1:${port}`,
     app: running,
     db,
     ready,
-    async close() {
-      closed = true;
-      clearInterval(redate);
-      await running.close();
-      await db.close();
+    async drain(limitMs = DRAIN_LIMIT_MS) {
+      await drainConnections(running, limitMs);
+      await close();
     },
+    close,
   };
 }

@@ -1,8 +1,10 @@
+import { isIP } from "node:net";
 import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { checkTimeZone, parseInstant } from "../core/time.ts";
 import { GUARD_DEFAULTS, type GuardOptions } from "../http/guard.ts";
+import type { TrustProxy } from "../http/host.ts";
 import type { SeedPolicy } from "../sample/seed.ts";
 
 export const REPO_DIR = fileURLToPath(new URL("../..", import.meta.url));
@@ -25,7 +27,13 @@ export interface Settings {
   /** "text": a short line per entry, for a person at a terminal; "json": one JSON object a line. */
   logFormat: "json" | "text";
   logLevel: string;
-  trustProxy: boolean;
+  /**
+   * The proxies whose X-Forwarded-* headers are believed: false for none, a
+   * count of hops from the right, or their addresses and address ranges.
+   */
+  trustProxy: TrustProxy;
+  /** Hosts the configuration record may name when PUBLIC_URL is not set; this machine's own without it. */
+  allowedHosts?: string[];
   /** Processes serving the port together; 1 serves from this process. */
   workers: number;
   /** Time limits, connections per process, requests per client address. */
@@ -79,6 +87,47 @@ export function checkPublicUrl(url: string): string {
     throw new SettingsError("PUBLIC_URL must be an http:// or https:// address without query");
   }
   return url.replace(/\/+$/, "");
+}
+
+// Names proxy-addr knows for whole ranges of addresses.
+const RANGE_NAMES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+function isAddressOrRange(text: string): boolean {
+  if (RANGE_NAMES.has(text)) return true;
+  const [address, bits, ...rest] = text.split("/");
+  const family = isIP(address ?? "");
+  if (family === 0 || rest.length > 0) return false;
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128));
+}
+
+/**
+ * TRUST_PROXY: "false", a count of proxies in front ("true" is one), or a
+ * comma-separated list of their addresses and ranges. The client is then the
+ * first address from the right of X-Forwarded-For that is not a trusted
+ * proxy, so that an address a client writes into the header itself is never taken.
+ */
+export function parseTrustProxy(text: string): TrustProxy {
+  if (text === "false" || text === "0") return false;
+  if (text === "true") return 1;
+  if (/^\d{1,2}$/.test(text)) return Number(text);
+  const list = text.split(",").map((item) => item.trim());
+  if (list.every(isAddressOrRange)) return list;
+  throw new SettingsError(
+    "TRUST_PROXY must be true, false, a number of proxies, or their addresses (10.0.0.1, 10.0.0.0/8, loopback)",
+  );
+}
+
+const HOST_NAME = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+/** ALLOWED_HOSTS: host names (or addresses), each with an optional port, separated by commas. */
+export function parseAllowedHosts(text: string): string[] {
+  const list = text.split(",").map((item) => item.trim().toLowerCase());
+  if (!list.every((host) => HOST_NAME.test(host))) {
+    throw new SettingsError(
+      "ALLOWED_HOSTS must be host names with an optional port, such as promocje.example:8443",
+    );
+  }
+  return list;
 }
 
 export function checkDatabaseUrl(url: string): string {
@@ -145,7 +194,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, terminal =
     s.logLevel = level;
   }
   const proxy = get("TRUST_PROXY");
-  if (proxy !== undefined) s.trustProxy = flag("TRUST_PROXY", proxy);
+  if (proxy !== undefined) s.trustProxy = parseTrustProxy(proxy);
+  const allowed = get("ALLOWED_HOSTS");
+  if (allowed !== undefined) s.allowedHosts = parseAllowedHosts(allowed);
   const workers = get("WORKERS");
   if (workers !== undefined) s.workers = wholeNumber("WORKERS", workers, 1, 64);
   s.guard = { ...GUARD_DEFAULTS };

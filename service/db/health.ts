@@ -17,7 +17,8 @@ export function describeError(error: unknown): string {
   if (!(error instanceof Error)) return "unknown error";
   const code = errorCode(error);
   const message = error.message.replace(addresses, "<address>").slice(0, 300);
-  return typeof code === "string" && !message.includes(code) ? `${code} ${message}` : message;
+  const said = typeof code === "string" && !message.includes(code) ? `${code} ${message}` : message;
+  return code === "SQLITE_FULL" || code === "ENOSPC" ? `the disk is full (${said})` : said;
 }
 
 /** Pauses between attempts at reaching the database at start: growing, to a bound. */

@@ -47,6 +47,18 @@ function open(path: string, create: boolean, busyTimeoutMs = 5000): Connection {
   return conn;
 }
 
+/**
+ * Cuts the write-ahead log back to nothing after a failed write, which may
+ * have filled it (and the disk) with pages that will never be committed.
+ */
+function freeLog(conn: Connection): void {
+  try {
+    conn.pragma("wal_checkpoint(TRUNCATE)");
+  } catch {
+    // A log that cannot be cut now is cut at a later checkpoint.
+  }
+}
+
 // How often a writer looks whether another one has finished.
 const WRITER_PAUSE_MS = 100;
 
@@ -115,7 +127,9 @@ export function openSqlite(path: string, options: SqliteOptions = {}): Database 
           txConn.exec("COMMIT");
           return result;
         } catch (error) {
-          txConn.exec("ROLLBACK");
+          // Some failures (a full disk among them) have rolled the transaction back already.
+          if (txConn.inTransaction) txConn.exec("ROLLBACK");
+          freeLog(txConn);
           throw error;
         }
       } finally {

@@ -1,8 +1,11 @@
+import cluster from "node:cluster";
 import { type Server, STATUS_CODES } from "node:http";
 import type { Socket } from "node:net";
 import fastifyRateLimit from "@fastify/rate-limit";
 import type { FastifyHttpOptions, FastifyInstance } from "fastify";
+import { ClusterRateStore } from "./rate-count.ts";
 import { sendError } from "./routes/shared.ts";
+import { boundSlowReaders } from "./slow-readers.ts";
 
 /** Limits that keep one client from holding the service. */
 export interface GuardOptions {
@@ -43,29 +46,41 @@ const clientErrors: Record<string, [number, string]> = {
 };
 
 /**
- * Answers what Node refuses before a request exists (overlong or malformed
- * request lines, timeouts) with the error record, written to the socket itself.
+ * An error record written to the socket itself, with the headers of every
+ * answer, for what never becomes a request Fastify handles.
  */
-export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
-  if (error.code === "ECONNRESET" || socket.destroyed) return;
-  const [status, msg] = clientErrors[error.code ?? ""] ?? [400, "the request is not well-formed HTTP"];
+export function rawErrorAnswer(status: number, msg: string, headers: Record<string, string>): string {
   const body = JSON.stringify({ error: true, msg });
-  if (socket.writable && !(socket as Socket & { _httpMessage?: unknown })._httpMessage) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-        "content-type: application/json; charset=utf-8\r\n" +
-        "cache-control: no-store\r\n" +
-        "access-control-allow-origin: *\r\n" +
-        "x-content-type-options: nosniff\r\n" +
-        "connection: close\r\n" +
-        `content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(error);
+  const lines = Object.entries({
+    ...headers,
+    "content-type": "application/json; charset=utf-8",
+    "cache-control": "no-store",
+    connection: "close",
+    "content-length": String(Buffer.byteLength(body)),
+  }).map(([name, value]) => `${name}: ${value}\r\n`);
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lines.join("")}\r\n${body}`;
+}
+
+/**
+ * Answers what Node refuses before a request exists (overlong or malformed
+ * request lines, timeouts) with the error record.
+ */
+function answerClientError(headers: Record<string, string>) {
+  return (error: NodeJS.ErrnoException, socket: Socket): void => {
+    if (error.code === "ECONNRESET" || socket.destroyed) return;
+    const [status, msg] = clientErrors[error.code ?? ""] ?? [400, "the request is not well-formed HTTP"];
+    if (socket.writable && !(socket as Socket & { _httpMessage?: unknown })._httpMessage) {
+      socket.write(rawErrorAnswer(status, msg, headers));
+    }
+    socket.destroy(error);
+  };
 }
 
 /** The parts of the guard that Fastify sets up when it creates its server. */
-export function guardServerOptions(o: GuardOptions): FastifyHttpOptions<Server> {
+export function guardServerOptions(
+  o: GuardOptions,
+  headers: Record<string, string>,
+): FastifyHttpOptions<Server> {
   return {
     connectionTimeout: o.requestTimeoutMs,
     keepAliveTimeout: o.keepAliveTimeoutMs,
@@ -74,8 +89,16 @@ export function guardServerOptions(o: GuardOptions): FastifyHttpOptions<Server> 
       headersTimeout: o.headersTimeoutMs,
       // Node looks for overdue requests this often; by default only every 30 s.
       connectionsCheckingInterval: 1000,
+      // Node's own refusal is an empty answer; the guard refuses such a request in the service's form.
+      requireHostHeader: false,
     },
-    clientErrorHandler: answerClientError,
+    clientErrorHandler: answerClientError(headers),
+    // An address Fastify cannot decode (malformed percent-encoding) never reaches the hooks.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode ?? 500;
+      reply.headers(headers);
+      return sendError(reply, status, status < 500 ? "the address is not well-formed" : "internal error");
+    },
   };
 }
 
@@ -105,11 +128,26 @@ export async function registerGuard(
   app: FastifyInstance,
   o: GuardOptions,
   behindProxy: boolean,
+  headers: Record<string, string>,
 ): Promise<void> {
   app.server.maxConnections = o.maxConnections;
+  boundSlowReaders(app, o.requestTimeoutMs);
+  // A tunnel is never served; without a listener Node drops the connection without a word.
+  app.server.on("connect", (_request, socket: Socket) => {
+    socket.end(
+      rawErrorAnswer(405, "the method CONNECT is not served; use GET", {
+        ...headers,
+        allow: "GET, HEAD, OPTIONS",
+      }),
+    );
+  });
   // Behind a proxy every connection comes from the proxy's address.
   if (o.maxConnectionsPerAddress > 0 && !behindProxy) capPerAddress(app.server, o.maxConnectionsPerAddress);
   app.addHook("onRequest", async (request, reply) => {
+    if (request.raw.httpVersion === "1.1" && request.headers.host === undefined) {
+      reply.header("connection", "close");
+      return sendError(reply, 400, "the request has no Host header, which HTTP/1.1 requires");
+    }
     // Closing the connection after the answer spares reading whatever body follows.
     const body =
       request.headers["transfer-encoding"] !== undefined || Number(request.headers["content-length"]) > 0;
@@ -124,6 +162,8 @@ export async function registerGuard(
     await app.register(fastifyRateLimit, {
       max: o.rateLimit,
       timeWindow: 60_000,
+      // The workers of a node count together in their primary.
+      ...(cluster.isWorker ? { store: ClusterRateStore } : {}),
       // A load balancer asks these often from one address.
       allowList: (request) => HEALTH_PATHS.has(request.url),
       // Only a refusal says when to come back; counting down on every answer costs more than it tells.

@@ -42,7 +42,7 @@ const REFUSALS = {
   sort: '"sort" must be "price", "unit_price" or "time"',
   order: '"order" must be "asc" or "desc"',
   limit: wholeRefusal("limit", 1, LIMIT_MAX),
-  offset: wholeRefusal("offset", 0, INT_MAX),
+  offset: wholeRefusal("offset", 0, OFFSET_MAX),
   ignoreSettings: '"ignoreSettings" must be "true" or "false"',
   id: wholeRefusal("id", 1, INT_MAX),
 };

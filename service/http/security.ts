@@ -47,24 +47,29 @@ export function contentSecurityPolicy(serviceHosts: readonly (string | undefined
 }
 
 /**
- * The same few headers on every answer, set from one prepared record (a
- * general-purpose middleware for this costs a good part of a small answer's
- * time). Not sent: Cross-Origin-Resource-Policy, as the API and the pictures
- * are read from other origins and from file://, which CORS allows; and
- * Strict-Transport-Security, which is for the proxy that ends TLS to decide.
+ * The same few headers on every answer, refusals made before any route
+ * included; every answer may be read from any origin (CORS). Not sent: Cross-Origin-Resource-Policy,
+ * as the API and the pictures are read from other origins and from file://,
+ * which CORS allows; and Strict-Transport-Security, which is for the proxy
+ * that ends TLS to decide.
  */
-export function registerSecurityHeaders(
-  app: FastifyInstance,
-  serviceHosts: readonly (string | undefined)[],
-): void {
-  const headers = {
+export function securityHeaders(serviceHosts: readonly (string | undefined)[]): Record<string, string> {
+  return {
     "content-security-policy": contentSecurityPolicy(serviceHosts),
     "x-content-type-options": "nosniff",
     "x-frame-options": "DENY",
     "referrer-policy": "no-referrer",
     "cross-origin-opener-policy": "same-origin",
     "x-permitted-cross-domain-policies": "none",
+    "access-control-allow-origin": "*",
   };
+}
+
+/**
+ * Sets the headers on every answer from one prepared record (a
+ * general-purpose middleware for this costs a good part of a small answer's time).
+ */
+export function registerSecurityHeaders(app: FastifyInstance, headers: Record<string, string>): void {
   app.addHook("onRequest", async (_request, reply) => {
     reply.headers(headers);
   });

@@ -17,6 +17,12 @@ const isWhole = (value: unknown): value is number => typeof value === "number" &
 export const TEXT_MAX = 300;
 // PostgreSQL cannot store NUL, and no name or address holds a control character.
 const CONTROL = /\p{Cc}/u;
+// Marks that turn the direction of the text around it: a name could show as another one.
+const DIRECTION = /[\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/u;
+// Characters that show nothing: spaces and formatting marks such as the zero-width space.
+const INVISIBLE = /[\p{Z}\p{Cf}\s]/gu;
+/** The largest value of the integer columns on both engines. */
+export const INT_MAX = 2_147_483_647;
 const PRICE_MAX_GROSZE = 100_000_000;
 const QUANTITY_MAX = 1_000_000;
 
@@ -33,8 +39,7 @@ export class Fields {
 
   id(field: string): number {
     const v = this.raw[field];
-    if (!isWhole(v) || v < 1 || v > 2_147_483_647)
-      this.fail(field, "must be a whole number from 1 to 2147483647");
+    if (!isWhole(v) || v < 1 || v > INT_MAX) this.fail(field, `must be a whole number from 1 to ${INT_MAX}`);
     return v;
   }
 
@@ -44,9 +49,11 @@ export class Fields {
 
   text(field: string): string {
     const v = this.raw[field];
-    if (typeof v !== "string" || v.trim() === "") this.fail(field, "must be a non-empty text");
+    if (typeof v !== "string" || v.replace(INVISIBLE, "") === "")
+      this.fail(field, "must be a non-empty text");
     if (v.length > TEXT_MAX) this.fail(field, `may hold at most ${TEXT_MAX} characters`);
     if (CONTROL.test(v)) this.fail(field, "must not hold control characters (such as NUL or a line break)");
+    if (DIRECTION.test(v)) this.fail(field, "must not hold marks that change the text's direction");
     return v;
   }
 

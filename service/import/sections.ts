@@ -1,6 +1,7 @@
 import { QUANTITY_UNITS } from "../core/unit-price.ts";
+import { promotionUnitPrice } from "../db/content.ts";
 import type { CategoryRow, NetworkRow, PromotionRow, StoreRow } from "../db/schema.ts";
-import type { Fields, Reading } from "./fields.ts";
+import { type Fields, INT_MAX, type Reading } from "./fields.ts";
 import { PAPER_FIELDS, readPaper } from "./papers.ts";
 
 /** The sections of the file, in the order in which their records may name each other. */
@@ -76,6 +77,14 @@ function readPromotion(f: Fields, reading: Reading): void {
     quantity_unit: f.given("quantity_unit") ? f.oneOf("quantity_unit", QUANTITY_UNITS) : null,
     regular_price_grosze,
   };
+  // Both engines keep prices in 32-bit integers; a tiny quantity can make the unit price outgrow one.
+  const unit = promotionUnitPrice(row);
+  if (unit && unit.grosze > INT_MAX) {
+    f.fail(
+      "quantity",
+      `is too small for the price: the price per ${unit.unit} would be above ${INT_MAX / 100} zł`,
+    );
+  }
   reading.data.promotions.push(row);
 }
 

@@ -84,8 +84,14 @@ export function isMoment(value: unknown): value is number | string {
 
 /** A price the service sent, which it is expected to send with every promotion. */
 export function hasPrice(value: unknown): value is number | string {
-  return typeof value === "number" || (typeof value === "string" && value !== "");
+  const text = typeof value === "number" ? String(value) : value;
+  // Złoty above 0 with at most two decimals, up to the service's largest price: nothing else is one.
+  if (typeof text !== "string" || !/^\d{1,7}(?:\.\d{1,2})?$/.test(text)) return false;
+  const amount = Number(text);
+  return amount > 0 && amount <= PRICE_MAX;
 }
+
+const PRICE_MAX = 1_000_000;
 
 /** An answer of "product" that can be drawn: a record with a number id, a price, and its texts as texts. */
 export function isProduct(answer: unknown): answer is ProductRecord {

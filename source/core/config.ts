@@ -1,5 +1,6 @@
 import { API_PATH, ENDPOINTS, IMAGES_PATH, PAGES_PATH, THUMBS_PATH } from "./contract.ts";
 import type { Events } from "./events.ts";
+import { platform } from "./platform.ts";
 import type { ConfigRecord } from "./records.ts";
 import type { StorageDriver } from "./storage-driver.ts";
 import type { Xhr } from "./xhr.ts";
@@ -84,6 +85,9 @@ function joinPath(...pieces: string[]): string {
   return pieces.reduce((address, piece) => address.replace(/\/+$/, "") + "/" + piece.replace(/^\/+/, ""));
 }
 
+/** How long after a start from a stored record its host is asked whether it still serves it. */
+const CHECK_DELAY = 10_000;
+
 /** Where the service and its images live: the stored or fetched configuration record. */
 export class Config {
   config: ConfigRecord;
@@ -105,7 +109,34 @@ export class Config {
     if (isUsableConfig(stored)) {
       this.announced = true;
       this.setConfig(stored);
+      // Once the start's own requests are done: the check must not hold up the first screen.
+      setTimeout(() => this.checkStored(stored), CHECK_DELAY);
     } else this.retrieveConfig();
+  }
+
+  /**
+   * Asks the stored record's host for its record, beside the app's own requests. A host that
+   * answers with anything but a usable record (another site, an error) is not the service any more,
+   * and every list would fail there: the record is dropped and asked of the built-in address again.
+   * Without a connection nothing is decided, and the stored record stays.
+   */
+  private checkStored(stored: ConfigRecord): void {
+    const drop = () => {
+      if (this.config !== stored) return;
+      this.services.storage.remove("config");
+      this.retrieveConfig();
+    };
+    this.services.xhr.get({
+      url: joinPath(String(stored.host), String(stored.api_url), "config"),
+      beside: true,
+      quiet: true,
+      success: (answer) => {
+        if (!isUsableConfig(answer)) drop();
+      },
+      failure: () => {
+        if (platform().isOnline()) drop();
+      },
+    });
   }
 
   /**

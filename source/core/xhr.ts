@@ -26,8 +26,13 @@ export interface RequestOptions {
 
 const DONE = 4;
 const RETRY_PAUSE = 500;
-/** An attempt that has not completed by then counts as an unreadable answer. */
+/**
+ * A request not answered by then is given up without another try: a service that does not answer
+ * in this long would keep the screen waiting as long again with every try.
+ */
 const TIME_LIMIT = 20_000;
+/** The status an attempt ends with when its time limit ran out. */
+const TIMED_OUT = -1;
 
 function savedAt(request: XMLHttpRequest): number | undefined {
   const value = Number(request.getResponseHeader(SAVED_HEADER) ?? "");
@@ -102,11 +107,14 @@ export class Xhr {
     try {
       const request = new XMLHttpRequest();
       request.onreadystatechange = () => {
-        if (request.readyState === DONE) end(request.status, request.responseText, savedAt(request));
+        // Without a status the request failed; the event after this one tells how.
+        if (request.readyState === DONE && request.status !== 0)
+          end(request.status, request.responseText, savedAt(request));
       };
-      request.ontimeout = () => end(0);
+      request.ontimeout = () => end(TIMED_OUT);
       request.onerror = () => end(0);
       request.onabort = () => end(0);
+      request.onloadend = () => end(0);
       request.open("GET", options.url, true);
       request.timeout = TIME_LIMIT;
       request.send();
@@ -143,7 +151,7 @@ export class Xhr {
       }
       // Without a connection another attempt cannot fare better and would hold up the requests
       // behind it, which stored copies may answer; coming back online asks again.
-      if (status === 0 && !platform().isOnline()) {
+      if (status === TIMED_OUT || (status === 0 && !platform().isOnline())) {
         tries.end(() => options.failure?.(0));
         return;
       }

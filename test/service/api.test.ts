@@ -6,7 +6,7 @@ import { engines, type FixtureApp, fixtureApp, get, promoIds } from "./support.t
 describe.each(engines)("API on $name", (engine) => {
   let f: FixtureApp;
   beforeAll(async () => {
-    f = await fixtureApp(engine);
+    f = await fixtureApp(engine, { allowedHosts: ["kuplino.example"] });
   });
   afterAll(async () => {
     await f?.close();
@@ -382,6 +382,8 @@ describe.each(engines)("API on $name", (engine) => {
       ["/api-json/promos?limit=1&limit=2", '"limit" is given more than once'],
       ["/api-json/papers?except-network=-3", '"except-network" must be a whole number from 1 to 2147483647'],
       ["/api-json/networks?sort=name", '"sort" must be "price", "unit_price" or "time"'],
+      ["/api-json/promos?offset=10001", '"offset" must be a whole number from 0 to 10000'],
+      ["/api-json/promos?offset=99999999999", '"offset" must be a whole number from 0 to 10000'],
       [`/api-json/promos?search=${"a".repeat(101)}`, '"search" may hold at most 100 characters'],
       ["/api-json/product/id/abc", '"id" must be a whole number from 1 to 2147483647'],
     ])("%s names the refused key and what it must hold", async (url, msg) => {

@@ -6,8 +6,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { settingsFromEnv } from "../../service/cli/settings.ts";
 import { migrate } from "../../service/db/migrations.ts";
-import { buildApp } from "../../service/http/app.ts";
+import { buildApp, drainConnections, IDLE_GRACE_MS } from "../../service/http/app.ts";
 import type { GuardOptions } from "../../service/http/guard.ts";
 import { importData } from "../../service/import/import.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
@@ -53,6 +54,14 @@ async function drip(raw: Raw, head: string, piece: string, everyMs: number, maxP
   }
 }
 
+/** The small fixture in a fresh SQLite database, and an images folder of its own. */
+async function fixtureDatabase(): Promise<{ test: TestDatabase; imagesDir: string }> {
+  const test = await sqliteEngine.create();
+  await migrate(test.db);
+  await importData(test.db, fixture(), { timeZone: TIME_ZONE, replace: true });
+  return { test, imagesDir: mkdtempSync(join(tmpdir(), "kuplino-images-")) };
+}
+
 function errorRecord(response: string): { status: number; body: unknown } {
   const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(response)?.[1]);
   const body = response.slice(response.indexOf("\r\n\r\n") + 4);
@@ -66,10 +75,7 @@ describe("a service under slow and malformed clients", () => {
   let imagesDir: string;
 
   beforeAll(async () => {
-    test = await sqliteEngine.create();
-    await migrate(test.db);
-    await importData(test.db, fixture(), { timeZone: TIME_ZONE, replace: true });
-    imagesDir = mkdtempSync(join(tmpdir(), "kuplino-images-"));
+    ({ test, imagesDir } = await fixtureDatabase());
     app = await buildApp(test.db, { imagesDir, now: () => FIXTURE_NOW, timeZone: TIME_ZONE, guard: LIMITS });
     await app.listen({ port: 0, host: "127.0.0.1" });
     port = (app.server.address() as { port: number }).port;
@@ -142,14 +148,31 @@ describe("a service under slow and malformed clients", () => {
     ],
     ["a malformed request line", "GET /api-json/promos HTTP/9\r\n\r\n", 400],
     ["no HTTP at all", "\u0001\u0002 hello\r\n\r\n", 400],
-  ])("answers %s with the error record", async (_name, request, expected) => {
+    [
+      "malformed percent-encoding",
+      "GET /api-json/%E0%A4%A HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n",
+      400,
+    ],
+    ["an HTTP/1.1 request without Host", "GET /api-json/categories HTTP/1.1\r\n\r\n", 400],
+    ["a tunnel", "CONNECT example.com:443 HTTP/1.1\r\nHost: example.com:443\r\n\r\n", 405],
+    ["a POST", "POST /api-json/promos HTTP/1.1\r\nHost: x\r\nContent-Length: 5\r\n\r\nabcde", 405],
+  ])("answers %s with the error record and the headers of every answer", async (_name, request, expected) => {
     const raw = await open(port);
     raw.socket.write(request);
     await raw.closed;
     const { status, body } = errorRecord(raw.received());
     expect(status).toBe(expected);
     expect(body).toEqual({ error: true, msg: expect.any(String) });
-    expect(raw.received()).toMatch(/\r\ncontent-type: application\/json/i);
+    for (const header of [
+      /\r\ncontent-type: application\/json/i,
+      /\r\ncache-control: no-store\r\n/i,
+      /\r\naccess-control-allow-origin: \*\r\n/i,
+      /\r\nx-content-type-options: nosniff\r\n/i,
+      /\r\nx-frame-options: DENY\r\n/i,
+      /\r\ncontent-security-policy: default-src 'self';/i,
+    ]) {
+      expect(raw.received()).toMatch(header);
+    }
   });
 
   it("closes connections beyond its cap at once and serves again when they are gone", async () => {
@@ -223,7 +246,7 @@ describe("the connection cap per client address", () => {
     const proxied = await buildApp(test.db, {
       imagesDir,
       timeZone: TIME_ZONE,
-      trustProxy: true,
+      trustProxy: 1,
       guard: { ...LIMITS, maxConnectionsPerAddress: 1 },
     });
     try {
@@ -276,12 +299,125 @@ describe("the request limit per client address", () => {
     }
   });
 
+  it.each<[string, string, string[]]>([
+    ["one proxy (TRUST_PROXY=true)", "true", ["203.0.113.9"]],
+    ["two proxies by count", "2", ["203.0.113.9", "10.0.0.2"]],
+    ["proxies by address and range", "10.0.0.0/8, 127.0.0.1", ["203.0.113.9", "10.0.0.2"]],
+  ])(
+    "behind %s counts the client the proxies saw, not an address it wrote itself",
+    async (_name, env, hops) => {
+      const app = await buildApp(test.db, {
+        imagesDir,
+        timeZone: TIME_ZONE,
+        trustProxy: settingsFromEnv({ TRUST_PROXY: env }).trustProxy,
+        guard: { ...LIMITS, rateLimit: 3 },
+      });
+      apps.push(app);
+      // Each request claims another address at the left; the proxies appended the same client at the right.
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i++) {
+        const forwarded = [`192.0.2.${i + 1}`, ...hops].join(", ");
+        const res = await app.inject({
+          url: "/api-json/categories",
+          remoteAddress: "127.0.0.1",
+          headers: { "x-forwarded-for": forwarded },
+        });
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    },
+  );
+
   it("is off at 0", async () => {
     const app = await appWith(0);
     for (let i = 0; i < 20; i++) {
       const res = await app.inject({ url: "/api-json/categories" });
       expect(res.statusCode).toBe(200);
       expect(res.headers["x-ratelimit-limit"]).toBeUndefined();
+    }
+  });
+});
+
+describe("a shutdown", () => {
+  let test: TestDatabase;
+  let imagesDir: string;
+
+  beforeAll(async () => {
+    ({ test, imagesDir } = await fixtureDatabase());
+  });
+  afterAll(async () => {
+    await test?.drop();
+    rmSync(imagesDir, { recursive: true, force: true });
+  });
+
+  /** The app with answers that take `delayMs`, listening. */
+  const slowApp = async (delayMs: number) => {
+    const app = await buildApp(test.db, {
+      imagesDir,
+      now: () => FIXTURE_NOW,
+      timeZone: TIME_ZONE,
+      guard: LIMITS,
+    });
+    app.addHook("onRequest", async (request) => {
+      if (request.url.startsWith("/api-json/")) await new Promise((r) => setTimeout(r, delayMs));
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    return { app, port: (app.server.address() as { port: number }).port };
+  };
+  const ask = "GET /api-json/categories HTTP/1.1\r\nHost: x\r\n\r\n";
+
+  it("answers every request in flight with Connection: close, closes idle connections and says it is not ready", async () => {
+    const { app, port } = await slowApp(300);
+    try {
+      const idle = await Promise.all([1, 2, 3, 4].map(() => open(port)));
+      for (const raw of idle) raw.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
+      for (let i = 0; i < 50 && idle.some((raw) => !raw.received().includes("\r\n\r\n")); i++) {
+        await new Promise((r) => setTimeout(r, 20));
+      }
+      const busy = await Promise.all(Array.from({ length: 8 }, () => open(port)));
+      for (const raw of busy) raw.socket.write(ask);
+      await new Promise((r) => setTimeout(r, 50));
+
+      const started = Date.now();
+      const drained = drainConnections(app, 5000);
+      // A client whose next request was on its way when the shutdown began is answered, not cut.
+      const late = idle[0];
+      const heard = late.received().length;
+      await new Promise((r) => setTimeout(r, 200));
+      late.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
+      for (const raw of idle) await raw.closed;
+      expect(late.received().slice(heard)).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\nconnection: close\r\n/i);
+      expect(Date.now() - started).toBeLessThan(IDLE_GRACE_MS + 1000);
+      expect((await app.inject({ url: "/readyz" })).json()).toEqual({
+        ready: false,
+        msg: "the service is shutting down",
+      });
+      await drained;
+      expect(Date.now() - started).toBeLessThan(IDLE_GRACE_MS + 1500);
+      for (const raw of busy) {
+        await raw.closed;
+        expect(raw.received()).toMatch(/^HTTP\/1\.1 200 /);
+        expect(raw.received()).toMatch(/\r\nconnection: close\r\n/i);
+      }
+      await expect(open(port)).rejects.toThrow(/ECONNREFUSED/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it("cuts what is still open after its limit", async () => {
+    const { app, port } = await slowApp(5000);
+    try {
+      const raw = await open(port);
+      raw.socket.write(ask);
+      await new Promise((r) => setTimeout(r, 50));
+      const started = Date.now();
+      await drainConnections(app, 300);
+      expect(Date.now() - started).toBeLessThan(1500);
+      await raw.closed;
+      expect(raw.received()).toBe("");
+    } finally {
+      await app.close();
     }
   });
 });

@@ -1,6 +1,6 @@
 // How a node tells and handles its database being there, away, or replaced.
 
-import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, renameSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -205,5 +205,33 @@ describe("a node on a SQLite file", () => {
     await worker.ready;
     expect((await statusOf(worker, "/readyz")).status).toBe(200);
     expect((await statusOf(worker, "/api-json/promos")).body).toMatchObject({ total: expect.any(Number) });
+  });
+});
+
+describe("a write that fills the disk", () => {
+  it("fails saying the disk is full, leaves the database as it was and frees the write-ahead log", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "kuplino-full-"));
+    const path = join(dir, "kuplino.sqlite");
+    const db = openDatabase({ databasePath: path });
+    try {
+      await db.run("CREATE TABLE t (x TEXT)");
+      await db.run("INSERT INTO t VALUES ('kept')");
+      const written = db.transaction(async (tx) => {
+        // The file may grow by a few pages only: SQLite then fails as on a full disk.
+        const [{ page_count }] = await tx.all<{ page_count: number }>("PRAGMA page_count");
+        await tx.all(`PRAGMA max_page_count = ${page_count + 20}`);
+        for (let i = 0; i < 500; i++) await tx.run("INSERT INTO t VALUES (?)", ["x".repeat(1000)]);
+      });
+      const error = await written.then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+      expect(describeError(error)).toMatch(/^the disk is full \(SQLITE_FULL /);
+      expect(await db.all("SELECT x FROM t")).toEqual([{ x: "kept" }]);
+      expect(statSync(`${path}-wal`).size).toBe(0);
+    } finally {
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

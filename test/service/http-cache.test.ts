@@ -16,7 +16,7 @@ describe("HTTP caching", () => {
     mkdirSync(join(dist, "assets"));
     writeFileSync(join(dist, "index.html"), "<!doctype html><title>Kuplino</title>");
     writeFileSync(join(dist, "assets/index-AbC123.js"), "void 0;");
-    f = await fixtureApp(sqliteEngine, { distDir: dist });
+    f = await fixtureApp(sqliteEngine, { distDir: dist, allowedHosts: ["kuplino.example"] });
     mkdirSync(join(f.imagesDir, "small"), { recursive: true });
     writeFileSync(join(f.imagesDir, "small/ser.svg"), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   });

@@ -155,6 +155,26 @@ describe.each(engines)("import on $name", (engine) => {
       (d) => Object.assign(d.promotions[2], { unit: "kg\u0085" }),
       /\(id 103\): field "unit" must not hold control characters/,
     ],
+    [
+      "a quantity so small that the unit price outgrows what both engines store",
+      (d) => Object.assign(d.promotions[1], { price: 2200, quantity: 0.1, quantity_unit: "g" }),
+      /\(id 102\): field "quantity" is too small for the price: the price per kg would be above 21474836.47 zł/,
+    ],
+    [
+      "a name of zero-width characters only",
+      (d) => Object.assign(d.promotions[1], { name: "\u200B\u200C\u2060\uFEFF" }),
+      /\(id 102\): field "name" must be a non-empty text/,
+    ],
+    [
+      "a right-to-left override in a name",
+      (d) => Object.assign(d.networks[0], { name: "Sieć \u202Egpj.exe" }),
+      /networks\[0\] \(id 1\): field "name" must not hold marks that change the text's direction/,
+    ],
+    [
+      "a directional isolate in a city",
+      (d) => Object.assign(d.stores[0], { city: "\u2067Gdańsk\u2069" }),
+      /stores\[0\] \(id 1\): field "city" must not hold marks/,
+    ],
     ["an unknown section", (d) => Object.assign(d, { shops: [] }), /unknown section "shops"/],
     ["a section that is not a list", (d) => Object.assign(d, { stores: {} }), /"stores" must be a list/],
     [
@@ -172,6 +192,16 @@ describe.each(engines)("import on $name", (engine) => {
     await expect(importData(f.db, file, { timeZone: TIME_ZONE })).rejects.toBeInstanceOf(ImportError);
     expect(await productTitle(f, 101)).toBe("Żółty ser gouda");
     expect(((await get(f.app, "/api-json/networks")).json as unknown[]).length).toBe(4);
+  });
+
+  it("stores the largest unit price both engines hold", async () => {
+    const file = fixture() as File;
+    Object.assign(file.promotions[1], { price: 21474.83, quantity: 1, quantity_unit: "g" });
+    await importData(f.db, file, { timeZone: TIME_ZONE });
+    expect((await get(f.app, "/api-json/product/id/102")).json).toMatchObject({
+      unit_price: 21474830,
+      unit_price_unit: "kg",
+    });
   });
 
   it("replaces records with a known id, adds new ones and may refer to what is already stored", async () => {
@@ -320,6 +350,27 @@ describe("the SQLite write-ahead log after a large import", () => {
       await tidy(test.db);
       expect(statSync(wal).size).toBe(0);
       expect((await test.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM promotions"))!.n).toBe(5000);
+    } finally {
+      await test.drop();
+    }
+  });
+
+  it("is tidied after another import has finished writing, instead of failing beside it", async () => {
+    const test = await sqliteEngine.create();
+    try {
+      await migrate(test.db);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const other = test.db.transaction(async (tx) => {
+        await tx.run("INSERT INTO categories (id, name) VALUES (1, 'Nabiał')");
+        await held;
+      });
+      setTimeout(release, 300);
+      await tidy(test.db);
+      await other;
+      expect(await test.db.get("SELECT name FROM categories")).toEqual({ name: "Nabiał" });
     } finally {
       await test.drop();
     }

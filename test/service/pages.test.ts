@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { linkSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -66,6 +66,7 @@ describe.each(engines)("paper pages on $name", (engine) => {
     // A picture outside the import's folder, and a link to it inside.
     writeFileSync(join(f.imagesDir, "outside.svg"), picture("outside"));
     symlinkSync(join(f.imagesDir, "outside.svg"), join(folder, "link.svg"));
+    linkSync(join(f.imagesDir, "outside.svg"), join(folder, "hard.svg"));
     symlinkSync(join(f.imagesDir, "outside.svg"), join(f.imagesDir, "pages", "planted.svg"));
   });
   afterAll(async () => {
@@ -216,6 +217,11 @@ describe.each(engines)("paper pages on $name", (engine) => {
         "a link to a picture outside the folder",
         () => page(0, (p) => Object.assign(p, { img: "link.svg" })),
         /pages\[0\]: field "img" names no file inside/,
+      ],
+      [
+        "a hard link to a picture outside the folder",
+        () => page(0, (p) => Object.assign(p, { img: "hard.svg" })),
+        /pages\[0\]: field "img" names a file with other names \(a hard link\)/,
       ],
       [
         "a folder in place of a picture",

@@ -10,7 +10,7 @@ import { type FixtureApp, fixtureApp, get, sqliteEngine } from "./support.ts";
 describe("the configuration record behind a trusted proxy", () => {
   let f: FixtureApp;
   beforeAll(async () => {
-    f = await fixtureApp(sqliteEngine, { trustProxy: true });
+    f = await fixtureApp(sqliteEngine, { trustProxy: 1, allowedHosts: ["promocje.example", "localhost"] });
   });
   afterAll(async () => {
     await f?.close();
@@ -43,6 +43,26 @@ describe("the configuration record behind a trusted proxy", () => {
     expect(res.status).toBe(400);
     expect(res.json).toEqual({ error: true, msg: expect.any(String) });
     expect(res.body).not.toContain("evil");
+  });
+
+  it.each<Record<string, string>>([
+    { "x-forwarded-host": "evil.example" },
+    { "x-forwarded-host": "promocje.example.evil.example" },
+    { "x-forwarded-host": "localhost, evil.example" },
+  ])("refuses a forwarded host the operator does not allow: %j", async (headers) => {
+    const res = await get(f.app, "/api-json/config", { host: "localhost:8080", ...headers });
+    expect(res.status).toBe(400);
+    expect(res.json).toEqual({ error: true, msg: expect.stringContaining("ALLOWED_HOSTS") });
+  });
+
+  it("names only this machine's own hosts when the operator allows none", async () => {
+    const direct = await fixtureApp(sqliteEngine);
+    try {
+      expect((await get(direct.app, "/api-json/config", { host: "127.0.0.1:8080" })).status).toBe(200);
+      expect((await get(direct.app, "/api-json/config", { host: "evil.example" })).status).toBe(400);
+    } finally {
+      await direct.close();
+    }
   });
 
   it("says the answer depends on Host when no proxy is trusted", async () => {

@@ -105,7 +105,7 @@ export interface FixtureApp extends TestApp {
 /** The small fixture imported into a fresh database, served at the fixture's moment. */
 export async function fixtureApp(
   engine: EngineCase,
-  options: Pick<AppOptions, "publicUrl" | "trustProxy" | "distDir"> = {},
+  options: Pick<AppOptions, "publicUrl" | "trustProxy" | "allowedHosts" | "distDir"> = {},
 ): Promise<FixtureApp> {
   const test = await engine.create();
   await migrate(test.db);

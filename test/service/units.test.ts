@@ -138,10 +138,10 @@ describe("small pieces", () => {
     ["/api-json/promos?lat%6Cng=54.35,18.65", "/api-json/promos?lat%6Cng=-"],
     ["/api-json/networks?%70%6F%73%74%61%6C=80-001&x=1", "/api-json/networks?%70%6F%73%74%61%6C=-&x=1"],
     [
-      "/api-json/promos?limit=5&LATLNG=1,2&latlng%20=3,4",
-      "/api-json/promos?limit=5&LATLNG=1,2&latlng%20=3,4",
+      "/api-json/promos?limit=5&LATLNG=1,2&latlng%20=3,4&latlng[]=5,6",
+      "/api-json/promos?limit=5&LATLNG=-&latlng%20=-&latlng[]=-",
     ],
-    ["/api-json/promos?latlng%=1,2", "/api-json/promos?latlng%=1,2"],
+    ["/api-json/promos?latlng%=1,2&Postal=00-950&post=1", "/api-json/promos?latlng%=-&Postal=-&post=1"],
     ["/api-json/config", "/api-json/config"],
   ])("keeps the user's location out of logged addresses: %s", (url, logged) => {
     expect(maskLocation(url)).toBe(logged);
@@ -164,6 +164,7 @@ describe("settings from the environment", () => {
       SEED_SAMPLE: "never",
       LOG: "false",
       TRUST_PROXY: "true",
+      ALLOWED_HOSTS: "promocje.example, Kuplino.example:8443",
       WORKERS: "4",
       HEADERS_TIMEOUT_MS: "2000",
       REQUEST_TIMEOUT_MS: "3000",
@@ -183,7 +184,8 @@ describe("settings from the environment", () => {
       timeZone: "Europe/Berlin",
       seed: "never",
       logger: false,
-      trustProxy: true,
+      trustProxy: 1,
+      allowedHosts: ["promocje.example", "kuplino.example:8443"],
       workers: 4,
       guard: {
         headersTimeoutMs: 2000,
@@ -194,6 +196,16 @@ describe("settings from the environment", () => {
         rateLimit: 0,
       },
     });
+  });
+
+  it.each<[string, unknown]>([
+    ["false", false],
+    ["true", 1],
+    ["3", 3],
+    ["10.0.0.1", ["10.0.0.1"]],
+    ["10.0.0.0/8, fd00::/8, loopback", ["10.0.0.0/8", "fd00::/8", "loopback"]],
+  ])("reads TRUST_PROXY=%s in Fastify's forms", (text, trust) => {
+    expect(settingsFromEnv({ TRUST_PROXY: text }).trustProxy).toEqual(trust);
   });
 
   it.each([
@@ -214,6 +226,10 @@ describe("settings from the environment", () => {
     [{ SEED_SAMPLE: "always" }, /SEED_SAMPLE/],
     [{ WORKERS: "0" }, /WORKERS/],
     [{ LOG: "maybe" }, /LOG/],
+    [{ TRUST_PROXY: "yes" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "10.0.0.1, evil.example" }, /TRUST_PROXY/],
+    [{ ALLOWED_HOSTS: "promocje.example/x" }, /ALLOWED_HOSTS/],
     [{ REQUEST_TIMEOUT_MS: "5s" }, /REQUEST_TIMEOUT_MS/],
     [{ HEADERS_TIMEOUT_MS: "20000" }, /HEADERS_TIMEOUT_MS must not exceed/],
     [{ MAX_CONNECTIONS: "0" }, /MAX_CONNECTIONS/],

@@ -15,16 +15,17 @@ const configRecord = {
 } as const;
 
 /** Where the app finds the API and the pictures. */
-export const configRoutes: FastifyPluginAsync<{ publicUrl?: string; trustProxy: boolean }> = async (
-  app,
-  { publicUrl, trustProxy },
-) => {
+export const configRoutes: FastifyPluginAsync<{
+  publicUrl?: string;
+  behindProxy: boolean;
+  allowedHosts: readonly string[];
+}> = async (app, { publicUrl, behindProxy, allowedHosts }) => {
   app.get(
     `/${ENDPOINTS.config}`,
     { schema: { response: { 200: configRecord, ...ERROR_ANSWERS } } },
     async (request, reply) => {
       let host = publicUrl?.replace(/\/+$/, "");
-      if (!host) host = requestOrigin(request, reply, trustProxy);
+      if (!host) host = requestOrigin(request, reply, behindProxy, allowedHosts);
       else reply.header("cache-control", CONFIG_CACHE);
       return { host, api_url: API_PATH, images: IMAGES_PATH, thumbs: THUMBS_PATH, pages: PAGES_PATH };
     },

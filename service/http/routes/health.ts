@@ -13,10 +13,11 @@ const ready = {
 } as const;
 
 /** For a load balancer: alive at all, and able to reach the database. */
-export const healthRoutes: FastifyPluginAsync<{ db: Database; health: DatabaseHealth }> = async (
-  app,
-  { db, health },
-) => {
+export const healthRoutes: FastifyPluginAsync<{
+  db: Database;
+  health: DatabaseHealth;
+  draining: { active: boolean };
+}> = async (app, { db, health, draining }) => {
   app.get("/healthz", { schema: { response: { 200: live } } }, async (_request, reply) => {
     reply.header("cache-control", "no-store");
     return { live: true };
@@ -24,6 +25,8 @@ export const healthRoutes: FastifyPluginAsync<{ db: Database; health: DatabaseHe
 
   app.get("/readyz", { schema: { response: { 200: ready, 503: ready } } }, async (_request, reply) => {
     reply.header("cache-control", "no-store");
+    // From the first moment of a shutdown, so that a proxy stops sending before the node is gone.
+    if (draining.active) return reply.code(503).send({ ready: false, msg: "the service is shutting down" });
     if (health.ready) {
       try {
         await db.ping();

@@ -138,8 +138,9 @@ export class Product {
     this.services.xhr.get({
       url: address,
       success: (answer, savedAt) => {
-        if (isErrorAnswer(answer)) this.printFailure(address);
-        else this.onAnswer(answer, savedAt);
+        // An answer that is no product to draw (null, an error, a record without a price) is told as a failure.
+        if (isProduct(answer) && !isErrorAnswer(answer)) this.render(answer, savedAt);
+        else this.printFailure(address);
       },
       failure: () => this.printFailure(address),
     });
@@ -334,20 +335,5 @@ export class Product {
     const line = dom.create("p", { class: `item-info ${kind}`, text: label });
     line.append(dom.create("strong", { text: value }));
     return line;
-  }
-
-  /**
-   * The service may answer with a record without a price; such an answer is no product, so the
-   * view is left empty (and visible again) instead of drawing nonsense.
-   */
-  private onAnswer(answer: unknown, savedAt?: number): void {
-    if (isProduct(answer)) {
-      this.render(answer, savedAt);
-      return;
-    }
-    const { dom } = this.services;
-    this.$product = dom.id(this.$id);
-    this.$product?.replaceChildren();
-    dom.removeClass(this.$product, "refreshing");
   }
 }

@@ -1,11 +1,35 @@
 import { describe, expect, it } from "vitest";
 import {
   findPaper,
+  hasPrice,
   isErrorAnswer,
   isProduct,
   paperEntries,
   promoEntries,
 } from "../../../source/core/answers.ts";
+
+describe("hasPrice", () => {
+  it.each<[unknown, boolean]>([
+    [4.99, true],
+    ["4.99", true],
+    [1_000_000, true],
+    [0.01, true],
+    [0, false],
+    [-4.99, false],
+    ["-1", false],
+    [1_000_000.01, false],
+    [1e21, false],
+    [Number.NaN, false],
+    [Number.POSITIVE_INFINITY, false],
+    ["abc", false],
+    ["4,99 zł", false],
+    ["", false],
+    [4.999, false],
+    [null, false],
+  ])("%s is a price: %s", (value, expected) => {
+    expect(hasPrice(value)).toBe(expected);
+  });
+});
 
 describe("isErrorAnswer", () => {
   it.each([

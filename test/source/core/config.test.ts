@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Config, type ConfigServices, defaultHost } from "../../../source/core/config.ts";
 import { Events } from "../../../source/core/events.ts";
+import { setPlatform } from "../../../source/core/platform.ts";
 import type { ConfigRecord } from "../../../source/core/records.ts";
 import { StorageDriver } from "../../../source/core/storage-driver.ts";
 import { Xhr } from "../../../source/core/xhr.ts";
@@ -8,6 +9,7 @@ import { type FakeXhrRequest, type FakeXhrServer, installFakeXhr } from "../../s
 
 const PAGE = "http://localhost:3000/";
 const BUILT_IN = "http://localhost:3000/api-json/config";
+const STORED = "http://kuplino.test/api-json/config";
 const RECORD = {
   host: "http://kuplino.test",
   api_url: "api-json",
@@ -49,16 +51,56 @@ afterEach(() => {
 });
 
 describe("Config at creation", () => {
-  it("takes a stored record without a request, an event or a write", () => {
+  it("takes a stored record without an event or a write, and asks its host for it later beside the queue", () => {
     services.storage.set("config", RECORD);
     const setItem = vi.spyOn(localStorage, "setItem");
     const config = new Config(services);
     expect(config.config).toEqual(RECORD);
     expect(config.get("host")).toBe(RECORD.host);
     expect(server.requests).toHaveLength(0);
+    vi.advanceTimersByTime(10_000);
+    expect(server.requests.map((r) => r.url)).toEqual([STORED]);
+    expect(services.xhr.isLoading).toBe(false);
+    server.last().respond(200, JSON.stringify(RECORD));
     expect(changes).toEqual([]);
     expect(setItem).not.toHaveBeenCalled();
     expect(config.defaultUrl).toBe(BUILT_IN);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it.each<[string, (request: FakeXhrRequest) => void]>([
+    ["an error answer", (r) => r.respond(404, JSON.stringify({ error: true, msg: "no such endpoint" }))],
+    ["a record naming no service", (r) => r.respond(200, JSON.stringify({ host: "http://a.example" }))],
+    ["a page that is not JSON, every time", (r) => r.respond(200, "<html>Zaloguj się do sieci</html>")],
+  ])("drops a stored record whose host gives %s, and asks the built-in address", (_label, answer) => {
+    services.storage.set("config", RECORD);
+    const config = new Config(services);
+    vi.advanceTimersByTime(10_000);
+    for (let i = 0; i < 5 && server.last().url === STORED; i++) {
+      answer(server.last());
+      vi.advanceTimersByTime(500);
+    }
+    expect(services.storage.has("config")).toBe(false);
+    expect(server.last().url).toBe(BUILT_IN);
+    server.last().respond(200, JSON.stringify({ ...RECORD, host: "http://localhost:3000" }));
+    expect(config.get("host")).toBe("http://localhost:3000");
+    expect(changes.map((c) => c.host)).toEqual(["http://localhost:3000"]);
+    expect(services.storage.get("config")).toMatchObject({ host: "http://localhost:3000" });
+  });
+
+  it("keeps a stored record when its host cannot be asked without a connection", () => {
+    setPlatform({ isOnline: () => false });
+    try {
+      services.storage.set("config", RECORD);
+      new Config(services);
+      vi.advanceTimersByTime(10_000);
+      server.last().failNetwork();
+      vi.advanceTimersByTime(5000);
+      expect(services.storage.get("config")).toEqual(RECORD);
+      expect(server.requests).toHaveLength(1);
+    } finally {
+      setPlatform();
+    }
   });
 
   it("answers from the defaults and fetches the record once when nothing is stored", () => {

@@ -131,8 +131,6 @@ describe("Xhr retries", () => {
   });
 
   it.each<[string, (attempt: FakeXhrRequest) => void]>([
-    ["a time-out", () => vi.advanceTimersByTime(20_000)],
-    ["a time-out reported by the browser", (attempt) => attempt.timeOut()],
     ["a network failure", (attempt) => attempt.failNetwork()],
     ["an aborted request", (attempt) => attempt.abort()],
     ["an error page that is not JSON", (attempt) => attempt.respond(502, "<h1>Bad gateway</h1>")],
@@ -145,13 +143,28 @@ describe("Xhr retries", () => {
     expect(xhr.tries).toBe(1);
   });
 
-  it("waits on an unanswered attempt until its time limit", () => {
-    xhr.get(request("/a"));
+  it.each<[string, (attempt: FakeXhrRequest) => void]>([
+    ["never answered", () => vi.advanceTimersByTime(20_000)],
+    ["timed out as the browser reports it", (attempt) => attempt.timeOut()],
+  ])("gives a request %s up after its time limit, without another try", (_label, end) => {
+    const failure = vi.fn(() => log.push("failure /a"));
+    xhr.get(request("/a", { failure }));
+    xhr.get(request("/b"));
     vi.advanceTimersByTime(19_999);
-    expect(server.requests).toHaveLength(1);
     expect(log).toEqual(["show"]);
-    vi.advanceTimersByTime(501);
-    expect(server.requests).toHaveLength(2);
+    end(server.last());
+    expect(failure).toHaveBeenCalledOnce();
+    expect(log.slice(0, 3)).toEqual(["show", "hide", "failure /a"]);
+    expect(server.requests.map((r) => r.url)).toEqual(["/a", "/b"]);
+  });
+
+  it("gives a request beside the queue up after its time limit as well", () => {
+    const failure = vi.fn();
+    xhr.get(request("/a", { failure, beside: true }));
+    vi.advanceTimersByTime(20_000);
+    expect(failure).toHaveBeenCalledOnce();
+    vi.advanceTimersByTime(5_000);
+    expect(server.requests.map((r) => r.url)).toEqual(["/a"]);
   });
 
   it("gives up after five unreadable answers, calls failure once and goes on with the queue", () => {
@@ -177,7 +190,7 @@ describe("Xhr retries", () => {
 
   it("gives up a request without a failure handler and serves later requests", () => {
     xhr.get(request("/a"));
-    for (let attempt = 0; attempt < 5; attempt++) vi.advanceTimersByTime(20_500);
+    for (let attempt = 0; attempt < 5; attempt++) failAttempt(server.last());
     expect(server.requests).toHaveLength(5);
     expect(xhr.isLoading).toBe(false);
     xhr.get(request("/b"));

@@ -1,6 +1,6 @@
 process.env.TZ = "Europe/Warsaw";
 
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { PromoRecord } from "../../../../source/core/records.ts";
 import type { Product } from "../../../../source/screens/product/product.ts";
 import { createProduct } from "../../../../source/screens/product/screen.ts";
@@ -293,15 +293,16 @@ describe("Product", () => {
 
     it.each([
       ["a record without a price", JSON.stringify({ ...product(), price: undefined })],
+      ["a record with a negative price", JSON.stringify({ ...product(), price: -4.99 })],
       ["no record at all", "null"],
-    ])("draws nothing for %s, and shows the view again", (_case, body) => {
+    ])("tells %s as a failure, and shows the view again", (_case, body) => {
       detail.render(product());
       screens.server.last().respond(200, "[]");
       view().classList.add("refreshing");
       detail.show(services.router.collectParams("#product/id/812"));
       screens.server.last().respond(200, body);
-      vi.runAllTimers();
-      expect(view().childNodes).toHaveLength(0);
+      expect(view().querySelector(".failure h2")?.textContent).toBe("Nie udało się pobrać promocji.");
+      expect(view().querySelector(".product")).toBeNull();
       expect(view().classList.contains("refreshing")).toBe(false);
       // The related list of the product drawn first, that product, and no related list for this answer.
       expect(screens.server.requests.map((request) => request.url)).toEqual([
