@@ -310,7 +310,8 @@ describe("without a connection", () => {
 
   it("from a file covers every screen but Ulubione, which the notice links", async () => {
     const file = pathToFileURL(resolve(import.meta.dirname, "../../dist/index.html")).href;
-    const now = Date.now();
+    // Current by the page's clock, which stands at the run's moment, not at the machine's.
+    const now = inject("now");
     const favourite = {
       id: 5,
       name: "Masło extra",

@@ -46,6 +46,12 @@ describe("starting the app", () => {
     const { page, context } = await openApp(browser(), `${base}/`);
     await page.waitForFunction(() => Number(document.querySelector(".papers-count")?.textContent) > 0);
     await waitForIdle(page);
+    // Only once the page has loaded does the browser fetch its icon and the app register its worker,
+    // which precaches the build; a first start closed before the worker is active leaves the icon in
+    // no cache, and the next start uncontrolled.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await page.close();
 
     const later = await context.newPage();
