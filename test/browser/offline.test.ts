@@ -240,6 +240,8 @@ describe("without a connection", () => {
     await chosen.locator("h2").tap();
     const detail = page.locator(`#product-node.show:not(.refreshing) .product[data-id="${id}"]`);
     await detail.waitFor();
+    // The detail's related offers are asked for after it is drawn; a tap while their cover is up lands on the cover.
+    await waitForIdle(page);
     await detail.locator(":scope > .add-to-favs").tap();
     await page.waitForFunction(
       (selector) => document.querySelector(selector)?.getAttribute("aria-pressed") === "true",
