@@ -92,7 +92,10 @@ describe("good deals", () => {
     await expect
       .poll(() => requests.some((url) => url.includes("sort=unit_price") && url.includes("order=asc")))
       .toBe(true);
+    // The new order's answer first: a tap while its loading cover is up lands on the cover.
+    await waitForIdle(page);
     await page.locator("#show-results").click();
+    await page.waitForFunction(() => !document.querySelector(".drawer")?.classList.contains("visible"));
     await waitForIdle(page);
 
     // Per kg or l first, then per piece, each in order; like units are never mixed.

@@ -235,12 +235,16 @@ describe("the filter drawer", () => {
         await page.locator("#network").inputValue(),
       ]).toEqual([category, network]);
       expect(await page.locator("#settings-button .badge").textContent()).toBe("3");
-      // What is asked last of each list carries the same.
-      for (const list of ["promos", "papers", "networks", "categories"]) {
-        const last = requests.filter((url) => url.includes(`/api-json/${list}?`)).at(-1) ?? "";
-        expect(last, list).toContain(where);
-        expect(last, list).toContain(`category=${category}&network=${network}`);
-      }
+      // What is asked last of each list carries the same; the reference lists may be asked a moment
+      // after the lists' answers have hidden the loader.
+      await expect
+        .poll(() =>
+          ["promos", "papers", "networks", "categories"].filter((list) => {
+            const last = requests.filter((url) => url.includes(`/api-json/${list}?`)).at(-1) ?? "";
+            return !last.includes(where) || !last.includes(`category=${category}&network=${network}`);
+          }),
+        )
+        .toEqual([]);
     };
 
     await page.locator("#use-geo-input").click();
