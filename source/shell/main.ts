@@ -12,7 +12,7 @@ import type { Started } from "../screens/screen.ts";
 import type { Screens, ShownRoute } from "../screens/table.ts";
 import type { Splash } from "./splash.ts";
 
-const SPLASH_DELAY_MS = 1000;
+export const SPLASH_DELAY_MS = 1000;
 /** A list that has never been given a limit reloads 25 at a time after a filter change. */
 const RELOAD_LIMIT = 25;
 /**

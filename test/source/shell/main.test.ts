@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type App, createApp } from "../../../source/app.ts";
 import { setPlatform } from "../../../source/core/platform.ts";
+import { SPLASH_DELAY_MS } from "../../../source/shell/main.ts";
 import { type FakeXhrServer, installFakeXhr } from "../../support/fakeXhr.ts";
 import { loadPage } from "../../support/page.ts";
 import { promoRecord } from "../../support/records.ts";
@@ -68,9 +69,10 @@ afterEach(() => {
   setPlatform();
   vi.useRealTimers();
 });
-// The apps of tests on real timers stay subscribed to the address; a search's delayed rewrite of
-// its empty message (100 ms) set off by the last of them must run while the page still exists.
-afterAll(() => new Promise<void>((done) => setTimeout(done, 300)));
+// The apps of tests on real timers keep their timers: a search's delayed rewrite of its empty
+// message (100 ms) and the splash's hiding (a second after the start) must run while the page
+// still exists, however fast the tests after them were.
+afterAll(() => new Promise<void>((done) => setTimeout(done, SPLASH_DELAY_MS + 300)));
 
 describe("start", () => {
   it("routes the start address, hides the splash screen a second later and counts the favourites", async () => {
