@@ -21,6 +21,10 @@ export const ENDPOINTS = {
   stores: "stores",
   /** The trading calendar's days ahead. */
   calendar: "calendar",
+  /** `product/id/812/history`: the same product's promotions of the last 180 days. */
+  history: "history",
+  /** Per chain, the cheapest current promotion for each item of a shopping list, and the totals. */
+  basket: "basket",
 } as const;
 
 /** The endpoints the app asks by name, with the location and the filters in their query. */
@@ -31,7 +35,8 @@ export type QueryEndpoint = (typeof ENDPOINTS)[
   | "papers"
   | "place"
   | "stores"
-  | "calendar"];
+  | "calendar"
+  | "basket"];
 
 /** The picture folders under the service's host, as the configuration record names them. */
 export const IMAGES_PATH = "static/images/Kuplino_Model_Promotion_Table/big/";

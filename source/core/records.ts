@@ -4,6 +4,17 @@
 /** Category, network and promotion ids come as numbers or texts; the app compares their decimal text. */
 export type Id = number | string;
 
+/** The conditions a leaflet prints beside a price; `price` of the record is what anyone pays for one. */
+export type PromoTerms =
+  /** "2+1 gratis": buy `buy`, get `free` more for nothing. */
+  | { type: "multi"; buy: number; free: number }
+  /** "druga sztuka -50%": the `nth` item at `percent` off. */
+  | { type: "multi"; nth: number; percent: number }
+  /** "przy zakupie 3 szt.": the price holds only when buying at least `quantity`. */
+  | { type: "min_quantity"; quantity: number }
+  /** "cena z kartą": `price` (złoty) with the chain's card or app; the record's price is without it. */
+  | { type: "card"; price: number };
+
 /** What a unit price is per. */
 export type UnitPriceUnit = "kg" | "l" | "szt.";
 
@@ -115,6 +126,12 @@ export interface PromoRecord {
   regular_price?: number;
   /** Km to the network's nearest store (within the range), only for a request with a location. */
   distance?: number;
+  /** The product's EAN-8 or EAN-13, where the chain gave it. */
+  ean?: string;
+  /** The lowest price (złoty) of the 30 days before the promotion, as the law asks a discount to state. */
+  lowest_price_30d?: number;
+  /** The conditions printed beside the price: multi-buy, a least quantity, a card price. */
+  terms?: PromoTerms;
 }
 
 /** The "promos" answer: members "0", "1", ... and "total"; a plain list is accepted too. */
@@ -175,6 +192,12 @@ export interface ProductRecord {
   unit_price?: number;
   unit_price_unit?: UnitPriceUnit;
   regular_price?: number;
+  /** The product's EAN-8 or EAN-13, where the chain gave it. */
+  ean?: string;
+  /** The lowest price (złoty) of the 30 days before the promotion, as the law asks a discount to state. */
+  lowest_price_30d?: number;
+  /** The conditions printed beside the price: multi-buy, a least quantity, a card price. */
+  terms?: PromoTerms;
 }
 
 /** What the network and category lookups hold per id. */
@@ -227,4 +250,47 @@ export interface PaperDisplayRecord extends PaperRecord {
   /** The number of pages with its word, when the paper has pages. */
   formattedPages?: string;
   network: { img?: string; name?: string };
+}
+
+/** One past or current promotion of the same product in the "product/id/N/history" answer. */
+export interface PriceHistoryRecord {
+  /** The promotion's id. */
+  id: number;
+  network_id: Id;
+  /** Złoty per item, as the record's price. */
+  price: number;
+  date: number;
+  end: number;
+}
+
+/** The "product/id/N/history" answer: the same product's promotions of the last 180 days, oldest first. */
+export interface PriceHistoryAnswer {
+  /** The key the promotions were matched by: the EAN, or the same-product key. */
+  key: string;
+  items: PriceHistoryRecord[];
+}
+
+/** The cheapest current promotion a chain has for one item of a "basket" request. */
+export interface BasketMatch {
+  /** The item's position among the request's `items`. */
+  item: number;
+  /** Grosze for one item, as a shopper pays it without a card. */
+  each: number;
+  promo: PromoRecord;
+}
+
+/** One chain of the "basket" answer. */
+export interface BasketNetwork {
+  network_id: number;
+  /** Items the chain has on promotion. */
+  count: number;
+  /** Grosze for the matched items, each times its quantity. */
+  total: number;
+  matches: BasketMatch[];
+}
+
+/** The "basket" answer: the chains with any match, most items first, then cheapest. */
+export interface BasketAnswer {
+  items: number;
+  networks: BasketNetwork[];
 }
