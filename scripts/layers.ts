@@ -1,13 +1,16 @@
 // The app's and the service's import pictures: no import circle, and no import from a layer to one
 // above it. The worker and the service share the contract with the app: a module of values with no
 // imports, which they may take as code. The service may import the app's wire records too, as types
-// only, so the app's script does not grow, and nothing else of the app.
+// only, and as code the few pure rules both sides must count alike (an offer's price under its
+// terms, the EAN check, the same-product key), which import nothing but types; nothing else.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 
 const root = resolve(import.meta.dirname, "..");
 const source = join(root, "source");
 const CONTRACT = join(source, "core", "contract.ts");
+/** Pure rules the service takes as code, so the app and the service count alike. */
+const SHARED_RULES = ["terms.ts", "ean.ts", "same-product.ts"].map((file) => join(source, "format", file));
 /** Lowest first; files directly in source/ (app.ts, index.ts) are above every folder. */
 const LAYERS = ["core", "format", "data", "screens", "shell"];
 const IMPORT = /^\s*(import|export)\s+(type\s+)?[^"';]*?from\s+"([^"]+)"|^\s*import\s+"([^"]+)"/gm;
@@ -90,10 +93,17 @@ function serviceLayer(file: string): number {
 
 if (graph.get(CONTRACT)?.length !== 0)
   faults.push(`${name(CONTRACT)} imports, or is missing: it must stand alone`);
+for (const rule of SHARED_RULES) {
+  if (!graph.has(rule)) faults.push(`${name(rule)} is missing`);
+  for (const { target, typeOnly } of imports(rule))
+    if (!typeOnly)
+      faults.push(`${name(rule)} imports ${name(target)} as code: a shared rule imports types only`);
+}
 
 /** Notes an import of the app from the worker or the service that it may not make. */
 function checkShared(file: string, target: string, typeOnly: boolean, mayImportTypes: boolean): void {
   if (target === CONTRACT) return;
+  if (mayImportTypes && SHARED_RULES.includes(target)) return;
   if (!mayImportTypes) faults.push(`${name(file)} imports ${name(target)}: only the contract is shared`);
   else if (!typeOnly) faults.push(`${name(file)} imports ${name(target)} as code: only the contract may be`);
 }
@@ -130,7 +140,7 @@ const counts = LAYERS.map(
 );
 const edges = [...graph.values()].reduce((sum, targets) => sum + targets.length, 0);
 console.log(
-  `layers: ${graph.size} files (${counts.join(", ")}, top ${[...graph.keys()].filter((f) => layer(f) === LAYERS.length).length}), ${edges} imports; the app's modules imported by the service: ${fromService} (the contract as code, the rest types only), by the worker: ${fromWorker} (the contract only)`,
+  `layers: ${graph.size} files (${counts.join(", ")}, top ${[...graph.keys()].filter((f) => layer(f) === LAYERS.length).length}), ${edges} imports; the app's modules imported by the service: ${fromService} (the contract and the shared rules as code, the rest types only), by the worker: ${fromWorker} (the contract only)`,
 );
 const serviceEdges = [...serviceGraph.values()].reduce((sum, targets) => sum + targets.length, 0);
 console.log(
