@@ -5,6 +5,7 @@ import type {
   PageRecord,
   PaperRecord,
   PlaceRecord,
+  PriceHistoryAnswer,
   ProductRecord,
   PromoRecord,
   StoreRecord,
@@ -12,6 +13,7 @@ import type {
 import type { CivilDay } from "../core/time.ts";
 import type { Database } from "../db/database.ts";
 import { categories } from "./categories.ts";
+import { priceHistory } from "./history.ts";
 import { nearbyStores, tradeCalendar } from "./nearby.ts";
 import { paperPages } from "./pages.ts";
 import { papers } from "./papers.ts";
@@ -34,6 +36,10 @@ export class Catalog {
 
   product(id: number): Promise<ProductRecord | undefined> {
     return product(this.query, id);
+  }
+
+  history(id: number): Promise<PriceHistoryAnswer | undefined> {
+    return priceHistory(this.query, id);
   }
 
   papers(q: ListQuery): Promise<PaperRecord[]> {

@@ -1,4 +1,4 @@
-import type { ProductRecord, PromoRecord } from "../../source/core/records.ts";
+import type { ProductRecord, PromoRecord, PromoTerms } from "../../source/core/records.ts";
 import { unitPriceGroup } from "../db/migrations.ts";
 import type { TotalRow } from "../db/schema.ts";
 import {
@@ -8,6 +8,7 @@ import {
   type PromotionPage,
   present,
   type Query,
+  unitOrderColumn,
   zloty,
   zlotyOrNone,
 } from "./query.ts";
@@ -20,6 +21,15 @@ function dealMembers(r: ListedPromotion) {
     unit_price: zlotyOrNone(r.unit_price_grosze),
     unit_price_unit: r.unit_price_unit ?? undefined,
     regular_price: zlotyOrNone(r.regular_price_grosze),
+  };
+}
+
+/** The members of an offer as printed, after all others, absent where unknown. */
+function printedMembers(r: ListedPromotion) {
+  return {
+    ean: present(r.ean),
+    lowest_price_30d: zlotyOrNone(r.lowest_price_30d_grosze),
+    terms: r.terms === null ? undefined : (JSON.parse(r.terms) as PromoTerms),
   };
 }
 
@@ -36,6 +46,7 @@ function promotionRecord(r: ListedPromotion, distanceKm: number | undefined): Pr
     ...dealMembers(r),
     // To 100 m, as the networks' closest store is written.
     distance: distanceKm === undefined ? undefined : Math.round(distanceKm * 10) / 10,
+    ...printedMembers(r),
   };
 }
 
@@ -70,7 +81,7 @@ async function promotionRows(
     q.sort === "price"
       ? `${a}.price_grosze ${dir}, ${a}.id ${dir}`
       : q.sort === "unit_price"
-        ? `${unitPriceGroup(a)}, ${a}.unit_price_grosze ${dir}, ${a}.id ${dir}`
+        ? `${unitPriceGroup(a)}, ${a}.${unitOrderColumn(q)} ${dir}, ${a}.id ${dir}`
         : q.sort === "time"
           ? `${a}.end_ms ${dir}, ${a}.id ${dir}`
           : `${a}.start_ms DESC, ${a}.id DESC`;
@@ -93,7 +104,7 @@ async function promotionRows(
   // ordered in one pass. Without the fence PostgreSQL may walk an order
   // index through every current promotion, testing each for the paper.
   const rows = await query.db.all<ListedPromotion & TotalRow>(
-    `WITH m AS MATERIALIZED (SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql})
+    `WITH m AS MATERIALIZED (SELECT ${PROMOTION_COLUMNS}, p.${unitOrderColumn(q)} FROM promotions p ${where.sql})
      SELECT m.*, COUNT(*) OVER () AS total FROM m ORDER BY ${orderBy("m")} LIMIT ? OFFSET ?`,
     pageParams,
   );
@@ -137,5 +148,6 @@ export async function product(query: Query, id: number): Promise<ProductRecord |
     network_id: r.network_id,
     category_id: r.category_id,
     ...dealMembers(r),
+    ...printedMembers(r),
   };
 }

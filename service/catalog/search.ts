@@ -8,6 +8,7 @@ import {
   PROMOTION_COLUMNS,
   type PromotionPage,
   type Query,
+  unitOrderColumn,
   Where,
 } from "./query.ts";
 
@@ -54,7 +55,7 @@ export async function search(
   // up by id (as a join, PostgreSQL may hash the whole promotions table).
   const unitPrice =
     q.sort === "unit_price"
-      ? ", (SELECT p.unit_price_grosze FROM promotions p WHERE p.id = w.promotion_id) AS unit_price_grosze" +
+      ? `, (SELECT p.${unitOrderColumn(q)} FROM promotions p WHERE p.id = w.promotion_id) AS ${unitOrderColumn(q)}` +
         ", (SELECT p.unit_price_unit FROM promotions p WHERE p.id = w.promotion_id) AS unit_price_unit"
       : "";
   const matches = `SELECT ${distinct}w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze${unitPrice} ${from}`;

@@ -1,3 +1,4 @@
+import { sameProductKey } from "../../source/format/same-product.ts";
 import {
   PREFIX_COLUMNS,
   prefixRows,
@@ -10,7 +11,7 @@ import {
 } from "./content.ts";
 import type { Database, Engine, Queryable, TransactionOptions } from "./database.ts";
 import { postalPlaces } from "./postal-places.ts";
-import type { PromotionRow } from "./schema.ts";
+import type { PromotionRow, StoredPromotionRow } from "./schema.ts";
 
 interface Migration {
   version: number;
@@ -26,6 +27,18 @@ interface Migration {
 export function unitPriceGroup(alias: string): string {
   const column = alias ? `${alias}.unit_price_unit` : "unit_price_unit";
   return `CASE WHEN ${column} IN ('kg', 'l') THEN 0 WHEN ${column} = 'szt.' THEN 1 ELSE 2 END`;
+}
+
+/** The order by unit price walks one of these, per lead and direction; `column` is the price it orders by. */
+function unitPriceIndexes(column: string, infix: string): string[] {
+  const group = unitPriceGroup("");
+  return ["", "category_id, ", "network_id, "].flatMap((lead) => {
+    const name = `promotions_${lead ? `${lead.split("_")[0]}_` : ""}${infix}unit_price`;
+    return [
+      `CREATE INDEX ${name} ON promotions (${lead}(${group}), ${column}, id)`,
+      `CREATE INDEX ${name}_down ON promotions (${lead}(${group}), ${column} DESC, id DESC)`,
+    ];
+  });
 }
 
 async function runAll(tx: Queryable, statements: readonly string[]) {
@@ -347,7 +360,6 @@ export const migrations: readonly Migration[] = [
     // Each direction keeps the groups in their order, so each has an index
     // of its own on both engines.
     async up(tx, engine) {
-      const group = unitPriceGroup("");
       const drop = [
         "promotions_unit_price",
         "promotions_category_unit_price",
@@ -356,13 +368,7 @@ export const migrations: readonly Migration[] = [
       const dropped = engine === "postgres" ? [...drop, ...drop.map((name) => `${name}_down`)] : drop;
       await runAll(tx, [
         ...dropped.map((name) => `DROP INDEX ${name}`),
-        ...["", "category_id, ", "network_id, "].flatMap((lead) => {
-          const name = `promotions_${lead ? `${lead.split("_")[0]}_` : ""}unit_price`;
-          return [
-            `CREATE INDEX ${name} ON promotions (${lead}(${group}), unit_price_grosze, id)`,
-            `CREATE INDEX ${name}_down ON promotions (${lead}(${group}), unit_price_grosze DESC, id DESC)`,
-          ];
-        }),
+        ...unitPriceIndexes("unit_price_grosze", ""),
       ]);
     },
   },
@@ -388,6 +394,40 @@ export const migrations: readonly Migration[] = [
           until_min INTEGER
         )`,
       ]);
+    },
+  },
+  {
+    version: 11,
+    name: "offers as printed: EAN, lowest price of 30 days, terms, price history",
+    // The unit-price order counts what one item costs with the terms met, so
+    // its indexes move to that price; a second set orders by the card price.
+    async up(tx) {
+      const names = [
+        "promotions_unit_price",
+        "promotions_category_unit_price",
+        "promotions_network_unit_price",
+      ];
+      await runAll(tx, [
+        "ALTER TABLE promotions ADD COLUMN ean TEXT",
+        "ALTER TABLE promotions ADD COLUMN lowest_price_30d_grosze INTEGER",
+        "ALTER TABLE promotions ADD COLUMN terms TEXT",
+        "ALTER TABLE promotions ADD COLUMN product_key TEXT",
+        "ALTER TABLE promotions ADD COLUMN order_unit_grosze INTEGER",
+        "ALTER TABLE promotions ADD COLUMN card_unit_grosze INTEGER",
+        // Rows written before have no terms: one item costs the printed price.
+        "UPDATE promotions SET order_unit_grosze = unit_price_grosze, card_unit_grosze = unit_price_grosze",
+        ...names.flatMap((name) => [`DROP INDEX ${name}`, `DROP INDEX ${name}_down`]),
+        ...unitPriceIndexes("order_unit_grosze", ""),
+        ...unitPriceIndexes("card_unit_grosze", "card_"),
+        "CREATE INDEX promotions_product_key ON promotions (product_key, start_ms, id)",
+      ]);
+      const rows = await tx.all<Pick<StoredPromotionRow, "id" | "name" | "unit_price_unit">>(
+        "SELECT id, name, unit_price_unit FROM promotions WHERE unit_price_unit IS NOT NULL",
+      );
+      for (const r of rows) {
+        const key = r.unit_price_unit && sameProductKey({ name: r.name, unit: r.unit_price_unit });
+        if (key) await tx.run("UPDATE promotions SET product_key = ? WHERE id = ?", [key, r.id]);
+      }
     },
   },
 ];

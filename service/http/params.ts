@@ -43,6 +43,7 @@ export const REFUSALS = {
   search: `"search" may hold at most ${SEARCH_MAX} characters`,
   sort: '"sort" must be "price", "unit_price" or "time"',
   order: '"order" must be "asc" or "desc"',
+  card: '"card" must be "0" or "1"',
   limit: wholeRefusal("limit", 1, LIMIT_MAX),
   offset: wholeRefusal("offset", 0, OFFSET_MAX),
   ignoreSettings: '"ignoreSettings" must be "true" or "false"',
@@ -75,6 +76,7 @@ export const listQuerySchema = {
     search: { type: "string", maxLength: SEARCH_MAX },
     sort: oneOf("price", "unit_price", "time"),
     order: oneOf("asc", "desc"),
+    card: oneOf("0", "1"),
     limit: text(WHOLE),
     offset: text(WHOLE),
     ignoreSettings: oneOf("true", "false"),
@@ -150,7 +152,13 @@ function parseLatLng(text: string): Point {
  * schema's part too, so that it holds without a route (as in the benchmark).
  */
 export function parseListQuery(query: Record<string, unknown>): ListQuery {
-  const q: ListQuery = { order: "asc", limit: LIMIT_DEFAULT, offset: 0, ignoreSettings: false };
+  const q: ListQuery = {
+    order: "asc",
+    card: false,
+    limit: LIMIT_DEFAULT,
+    offset: 0,
+    ignoreSettings: false,
+  };
 
   const latlng = single(query, "latlng");
   if (latlng !== undefined) q.latlng = parseLatLng(latlng);
@@ -188,6 +196,11 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
     if (order !== "asc" && order !== "desc") throw bad(REFUSALS.order);
     q.order = order;
   }
+  const card = single(query, "card");
+  if (card !== undefined) {
+    if (card !== "0" && card !== "1") throw bad(REFUSALS.card);
+    q.card = card === "1";
+  }
 
   const limit = single(query, "limit");
   if (limit !== undefined) q.limit = whole(limit, "limit", 1, LIMIT_MAX);
@@ -205,6 +218,7 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
     q.network = undefined;
     q.sort = undefined;
     q.order = "asc";
+    q.card = false;
   }
   // A range that a request without the drawer's filters keeps: its networks are still only those nearby.
   q.range ??= withinKm;

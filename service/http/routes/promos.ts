@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../../catalog/catalog.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
-import { ENDPOINTS, ERROR_ANSWERS, LIST_CACHE, pageBody, pageSchema } from "./shared.ts";
+import { ENDPOINTS, ERROR_ANSWERS, LIST_CACHE, pageBody, pageSchema, termsSchema } from "./shared.ts";
 
 const promotionRecord = {
   type: "object",
@@ -18,6 +18,9 @@ const promotionRecord = {
     unit_price_unit: { type: "string" },
     regular_price: { type: "number" },
     distance: { type: "number" },
+    ean: { type: "string" },
+    lowest_price_30d: { type: "number" },
+    terms: termsSchema,
   },
   additionalProperties: true,
 } as const;
