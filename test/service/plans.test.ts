@@ -18,7 +18,7 @@ import { engines, type TestDatabase } from "./support.ts";
 const NOW = Date.UTC(2025, 4, 14, 8, 0, 0);
 const TIME_ZONE = "Europe/Warsaw";
 const WARSAW = "52.2297,21.0122";
-type Kind = "promotions" | "networks" | "categories";
+type Kind = "promotions" | "networks" | "categories" | "history";
 
 // Requests as the app sends them; `ordered` marks those an index can give the order of, on both
 // engines or on SQLite alone.
@@ -56,6 +56,19 @@ const requests: [string, Kind, Record<string, string>, boolean | "sqlite"][] = [
     true,
   ],
   ["page of one network by unit price", "promotions", { network: "2", sort: "unit_price" }, true],
+  ["page by unit price with the card", "promotions", { sort: "unit_price", card: "1" }, true],
+  [
+    "page of a category by unit price with the card, descending",
+    "promotions",
+    { category: "3", sort: "unit_price", order: "desc", card: "1" },
+    true,
+  ],
+  [
+    "page of one network by unit price with the card",
+    "promotions",
+    { network: "2", sort: "unit_price", card: "1" },
+    true,
+  ],
   ["a deep page", "promotions", { offset: "10000" }, true],
   ["networks without a range", "networks", { latlng: WARSAW }, true],
   ["networks within a range", "networks", { latlng: WARSAW, range: "25" }, true],
@@ -70,6 +83,8 @@ const requests: [string, Kind, Record<string, string>, boolean | "sqlite"][] = [
   // Words too short or too long for the prefixes are a range of whole words.
   ["search of short words", "promotions", { search: "1 l" }, false],
   ["search of a long word", "promotions", { search: "czekoladaczekoladaczekolada" }, false],
+  // The same product's promotions are one key range, read in their order.
+  ["a product's price history", "history", { id: "1010" }, true],
 ];
 
 describe.each(engines)("query plans on $name", (engine) => {
@@ -93,8 +108,9 @@ describe.each(engines)("query plans on $name", (engine) => {
   async function plans(kind: Kind, query: Record<string, string>): Promise<string[][]> {
     const seen: Statement[] = [];
     const catalog = new Catalog(recording(test.db, seen), TIME_ZONE, () => NOW);
-    const q = parseListQuery(query);
+    const q = parseListQuery(kind === "history" ? {} : query);
     if (kind === "promotions") await catalog.promotions(q);
+    else if (kind === "history") await catalog.history(Number(query.id));
     else if (kind === "networks") await catalog.networks(q);
     else await catalog.categories(q);
     expect(seen.length).toBeGreaterThan(0);
