@@ -67,6 +67,18 @@ export class Url {
     );
   }
 
+  /** The same product's promotions of the last 180 days. */
+  history(id: string | number): string {
+    return this.create(
+      this.host(),
+      this.setting("api_url"),
+      `${ENDPOINTS.product}/`,
+      encode(String(id)),
+      `/${ENDPOINTS.history}`,
+      this.addGeolocation(),
+    );
+  }
+
   /** A paper's pages, with the location as every request carries it. */
   pages(paperId: number): string {
     return this.create(

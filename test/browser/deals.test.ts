@@ -88,7 +88,7 @@ describe("good deals", () => {
 
     await page.locator("#settings-button").tap();
     await page.waitForFunction(() => document.querySelector(".drawer")?.classList.contains("visible"));
-    await page.locator("#sort-and-order").selectOption({ label: "Cena za kg/l: od najniższej" });
+    await page.locator("#sort-and-order").selectOption({ label: "Cena za kg/l bez karty: od najniższej" });
     await expect
       .poll(() => requests.some((url) => url.includes("sort=unit_price") && url.includes("order=asc")))
       .toBe(true);

@@ -13,6 +13,7 @@ import type { PriceFormatter } from "../../format/price-formatter.ts";
 import { createDeal } from "../list/deal.ts";
 import { createEntry } from "../list/entry.ts";
 import type { ListUse, PagedList } from "../list/paged-list.ts";
+import { createTerms } from "../list/printed.ts";
 import { createStar } from "../list/star.ts";
 
 export interface PromoEntriesServices {
@@ -97,6 +98,8 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
     });
     const deal = createDeal(dom, readDeal(record));
     if (deal) link.append(deal);
+    const terms = createTerms(dom, record, record.network?.name);
+    if (terms) link.append(terms);
     if (record.fav) dom.addClass(link, "in-favs");
     link.prepend(
       dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(record) }),
