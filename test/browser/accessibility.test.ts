@@ -3,7 +3,7 @@ import { createRequire } from "node:module";
 import type { AxeResults } from "axe-core";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { openApp, useBrowser, waitForIdle } from "./support.ts";
+import { openApp, printedOffer, useBrowser, waitForIdle } from "./support.ts";
 
 const browser = useBrowser();
 
@@ -77,6 +77,20 @@ const screens: [string, string, Reach, Parameters<typeof openApp>[2]?][] = [
     async (page) => {
       await openFirstEntry(page, "promos-node", "product-node");
       await page.locator("#product-related li.promo").first().waitFor();
+    },
+  ],
+  [
+    "a promotion's detail with its terms and price history",
+    "/#promos",
+    async (page) => {
+      await page.locator("#promos-node li.promo").first().waitFor();
+      const found = await printedOffer(page, new URL(page.url()).origin, "multi", true);
+      if (!found) throw new Error("the sample has no multi-buy with a price history");
+      await page.evaluate((id) => {
+        window.location.hash = `product/id/${id}`;
+      }, found.offer.id);
+      await page.locator("#product-node .price-history svg").waitFor();
+      await page.locator("#product-node .item-info .terms").waitFor();
     },
   ],
   ["Gazetki", "/#papers", (page) => page.locator("#papers-node li.paper").first().waitFor()],

@@ -1,32 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import type { PriceHistoryAnswer, PromoRecord } from "../../source/core/records.ts";
 import { formatZloty, toGrosze } from "../../source/format/deal.ts";
 import { historySummary, isLowestOf90Days, readHistory } from "../../source/format/price-history.ts";
 import { cardLine, effectiveLine, lowestLine } from "../../source/format/printed.ts";
 import { productWords } from "../../source/format/same-product.ts";
 import { termsBadge } from "../../source/format/terms.ts";
-import { openApp, useBrowser, waitForIdle } from "./support.ts";
+import { openApp, printedOffer, useBrowser, waitForIdle } from "./support.ts";
 
 const browser = useBrowser();
 
 const get = async <T>(page: Page, url: string): Promise<T> =>
   (await page.request.get(url)).json() as Promise<T>;
-
-/** The current promotions of the sample, a few pages of the default order. */
-async function currentOffers(page: Page, base: string): Promise<PromoRecord[]> {
-  const offers: PromoRecord[] = [];
-  for (let offset = 0; offset < 500; offset += 100) {
-    const answer = await get<Record<string, PromoRecord | number>>(
-      page,
-      `${base}/api-json/promos?limit=100&offset=${offset}`,
-    );
-    offers.push(
-      ...Object.entries(answer).flatMap(([key, value]) => (key === "total" ? [] : [value as PromoRecord])),
-    );
-  }
-  return offers;
-}
 
 const day = new Intl.DateTimeFormat("pl-PL", { timeZone: "Europe/Warsaw", day: "2-digit", month: "2-digit" });
 
@@ -44,17 +28,9 @@ describe("offers as printed", () => {
     );
 
     // A multi-buy of a product whose history holds another promotion too.
-    let chosen: { offer: PromoRecord; history: PriceHistoryAnswer } | undefined;
-    for (const offer of await currentOffers(page, base)) {
-      if (offer.terms?.type !== "multi") continue;
-      const history = await get<PriceHistoryAnswer>(page, `${base}/api-json/product/id/${offer.id}/history`);
-      if (history.items.length > 1) {
-        chosen = { offer, history };
-        break;
-      }
-    }
+    const chosen = await printedOffer(page, base, "multi", true);
     expect(chosen).toBeDefined();
-    if (!chosen?.offer.terms) return;
+    if (!chosen) return;
     const { offer, history } = chosen;
     const terms = offer.terms;
     if (!terms) return;
@@ -108,7 +84,7 @@ describe("offers as printed", () => {
     const base = inject("baseUrl");
     const { page, context, errors } = await openApp(browser(), `${base}/#promos`);
     await waitForIdle(page);
-    const offer = (await currentOffers(page, base)).find((item) => item.terms?.type === "card");
+    const offer = (await printedOffer(page, base, "card"))?.offer;
     expect(offer).toBeDefined();
     if (!offer) return;
     const chain = (await get<{ id: number; name: string }[]>(page, `${base}/api-json/networks`)).find(
