@@ -11,7 +11,7 @@ type HistoryRow = Pick<StoredPromotionRow, "id" | "network_id" | "price_grosze" 
 /**
  * The promotions of the same product (by EAN, or else by the same-product key) that ran at some
  * moment of the last 180 days up to today, oldest first; promotions not begun yet are left out.
- * Undefined when no promotion has the id; no items but none when it has nothing to match by.
+ * Undefined when no promotion has the id; an empty key and no items when it has nothing to match by.
  */
 export async function priceHistory(query: Query, id: number): Promise<PriceHistoryAnswer | undefined> {
   const own = await query.db.get<Pick<StoredPromotionRow, "product_key">>(
