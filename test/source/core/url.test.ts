@@ -93,6 +93,7 @@ describe("Url worked examples", () => {
       "/api-json/papers?postal=00-950&limit=100&category=12&network=3&order=asc&sort=price&range=25",
     ],
     ["product", "G", () => url.product("812"), "/api-json/product/id/812?latlng=52.2297,21.0122"],
+    ["a product's history", "P", () => url.history(812), "/api-json/product/id/812/history?postal=00-950"],
     [
       "thumb of a file name",
       "P",
@@ -222,6 +223,7 @@ describe("Url query values", () => {
 
   it("encodes the product id as one path segment", () => {
     expect(url.product("8/1 2")).toBe(`${HOST}/api-json/product/id/8%2F1%202`);
+    expect(url.history("8/1 2")).toBe(`${HOST}/api-json/product/id/8%2F1%202/history`);
   });
 
   it("encodes the postal code and coordinates", () => {
