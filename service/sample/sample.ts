@@ -311,7 +311,7 @@ export function generateSample(options: SampleOptions): Dataset {
   const eans = chosen.map((product) => productEans[product] ?? null);
   printedTerms(promotions, eans, printedRandom);
 
-  // Earlier promotions of some of these, in the same chain two to 23 weeks before this week's
+  // Earlier promotions of some of these, in the same chain two to 24 weeks before this week's
   // cycle, so that products have a history of prices; every one of them ended before today.
   const past: PromotionRow[] = [];
   for (const p of promotions) {
