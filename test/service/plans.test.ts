@@ -83,8 +83,9 @@ const requests: [string, Kind, Record<string, string>, boolean | "sqlite"][] = [
   // Words too short or too long for the prefixes are a range of whole words.
   ["search of short words", "promotions", { search: "1 l" }, false],
   ["search of a long word", "promotions", { search: "czekoladaczekoladaczekolada" }, false],
-  // The same product's promotions are one key range, read in their order.
-  ["a product's price history", "history", { id: "1010" }, true],
+  // The same product's promotions are one key range: SQLite reads it in its order, PostgreSQL may
+  // sort the few hundred rows it expects there instead; either reads only that range.
+  ["a product's price history", "history", { id: "1010" }, "sqlite"],
 ];
 
 describe.each(engines)("query plans on $name", (engine) => {
