@@ -15,7 +15,7 @@ const get = async <T>(page: Page, url: string): Promise<T> =>
 const day = new Intl.DateTimeFormat("pl-PL", { timeZone: "Europe/Warsaw", day: "2-digit", month: "2-digit" });
 
 describe("offers as printed", () => {
-  it("shows a multi-buy's badge and price on its entry and detail, and the product's price history", async () => {
+  it("shows a multi-buy's badge on its entry, its badge and price on the detail, and the product's price history", async () => {
     const base = inject("baseUrl");
     const now = inject("now");
     const { page, context, errors } = await openApp(browser(), `${base}/#promos`);
@@ -41,14 +41,13 @@ describe("offers as printed", () => {
     const entry = page.locator(`#search-node li.promo[data-id="${offer.id}"]`);
     await entry.waitFor();
     await waitForIdle(page);
-    expect(await entry.locator(".terms-badge").textContent()).toBe(termsBadge(terms));
-    expect(await entry.locator(".terms-price").textContent()).toBe(effectiveLine(offer.price, terms));
+    expect(await entry.locator(".price .terms-badge").textContent()).toBe(termsBadge(terms));
     const shown = await page
       .locator("#search-node li.promo")
       .evaluateAll((entries) =>
         entries.map((li) => [
           JSON.parse(li.querySelector(".product-data")?.textContent ?? "{}").terms !== undefined,
-          li.querySelector(".terms") !== null,
+          li.querySelector(".terms-badge") !== null,
         ]),
       );
     for (const [hasTerms, drawn] of shown) expect(drawn).toBe(hasTerms);

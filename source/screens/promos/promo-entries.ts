@@ -13,7 +13,7 @@ import type { PriceFormatter } from "../../format/price-formatter.ts";
 import { createDeal } from "../list/deal.ts";
 import { createEntry } from "../list/entry.ts";
 import type { ListUse, PagedList } from "../list/paged-list.ts";
-import { createTerms } from "../list/printed.ts";
+import { createTermsBadge } from "../list/printed.ts";
 import { createStar } from "../list/star.ts";
 
 export interface PromoEntriesServices {
@@ -98,8 +98,9 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
     });
     const deal = createDeal(dom, readDeal(record));
     if (deal) link.append(deal);
-    const terms = createTerms(dom, record, record.network?.name);
-    if (terms) link.append(terms);
+    // An entry keeps its height: the badge goes beside the price, the lines of the terms to the detail.
+    const badge = createTermsBadge(dom, record);
+    if (badge) dom.get(link, ".price")?.append(" ", badge);
     if (record.fav) dom.addClass(link, "in-favs");
     link.prepend(
       dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(record) }),

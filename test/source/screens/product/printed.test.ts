@@ -23,33 +23,18 @@ describe("offers as printed", () => {
   const screens = useScreens(NOW);
 
   describe("a list entry", () => {
-    it.each<[string, Partial<PromoRecord>, string[]]>([
-      [
-        "2+1",
-        { price: 3.99, terms: { type: "multi", buy: 2, free: 1 } },
-        ["2+1", "przy 3 szt.: 2,66 zł/szt."],
-      ],
-      [
-        "the 2nd at -50%",
-        { price: 6.49, terms: { type: "multi", nth: 2, percent: 50 } },
-        ["-50% na 2. szt.", "przy 2 szt.: 4,87 zł/szt."],
-      ],
-      [
-        "at least 3",
-        { price: 2.5, terms: { type: "min_quantity", quantity: 3 } },
-        ["od 3 szt.", "przy 3 szt.: 2,50 zł/szt."],
-      ],
-      // The entry's chain is network 3, "Sklepik".
-      [
-        "a card price",
-        { price: 6.49, terms: { type: "card", price: 4.99 } },
-        ["z kartą", "z kartą Sklepik: 4,99 zł · bez karty 6,49 zł"],
-      ],
-    ])("shows the badge and the price of %s after the price", (_case, fields, parts) => {
-      const link = entryOf(fields);
-      expect(classes(link).slice(-2)).toEqual(["price", "terms"]);
-      expect(classes(link.querySelector(".terms") as HTMLElement)).toEqual(["terms-badge", "terms-price"]);
-      expect(texts(link.querySelector(".terms"))).toEqual(parts);
+    it.each<[string, Partial<PromoRecord>, string]>([
+      ["2+1", { price: 3.99, terms: { type: "multi", buy: 2, free: 1 } }, "2+1"],
+      ["the 2nd at -50%", { price: 6.49, terms: { type: "multi", nth: 2, percent: 50 } }, "-50% na 2. szt."],
+      ["at least 3", { price: 2.5, terms: { type: "min_quantity", quantity: 3 } }, "od 3 szt."],
+      ["a card price", { price: 6.49, terms: { type: "card", price: 4.99 } }, "z kartą"],
+    ])("shows the badge of %s beside the price, adding no line", (_case, fields, badge) => {
+      const link = entryOf({ unit: "szt.", ...fields });
+      expect(classes(link).at(-1)).toBe("price");
+      const price = link.querySelector(".price") as HTMLElement;
+      expect(classes(price)).toEqual(["terms-badge"]);
+      expect(price.querySelector(".terms-badge")?.textContent).toBe(badge);
+      expect(price.textContent).toBe(`${price.firstChild?.textContent} ${badge}`);
     });
 
     it.each<[string, Partial<PromoRecord>]>([
@@ -57,7 +42,7 @@ describe("offers as printed", () => {
       ["terms of an unknown kind", { price: 3.99, terms: { type: "gratis" } as never }],
       ["a card price not below the price", { price: 3.99, terms: { type: "card", price: 3.99 } }],
     ])("shows no terms for %s", (_case, fields) => {
-      expect(entryOf(fields).querySelector(".terms")).toBeNull();
+      expect(entryOf(fields).querySelector(".terms, .terms-badge")).toBeNull();
     });
 
     it("measures the discount from the lowest price of 30 days, the regular price struck through", () => {
