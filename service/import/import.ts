@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { dirname } from "node:path";
-import { clearContent, type Dataset, writeDataset } from "../db/content.ts";
+import { clearContent, type Dataset, rebuildCounts, writeDataset } from "../db/content.ts";
 import type { Database, Queryable } from "../db/database.ts";
 import type { NetworkRow, OfferRow, PaperRow, PromotionRow } from "../db/schema.ts";
 import { forgetSample } from "../sample/seed.ts";
@@ -172,7 +172,9 @@ export async function importData(db: Database, file: unknown, options: ImportOpt
         }
         await placePageImages(pageSources, options.folder, options.imagesDir);
       }
-      await writeDataset(tx, data);
+      // Replacing everything, the counts are made once at the end rather than adjusted batch by batch.
+      await writeDataset(tx, data, options.replace ? "later" : "adjust");
+      if (options.replace) await rebuildCounts(tx);
       await checkStoredOffers(tx);
       await forgetSample(tx);
       return {

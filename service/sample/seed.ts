@@ -1,8 +1,18 @@
 import { dayOf, formatDay } from "../core/time.ts";
-import { clearContent, getMeta, setMeta, writeDataset } from "../db/content.ts";
+import {
+  clearContent,
+  getMeta,
+  PROMOTION_BATCH,
+  rebuildCounts,
+  setMeta,
+  writeDataset,
+  writePages,
+  writePromotions,
+} from "../db/content.ts";
 import type { Database, Queryable } from "../db/database.ts";
 import { migrateWithin, migrations } from "../db/migrations.ts";
-import { generateSample, SAMPLE_DEFAULTS } from "./sample.ts";
+import type { PromotionRow } from "../db/schema.ts";
+import { SAMPLE_DEFAULTS, sampleParts } from "./sample.ts";
 
 export interface SampleSize {
   promotions?: number;
@@ -16,12 +26,24 @@ interface SampleMark extends Required<SampleSize> {
 
 const SAMPLE_KEY = "sample";
 
+/** Writes the promotions a batch at a time as they are made, so memory stays flat at any size. */
 async function writeSample(tx: Queryable, mark: SampleMark, now: number, timeZone: string) {
-  const data = generateSample({ ...mark, now, timeZone });
+  const parts = sampleParts({ ...mark, now, timeZone });
   await clearContent(tx);
-  await writeDataset(tx, data);
+  await writeDataset(tx, parts.head, "later");
+  let batch: PromotionRow[] = [];
+  for (const promotion of parts.promotions) {
+    batch.push(promotion);
+    if (batch.length === PROMOTION_BATCH) {
+      await writePromotions(tx, batch, "later");
+      batch = [];
+    }
+  }
+  await writePromotions(tx, batch, "later");
+  await writePages(tx, parts.pages());
+  await rebuildCounts(tx);
   await setMeta(tx, SAMPLE_KEY, JSON.stringify(mark));
-  return { promotions: data.promotions.length, stores: data.stores.length, papers: data.papers.length };
+  return { promotions: mark.promotions, stores: parts.head.stores.length, papers: parts.head.papers.length };
 }
 
 function markFor(size: SampleSize, now: number, timeZone: string): SampleMark {
