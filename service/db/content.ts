@@ -1,6 +1,6 @@
 import { normalizeForSearch } from "../core/text.ts";
 import { unitPriceGrosze } from "../core/unit-price.ts";
-import type { Params, Queryable, Value } from "./database.ts";
+import type { Engine, Params, Queryable, Value } from "./database.ts";
 import { type CalendarRow, type StoreExceptionRow, writeHours } from "./hours.ts";
 import type {
   CategoryRow,
@@ -273,12 +273,13 @@ function prefixesOf(name: string): string[] {
 }
 
 /**
- * How the grouped counts follow a write: "adjust" changes the groups that
- * the written promotions leave and enter, at a cost in step with the write;
- * "later" leaves them to the caller's rebuildCounts, for writes that
- * replace everything.
+ * "merge": promotions may replace stored ones, and the grouped counts are
+ * adjusted for the groups they leave and enter, at a cost in step with the
+ * write. "fresh": the content was emptied first (the seed, a replacing
+ * import), so nothing stored is replaced, and the caller makes the counts
+ * once at the end with rebuildCounts.
  */
-export type CountUpkeep = "adjust" | "later";
+export type WriteMode = "merge" | "fresh";
 
 /** Promotions per statement batch: their words and prefixes are made and written a batch at a time. */
 export const PROMOTION_BATCH = 5000;
@@ -306,14 +307,14 @@ async function storedCounts(tx: Queryable, ids: readonly number[], changes: Coun
 export async function writePromotions(
   tx: Queryable,
   promotions: readonly PromotionRow[],
-  upkeep: CountUpkeep,
+  mode: WriteMode,
 ): Promise<void> {
   for (let start = 0; start < promotions.length; start += PROMOTION_BATCH) {
     const batch = promotions.slice(start, start + PROMOTION_BATCH);
     const changes = new CountChanges();
-    for (let i = 0; i < batch.length; i += 500) {
+    for (let i = 0; mode === "merge" && i < batch.length; i += 500) {
       const ids = batch.slice(i, i + 500).map((p) => p.id);
-      if (upkeep === "adjust") await storedCounts(tx, ids, changes);
+      await storedCounts(tx, ids, changes);
       const list = ids.map(() => "?").join(", ");
       await tx.run(`DELETE FROM promotion_words WHERE promotion_id IN (${list})`, ids);
       await tx.run(`DELETE FROM promotion_prefixes WHERE promotion_id IN (${list})`, ids);
@@ -321,7 +322,7 @@ export async function writePromotions(
     await writeTable(tx, promotionTable.name, promotionTable.columns, batch.map(promotionTable.row));
     await tx.insertMany("promotion_words", WORD_COLUMNS, batch.flatMap(wordRows));
     await tx.insertMany("promotion_prefixes", PREFIX_COLUMNS, batch.flatMap(prefixRows));
-    if (upkeep === "adjust") {
+    if (mode === "merge") {
       changes.addPromotions(batch, 1);
       for (const p of batch) {
         for (const prefix of prefixesOf(p.name)) {
@@ -359,6 +360,61 @@ export async function writePages(
   );
 }
 
+/** The tables whose indexes a writer of all the content drops while it writes. */
+const INDEXED = ["promotions", "promotion_words", "promotion_prefixes"] as const;
+/** Of those, the ones that no write upserts into, whose keys can go too (PostgreSQL keeps keys apart). */
+const UNKEYED = ["promotion_words", "promotion_prefixes"] as const;
+
+const inList = (items: readonly unknown[]) => items.map(() => "?").join(", ");
+
+/**
+ * Runs fn with the secondary indexes of the promotions and their words and
+ * prefixes dropped, and makes them again afterwards: for a write of all the
+ * content, building an index once over every row is many times faster than
+ * keeping it up to date row by row. On PostgreSQL the words' and prefixes'
+ * keys go too, and this holds those tables until the commit: readers wait.
+ */
+export async function withoutIndexes<T>(tx: Queryable, engine: Engine, fn: () => Promise<T>): Promise<T> {
+  const drops: string[] = [];
+  const makes: string[] = [];
+  if (engine === "sqlite") {
+    const indexes = await tx.all<{ name: string; sql: string }>(
+      `SELECT name, sql FROM sqlite_master
+       WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${inList(INDEXED)}) ORDER BY name`,
+      INDEXED,
+    );
+    for (const index of indexes) {
+      drops.push(`DROP INDEX ${index.name}`);
+      makes.push(index.sql);
+    }
+  } else {
+    const keys = await tx.all<{ name: string; table: string; sql: string }>(
+      `SELECT conname AS name, conrelid::regclass::text AS table, pg_get_constraintdef(oid) AS sql
+       FROM pg_constraint WHERE contype = 'p' AND conrelid::regclass::text IN (${inList(UNKEYED)})
+       ORDER BY conname`,
+      UNKEYED,
+    );
+    const indexes = await tx.all<{ name: string; sql: string }>(
+      `SELECT indexname AS name, indexdef AS sql FROM pg_indexes
+       WHERE schemaname = current_schema() AND tablename IN (${inList(INDEXED)})
+         AND indexname NOT IN (SELECT conname FROM pg_constraint) ORDER BY indexname`,
+      INDEXED,
+    );
+    for (const key of keys) {
+      drops.push(`ALTER TABLE ${key.table} DROP CONSTRAINT ${key.name}`);
+      makes.push(`ALTER TABLE ${key.table} ADD CONSTRAINT ${key.name} ${key.sql}`);
+    }
+    for (const index of indexes) {
+      drops.push(`DROP INDEX ${index.name}`);
+      makes.push(index.sql);
+    }
+  }
+  for (const sql of drops) await tx.run(sql);
+  const result = await fn();
+  for (const sql of makes) await tx.run(sql);
+  return result;
+}
+
 /** Empties every content table (not the postal places, not the migrations). */
 export async function clearContent(tx: Queryable): Promise<void> {
   await tx.run("DELETE FROM page_offers");
@@ -378,9 +434,9 @@ export async function clearContent(tx: Queryable): Promise<void> {
  * Writes the records, replacing those with the same id. Runs inside the
  * caller's transaction, so a failure leaves nothing behind.
  */
-export async function writeDataset(tx: Queryable, data: Dataset, upkeep: CountUpkeep): Promise<void> {
+export async function writeDataset(tx: Queryable, data: Dataset, mode: WriteMode): Promise<void> {
   for (const table of tables) await writeTable(tx, table.name, table.columns, table.rows(data));
-  await writePromotions(tx, data.promotions, upkeep);
+  await writePromotions(tx, data.promotions, mode);
   await writePages(tx, data);
   await writeHours(
     tx,

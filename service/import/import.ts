@@ -173,7 +173,7 @@ export async function importData(db: Database, file: unknown, options: ImportOpt
         await placePageImages(pageSources, options.folder, options.imagesDir);
       }
       // Replacing everything, the counts are made once at the end rather than adjusted batch by batch.
-      await writeDataset(tx, data, options.replace ? "later" : "adjust");
+      await writeDataset(tx, data, options.replace ? "fresh" : "merge");
       if (options.replace) await rebuildCounts(tx);
       await checkStoredOffers(tx);
       await forgetSample(tx);
