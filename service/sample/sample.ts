@@ -183,6 +183,8 @@ export function sampleParts(options: SampleOptions): SampleParts {
       short: span(addDays(today, -1), 3),
       before: span(addDays(cycle, -7), 7),
       after: span(addDays(cycle, 7), 7),
+      tomorrow: span(addDays(today, 1), 7),
+      soon: span(addDays(today, 3), 7),
     };
   });
   type WindowName = keyof (typeof windows)[number];
@@ -199,7 +201,7 @@ export function sampleParts(options: SampleOptions): SampleParts {
   for (let i = 0; i < paperCount; i++) {
     const id = i + 1;
     const layout = samplePaperLayout(i);
-    const window = weighted([
+    const drawn = weighted([
       ["week", 10],
       ["fortnight", 3],
       ["nextFortnight", 3],
@@ -207,6 +209,8 @@ export function sampleParts(options: SampleOptions): SampleParts {
       ["before", 2],
       ["after", 1],
     ]);
+    // The last two papers are still to come on any day, one of them from tomorrow.
+    const window = i === paperCount - 1 ? "tomorrow" : i === paperCount - 2 ? "soon" : drawn;
     papers.push({
       id,
       network_id: itemAt(networks, layout.networkIndex).id,
