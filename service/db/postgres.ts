@@ -81,7 +81,10 @@ function queryable(client: Client): Queryable {
         SELECT * FROM unnest(${columns.map((c, i) => `$${i + 1}::${types.get(c)}[]`).join(", ")}) ${suffix}`;
       for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
         const batch = rows.slice(start, start + ROWS_PER_INSERT);
-        await query(text, columns.map((_, i) => batch.map((row) => row[i] ?? null)));
+        await query(
+          text,
+          columns.map((_, i) => batch.map((row) => row[i] ?? null)),
+        );
       }
     },
   };
