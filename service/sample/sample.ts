@@ -117,35 +117,52 @@ const MULTI_PERCENT = [
 ] as const satisfies PromoTerms[];
 
 /**
- * What leaflets print beside a price, in the shares they print it: seven products in ten carry
- * an EAN (the same in every chain), most discounts the lowest price of the 30 days before them,
- * about 8 % of offers a multi-buy of either kind, 4 % a least quantity and 10 % a card price.
+ * What leaflets print beside a price, in the shares they print it: most discounts the lowest
+ * price of the 30 days before them, about 8 % of offers a multi-buy of either kind, 4 % a least
+ * quantity and 10 % a card price. (Seven products in ten carry an EAN, the same in every chain.)
  */
-function printedTerms(promotions: PromotionRow[], eans: (string | null)[], random: () => number): void {
+function printTerms(p: PromotionRow, random: () => number): void {
   const pickOf = <T>(items: readonly T[]): T => itemAt(items, Math.floor(random() * items.length));
-  for (const [i, p] of promotions.entries()) {
-    p.ean = eans[i] ?? null;
-    const regular = p.regular_price_grosze;
-    const lowest = random();
-    if (regular !== null && lowest < 0.85) {
-      // Mostly the regular price itself; sometimes a lower one of the weeks before.
-      p.lowest_price_30d_grosze =
-        lowest < 0.5
-          ? regular
-          : Math.min(regular, Math.max(p.price_grosze + 10, nearPrice(regular, -random())));
-    }
-    const kind = random();
-    if (kind < 0.04) p.terms = { ...pickOf(MULTI_FREE) };
-    else if (kind < 0.08) p.terms = { ...pickOf(MULTI_PERCENT) };
-    else if (kind < 0.12) p.terms = { type: "min_quantity", quantity: 2 + Math.floor(random() * 3) };
-    else if (kind < 0.22) {
-      const card = nearPrice(p.price_grosze, -0.5 - random() * 0.7);
-      if (card < p.price_grosze) p.terms = { type: "card", price: card / 100 };
-    }
+  const regular = p.regular_price_grosze;
+  const lowest = random();
+  if (regular !== null && lowest < 0.85) {
+    // Mostly the regular price itself; sometimes a lower one of the weeks before.
+    p.lowest_price_30d_grosze =
+      lowest < 0.5
+        ? regular
+        : Math.min(regular, Math.max(p.price_grosze + 10, nearPrice(regular, -random())));
+  }
+  const kind = random();
+  if (kind < 0.04) p.terms = { ...pickOf(MULTI_FREE) };
+  else if (kind < 0.08) p.terms = { ...pickOf(MULTI_PERCENT) };
+  else if (kind < 0.12) p.terms = { type: "min_quantity", quantity: 2 + Math.floor(random() * 3) };
+  else if (kind < 0.22) {
+    const card = nearPrice(p.price_grosze, -0.5 - random() * 0.7);
+    if (card < p.price_grosze) p.terms = { type: "card", price: card / 100 };
   }
 }
 
+/** The sample in parts, so that a large one is written without holding all its promotions at once. */
+export interface SampleParts {
+  /** Everything but the promotions and the papers' pages. */
+  head: Dataset;
+  /**
+   * The promotions, made as they are taken: those of the weeks around today in id order, each
+   * followed by the earlier ones made of it (ids after all of those); the parts can be taken once.
+   */
+  promotions: Generator<PromotionRow>;
+  /** The papers' pages and their offers, once every promotion has been taken. */
+  pages(): Pick<Dataset, "pagedPapers" | "pages" | "offers">;
+}
+
+/** The whole sample at once, for small sizes and tests. */
 export function generateSample(options: SampleOptions): Dataset {
+  const parts = sampleParts(options);
+  const promotions = [...parts.promotions];
+  return { ...parts.head, promotions, ...parts.pages() };
+}
+
+export function sampleParts(options: SampleOptions): SampleParts {
   const promotionCount = options.promotions ?? SAMPLE_DEFAULTS.promotions;
   const storeCount = options.stores ?? SAMPLE_DEFAULTS.stores;
   const paperCount = options.papers ?? SAMPLE_DEFAULTS.papers;
@@ -220,6 +237,8 @@ export function generateSample(options: SampleOptions): Dataset {
       short: span(addDays(today, -1), 3),
       before: span(addDays(cycle, -7), 7),
       after: span(addDays(cycle, 7), 7),
+      tomorrow: span(addDays(today, 1), 7),
+      soon: span(addDays(today, 3), 7),
     };
   });
   type WindowName = keyof (typeof windows)[number];
@@ -236,7 +255,7 @@ export function generateSample(options: SampleOptions): Dataset {
   for (let i = 0; i < paperCount; i++) {
     const id = i + 1;
     const layout = samplePaperLayout(i);
-    const window = weighted([
+    const drawn = weighted([
       ["week", 10],
       ["fortnight", 3],
       ["nextFortnight", 3],
@@ -244,6 +263,8 @@ export function generateSample(options: SampleOptions): Dataset {
       ["before", 2],
       ["after", 1],
     ]);
+    // The last two papers are still to come on any day, one of them from tomorrow.
+    const window = i === paperCount - 1 ? "tomorrow" : i === paperCount - 2 ? "soon" : drawn;
     papers.push({
       id,
       network_id: itemAt(networks, layout.networkIndex).id,
@@ -256,127 +277,128 @@ export function generateSample(options: SampleOptions): Dataset {
 
   // About four in ten promotions come from a paper and share its days; most
   // of the others are current, some already over and a few not yet begun.
-  const promotions: PromotionRow[] = [];
-  /** Each promotion's product, by its place in `products`. */
-  const chosen: number[] = [];
-  for (let i = 0; i < promotionCount; i++) {
-    const network = pick(networks);
-    const productIndex = Math.floor(random() * products.length);
-    const product = itemAt(products, productIndex);
-    chosen.push(productIndex);
-    const own = itemAt(papersOf, network.id - 1);
-    let dates: { start_ms: number; end_ms: number };
-    let paperId: number | null = null;
-    if (own.length > 0 && random() < 0.4) {
-      const paper = pick(own);
-      paperId = paper.id;
-      dates = { start_ms: paper.start_ms, end_ms: paper.end_ms };
-    } else {
-      const window = weighted([
-        ["week", 40],
-        ["fortnight", 12],
-        ["nextFortnight", 10],
-        ["weekend", 8],
-        ["short", 10],
-        ["before", 12],
-        ["after", 8],
-      ]);
-      dates = itemAt(windows, network.id - 1)[window];
-    }
-    const grosze = Math.floor(int(product.min, product.max) / 10) * 10 + 9;
-    promotions.push({
-      id: 1000 + i,
-      network_id: network.id,
-      category_id: product.categoryId,
-      paper_id: paperId,
-      name: product.name,
-      img: product.img,
-      price_grosze: grosze,
-      unit: product.unit,
-      ...dates,
-      quantity: product.quantity?.quantity ?? null,
-      quantity_unit: product.quantity?.unit ?? null,
-      regular_price_grosze: regularRandom() < 0.5 ? regularPrice(grosze, regularRandom()) : null,
-      ean: null,
-      lowest_price_30d_grosze: null,
-      terms: null,
-    });
-  }
-
+  // A paper's pages hold its first promotions in id order, six to a page.
+  const inPaper = new Map<number, number[]>();
   // Generators of their own again, so that what came before stays as it was.
   const printedRandom = mulberry32((options.seed ?? SAMPLE_DEFAULTS.seed) ^ 0x9e37);
   const productEans = products.map((_, i) =>
     printedRandom() < 0.7 ? ean13(`590${String(100_000 + i * 7919).padStart(9, "0")}`) : null,
   );
-  const eans = chosen.map((product) => productEans[product] ?? null);
-  printedTerms(promotions, eans, printedRandom);
-
-  // Earlier promotions of some of these, in the same chain two to 24 weeks before this week's
-  // cycle, so that products have a history of prices; every one of them ended before today.
-  const past: PromotionRow[] = [];
-  for (const p of promotions) {
-    if (p.ean === null || printedRandom() >= 0.1) continue;
-    const cycle = itemAt(cycles, p.network_id - 1);
-    const first = 2 + Math.floor(printedRandom() * 12);
-    for (const weeksBack of [first, first + 2 + Math.floor(printedRandom() * 10)]) {
-      past.push({
-        ...p,
-        id: 1000 + promotionCount + past.length,
-        paper_id: null,
-        ...span(addDays(cycle, -7 * weeksBack), 7),
-        price_grosze: nearPrice(p.price_grosze, printedRandom() * 1.6 - 0.4),
-        regular_price_grosze: null,
+  function* promotions(): Generator<PromotionRow> {
+    let pastId = 1000 + promotionCount;
+    for (let i = 0; i < promotionCount; i++) {
+      const network = pick(networks);
+      const productIndex = Math.floor(random() * products.length);
+      const product = itemAt(products, productIndex);
+      const own = itemAt(papersOf, network.id - 1);
+      let dates: { start_ms: number; end_ms: number };
+      let paperId: number | null = null;
+      if (own.length > 0 && random() < 0.4) {
+        const paper = pick(own);
+        paperId = paper.id;
+        dates = { start_ms: paper.start_ms, end_ms: paper.end_ms };
+      } else {
+        const window = weighted([
+          ["week", 40],
+          ["fortnight", 12],
+          ["nextFortnight", 10],
+          ["weekend", 8],
+          ["short", 10],
+          ["before", 12],
+          ["after", 8],
+        ]);
+        dates = itemAt(windows, network.id - 1)[window];
+      }
+      const grosze = Math.floor(int(product.min, product.max) / 10) * 10 + 9;
+      const id = 1000 + i;
+      if (paperId !== null) {
+        const own = inPaper.get(paperId) ?? [];
+        if (own.length < MAX_PAGES * OFFERS_PER_PAGE) own.push(id);
+        inPaper.set(paperId, own);
+      }
+      const row: PromotionRow = {
+        id,
+        network_id: network.id,
+        category_id: product.categoryId,
+        paper_id: paperId,
+        name: product.name,
+        img: product.img,
+        price_grosze: grosze,
+        unit: product.unit,
+        ...dates,
+        quantity: product.quantity?.quantity ?? null,
+        quantity_unit: product.quantity?.unit ?? null,
+        regular_price_grosze: regularRandom() < 0.5 ? regularPrice(grosze, regularRandom()) : null,
+        ean: productEans[productIndex] ?? null,
         lowest_price_30d_grosze: null,
         terms: null,
-      });
+      };
+      printTerms(row, printedRandom);
+      yield row;
+      // Earlier promotions of some, in the same chain two to 24 weeks before this week's cycle,
+      // so that products have a history of prices; every one of them ended before today. Their
+      // ids follow those of the weeks around today.
+      if (row.ean === null || printedRandom() >= 0.1) continue;
+      const cycle = itemAt(cycles, row.network_id - 1);
+      const first = 2 + Math.floor(printedRandom() * 12);
+      for (const weeksBack of [first, first + 2 + Math.floor(printedRandom() * 10)]) {
+        yield {
+          ...row,
+          id: pastId++,
+          paper_id: null,
+          ...span(addDays(cycle, -7 * weeksBack), 7),
+          price_grosze: nearPrice(row.price_grosze, printedRandom() * 1.6 - 0.4),
+          regular_price_grosze: null,
+          lowest_price_30d_grosze: null,
+          terms: null,
+        };
+      }
     }
   }
-  promotions.push(...past);
 
-  // A paper's pages hold its promotions in id order, six to a page.
   const tag = createHash("sha256")
     .update(
       JSON.stringify([LEAFLET_VERSION, today, promotionCount, storeCount, paperCount, options.seed ?? null]),
     )
     .digest("hex")
     .slice(0, 12);
-  const pages: PageRow[] = [];
-  const offers: OfferRow[] = [];
-  const inPaper = new Map<number, PromotionRow[]>();
-  for (const p of promotions) {
-    if (p.paper_id === null) continue;
-    const list = inPaper.get(p.paper_id);
-    if (list) list.push(p);
-    else inPaper.set(p.paper_id, [p]);
-  }
-  for (const paper of papers) {
-    const own = (inPaper.get(paper.id) ?? []).slice(0, MAX_PAGES * OFFERS_PER_PAGE);
-    for (let i = 0; i < own.length; i++) {
-      const page = Math.floor(i / OFFERS_PER_PAGE) + 1;
-      const n = (i % OFFERS_PER_PAGE) + 1;
-      if (n === 1) {
-        pages.push({
-          paper_id: paper.id,
-          page,
-          img: pageImage(paper.id, page, tag),
-          width: PAGE_WIDTH,
-          height: PAGE_HEIGHT,
-        });
+  const paperPages = () => {
+    const pages: PageRow[] = [];
+    const offers: OfferRow[] = [];
+    for (const paper of papers) {
+      const own = inPaper.get(paper.id) ?? [];
+      for (let i = 0; i < own.length; i++) {
+        const page = Math.floor(i / OFFERS_PER_PAGE) + 1;
+        const n = (i % OFFERS_PER_PAGE) + 1;
+        if (n === 1) {
+          pages.push({
+            paper_id: paper.id,
+            page,
+            img: pageImage(paper.id, page, tag),
+            width: PAGE_WIDTH,
+            height: PAGE_HEIGHT,
+          });
+        }
+        offers.push({ paper_id: paper.id, page, n, promotion_id: itemAt(own, i), ...offerRectangle(n - 1) });
       }
-      offers.push({ paper_id: paper.id, page, n, promotion_id: itemAt(own, i).id, ...offerRectangle(n - 1) });
     }
-  }
+    return { pagedPapers: papers.map((p) => p.id), pages, offers };
+  };
 
   return {
-    networks,
-    categories: categoryRows,
-    stores,
-    papers,
-    promotions,
-    pagedPapers: papers.map((p) => p.id),
-    pages,
-    offers,
-    storeExceptions: sampleExceptions(stores, today),
-    calendar: [],
+    head: {
+      networks,
+      categories: categoryRows,
+      stores,
+      papers,
+      promotions: [],
+      pagedPapers: [],
+      pages: [],
+      offers: [],
+      storeExceptions: sampleExceptions(stores, today),
+      calendar: [],
+    },
+    promotions: promotions(),
+    pages: paperPages,
   };
 }
