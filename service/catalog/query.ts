@@ -1,3 +1,4 @@
+import { ClientError } from "../core/client-error.ts";
 import type { Point } from "../core/geo.ts";
 import { todayBounds } from "../core/time.ts";
 import type { Database, Value } from "../db/database.ts";
@@ -22,7 +23,16 @@ export interface ListQuery {
   limit: number;
   offset: number;
   ignoreSettings: boolean;
+  /** Only what was added or began after this moment (milliseconds). */
+  since?: number;
 }
+
+/**
+ * How far ahead of the service's clock a `since` may lie: it is the moment
+ * of a phone's last look, and a phone's clock may run somewhat ahead.
+ */
+export const SINCE_AHEAD_MAX_MS = 24 * 3_600_000;
+export const SINCE_REFUSAL = '"since" must be a moment in milliseconds, not ahead of the service\'s clock';
 
 /**
  * A set of conditions with their parameters, built in one order so that the
@@ -85,6 +95,19 @@ export class Query {
   current(alias: string, where = new Where()): Where {
     const { start, next } = todayBounds(this.now(), this.timeZone);
     return where.add(`${alias}.start_ms < ?`, next).add(`${alias}.end_ms >= ?`, start);
+  }
+
+  /**
+   * The rows of `alias` added or begun after `since`: the ids of two index
+   * ranges of `table`, so that the rest of the query reads only those.
+   */
+  fresh(table: "promotions" | "papers", alias: string, column: string, since: number, where: Where): Where {
+    if (since > this.now() + SINCE_AHEAD_MAX_MS) throw new ClientError(400, SINCE_REFUSAL);
+    return where.add(
+      `${alias}.${column} IN (SELECT id FROM ${table} WHERE added_ms > ? UNION SELECT id FROM ${table} WHERE start_ms > ?)`,
+      since,
+      since,
+    );
   }
 
   /**

@@ -40,7 +40,13 @@ export function promotionUnitPrice(
   });
 }
 
-type Table = { name: string; columns: readonly string[]; rows: (data: Dataset) => Params[] };
+type Table = {
+  name: string;
+  columns: readonly string[];
+  rows: (data: Dataset, addedMs: number) => Params[];
+  /** Columns a replaced record keeps: when it was first added stays so. */
+  kept?: readonly string[];
+};
 
 // In the order in which the references allow them to be written.
 const tables: readonly Table[] = [
@@ -57,8 +63,10 @@ const tables: readonly Table[] = [
   },
   {
     name: "papers",
-    columns: ["id", "network_id", "name", "img", "start_ms", "end_ms"],
-    rows: (d) => d.papers.map((r) => [r.id, r.network_id, r.name, r.img, r.start_ms, r.end_ms]),
+    columns: ["id", "network_id", "name", "img", "start_ms", "end_ms", "added_ms"],
+    rows: (d, addedMs) =>
+      d.papers.map((r) => [r.id, r.network_id, r.name, r.img, r.start_ms, r.end_ms, addedMs]),
+    kept: ["added_ms"],
   },
   {
     name: "promotions",
@@ -79,8 +87,10 @@ const tables: readonly Table[] = [
       "regular_price_grosze",
       "unit_price_grosze",
       "unit_price_unit",
+      "added_ms",
     ],
-    rows: (d) =>
+    kept: ["added_ms"],
+    rows: (d, addedMs) =>
       d.promotions.map((r) => {
         // Stored beside the price, so that lists can be ordered by it through an index.
         const unitPrice = promotionUnitPrice(r);
@@ -101,6 +111,7 @@ const tables: readonly Table[] = [
           r.regular_price_grosze,
           unitPrice?.grosze ?? null,
           unitPrice?.unit ?? null,
+          addedMs,
         ];
       }),
   },
@@ -243,15 +254,16 @@ export async function clearContent(tx: Queryable): Promise<void> {
 }
 
 /**
- * Writes the records, replacing those with the same id. Runs inside the
- * caller's transaction, so a failure leaves nothing behind.
+ * Writes the records, replacing those with the same id; new promotions and
+ * papers are marked as added at `addedMs`. Runs inside the caller's
+ * transaction, so a failure leaves nothing behind.
  */
-export async function writeDataset(tx: Queryable, data: Dataset): Promise<void> {
+export async function writeDataset(tx: Queryable, data: Dataset, addedMs: number): Promise<void> {
   for (const table of tables) {
-    const rows = table.rows(data);
+    const rows = table.rows(data, addedMs);
     if (rows.length === 0) continue;
     const updates = table.columns
-      .filter((c) => c !== "id")
+      .filter((c) => c !== "id" && !table.kept?.includes(c))
       .map((c) => `${c} = excluded.${c}`)
       .join(", ");
     await tx.insertMany(table.name, table.columns, rows, `ON CONFLICT (id) DO UPDATE SET ${updates}`);

@@ -390,6 +390,22 @@ export const migrations: readonly Migration[] = [
       ]);
     },
   },
+  {
+    version: 12,
+    name: "when promotions and papers were added",
+    // What is new since a moment is what was added or began after it: two
+    // short index ranges, whatever the size of the tables. Rows that were
+    // there before count as added at the epoch, so only their start tells.
+    async up(tx) {
+      await runAll(tx, [
+        "ALTER TABLE promotions ADD COLUMN added_ms BIGINT NOT NULL DEFAULT 0",
+        "ALTER TABLE papers ADD COLUMN added_ms BIGINT NOT NULL DEFAULT 0",
+        "CREATE INDEX promotions_added ON promotions (added_ms, id)",
+        "CREATE INDEX papers_added ON papers (added_ms, id)",
+        "CREATE INDEX papers_start ON papers (start_ms, id)",
+      ]);
+    },
+  },
 ];
 
 /** Brings the schema up to date within a transaction; returns the versions it applied. */

@@ -135,6 +135,8 @@ async function checkStoredOffers(tx: Queryable): Promise<void> {
 
 export interface ImportOptions {
   timeZone: string;
+  /** The moment new promotions and papers count as added; the real clock by default. */
+  now?: number;
   /** Remove all content (the sample too) before writing. */
   replace?: boolean;
   /** The folder that the pages' pictures are named in; the file's own folder for importFile. */
@@ -172,7 +174,7 @@ export async function importData(db: Database, file: unknown, options: ImportOpt
         }
         await placePageImages(pageSources, options.folder, options.imagesDir);
       }
-      await writeDataset(tx, data);
+      await writeDataset(tx, data, options.now ?? Date.now());
       await checkStoredOffers(tx);
       await forgetSample(tx);
       return {

@@ -19,7 +19,7 @@ const SAMPLE_KEY = "sample";
 async function writeSample(tx: Queryable, mark: SampleMark, now: number, timeZone: string) {
   const data = generateSample({ ...mark, now, timeZone });
   await clearContent(tx);
-  await writeDataset(tx, data);
+  await writeDataset(tx, data, now);
   await setMeta(tx, SAMPLE_KEY, JSON.stringify(mark));
   return { promotions: data.promotions.length, stores: data.stores.length, papers: data.papers.length };
 }

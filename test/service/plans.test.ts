@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Catalog } from "../../service/catalog/catalog.ts";
 import {
   planOf,
+  readsAllPapers,
   readsAllPromotions,
   recording,
   type Statement,
@@ -18,7 +19,10 @@ import { engines, type TestDatabase } from "./support.ts";
 const NOW = Date.UTC(2025, 4, 14, 8, 0, 0);
 const TIME_ZONE = "Europe/Warsaw";
 const WARSAW = "52.2297,21.0122";
-type Kind = "promotions" | "networks" | "categories";
+type Kind = "promotions" | "papers" | "networks" | "categories";
+// The sample counts as added a week before; a last look an hour ago sees what began today.
+const ADDED = NOW - 7 * 86_400_000;
+const SINCE = String(NOW - 3_600_000);
 
 // Requests as the app sends them; `ordered` marks those an index can give the order of, on both
 // engines or on SQLite alone.
@@ -70,6 +74,12 @@ const requests: [string, Kind, Record<string, string>, boolean | "sqlite"][] = [
   // Words too short or too long for the prefixes are a range of whole words.
   ["search of short words", "promotions", { search: "1 l" }, false],
   ["search of a long word", "promotions", { search: "czekoladaczekoladaczekolada" }, false],
+  // What is new since a last look is found by its ids first: the few are then sorted.
+  ["what is new for a phrase", "promotions", { search: "ser", since: SINCE }, false],
+  ["what is new for two words", "promotions", { search: "ser zol", since: SINCE }, false],
+  ["what is new in a network", "promotions", { network: "2", since: SINCE }, false],
+  ["what is new nearby", "promotions", { latlng: WARSAW, range: "25", since: SINCE }, false],
+  ["new papers of a network", "papers", { network: "2", since: SINCE }, false],
 ];
 
 describe.each(engines)("query plans on $name", (engine) => {
@@ -84,6 +94,8 @@ describe.each(engines)("query plans on $name", (engine) => {
       now: NOW,
       timeZone: TIME_ZONE,
     });
+    await test.db.run("UPDATE promotions SET added_ms = ?", [ADDED]);
+    await test.db.run("UPDATE papers SET added_ms = ?", [ADDED]);
     await test.db.run(test.db.engine === "postgres" ? "VACUUM ANALYZE" : "ANALYZE");
   }, 120_000);
   afterAll(async () => {
@@ -95,6 +107,7 @@ describe.each(engines)("query plans on $name", (engine) => {
     const catalog = new Catalog(recording(test.db, seen), TIME_ZONE, () => NOW);
     const q = parseListQuery(query);
     if (kind === "promotions") await catalog.promotions(q);
+    else if (kind === "papers") await catalog.papers(q);
     else if (kind === "networks") await catalog.networks(q);
     else await catalog.categories(q);
     expect(seen.length).toBeGreaterThan(0);
@@ -104,6 +117,10 @@ describe.each(engines)("query plans on $name", (engine) => {
   it.each(requests)("%s reads no whole table of promotions", async (_name, kind, query, ordered) => {
     const steps = (await plans(kind, query)).flat();
     expect(steps.filter((line) => readsAllPromotions(test.db, line))).toEqual([]);
+    // PostgreSQL reads a table of a hundred papers (a few pages) whole by choice, whatever the indexes.
+    if (query.since !== undefined && (kind === "promotions" || test.db.engine === "sqlite")) {
+      expect(steps.filter((line) => readsAllPapers(test.db, line))).toEqual([]);
+    }
     if (ordered === true || ordered === test.db.engine) {
       expect(steps.filter((line) => sortsRows(test.db, line))).toEqual([]);
     }
