@@ -15,10 +15,14 @@ const TWO_HOURS_AGO = FIXTURE_NOW - 2 * HOUR;
 /** Midday of 13 May in Warsaw: the promotions and papers of 14 May began after it. */
 const MIDDAY_BEFORE = Date.UTC(2025, 4, 13, 10);
 
+/** Each engine's answers by request, compared once both have run. */
+const answers = new Map<string, Map<string, string>>();
+
 describe.each(engines)("since on $name", (engine) => {
   let test: TestDatabase;
   let served: TestApp;
   const bodies = new Map<string, string>();
+  answers.set(engine.name, bodies);
 
   beforeAll(async () => {
     test = await engine.create();
@@ -98,14 +102,8 @@ describe.each(engines)("since on $name", (engine) => {
       }
     }
   });
-
-  // The answers of the engines are compared once both have run.
-  afterAll(() => {
-    answers.set(engine.name, bodies);
-  });
 });
 
-const answers = new Map<string, Map<string, string>>();
 describe("since on both engines", () => {
   it.runIf(engines.length > 1)("gives the same answers byte for byte", () => {
     const [first, second] = [...answers.values()];
