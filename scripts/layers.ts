@@ -143,7 +143,9 @@ for (const rule of WORKER_RULES) {
   if (!graph.has(rule)) faults.push(`${name(rule)} is missing`);
   for (const { target } of imports(rule))
     if (!WORKER_RULES.includes(target) && target !== CONTRACT)
-      faults.push(`${name(rule)} imports ${name(target)}: a rule of the worker imports only the worker's rules`);
+      faults.push(
+        `${name(rule)} imports ${name(target)}: a rule of the worker imports only the worker's rules`,
+      );
 }
 
 const counts = LAYERS.map(

@@ -88,7 +88,11 @@ export async function checkWatches(registration: ServiceWorkerRegistration, now:
   const news = await Promise.all(watches.map((w) => newsOf(w, Math.max(w.since, state.told[w.id] ?? 0))));
   const body = watchSummary(news);
   if (body === "") return;
-  await registration.showNotification(NOTICE_TITLE, { body, tag: WATCH_SYNC_TAG, data: { route: WATCH_ROUTE } });
+  await registration.showNotification(NOTICE_TITLE, {
+    body,
+    tag: WATCH_SYNC_TAG,
+    data: { route: WATCH_ROUTE },
+  });
   watches.forEach((w, i) => {
     if ((news[i]?.count ?? 0) > 0) state.told[w.id] = now;
   });

@@ -2,7 +2,7 @@
 // there, then whenever a watch is due, at most once per watch in CHECK_EVERY_MS, all due watches
 // in one pass, and not at all while offline.
 import { paperEntries, promoEntries } from "../core/answers.ts";
-import type { HandedWatch } from "../core/contract.ts";
+import { type HandedWatch, WATCHES_MESSAGE } from "../core/contract.ts";
 import type { Events } from "../core/events.ts";
 import { platform } from "../core/platform.ts";
 import type { PaperRecord, PromoRecord } from "../core/records.ts";
@@ -39,7 +39,14 @@ export interface WatchCheckerServices {
 export function watchAddress(url: Url, watch: Watch, since?: number): string {
   return watch.kind === "chain"
     ? url.api("papers", { network: watch.query, since, ignoreSettings: true })
-    : url.api("promos", { search: watch.query, since, limit: NEWS_LIMIT, ignoreSettings: true });
+    : // The drawer's filters do not apply, but its range does: only chains nearby are worth telling of.
+      url.api("promos", {
+        search: watch.query,
+        since,
+        limit: NEWS_LIMIT,
+        ignoreSettings: true,
+        within: url.addSettings().range,
+      });
 }
 
 /** A product's offers of another code are not the watched product. */
@@ -60,8 +67,22 @@ export class WatchChecker {
   ) {}
 
   start(): void {
-    this.services.gate.onReady(() => this.check());
+    this.services.gate.onReady(() => {
+      this.handOver();
+      this.check();
+    });
     platform().onOnline(() => this.check());
+    // A watch added, removed or looked at changes what the worker asks.
+    this.services.events.on("change.watches", () => this.handOver());
+  }
+
+  /** Hands the worker the watches as they are now. */
+  handOver(): void {
+    platform().handWatches({
+      type: WATCHES_MESSAGE,
+      watches: this.handover(),
+      calendar: this.services.url.api("calendar", { days: 1 }),
+    });
   }
 
   /** What is new for the watch since its current last look; nothing when it is not known yet. */

@@ -4,6 +4,8 @@
 import type { StorageDriver } from "../core/storage-driver.ts";
 
 const WATCHES_KEY = "watches";
+/** "1" while the user has asked for the daily notice. */
+const NOTICES_KEY = "watch-notices";
 
 /** The most watches of one kind. */
 export const WATCH_MAX = 50;
@@ -92,5 +94,17 @@ export class Watches {
       WATCHES_KEY,
       watches.map((w) => (w.kind === kind && w.key === key ? { ...w, since: Math.max(w.since, now) } : w)),
     );
+  }
+
+  /** Whether the user asked for the daily notice outside the app. */
+  notifies(): boolean {
+    return this.storage.get(NOTICES_KEY) === "1";
+  }
+
+  /** Whether the choice is now stored. */
+  setNotifies(on: boolean): boolean {
+    if (on) return this.storage.set(NOTICES_KEY, "1");
+    this.storage.remove(NOTICES_KEY);
+    return true;
   }
 }
