@@ -28,15 +28,18 @@ export interface WatchNews {
 
 export interface WatchCheckerServices {
   events: Events;
-  xhr: Xhr;
-  url: Url;
+  xhr: Pick<Xhr, "get">;
+  url: WatchUrl;
   watches: Watches;
   /** Called back once the reference lists are there. */
   gate: { onReady(callback: () => void): void };
 }
 
+/** What the checker asks the address builder. */
+export type WatchUrl = Pick<Url, "api" | "addSettings">;
+
 /** The address of a watch's matches, to which the last look is added as `since`. */
-export function watchAddress(url: Url, watch: Watch, since?: number): string {
+export function watchAddress(url: WatchUrl, watch: Watch, since?: number): string {
   return watch.kind === "chain"
     ? url.api("papers", { network: watch.query, since, ignoreSettings: true })
     : // The drawer's filters do not apply, but its range does: only chains nearby are worth telling of.
