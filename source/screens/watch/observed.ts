@@ -5,7 +5,7 @@ import type { Dom } from "../../core/dom.ts";
 import type { Events } from "../../core/events.ts";
 import { platform } from "../../core/platform.ts";
 import type { PaperRecord, PromoRecord } from "../../core/records.ts";
-import { encodeSegment } from "../../core/router.ts";
+import { encodeSegment, routeAddress } from "../../core/router.ts";
 import type { StorageDriver } from "../../core/storage-driver.ts";
 import { favKey, storedFavIds } from "../../data/favourites.ts";
 import type { Lookup } from "../../data/lookup.ts";
@@ -151,7 +151,10 @@ export class Observed {
     for (const record of ending) {
       const item = dom.create("li");
       item.append(
-        dom.create("a", { href: `#product/id/${encodeSegment(String(record.id))}`, text: record.name }),
+        dom.create("a", {
+          href: routeAddress(`product/id/${encodeSegment(String(record.id))}`),
+          text: record.name,
+        }),
       );
       const chain = network.get(record.network_id).name;
       if (chain) item.append(` · ${chain}`);
@@ -209,8 +212,8 @@ export class Observed {
       for (const record of records) {
         const item = dom.create("li");
         const paper = "start" in record;
-        const href = paper ? `#paper/id/${record.id}/page/1` : `#product/id/${record.id}`;
-        item.append(dom.create("a", { href, text: record.name }));
+        const route = paper ? `paper/id/${record.id}/page/1` : `product/id/${record.id}`;
+        item.append(dom.create("a", { href: routeAddress(route), text: record.name }));
         const chain = network.get(record.network_id).name;
         const from = date.format(paper ? record.start : record.date);
         item.append(` · ${chain ? `${chain}, ` : ""}od ${from}`);
@@ -222,8 +225,11 @@ export class Observed {
     }
     const all =
       watch.kind === "chain"
-        ? dom.create("a", { href: "#papers", text: "Wszystkie gazetki" })
-        : dom.create("a", { href: `#search/phrase/${encodeSegment(watch.query)}`, text: "Wszystkie wyniki" });
+        ? dom.create("a", { href: routeAddress("papers"), text: "Wszystkie gazetki" })
+        : dom.create("a", {
+            href: routeAddress(`search/phrase/${encodeSegment(watch.query)}`),
+            text: "Wszystkie wyniki",
+          });
     nodes.push(all);
     return nodes;
   }

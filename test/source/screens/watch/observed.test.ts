@@ -19,6 +19,9 @@ const HOUR = 3_600_000;
 const END_OF_TOMORROW = Date.UTC(2026, 11, 19, 23) - 1;
 const END_OF_TODAY = Date.UTC(2026, 11, 18, 23) - 1;
 
+/** The route a link opens: what follows the "#" of its address. */
+const routeOf = (link: Element | null | undefined) =>
+  new URL(link?.getAttribute("href") ?? "", "http://x/").hash;
 const view = () => document.getElementById("watch-node") as HTMLElement;
 const openButtons = () => [...view().querySelectorAll<HTMLButtonElement>(".watch-open")];
 
@@ -103,15 +106,12 @@ describe("Obserwowane", () => {
     const matches = document.getElementById(opened?.getAttribute("aria-controls") ?? "");
     expect(matches?.hidden).toBe(false);
     expect(
-      [...(matches?.querySelectorAll(".watch-news a") ?? [])].map((a) => [
-        a.textContent,
-        a.getAttribute("href"),
-      ]),
+      [...(matches?.querySelectorAll(".watch-news a") ?? [])].map((a) => [a.textContent, routeOf(a)]),
     ).toEqual([
       ["Ser kozi", "#product/id/21"],
       ["Ser gouda", "#product/id/22"],
     ]);
-    expect(matches?.querySelector(":scope > a")?.getAttribute("href")).toBe("#search/phrase/ser");
+    expect(routeOf(matches?.querySelector(":scope > a"))).toBe("#search/phrase/ser");
     expect(services.watches.find("phrase", "ser")?.since).toBe(NOW);
     expect(checker.total()).toBe(0);
     tap(openButtons()[0] as Element);
@@ -124,7 +124,7 @@ describe("Obserwowane", () => {
     tap(openButtons()[1] as Element);
     const matches = document.getElementById(openButtons()[1]?.getAttribute("aria-controls") ?? "");
     expect(matches?.querySelector(".watch-none")?.textContent).toBe("Nic nowego od ostatniego razu.");
-    expect(matches?.querySelector("a")?.getAttribute("href")).toBe("#papers");
+    expect(routeOf(matches?.querySelector("a"))).toBe("#papers");
   });
 
   it("removes a watch by its own button, named with what it watches", () => {
