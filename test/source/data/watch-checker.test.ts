@@ -20,7 +20,8 @@ const url = {
   addSettings: () => ({ range: "25" }),
 };
 
-const promos = (ids: number[], total = ids.length, ean?: string) => ({
+/** A "promos" answer of those ids, each with the EAN at its place where one is given. */
+const promos = (ids: number[], total = ids.length, eans: string[] = []) => ({
   ...Object.fromEntries(
     ids.map((id, i) => [
       String(i),
@@ -31,7 +32,7 @@ const promos = (ids: number[], total = ids.length, ean?: string) => ({
         end: NOW + 86_400_000,
         price: 5,
         network_id: 1,
-        ...(ean ? { ean } : {}),
+        ...(eans[i] ? { ean: eans[i] } : {}),
       },
     ]),
   ),
@@ -72,7 +73,7 @@ describe("WatchChecker", () => {
       events,
       url,
       watches,
-      xhr: { get: (options) => sent.push(options) > 0 },
+      xhr: { get: (options: RequestOptions) => sent.push(options) > 0 },
       gate: {
         onReady: (callback) => {
           waiting = callback;
@@ -158,11 +159,7 @@ describe("WatchChecker", () => {
       NOW - 20 * MINUTE,
     );
     openGate();
-    const answer = promos([1, 2], 2, "5901234123457");
-    (answer as Record<string, { ean?: string }>)["1"] = {
-      ...(answer as Record<string, object>)["1"],
-      ean: "4006381333931",
-    };
+    const answer = promos([1, 2], 2, ["5901234123457", "4006381333931"]);
     sent[2]?.success(answer);
     const product = watches.find("product", "5901234123457");
     expect(product && checker.newsOf(product)?.records.map((r) => r.id)).toEqual([1]);

@@ -52,7 +52,7 @@ describe("Obserwowane", () => {
     });
     checker = new WatchChecker({
       ...services,
-      xhr: { get: (options) => sent.push(options) > 0 },
+      xhr: { get: (options: RequestOptions) => sent.push(options) > 0 },
       gate: { onReady: (callback) => callback() },
     });
     screen = new Observed({ ...services, checker });
