@@ -79,6 +79,8 @@ describe.each(engines)("since on $name", (engine) => {
     const res = await get(served.app, `/api-json/papers?${query}`);
     expect(res.status).toBe(200);
     expect((res.json as { id: number }[]).map((p) => p.id)).toEqual(ids);
+    // Asked again at the next check: it may not be kept for the rest of the day.
+    expect(res.headers["cache-control"]).toBe("public, max-age=60");
     bodies.set(`papers?${query}`, res.body);
   });
 

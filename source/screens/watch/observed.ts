@@ -91,7 +91,23 @@ export class Observed {
         }),
       );
     }
+    // A check's answer redraws the view under the user: the control they were on keeps the focus.
+    const focused = document.activeElement;
+    const kept =
+      focused instanceof HTMLElement && view.contains(focused)
+        ? { watch: focused.dataset.watch, className: focused.className }
+        : undefined;
     view.replaceChildren(content);
+    if (kept) this.focus(kept.className, kept.watch);
+  }
+
+  /** Focuses the control of that class, of that watch where it belongs to one. */
+  private focus(className: string, watch: string | undefined): void {
+    const { dom } = this.services;
+    dom
+      .find(dom.id(VIEW_ID), "button, a")
+      .find((control) => control.className === className && control.dataset.watch === watch)
+      ?.focus();
   }
 
   private printNotices(): HTMLElement {
@@ -132,7 +148,7 @@ export class Observed {
       else if (!watches.setNotifies(true)) notice.show(NO_ROOM);
     }
     this.draw();
-    this.services.dom.node(".watch-notify")?.focus();
+    this.focus("button watch-notify", undefined);
   }
 
   /** The favourites ending tomorrow, by Warsaw's calendar; none when there are none. */
@@ -189,7 +205,11 @@ export class Observed {
     open.append(dom.create("span", { class: "watch-label", text: watch.label }));
     if (count > 0) open.append(" ", dom.create("span", { class: "watch-new", text: `Nowe: ${count}` }));
     dom.on(open, "click", () => this.toggle(watch));
-    const remove = dom.create("button", { type: "button", class: "watch-remove" });
+    const remove = dom.create("button", {
+      type: "button",
+      class: "watch-remove",
+      "data-watch": watchId(watch),
+    });
     remove.append(
       "Usuń",
       dom.create("span", { class: "visually-hidden", text: ` z obserwowanych: ${watch.label}` }),
@@ -236,7 +256,7 @@ export class Observed {
 
   /** Opening a watch shows what is new and marks it seen; the list stays while it is open. */
   private toggle(watch: Watch): void {
-    const { watches, checker, events, dom } = this.services;
+    const { watches, checker, events } = this.services;
     const id = watchId(watch);
     if (this.opened?.id === id) {
       this.opened = undefined;
@@ -247,10 +267,7 @@ export class Observed {
     events.fire("change.watches");
     if (!this.isShown()) this.draw();
     // The redraw made new buttons: the pressed one keeps the focus.
-    dom
-      .find(dom.id(VIEW_ID), ".watch-open")
-      .find((button) => button.dataset.watch === id)
-      ?.focus();
+    this.focus("watch-open", id);
   }
 
   private remove(watch: Watch): void {

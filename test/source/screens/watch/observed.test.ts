@@ -118,6 +118,16 @@ describe("Obserwowane", () => {
     expect(openButtons()[0]?.getAttribute("aria-expanded")).toBe("false");
   });
 
+  it("keeps the focus on the control the user is on when a check's answer redraws the view", () => {
+    watchWithNews();
+    screen.show();
+    const remove = view().querySelectorAll<HTMLButtonElement>(".watch-remove")[1];
+    remove?.focus();
+    services.events.fire("change.watches");
+    expect(view().querySelectorAll(".watch-remove")[1]).not.toBe(remove);
+    expect(document.activeElement).toBe(view().querySelectorAll(".watch-remove")[1]);
+  });
+
   it("says so when a watch opened has nothing new", () => {
     watchWithNews();
     screen.show();
