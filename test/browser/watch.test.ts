@@ -1,36 +1,21 @@
 // Obserwowane in the browser: a phrase watched from the search, a promotion that the service gains
 // after the last look, and the count that the next check 15 minutes on brings.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { type RunningService, startService } from "../../service/cli/service.ts";
 import { addDays, dayOf, formatDay } from "../../service/core/time.ts";
 import { importData } from "../../service/import/import.ts";
-import { openApp, useBrowser, waitForIdle } from "./support.ts";
+import { type OwnService, openApp, serviceAt, useBrowser, waitForIdle } from "./support.ts";
 
 const browser = useBrowser();
 const TIME_ZONE = "Europe/Warsaw";
 
 describe("watching a phrase", () => {
-  let service: RunningService;
-  let folder: string;
+  // A service of its own: the import must not change what the other journeys see.
+  let service: OwnService;
   beforeAll(async () => {
-    // A service of its own: the import must not change what the other journeys see.
-    folder = mkdtempSync(join(tmpdir(), "kuplino-watch-"));
-    service = await startService({
-      fixedNow: inject("now"),
-      port: 0,
-      databasePath: join(folder, "kuplino.sqlite"),
-      imagesDir: join(folder, "images"),
-      distDir: resolve(import.meta.dirname, "../../dist"),
-      logger: false,
-    });
-    await service.ready;
+    service = await serviceAt(inject("now"));
   });
   afterAll(async () => {
     await service?.close();
-    rmSync(folder, { recursive: true, force: true });
   });
 
   it('counts a promotion added after the last look once 15 minutes have passed, and opens on it as "Nowe"', async () => {
