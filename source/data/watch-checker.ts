@@ -31,8 +31,8 @@ export interface WatchCheckerServices {
   xhr: Pick<Xhr, "get">;
   url: WatchUrl;
   watches: Watches;
-  /** Called back once the reference lists are there. */
-  gate: { onReady(callback: () => void): void };
+  /** Whether the reference lists are there; "ready.data" says when they come. */
+  gate: { isReady: boolean };
 }
 
 /** What the checker asks the address builder. */
@@ -69,11 +69,20 @@ export class WatchChecker {
     private readonly now: () => number = Date.now,
   ) {}
 
+  /**
+   * Waits for the reference lists without asking the gate, whose question while it loads would
+   * open it at once, before the lists.
+   */
   start(): void {
-    this.services.gate.onReady(() => {
+    let started = false;
+    const begin = () => {
+      if (started) return;
+      started = true;
       this.handOver();
       this.check();
-    });
+    };
+    if (this.services.gate.isReady) begin();
+    else this.services.events.on("ready.data", begin);
     platform().onOnline(() => this.check());
     // A watch added, removed or looked at changes what the worker asks.
     this.services.events.on("change.watches", () => this.handOver());

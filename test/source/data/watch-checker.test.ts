@@ -67,18 +67,17 @@ describe("WatchChecker", () => {
     watches = new Watches(new StorageDriver());
     watches.add({ kind: "phrase", key: "ser", label: "Ser", query: "ser" }, NOW - 20 * MINUTE);
     watches.add({ kind: "chain", key: "3", label: "Kramik", query: "3" }, NOW - 20 * MINUTE);
-    let waiting: (() => void) | undefined;
-    openGate = () => waiting?.();
+    const gate = { isReady: false };
+    openGate = () => {
+      gate.isReady = true;
+      events.fire("ready.data");
+    };
     checker = new WatchChecker({
       events,
       url,
       watches,
       xhr: { get: (options: RequestOptions) => sent.push(options) > 0 },
-      gate: {
-        onReady: (callback) => {
-          waiting = callback;
-        },
-      },
+      gate,
     });
     checker.start();
   });

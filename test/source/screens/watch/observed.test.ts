@@ -53,7 +53,7 @@ describe("Obserwowane", () => {
     checker = new WatchChecker({
       ...services,
       xhr: { get: (options: RequestOptions) => sent.push(options) > 0 },
-      gate: { onReady: (callback) => callback() },
+      gate: { isReady: true },
     });
     screen = new Observed({ ...services, checker });
     view().classList.replace("hidden", "show");
