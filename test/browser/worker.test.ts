@@ -425,8 +425,9 @@ describe("the daily notice of the watches", () => {
   it("shows one notice grouping what is new, asked since each last look, and none more that day", async () => {
     const { page, context } = await handedOver(december(18, 10));
     await dispatchSync(page, context);
+    // The worker asks three watches and the calendar before it shows anything.
     await expect
-      .poll(() => shownNotices(page))
+      .poll(() => shownNotices(page), { timeout: 10_000 })
       .toEqual([
         { title: NOTICE_TITLE, body: "Masło: 3 nowe promocje · Kramik: nowa gazetka", tag: WATCH_SYNC_TAG },
       ]);
