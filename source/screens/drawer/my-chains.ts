@@ -36,7 +36,8 @@ export class MyChains {
     const list = networks.get();
     if (!section || !list) return;
     const items = dom.create("ul", { class: "my-chains-list" });
-    this.buttons = list.map((chain) => this.printChain(chain));
+    // A chain without a name cannot be told from the others, nor named to a screen reader.
+    this.buttons = list.filter((chain) => chain.name?.trim()).map((chain) => this.printChain(chain));
     for (const button of this.buttons) {
       const item = dom.create("li");
       item.append(button.element);
@@ -50,12 +51,12 @@ export class MyChains {
       }),
       items,
     );
-    section.hidden = list.length === 0;
+    section.hidden = this.buttons.length === 0;
   }
 
   private printChain(chain: ListRecord): WatchButton {
     const id = String(chain.id);
-    const name = chain.name ?? id;
+    const name = chain.name ?? "";
     const button = new WatchButton(this.services, name, "my-chain", false);
     button.set({ kind: "chain", key: id, label: name, query: id });
     return button;
