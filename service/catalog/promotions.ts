@@ -76,11 +76,11 @@ async function promotionRows(
           : `${a}.start_ms DESC, ${a}.id DESC`;
   if (q.search !== undefined) return search(query, q, q.search, allowed, orderBy);
   const few = q.paper !== undefined || q.since !== undefined;
-  const where = query.current("p");
+  const where = query.current("p", undefined, q);
   query.restrictNetworks(where, "p", q, allowed, !few);
   if (q.category !== undefined) where.add("p.category_id = ?", q.category);
   if (q.paper !== undefined) where.add("p.paper_id = ?", q.paper);
-  if (q.since !== undefined) query.fresh("promotions", "p", "id", q.since, where);
+  if (q.since !== undefined) query.fresh("promotions", "p", "id", q.since, where, q);
   const page = `SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql} ORDER BY ${orderBy("p")} LIMIT ? OFFSET ?`;
   const pageParams = [...where.params, q.limit, q.offset];
   if (!few) {
@@ -112,7 +112,7 @@ async function promotionRows(
 }
 
 async function groupTotal(query: Query, q: ListQuery, allowed: number[] | undefined): Promise<number> {
-  const groups = query.current("c");
+  const groups = query.current("c", undefined, q);
   query.restrictNetworks(groups, "c", q, allowed);
   if (q.category !== undefined) groups.add("c.category_id = ?", q.category);
   const row = await query.db.get<TotalRow>(

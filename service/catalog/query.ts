@@ -1,11 +1,13 @@
 import { ClientError } from "../core/client-error.ts";
 import type { Point } from "../core/geo.ts";
-import { todayBounds } from "../core/time.ts";
+import { dayBounds } from "../core/time.ts";
 import type { Database, Value } from "../db/database.ts";
 import type { StoredPromotionRow } from "../db/schema.ts";
 
 export type Sort = "price" | "unit_price" | "time";
 export type Order = "asc" | "desc";
+/** The day whose items a list shows: today's (the default) or tomorrow's. */
+export type Valid = "today" | "tomorrow";
 
 /** A list request as the catalogue takes it, every value checked. */
 export interface ListQuery {
@@ -23,9 +25,15 @@ export interface ListQuery {
   limit: number;
   offset: number;
   ignoreSettings: boolean;
+  valid?: Valid;
+  /** Only the items whose validity starts after today. */
+  upcoming?: boolean;
   /** Only what was added or began after this moment (milliseconds). */
   since?: number;
 }
+
+/** What decides which items count as current for a request. */
+export type Validity = Pick<ListQuery, "valid" | "upcoming">;
 
 /**
  * How far ahead of the service's clock a `since` may lie: it is the moment
@@ -91,22 +99,42 @@ export class Query {
     readonly now: () => number,
   ) {}
 
-  /** The rows of `alias` valid at some moment of today. */
-  current(alias: string, where = new Where()): Where {
-    const { start, next } = todayBounds(this.now(), this.timeZone);
+  /**
+   * The rows of `alias` valid at some moment of today, or of tomorrow; with
+   * `upcoming`, only those of them that start after today (every such row
+   * without `valid`).
+   */
+  current(alias: string, where = new Where(), when: Validity = {}): Where {
+    const today = dayBounds(this.now(), this.timeZone, 0);
+    if (when.upcoming) where.add(`${alias}.start_ms >= ?`, today.next);
+    if (when.upcoming && when.valid === undefined) return where.add(`${alias}.end_ms >= ?`, today.next);
+    const { start, next } = when.valid === "tomorrow" ? dayBounds(this.now(), this.timeZone, 1) : today;
     return where.add(`${alias}.start_ms < ?`, next).add(`${alias}.end_ms >= ?`, start);
   }
 
   /**
    * The rows of `alias` added or begun after `since`: the ids of two index
-   * ranges of `table`, so that the rest of the query reads only those.
+   * ranges of `table`, so that the rest of the query reads only those. The
+   * start's range ends where the day asked for does, as nothing that starts
+   * later is listed (but for the items to come, which have no such end).
    */
-  fresh(table: "promotions" | "papers", alias: string, column: string, since: number, where: Where): Where {
+  fresh(
+    table: "promotions" | "papers",
+    alias: string,
+    column: string,
+    since: number,
+    where: Where,
+    when: Validity = {},
+  ): Where {
     if (since > this.now() + SINCE_AHEAD_MAX_MS) throw new ClientError(400, SINCE_REFUSAL);
+    const open = when.upcoming && when.valid === undefined;
+    const started = open ? "start_ms > ?" : "start_ms > ? AND start_ms < ?";
+    const bound = open ? [] : [dayBounds(this.now(), this.timeZone, when.valid === "tomorrow" ? 1 : 0).next];
     return where.add(
-      `${alias}.${column} IN (SELECT id FROM ${table} WHERE added_ms > ? UNION SELECT id FROM ${table} WHERE start_ms > ?)`,
+      `${alias}.${column} IN (SELECT id FROM ${table} WHERE added_ms > ? UNION SELECT id FROM ${table} WHERE ${started})`,
       since,
       since,
+      ...bound,
     );
   }
 

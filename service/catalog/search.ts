@@ -40,7 +40,7 @@ export async function search(
     : new Where().add("w.word >= ?", longest).add("w.word < ?", longest + WORD_END);
   searchFilters(query, w, "w", q, allowed);
   if (q.paper !== undefined) w.add("w.paper_id = ?", q.paper);
-  if (q.since !== undefined) query.fresh("promotions", "w", "promotion_id", q.since, w);
+  if (q.since !== undefined) query.fresh("promotions", "w", "promotion_id", q.since, w, q);
   for (const word of words.slice(1)) {
     w.add(
       "EXISTS (SELECT 1 FROM promotion_words v WHERE v.promotion_id = w.promotion_id AND v.word >= ? AND v.word < ?)",
@@ -103,7 +103,7 @@ function searchFilters(
   q: ListQuery,
   allowed: number[] | undefined,
 ) {
-  query.current(alias, where);
+  query.current(alias, where, q);
   query.restrictNetworks(where, alias, q, allowed);
   if (q.category !== undefined) where.add(`${alias}.category_id = ?`, q.category);
 }

@@ -63,6 +63,8 @@ describe.each(engines)("since on $name", (engine) => {
     ["a network's new promotions", `network=2&since=${MIDDAY_BEFORE}`, [105, 104], 2],
     ["a page of them, counting all", `since=${MIDDAY_BEFORE}&limit=2&offset=1`, [105, 104], 4],
     ["every current one since the epoch", "search=ser&since=0", [104, 106, 111, 101], 4],
+    ["what is new among tomorrow's", `valid=tomorrow&since=${MIDDAY_BEFORE}`, [108, 105, 104, 111], 4],
+    ["what is new among those to come", `upcoming=1&since=${MIDDAY_BEFORE}`, [110, 108], 2],
   ])("promos: %s", async (_name, query, ids, total) => {
     const res = await get(served.app, `/api-json/promos?${query}`);
     expect(res.status).toBe(200);
@@ -75,6 +77,7 @@ describe.each(engines)("since on $name", (engine) => {
     ["what was added after it", `since=${TWO_HOURS_AGO}`, [5]],
     ["what began after it", `network=2&since=${MIDDAY_BEFORE}`, [4]],
     ["nothing new of a network", `network=1&since=${TWO_HOURS_AGO}`, []],
+    ["the new ones to come", `upcoming=1&since=${TWO_HOURS_AGO}`, [2]],
   ])("papers: %s", async (_name, query, ids) => {
     const res = await get(served.app, `/api-json/papers?${query}`);
     expect(res.status).toBe(200);

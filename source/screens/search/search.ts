@@ -7,6 +7,7 @@ import type { Lookup } from "../../data/lookup.ts";
 import type { ListName } from "../../data/retriever.ts";
 import { normalisePhrase, type Watches } from "../../data/watches.ts";
 import { promoCount } from "../../format/declension.ts";
+import { DAY_NAMES } from "../../format/validity.ts";
 import type { Notice } from "../notice.ts";
 import type { PromoList } from "../promos/promo-entries.ts";
 import { WatchButton } from "../watch/watch-button.ts";
@@ -136,6 +137,8 @@ export class Search {
     } else if (mode === "geo") {
       lines.append(this.printTemplate("geolokalizacja", "włączona"));
     }
+    const day = filters.validity();
+    if (day) lines.append(this.printTemplate("ważność", DAY_NAMES[day]));
     lines.append(
       dom.create("br"),
       dom.create("button", { type: "button", class: "button clear-settings", text: "Usuń filtry" }),

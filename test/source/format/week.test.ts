@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { endsThisWeek, endsTomorrow, nextWeekStart } from "../../../source/format/week.ts";
+import { endsThisWeek, endsTomorrow, fromDay, nextWeekStart } from "../../../source/format/week.ts";
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -82,5 +82,25 @@ describe("ending tomorrow", () => {
   ])("%s", (_name, now, end, tomorrow) => {
     process.env.TZ = "Asia/Tokyo";
     expect(endsTomorrow(end, now)).toBe(tomorrow);
+  });
+});
+
+describe("the day something starts", () => {
+  // Starts as the service sends them: the first moment of a day in Warsaw.
+  it.each([
+    ["a Monday in winter", utc("2027-01-03T23:00:00"), "od poniedziałku 4.01"],
+    ["a Tuesday", utc("2026-12-28T23:00:00"), "od wtorku 29.12"],
+    ["a Wednesday", utc("2026-12-29T23:00:00"), "od środy 30.12"],
+    ["the first day of a year, a Friday", utc("2026-12-31T23:00:00"), "od piątku 1.01"],
+    ["a Thursday in summer", utc("2027-06-30T22:00:00"), "od czwartku 1.07"],
+    ["a Saturday", utc("2027-01-08T23:00:00"), "od soboty 9.01"],
+    ["the Sunday summer time begins", utc("2027-03-27T23:00:00"), "od niedzieli 28.03"],
+    ["the Sunday winter time begins", utc("2027-10-30T22:00:00"), "od niedzieli 31.10"],
+    ["a leap day", utc("2028-02-28T23:00:00"), "od wtorku 29.02"],
+  ])("%s", (_case, start, text) => {
+    for (const phoneZone of ["Europe/Warsaw", "America/New_York", "Asia/Tokyo"]) {
+      process.env.TZ = phoneZone;
+      expect(fromDay(start)).toBe(text);
+    }
   });
 });
