@@ -40,7 +40,13 @@ export function promotionUnitPrice(
   });
 }
 
-type Table = { name: string; columns: readonly string[]; rows: (data: Dataset) => Params[] };
+type Table = {
+  name: string;
+  columns: readonly string[];
+  rows: (data: Dataset, addedMs: number) => Params[];
+  /** Columns a replaced record keeps: when it was first added stays so. */
+  kept?: readonly string[];
+};
 
 // In the order in which the references allow them to be written.
 const tables: readonly Table[] = [
@@ -57,8 +63,10 @@ const tables: readonly Table[] = [
   },
   {
     name: "papers",
-    columns: ["id", "network_id", "name", "img", "start_ms", "end_ms"],
-    rows: (d) => d.papers.map((r) => [r.id, r.network_id, r.name, r.img, r.start_ms, r.end_ms]),
+    columns: ["id", "network_id", "name", "img", "start_ms", "end_ms", "added_ms"],
+    rows: (d, addedMs) =>
+      d.papers.map((r) => [r.id, r.network_id, r.name, r.img, r.start_ms, r.end_ms, addedMs]),
+    kept: ["added_ms"],
   },
 ];
 
@@ -81,8 +89,10 @@ const promotionTable = {
     "regular_price_grosze",
     "unit_price_grosze",
     "unit_price_unit",
+    "added_ms",
   ],
-  row: (r: PromotionRow): Params => {
+  kept: ["added_ms"],
+  row: (r: PromotionRow, addedMs: number): Params => {
     // Stored beside the price, so that lists can be ordered by it through an index.
     const unitPrice = promotionUnitPrice(r);
     return [
@@ -102,15 +112,22 @@ const promotionTable = {
       r.regular_price_grosze,
       unitPrice?.grosze ?? null,
       unitPrice?.unit ?? null,
+      addedMs,
     ];
   },
 } as const;
 
-/** Inserts rows, replacing those with the same id. */
-async function writeTable(tx: Queryable, name: string, columns: readonly string[], rows: Params[]) {
+/** Inserts rows, replacing those with the same id but for the columns `kept` as first written. */
+async function writeTable(
+  tx: Queryable,
+  name: string,
+  columns: readonly string[],
+  rows: Params[],
+  kept: readonly string[] = [],
+) {
   if (rows.length === 0) return;
   const updates = columns
-    .filter((c) => c !== "id")
+    .filter((c) => c !== "id" && !kept.includes(c))
     .map((c) => `${c} = excluded.${c}`)
     .join(", ");
   await tx.insertMany(name, columns, rows, `ON CONFLICT (id) DO UPDATE SET ${updates}`);
@@ -308,6 +325,7 @@ export async function writePromotions(
   tx: Queryable,
   promotions: readonly PromotionRow[],
   mode: WriteMode,
+  addedMs: number,
 ): Promise<void> {
   for (let start = 0; start < promotions.length; start += PROMOTION_BATCH) {
     const batch = promotions.slice(start, start + PROMOTION_BATCH);
@@ -319,7 +337,13 @@ export async function writePromotions(
       await tx.run(`DELETE FROM promotion_words WHERE promotion_id IN (${list})`, ids);
       await tx.run(`DELETE FROM promotion_prefixes WHERE promotion_id IN (${list})`, ids);
     }
-    await writeTable(tx, promotionTable.name, promotionTable.columns, batch.map(promotionTable.row));
+    await writeTable(
+      tx,
+      promotionTable.name,
+      promotionTable.columns,
+      batch.map((p) => promotionTable.row(p, addedMs)),
+      promotionTable.kept,
+    );
     await tx.insertMany("promotion_words", WORD_COLUMNS, batch.flatMap(wordRows));
     await tx.insertMany("promotion_prefixes", PREFIX_COLUMNS, batch.flatMap(prefixRows));
     if (mode === "merge") {
@@ -431,12 +455,19 @@ export async function clearContent(tx: Queryable): Promise<void> {
 }
 
 /**
- * Writes the records, replacing those with the same id. Runs inside the
- * caller's transaction, so a failure leaves nothing behind.
+ * Writes the records, replacing those with the same id; new promotions and
+ * papers are marked as added at `addedMs`. Runs inside the caller's
+ * transaction, so a failure leaves nothing behind.
  */
-export async function writeDataset(tx: Queryable, data: Dataset, mode: WriteMode): Promise<void> {
-  for (const table of tables) await writeTable(tx, table.name, table.columns, table.rows(data));
-  await writePromotions(tx, data.promotions, mode);
+export async function writeDataset(
+  tx: Queryable,
+  data: Dataset,
+  mode: WriteMode,
+  addedMs: number,
+): Promise<void> {
+  for (const table of tables)
+    await writeTable(tx, table.name, table.columns, table.rows(data, addedMs), table.kept);
+  await writePromotions(tx, data.promotions, mode, addedMs);
   await writePages(tx, data);
   await writeHours(
     tx,
