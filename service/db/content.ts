@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { normalizeForSearch } from "../core/text.ts";
 import { unitPriceGrosze } from "../core/unit-price.ts";
 import type { Params, Queryable } from "./database.ts";
@@ -240,6 +241,7 @@ export async function clearContent(tx: Queryable): Promise<void> {
   await tx.run("DELETE FROM store_exceptions");
   await tx.run("DELETE FROM calendar_days");
   for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table.name}`);
+  await touchContent(tx);
 }
 
 /**
@@ -266,6 +268,18 @@ export async function writeDataset(tx: Queryable, data: Dataset): Promise<void> 
   );
   await refreshPromotionCounts(tx);
   await refreshPrefixCounts(tx);
+  await touchContent(tx);
+}
+
+/**
+ * The meta key whose value changes with every write of the content, so that
+ * what readers keep of it (the totals of searches) is known to be stale.
+ */
+export const DATA_VERSION_KEY = "data_version";
+
+/** Marks the content as changed; within the writing transaction, so readers see the new version with the new rows. */
+export async function touchContent(tx: Queryable): Promise<void> {
+  await setMeta(tx, DATA_VERSION_KEY, randomUUID());
 }
 
 export async function setMeta(tx: Queryable, key: string, value: string | null): Promise<void> {

@@ -1,3 +1,4 @@
+import { decodeCursor, orderCode } from "../catalog/cursor.ts";
 import type { ListQuery } from "../catalog/query.ts";
 import { ClientError } from "../core/client-error.ts";
 import type { Point } from "../core/geo.ts";
@@ -45,6 +46,7 @@ export const REFUSALS = {
   order: '"order" must be "asc" or "desc"',
   limit: wholeRefusal("limit", 1, LIMIT_MAX),
   offset: wholeRefusal("offset", 0, OFFSET_MAX),
+  after: '"after" must be the "next" of an answer in the same order',
   ignoreSettings: '"ignoreSettings" must be "true" or "false"',
   id: wholeRefusal("id", 1, INT_MAX),
   from: '"from" must be a date written as "YYYY-MM-DD"',
@@ -77,6 +79,7 @@ export const listQuerySchema = {
     order: oneOf("asc", "desc"),
     limit: text(WHOLE),
     offset: text(WHOLE),
+    after: text("[A-Za-z0-9_-]{4,96}"),
     ignoreSettings: oneOf("true", "false"),
   },
 } as const;
@@ -205,6 +208,14 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
     q.network = undefined;
     q.sort = undefined;
     q.order = "asc";
+  }
+  const after = single(query, "after");
+  if (after !== undefined) {
+    const cursor = decodeCursor(after);
+    if (!cursor || cursor.order !== orderCode(q.sort, q.order)) throw bad(REFUSALS.after);
+    // The cursor says where the page starts; an offset as well would say it twice.
+    if (q.offset > 0) throw bad('"after" and an "offset" above 0 cannot be given together');
+    q.after = cursor;
   }
   // A range that a request without the drawer's filters keeps: its networks are still only those nearby.
   q.range ??= withinKm;
