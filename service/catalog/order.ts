@@ -8,8 +8,15 @@ import type { ListedPromotion, ListQuery, PromotionPage } from "./query.ts";
 export interface Condition {
   sql: string;
   params: Value[];
-  /** Its rows are of one kind of unit, so their order leaves the kind out (else SQLite sorts them). */
-  oneKind?: boolean;
+  /**
+   * How many of the order's first terms are the same for all its rows: its
+   * order leaves them out, since neither planner sees that an index walked
+   * under an equality on them gives the rest in order (SQLite for the unit's
+   * kind, PostgreSQL across a subquery), and each would sort.
+   */
+  fixed?: number;
+  /** The rows start before this moment: a bound `Query.current` takes in place of its own. */
+  startBefore?: number;
 }
 
 type Keyed = Pick<
@@ -52,11 +59,16 @@ export class PageOrder {
    * The ORDER BY of the rows of `a`; ties are broken by id, so that pages
    * never overlap. `keyed`: rows as `keys` gives them, whose kind of unit is
    * a column the planner sees to be in the order of the rows it came from.
+   * `fixed`: the first terms to leave out (see `Condition`).
    */
-  orderBy(a: string, keyed = false, oneKind = false): string {
+  orderBy(a: string, keyed = false, fixed = 0): string {
     const kind = keyed ? `${a}.unit_group` : unitPriceGroup(a);
-    const group = this.code[0] === "u" && !oneKind ? `${kind}, ` : "";
-    return `${group}${a}.${this.column} ${this.dir}, ${a}.id ${this.dir}`;
+    const terms = [
+      ...(this.code[0] === "u" ? [kind] : []),
+      `${a}.${this.column} ${this.dir}`,
+      `${a}.id ${this.dir}`,
+    ];
+    return terms.slice(fixed).join(", ");
   }
 
   /** The columns of `a` that the order reads, named as the rows of a page keep them. */
@@ -67,38 +79,51 @@ export class PageOrder {
 
   /**
    * The rows after the cursor, as conditions each of which an index in this
-   * order seeks to, to be read one after the other: the unit price order
-   * goes on from the cursor within its kind of unit, then to the kinds after it.
+   * order seeks to exactly, to be read one after the other until a page is
+   * full: the ties of the cursor's key after its id, then the keys after it
+   * (and in the unit price order, the kinds of unit after its kind). A row
+   * value would say it in one, but SQLite seeks by its first column alone
+   * and would walk through every tie before the cursor.
    */
   after(a: string, cursor: Cursor): Condition[] {
     const id = `${a}.id`;
     if (this.code[0] !== "u") {
-      return [{ sql: `(${a}.${this.column}, ${id}) ${this.past} (?, ?)`, params: [cursor.value, cursor.id] }];
+      const column = `${a}.${this.column}`;
+      const tie = {
+        sql: `${column} = ? AND ${id} ${this.past} ?`,
+        params: [cursor.value, cursor.id],
+        fixed: 1,
+      };
+      // Newest first: the start bounds the current rows from above already, as one bound with it.
+      if (this.code === "n") return [tie, { sql: "", params: [], startBefore: cursor.value ?? undefined }];
+      return [tie, { sql: `${column} ${this.past} ?`, params: [cursor.value] }];
     }
     const group = cursor.group ?? 2;
     const kind = unitPriceGroup(a);
-    if (group === 2)
-      return [{ sql: `${kind} = 2 AND ${id} ${this.past} ?`, params: [cursor.id], oneKind: true }];
+    // Without a unit price, the order by id alone: yet SQLite walks the index only when asked for its order.
+    if (group === 2) return [{ sql: `${kind} = 2 AND ${id} ${this.past} ?`, params: [cursor.id], fixed: 1 }];
+    const price = `${a}.unit_price_grosze`;
     return [
       {
-        // The price is sought as a range, in whichever twin index the engine walks; a tie on it is a test.
-        sql: `${kind} = ? AND ${a}.unit_price_grosze ${this.past}= ? AND (${a}.unit_price_grosze ${this.past} ? OR ${id} ${this.past} ?)`,
-        params: [group, cursor.value, cursor.value, cursor.id],
-        oneKind: true,
+        sql: `${kind} = ? AND ${price} = ? AND ${id} ${this.past} ?`,
+        params: [group, cursor.value, cursor.id],
+        fixed: 2,
       },
+      { sql: `${kind} = ? AND ${price} ${this.past} ?`, params: [group, cursor.value], fixed: 1 },
       { sql: `${kind} > ?`, params: [group] },
     ];
   }
 
   /** The rows after the cursor as one condition, for rows that are filtered rather than sought. */
   afterAll(a: string, cursor: Cursor): Condition {
-    const parts = this.after(a, cursor);
+    const parts = this.after(a, cursor).map((part) =>
+      part.startBefore === undefined ? part : { sql: `${a}.start_ms < ?`, params: [part.startBefore] },
+    );
     return {
       sql: parts.map((part) => `(${part.sql})`).join(" OR "),
       params: parts.flatMap((part) => part.params),
     };
   }
-
   /** The cursor of the page that ends with `row`. */
   cursorOf(row: Keyed): Cursor {
     if (this.code[0] === "u") {

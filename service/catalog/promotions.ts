@@ -120,15 +120,15 @@ async function orderedPage(
   let total: number | undefined;
   // Without a cursor one part; with one, the parts after it in turn until the page is full.
   for (const part of q.after ? order.after("p", q.after) : [undefined]) {
-    const where = filters(query.current("p"));
-    if (part) where.add(part.sql, ...part.params);
+    const where = filters(query.current("p", undefined, part?.startBefore));
+    if (part?.sql) where.add(part.sql, ...part.params);
     const first = rows.length === 0;
     const withTotal = first ? `, (${count}) AS total` : "";
     const found = await query.db.all<ListedPromotion & TotalRow>(
       `SELECT ${PROMOTION_COLUMNS}${withTotal}
        FROM (SELECT ${order.keys("p")} FROM promotions p ${where.sql}
-             ORDER BY ${order.orderBy("p", false, part?.oneKind)} LIMIT ? OFFSET ?) page
-       JOIN promotions p ON p.id = page.id ORDER BY ${order.orderBy("page", true, part?.oneKind)}`,
+             ORDER BY ${order.orderBy("p", false, part?.fixed)} LIMIT ? OFFSET ?) page
+       JOIN promotions p ON p.id = page.id ORDER BY ${order.orderBy("page", true, part?.fixed)}`,
       [...(first ? groups.params : []), ...where.params, wanted - rows.length, q.offset],
     );
     if (first) total = found[0]?.total;

@@ -110,10 +110,15 @@ export class Query {
     readonly now: () => number,
   ) {}
 
-  /** The rows of `alias` valid at some moment of today. */
-  current(alias: string, where = new Where()): Where {
+  /**
+   * The rows of `alias` valid at some moment of today. `startBefore`: only
+   * those that start before it too, as one bound with today's (SQLite seeks
+   * by one upper bound of a column, not by the tighter of two).
+   */
+  current(alias: string, where = new Where(), startBefore?: number): Where {
     const { start, next } = todayBounds(this.now(), this.timeZone);
-    return where.add(`${alias}.start_ms < ?`, next).add(`${alias}.end_ms >= ?`, start);
+    const before = startBefore === undefined ? next : Math.min(next, startBefore);
+    return where.add(`${alias}.start_ms < ?`, before).add(`${alias}.end_ms >= ?`, start);
   }
 
   /**

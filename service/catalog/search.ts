@@ -45,27 +45,32 @@ export async function search(
   const words = [...new Set(phrase.split(" "))];
   const driver = await rarest(query, words.filter(isPrefix));
   if (driver === undefined) return wordRange(query, q, words, allowed, order);
-  const w = new Where().add("w.prefix = ?", driver);
-  searchFilters(query, w, "w", q, allowed);
-  if (q.paper !== undefined) w.add("w.paper_id = ?", q.paper);
-  for (const word of words) {
-    if (word === driver) continue;
-    if (isPrefix(word)) {
-      w.add(
-        "EXISTS (SELECT 1 FROM promotion_prefixes v WHERE v.prefix = ? AND v.start_ms = w.start_ms AND v.promotion_id = w.promotion_id)",
-        word,
-      );
-    } else {
-      w.add(
-        "EXISTS (SELECT 1 FROM promotion_words v WHERE v.promotion_id = w.promotion_id AND v.word >= ? AND v.word < ?)",
-        word,
-        word + WORD_END,
-      );
+  // The driver's key, the filters and a test of each other word; `startBefore` as `Query.current` takes it.
+  const conditions = (startBefore?: number) => {
+    const where = new Where().add("w.prefix = ?", driver);
+    searchFilters(query, where, "w", q, allowed, startBefore);
+    if (q.paper !== undefined) where.add("w.paper_id = ?", q.paper);
+    for (const word of words) {
+      if (word === driver) continue;
+      if (isPrefix(word)) {
+        where.add(
+          "EXISTS (SELECT 1 FROM promotion_prefixes v WHERE v.prefix = ? AND v.start_ms = w.start_ms AND v.promotion_id = w.promotion_id)",
+          word,
+        );
+      } else {
+        where.add(
+          "EXISTS (SELECT 1 FROM promotion_words v WHERE v.promotion_id = w.promotion_id AND v.word >= ? AND v.word < ?)",
+          word,
+          word + WORD_END,
+        );
+      }
     }
-  }
+    return where;
+  };
+  const w = conditions();
   // Newest first is the key's own order: a cursor seeks into it. Other orders sort the matches.
   const seek = q.after && order.code === "n";
-  const page = new Where().add(w.parts.join(" AND "), ...w.params);
+  const page = seek && q.after?.value != null ? conditions(q.after.value + 1) : w;
   if (q.after && seek) page.add("(w.start_ms, w.promotion_id) < (?, ?)", q.after.value, q.after.id);
   const matches = matchesOf(q, `FROM promotion_prefixes w ${page.sql}`, "");
   const after = q.after && !seek ? order.afterAll("m", q.after) : undefined;
@@ -202,8 +207,9 @@ function searchFilters(
   alias: string,
   q: ListQuery,
   allowed: number[] | undefined,
+  startBefore?: number,
 ) {
-  query.current(alias, where);
+  query.current(alias, where, startBefore);
   query.restrictNetworks(where, alias, q, allowed);
   if (q.category !== undefined) where.add(`${alias}.category_id = ?`, q.category);
 }
