@@ -1,4 +1,4 @@
-import type { Value } from "../db/database.ts";
+import type { Engine, Value } from "../db/database.ts";
 import { unitPriceGroup } from "../db/migrations.ts";
 import type { Cursor, OrderCode } from "./cursor.ts";
 import { orderCode } from "./cursor.ts";
@@ -38,7 +38,10 @@ export class PageOrder {
   /** Past the cursor in this order's direction. */
   private readonly past: "<" | ">";
 
-  constructor(q: Pick<ListQuery, "sort" | "order">) {
+  constructor(
+    q: Pick<ListQuery, "sort" | "order">,
+    private readonly engine: Engine,
+  ) {
     this.code = orderCode(q.sort, q.order);
     this.dir = this.code === "n" || this.code.endsWith("d") ? "DESC" : "ASC";
     this.past = this.dir === "DESC" ? "<" : ">";
@@ -82,13 +85,16 @@ export class PageOrder {
    * order seeks to exactly, to be read one after the other until a page is
    * full: the ties of the cursor's key after its id, then the keys after it
    * (and in the unit price order, the kinds of unit after its kind). A row
-   * value would say it in one, but SQLite seeks by its first column alone
-   * and would walk through every tie before the cursor.
+   * value says it in one, which PostgreSQL seeks to; SQLite seeks by its
+   * first column alone and would walk through every tie before the cursor.
    */
   after(a: string, cursor: Cursor): Condition[] {
     const id = `${a}.id`;
     if (this.code[0] !== "u") {
       const column = `${a}.${this.column}`;
+      if (this.engine === "postgres") {
+        return [{ sql: `(${column}, ${id}) ${this.past} (?, ?)`, params: [cursor.value, cursor.id] }];
+      }
       const tie = {
         sql: `${column} = ? AND ${id} ${this.past} ?`,
         params: [cursor.value, cursor.id],

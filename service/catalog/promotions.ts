@@ -67,7 +67,7 @@ async function promotionRows(
   allowed: number[] | undefined,
 ): Promise<PromotionPage> {
   if (allowed?.length === 0) return { rows: [], total: 0 };
-  const order = new PageOrder(q);
+  const order = new PageOrder(q, query.db.engine);
   if (q.search !== undefined) return search(query, q, q.search, allowed, order);
   const filters = (where: Where) => {
     query.restrictNetworks(where, "p", q, allowed, q.paper === undefined);
