@@ -81,7 +81,7 @@ async function promotionRows(
   // A paper has few promotions: they are found first, then counted and
   // ordered in one pass. Without the fence PostgreSQL may walk an order
   // index through every current promotion, testing each for the paper.
-  const where = filters(query.current("p"));
+  const where = filters(query.current("p", undefined, q));
   const after = q.after ? order.afterAll("m", q.after) : undefined;
   const rows = await query.db.all<ListedPromotion & TotalRow>(
     `WITH m AS MATERIALIZED (SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql})
@@ -120,7 +120,7 @@ async function orderedPage(
   let total: number | undefined;
   // Without a cursor one part; with one, the parts after it in turn until the page is full.
   for (const part of q.after ? order.after("p", q.after) : [undefined]) {
-    const where = filters(query.current("p", undefined, part?.startBefore));
+    const where = filters(query.current("p", undefined, q, part?.startBefore));
     if (part?.sql) where.add(part.sql, ...part.params);
     const first = rows.length === 0;
     const withTotal = first ? `, (${count}) AS total` : "";
@@ -143,7 +143,7 @@ async function orderedPage(
 }
 
 function groupWhere(query: Query, q: ListQuery, allowed: number[] | undefined): Where {
-  const groups = query.current("c");
+  const groups = query.current("c", undefined, q);
   query.restrictNetworks(groups, "c", q, allowed);
   if (q.category !== undefined) groups.add("c.category_id = ?", q.category);
   return groups;

@@ -1,11 +1,13 @@
 import type { Point } from "../core/geo.ts";
-import { todayBounds } from "../core/time.ts";
+import { dayBounds } from "../core/time.ts";
 import type { Database, Value } from "../db/database.ts";
 import type { StoredPromotionRow } from "../db/schema.ts";
 import type { Cursor } from "./cursor.ts";
 
 export type Sort = "price" | "unit_price" | "time";
 export type Order = "asc" | "desc";
+/** The day whose items a list shows: today's (the default) or tomorrow's. */
+export type Valid = "today" | "tomorrow";
 
 /** A list request as the catalogue takes it, every value checked. */
 export interface ListQuery {
@@ -25,7 +27,13 @@ export interface ListQuery {
   /** The page starts after this entry of the list's order. */
   after?: Cursor;
   ignoreSettings: boolean;
+  valid?: Valid;
+  /** Only the items whose validity starts after today. */
+  upcoming?: boolean;
 }
+
+/** What decides which items count as current for a request. */
+export type Validity = Pick<ListQuery, "valid" | "upcoming">;
 
 /**
  * A set of conditions with their parameters, built in one order so that the
@@ -111,12 +119,20 @@ export class Query {
   ) {}
 
   /**
-   * The rows of `alias` valid at some moment of today. `startBefore`: only
-   * those that start before it too, as one bound with today's (SQLite seeks
-   * by one upper bound of a column, not by the tighter of two).
+   * The rows of `alias` valid at some moment of today, or of tomorrow; with
+   * `upcoming`, only those of them that start after today (every such row
+   * without `valid`). `startBefore`: only those that start before it too, as
+   * one bound with the day's (SQLite seeks by one upper bound of a column,
+   * not by the tighter of two).
    */
-  current(alias: string, where = new Where(), startBefore?: number): Where {
-    const { start, next } = todayBounds(this.now(), this.timeZone);
+  current(alias: string, where = new Where(), when: Validity = {}, startBefore?: number): Where {
+    const today = dayBounds(this.now(), this.timeZone, 0);
+    if (when.upcoming) where.add(`${alias}.start_ms >= ?`, today.next);
+    if (when.upcoming && when.valid === undefined) {
+      if (startBefore !== undefined) where.add(`${alias}.start_ms < ?`, startBefore);
+      return where.add(`${alias}.end_ms >= ?`, today.next);
+    }
+    const { start, next } = when.valid === "tomorrow" ? dayBounds(this.now(), this.timeZone, 1) : today;
     const before = startBefore === undefined ? next : Math.min(next, startBefore);
     return where.add(`${alias}.start_ms < ?`, before).add(`${alias}.end_ms >= ?`, start);
   }

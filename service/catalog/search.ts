@@ -209,7 +209,7 @@ function searchFilters(
   allowed: number[] | undefined,
   startBefore?: number,
 ) {
-  query.current(alias, where, startBefore);
+  query.current(alias, where, q, startBefore);
   query.restrictNetworks(where, alias, q, allowed);
   if (q.category !== undefined) where.add(`${alias}.category_id = ?`, q.category);
 }

@@ -90,6 +90,21 @@ describe("the sample", () => {
     expect(data.papers.filter((p) => p.start_ms < next && p.end_ms >= start).length).toBeGreaterThan(15);
   });
 
+  it.each([
+    ["a Wednesday", FIXTURE_NOW],
+    ["Christmas Day", Date.UTC(2026, 11, 25, 9)],
+    ["the night the clocks go forward", Date.UTC(2027, 2, 28, 1, 30)],
+    ["a leap day", Date.UTC(2028, 1, 29, 11)],
+    ["half an hour before a new year", Date.UTC(2028, 11, 31, 22, 30)],
+  ])("has papers to come and promotions from tomorrow on %s", (_name, now) => {
+    const sample = generateSample({ now, timeZone: TIME_ZONE });
+    const today = todayBounds(now, TIME_ZONE);
+    const toCome = sample.papers.filter((p) => p.start_ms >= today.next);
+    expect(toCome.length).toBeGreaterThanOrEqual(2);
+    expect(toCome.some((p) => p.start_ms === today.next)).toBe(true);
+    expect(sample.promotions.filter((p) => p.start_ms === today.next).length).toBeGreaterThan(5);
+  });
+
   it("reads as Polish plain text, with prices and stores in Poland", () => {
     expect(data.promotions.some((p) => /[ąćęłńóśźż]/i.test(p.name))).toBe(true);
     expect(data.promotions.every((p) => !/[<>&]/.test(p.name) && p.price_grosze > 0)).toBe(true);
@@ -323,8 +338,10 @@ describe("startService", () => {
     expect(started).toBeLessThan(5000);
     const res = await fetch(`${service.url}/api-json/promos?postal=00-950&limit=50&range=50&`);
     const body = (await res.json()) as Record<string, unknown>;
-    expect(Object.keys(body)).toHaveLength(51);
+    // A full page, the total, and the cursor of the next page.
+    expect(Object.keys(body)).toHaveLength(52);
     expect(body.total).toBeGreaterThan(200);
+    expect(body.next).toEqual(expect.any(String));
   });
 
   it("serves the built app at /", async () => {
