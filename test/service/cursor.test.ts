@@ -84,6 +84,8 @@ describe.each(engines)("paging by cursor on $name", (engine) => {
     ["by unit price", "sort=unit_price", 40],
     ["by unit price, descending", "sort=unit_price&order=desc", 40],
     ["within a range", `latlng=${WARSAW}&range=25`, 40],
+    ["valid tomorrow", "valid=tomorrow", 40],
+    ["to come", "upcoming=1", 5],
     ["of a category by unit price", "category=3&sort=unit_price&order=desc", 10],
     ["of one network", "network=2&sort=time", 20],
     ["of a paper", "paper=3&sort=price&ignoreSettings=true", 4],
