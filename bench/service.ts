@@ -156,14 +156,18 @@ interface Target {
   cleanup(): Promise<void>;
 }
 
-function sqliteTarget(dir: string, size: Size): Target {
-  const path = join(dir, `bench-${size.name}.sqlite`);
+/** A SQLite file, left where it is (a temporary folder's is removed with the folder). */
+function sqliteFile(path: string): Target {
   return {
     engine: "SQLite",
     env: { DATABASE_PATH: path },
     open: () => openDatabase({ databasePath: path }),
     cleanup: async () => {},
   };
+}
+
+function sqliteTarget(dir: string, size: Size): Target {
+  return sqliteFile(join(dir, `bench-${size.name}.sqlite`));
 }
 
 async function postgresTarget(adminUrl: string, size: Size): Promise<Target> {
@@ -431,16 +435,7 @@ function latencyMisses(results: Result[]): string[] {
 
 /** A database seeded beforehand, measured as it is and left in place. */
 function existingTargets(): Target[] {
-  const targets: Target[] = [];
-  if (EXISTING_SQLITE) {
-    const path = EXISTING_SQLITE;
-    targets.push({
-      engine: "SQLite",
-      env: { DATABASE_PATH: path },
-      open: () => openDatabase({ databasePath: path }),
-      cleanup: async () => {},
-    });
-  }
+  const targets: Target[] = EXISTING_SQLITE ? [sqliteFile(EXISTING_SQLITE)] : [];
   if (EXISTING_POSTGRES) {
     const url = EXISTING_POSTGRES;
     targets.push({
