@@ -24,11 +24,11 @@ type Keyed = Pick<
   "id" | "start_ms" | "end_ms" | "price_grosze" | "unit_price_grosze" | "unit_price_unit"
 >;
 
-const KINDS: Record<string, string> = { kg: "0", l: "0", "szt.": "1" };
+const KINDS: Record<string, number> = { kg: 0, l: 0, "szt.": 1 };
 
 /** The kind of unit as the unit price order groups it (see `unitPriceGroup`). */
-export function unitGroup(unit: string | null): number {
-  return Number(unit === null ? 2 : (KINDS[unit] ?? 2));
+function unitGroup(unit: string | null): number {
+  return (unit === null ? undefined : KINDS[unit]) ?? 2;
 }
 
 /** One of the lists' orders: how to sort by it, what a page's rows carry for it, and where a cursor leads. */
