@@ -31,7 +31,7 @@ try {
     `Imported ${counts.networks} networks, ${counts.categories} categories, ${counts.stores} stores, ` +
       `${counts.papers} papers, ${counts.pages} pages and ${counts.promotions} promotions${values.replace ? " in place of all earlier content" : ""}.`,
   );
-  await tidyAfter(db);
+  await tidyAfter(db, values.replace);
 } finally {
   await db.close();
 }
