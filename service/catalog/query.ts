@@ -3,6 +3,7 @@ import type { Point } from "../core/geo.ts";
 import { dayBounds } from "../core/time.ts";
 import type { Database, Value } from "../db/database.ts";
 import type { StoredPromotionRow } from "../db/schema.ts";
+import type { Cursor } from "./cursor.ts";
 
 export type Sort = "price" | "unit_price" | "time";
 export type Order = "asc" | "desc";
@@ -24,6 +25,8 @@ export interface ListQuery {
   order: Order;
   limit: number;
   offset: number;
+  /** The page starts after this entry of the list's order. */
+  after?: Cursor;
   ignoreSettings: boolean;
   valid?: Valid;
   /** Only the items whose validity starts after today. */
@@ -85,14 +88,40 @@ export type ListedPromotion = Pick<StoredPromotionRow, (typeof LISTED)[number]>;
 /** The listed columns of the promotions aliased "p". */
 export const PROMOTION_COLUMNS = LISTED.map((column) => `p.${column}`).join(", ");
 
-/** One page of promotions, and the number of every match. */
+/** One page of promotions, the number of every match, and where the next page starts if there is one. */
 export interface PromotionPage {
   rows: ListedPromotion[];
   total: number;
+  next?: Cursor;
 }
 
-/** What every resource's queries share: the database, and the day that decides what is current. */
+/** Numbers kept under a key for one version of the data; the oldest go first beyond a bound. */
+export class KeptNumbers {
+  private readonly kept = new Map<string, { version: string | null; n: number }>();
+  constructor(private readonly max = 1000) {}
+  get(key: string, version: string | null): number | undefined {
+    const entry = this.kept.get(key);
+    return entry && entry.version === version ? entry.n : undefined;
+  }
+  set(key: string, version: string | null, n: number) {
+    this.kept.delete(key);
+    this.kept.set(key, { version, n });
+    for (const oldest of this.kept.keys()) {
+      if (this.kept.size <= this.max) break;
+      this.kept.delete(oldest);
+    }
+  }
+}
+
+/**
+ * What every resource's queries share: the database, the day that decides
+ * what is current, and what the process keeps between requests.
+ */
 export class Query {
+  /** Totals of searches of several words, by statement and data version. */
+  readonly totals = new KeptNumbers();
+  /** Promotions per search word, to pick the rarest word of a phrase: only a guide, so kept across writes. */
+  readonly wordCounts = new KeptNumbers();
   constructor(
     readonly db: Database,
     readonly timeZone: string,
@@ -102,14 +131,20 @@ export class Query {
   /**
    * The rows of `alias` valid at some moment of today, or of tomorrow; with
    * `upcoming`, only those of them that start after today (every such row
-   * without `valid`).
+   * without `valid`). `startBefore`: only those that start before it too, as
+   * one bound with the day's (SQLite seeks by one upper bound of a column,
+   * not by the tighter of two).
    */
-  current(alias: string, where = new Where(), when: Validity = {}): Where {
+  current(alias: string, where = new Where(), when: Validity = {}, startBefore?: number): Where {
     const today = dayBounds(this.now(), this.timeZone, 0);
     if (when.upcoming) where.add(`${alias}.start_ms >= ?`, today.next);
-    if (when.upcoming && when.valid === undefined) return where.add(`${alias}.end_ms >= ?`, today.next);
+    if (when.upcoming && when.valid === undefined) {
+      if (startBefore !== undefined) where.add(`${alias}.start_ms < ?`, startBefore);
+      return where.add(`${alias}.end_ms >= ?`, today.next);
+    }
     const { start, next } = when.valid === "tomorrow" ? dayBounds(this.now(), this.timeZone, 1) : today;
-    return where.add(`${alias}.start_ms < ?`, next).add(`${alias}.end_ms >= ?`, start);
+    const before = startBefore === undefined ? next : Math.min(next, startBefore);
+    return where.add(`${alias}.start_ms < ?`, before).add(`${alias}.end_ms >= ?`, start);
   }
 
   /**

@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { normalizeForSearch } from "../core/text.ts";
 import { unitPriceGrosze } from "../core/unit-price.ts";
 import type { Engine, Params, Queryable, Value } from "./database.ts";
@@ -320,7 +321,7 @@ async function storedCounts(tx: Queryable, ids: readonly number[], changes: Coun
   }
 }
 
-/** Writes promotions (replacing those with the same id) with their words and prefixes. */
+/** Writes promotions (replacing those with the same id) with their words and prefixes, and marks the content changed. */
 export async function writePromotions(
   tx: Queryable,
   promotions: readonly PromotionRow[],
@@ -356,6 +357,7 @@ export async function writePromotions(
       await changes.apply(tx);
     }
   }
+  if (promotions.length > 0) await touchContent(tx);
 }
 
 const PAGE_COLUMNS = ["paper_id", "page", "img", "width", "height"] as const;
@@ -452,6 +454,7 @@ export async function clearContent(tx: Queryable): Promise<void> {
   await tx.run("DELETE FROM calendar_days");
   await tx.run("DELETE FROM promotions");
   for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table.name}`);
+  await touchContent(tx);
 }
 
 /**
@@ -475,6 +478,17 @@ export async function writeDataset(
     data.storeExceptions,
     data.calendar,
   );
+}
+
+/**
+ * The meta key whose value changes with every write of the content, so that
+ * what readers keep of it (the totals of searches) is known to be stale.
+ */
+export const DATA_VERSION_KEY = "data_version";
+
+/** Marks the content as changed; within the writing transaction, so readers see the new version with the new rows. */
+export async function touchContent(tx: Queryable): Promise<void> {
+  await setMeta(tx, DATA_VERSION_KEY, randomUUID());
 }
 
 export async function setMeta(tx: Queryable, key: string, value: string | null): Promise<void> {

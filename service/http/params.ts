@@ -1,3 +1,4 @@
+import { decodeCursor, orderCode } from "../catalog/cursor.ts";
 import { type ListQuery, SINCE_REFUSAL } from "../catalog/query.ts";
 import { ClientError } from "../core/client-error.ts";
 import type { Point } from "../core/geo.ts";
@@ -46,6 +47,7 @@ export const REFUSALS = {
   order: '"order" must be "asc" or "desc"',
   limit: wholeRefusal("limit", 1, LIMIT_MAX),
   offset: wholeRefusal("offset", 0, OFFSET_MAX),
+  after: '"after" must be the "next" of an answer in the same order',
   ignoreSettings: '"ignoreSettings" must be "true" or "false"',
   valid: '"valid" must be "today" or "tomorrow"',
   upcoming: '"upcoming" must be "1" or "0"',
@@ -81,6 +83,7 @@ export const listQuerySchema = {
     order: oneOf("asc", "desc"),
     limit: text(WHOLE),
     offset: text(WHOLE),
+    after: text("[A-Za-z0-9_-]{4,96}"),
     ignoreSettings: oneOf("true", "false"),
     valid: oneOf("today", "tomorrow"),
     upcoming: oneOf("1", "0"),
@@ -231,6 +234,14 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
     q.sort = undefined;
     q.order = "asc";
     q.valid = undefined;
+  }
+  const after = single(query, "after");
+  if (after !== undefined) {
+    const cursor = decodeCursor(after);
+    if (!cursor || cursor.order !== orderCode(q.sort, q.order)) throw bad(REFUSALS.after);
+    // The cursor says where the page starts; an offset as well would say it twice.
+    if (q.offset > 0) throw bad('"after" and an "offset" above 0 cannot be given together');
+    q.after = cursor;
   }
   // A range that a request without the drawer's filters keeps: its networks are still only those nearby.
   q.range ??= withinKm;
