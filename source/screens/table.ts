@@ -7,6 +7,7 @@ import { productScreen } from "./product/screen.ts";
 import { promosScreen } from "./promos/screen.ts";
 import type { ScreenParts } from "./screen.ts";
 import { homeScreen, searchScreen } from "./search/screen.ts";
+import { shoppingScreen } from "./shopping/screen.ts";
 import { storesScreen } from "./stores/screen.ts";
 
 /** In creation order, which is the order their listeners hear the bus. */
@@ -19,6 +20,7 @@ export const SCREENS = [
   favsScreen,
   searchScreen,
   storesScreen,
+  shoppingScreen,
 ] as const;
 
 type Line = (typeof SCREENS)[number];

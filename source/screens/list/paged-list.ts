@@ -10,6 +10,7 @@ import { createFooter } from "./footer.ts";
 import { readOffset, routeOffset } from "./paging.ts";
 import { createPlaceholders } from "./placeholders.ts";
 import { createSavedNote } from "./saved.ts";
+import { fireListButton } from "./list-button.ts";
 import { fireStar, PRESS_MARKER, pressedControl } from "./star.ts";
 
 export interface PagedListOptions {
@@ -307,6 +308,11 @@ export class PagedList<Item, Shown> {
     const star = pressedControl(event, "add-to-favs");
     if (star) {
       this.handleFavs(star);
+      return;
+    }
+    const listButton = pressedControl(event, "add-to-list");
+    if (listButton) {
+      fireListButton(this.services.dom, this.services.events, listButton);
       return;
     }
     const more = pressedControl(event, "load-more");

@@ -50,6 +50,13 @@ function rawShared(entries: unknown, version = "1."): string {
   return version + btoa(binary).replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, "");
 }
 
+/** The sound promotion with one member replaced. */
+function promoWith(at: number, value: unknown): unknown[] {
+  const entry: unknown[] = [...SOUND_PROMO];
+  entry[at] = value;
+  return entry;
+}
+
 const SOUND_PROMO = ["p", 7, "Mleko 3,2% 1 l", 2.99, 3, NOW - DAY, NOW + DAY, 2, "", 2.99, "l"];
 
 describe("groupItems", () => {
@@ -254,9 +261,9 @@ describe("the shared link", () => {
     ["a fractional quantity", rawShared([["t", "mleko", 1.5]]), undefined],
     ["a quantity as text", rawShared([["t", "mleko", "2"]]), undefined],
     ["a member too many", rawShared([["t", "mleko", 1, "x"]]), undefined],
-    ["an id as text", rawShared([SOUND_PROMO.with(1, "7")]), undefined],
-    ["a negative price", rawShared([SOUND_PROMO.with(3, -1)]), undefined],
-    ["an unknown unit of the unit price", rawShared([SOUND_PROMO.with(10, "m")]), undefined],
+    ["an id as text", rawShared([promoWith(1, "7")]), undefined],
+    ["a negative price", rawShared([promoWith(3, -1)]), undefined],
+    ["an unknown unit of the unit price", rawShared([promoWith(10, "m")]), undefined],
     ["an unknown kind", rawShared([["x", "mleko", 1]]), undefined],
     ["one bad item among good ones", rawShared([SOUND_PROMO, ["t", "mleko", 0]]), undefined],
   ])("%s: %s items", (_case, data, count) => {
