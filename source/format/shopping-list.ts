@@ -167,7 +167,7 @@ export function basketRequest(items: readonly ListItem[]): {
 const SHARED_VERSION = "1.";
 const UNIT_PRICE_UNITS: readonly string[] = ["kg", "l", "szt."] satisfies UnitPriceUnit[];
 /** Control characters and markup's brackets never come into the list from outside. */
-const UNSAFE = /[\u0000-\u001f\u007f<>]/;
+const UNSAFE = /[\p{Cc}<>]/u;
 const BASE64URL = /^[A-Za-z0-9_-]*$/;
 
 function toBase64Url(text: string): string {

@@ -1,14 +1,14 @@
 import { isErrorAnswer, isProduct } from "../../core/answers.ts";
 import { type Dom, OWN_GESTURES } from "../../core/dom.ts";
-import { DOUBLE_TAP_MS } from "../../core/gestures.ts";
 import type { Events } from "../../core/events.ts";
+import { DOUBLE_TAP_MS } from "../../core/gestures.ts";
 import type { PageOfferRecord, PageRecord, PromoRecord } from "../../core/records.ts";
 import type { Router } from "../../core/router.ts";
 import type { StorageDriver } from "../../core/storage-driver.ts";
 import type { Url } from "../../core/url.ts";
 import type { Xhr } from "../../core/xhr.ts";
-import type { DateFormatter } from "../../format/date-formatter.ts";
 import { storedItemKeys } from "../../data/shopping-list.ts";
+import type { DateFormatter } from "../../format/date-formatter.ts";
 import type { PriceFormatter } from "../../format/price-formatter.ts";
 import { promoKey } from "../../format/shopping-list.ts";
 import { createNotFound, type Shortcuts, showFailure } from "../list/failure.ts";
@@ -350,6 +350,7 @@ export class Leaflet {
     const { dom } = this.services;
     const button = createListButton(dom, listed, offer.name);
     dom.addClass(button, "leaflet-add");
+    button.setAttribute("data-id", String(offer.id));
     button.style.left = `calc(${percent(offer.x + offer.w)} - 36px)`;
     button.style.top = percent(offer.y);
     dom.on(button, "click", () => this.toggleListed(offer.id, button));

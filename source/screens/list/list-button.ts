@@ -16,10 +16,25 @@ export function setListed(dom: Dom, button: Element | null | undefined, listed: 
  * list holds many. `worded` shows its words, where there is room for them; otherwise a picture
  * stands for them.
  */
-export function createListButton(dom: Dom, listed: boolean, product: string, worded = false): HTMLButtonElement {
-  const button = dom.create("button", { type: "button", class: worded ? "add-to-list worded" : "add-to-list" });
-  if (worded) button.append(LIST_LABEL, dom.create("span", { class: "visually-hidden", text: `: ${product}` }));
-  else button.append(dom.create("span", { class: "visually-hidden", text: product ? `${LIST_LABEL}: ${product}` : LIST_LABEL }));
+export function createListButton(
+  dom: Dom,
+  listed: boolean,
+  product: string,
+  worded = false,
+): HTMLButtonElement {
+  const button = dom.create("button", {
+    type: "button",
+    class: worded ? "add-to-list worded" : "add-to-list",
+  });
+  if (worded)
+    button.append(LIST_LABEL, dom.create("span", { class: "visually-hidden", text: `: ${product}` }));
+  else
+    button.append(
+      dom.create("span", {
+        class: "visually-hidden",
+        text: product ? `${LIST_LABEL}: ${product}` : LIST_LABEL,
+      }),
+    );
   setListed(dom, button, listed);
   return button;
 }

@@ -7,10 +7,10 @@ import type { Xhr } from "../../core/xhr.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
 import { createFailure, type Shortcuts } from "./failure.ts";
 import { createFooter } from "./footer.ts";
+import { fireListButton } from "./list-button.ts";
 import { readOffset, routeOffset } from "./paging.ts";
 import { createPlaceholders } from "./placeholders.ts";
 import { createSavedNote } from "./saved.ts";
-import { fireListButton } from "./list-button.ts";
 import { fireStar, PRESS_MARKER, pressedControl } from "./star.ts";
 
 export interface PagedListOptions {

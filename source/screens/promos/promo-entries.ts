@@ -5,13 +5,13 @@ import { routeAddress } from "../../core/router.ts";
 import type { StorageDriver } from "../../core/storage-driver.ts";
 import type { Url } from "../../core/url.ts";
 import { storedFavs } from "../../data/favourites.ts";
-import { storedItemKeys } from "../../data/shopping-list.ts";
 import type { Lookup } from "../../data/lookup.ts";
+import { storedItemKeys } from "../../data/shopping-list.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
 import { readDeal } from "../../format/deal.ts";
-import { promoKey } from "../../format/shopping-list.ts";
 import { formatDistance } from "../../format/distance.ts";
 import type { PriceFormatter } from "../../format/price-formatter.ts";
+import { promoKey } from "../../format/shopping-list.ts";
 import { createDeal } from "../list/deal.ts";
 import { createEntry } from "../list/entry.ts";
 import { createListButton } from "../list/list-button.ts";
@@ -107,7 +107,10 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
       dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(record) }),
     );
     // The star stays outside the link: a click on it must not open the detail.
-    entry.append(createListButton(dom, record.listed === true, name), createStar(dom, record.fav === true, name));
+    entry.append(
+      createListButton(dom, record.listed === true, name),
+      createStar(dom, record.fav === true, name),
+    );
     return entry;
   }
 }

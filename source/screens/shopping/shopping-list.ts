@@ -55,6 +55,7 @@ export class ShoppingList {
     }
     this.list = items;
     this.count();
+    this.markButtons();
     this.services.events.fire("change.list");
     return true;
   }
@@ -99,6 +100,16 @@ export class ShoppingList {
     const pending = pendingCount(this.list);
     this.services.events.fire("update.tabs", { index: LIST_TAB, value: pending });
     return pending;
+  }
+
+  /** Every "Dodaj do listy" drawn follows the list, wherever it was changed. */
+  private markButtons(): void {
+    const { dom } = this.services;
+    const keys = new Set(this.list.map(itemKey));
+    for (const button of dom.nodes(".add-to-list")) {
+      const id = button.getAttribute("data-id") ?? dom.parent(button)?.getAttribute("data-id");
+      if (id) setListed(dom, button, keys.has(promoKey(id)));
+    }
   }
 
   /** A promotion's button pressed: on the list it comes off, otherwise its record goes on. */

@@ -20,9 +20,9 @@ import {
   itemEach,
   itemKey,
   itemsTotal,
+  type ListedPromo,
   type ListGroup,
   type ListItem,
-  type ListedPromo,
   listedPromo,
   mergeItems,
   QUANTITY_MAX,
@@ -187,7 +187,10 @@ export class Shopping {
     } else {
       for (const group of groupItems(items)) parts.push(this.printGroup(group, now));
       const total = itemsTotal(items);
-      if (total > 0) parts.push(dom.create("p", { class: "list-total", text: `Razem w promocjach: ${formatZloty(total)}` }));
+      if (total > 0)
+        parts.push(
+          dom.create("p", { class: "list-total", text: `Razem w promocjach: ${formatZloty(total)}` }),
+        );
       parts.push(this.printActions(items));
     }
     content.replaceChildren(...parts);
@@ -197,7 +200,7 @@ export class Shopping {
 
   private printGroup(group: ListGroup, now: number): HTMLElement {
     const { dom, network } = this.services;
-    const name = group.network === undefined ? TEXT_GROUP : (network.get(group.network).name || "Inna sieć");
+    const name = group.network === undefined ? TEXT_GROUP : network.get(group.network).name || "Inna sieć";
     const section = dom.create("section", { class: "list-group" });
     const heading = dom.create("h3", { class: "list-group-name", text: name });
     if (group.network !== undefined) {
@@ -212,10 +215,18 @@ export class Shopping {
   private printItem(item: ListItem, now: number): HTMLElement {
     const { dom } = this.services;
     const key = itemKey(item);
-    const entry = dom.create("li", { class: item.ticked ? "list-item ticked" : "list-item", "data-key": key });
+    const entry = dom.create("li", {
+      class: item.ticked ? "list-item ticked" : "list-item",
+      "data-key": key,
+    });
     const name = item.kind === "promo" ? item.promo.name : item.text;
     const id = "list-item-" + encodeURIComponent(key).replace(/[^A-Za-z0-9_-]/g, "_");
-    const box = dom.create("input", { type: "checkbox", id, class: "list-tick", "data-focus": `tick ${key}` });
+    const box = dom.create("input", {
+      type: "checkbox",
+      id,
+      class: "list-tick",
+      "data-focus": `tick ${key}`,
+    });
     box.checked = item.ticked;
     const label = dom.create("label", { for: id, class: "list-item-name", text: name });
     const line = dom.create("div", { class: "list-item-head" });
@@ -258,15 +269,37 @@ export class Shopping {
     const { dom } = this.services;
     const actions = dom.create("div", { class: "list-actions" });
     actions.append(
-      dom.create("button", { type: "button", class: "button list-basket", "data-focus": "basket", text: "Gdzie najtaniej?" }),
-      dom.create("button", { type: "button", class: "button list-share", "data-focus": "share", text: "Udostępnij listę" }),
+      dom.create("button", {
+        type: "button",
+        class: "button list-basket",
+        "data-focus": "basket",
+        text: "Gdzie najtaniej?",
+      }),
+      dom.create("button", {
+        type: "button",
+        class: "button list-share",
+        "data-focus": "share",
+        text: "Udostępnij listę",
+      }),
     );
     if (items.some((item) => item.ticked)) {
       actions.append(
-        dom.create("button", { type: "button", class: "button list-remove-ticked", "data-focus": "remove", text: "Usuń zaznaczone" }),
+        dom.create("button", {
+          type: "button",
+          class: "button list-remove-ticked",
+          "data-focus": "remove",
+          text: "Usuń zaznaczone",
+        }),
       );
     }
-    actions.append(dom.create("button", { type: "button", class: "button list-clear", "data-focus": "clear", text: "Wyczyść listę" }));
+    actions.append(
+      dom.create("button", {
+        type: "button",
+        class: "button list-clear",
+        "data-focus": "clear",
+        text: "Wyczyść listę",
+      }),
+    );
     return actions;
   }
 
@@ -274,8 +307,10 @@ export class Shopping {
     const target = event.target instanceof Element ? event.target : null;
     const entry = target?.closest(".list-item");
     const key = entry?.getAttribute("data-key") ?? "";
-    if (target?.closest(".list-tick")) this.list.toggle(key);
-    else if (target?.closest(".list-suggestion")) this.takeSuggestion(key, entry);
+    // A box the store refused goes back to what the list holds.
+    if (target?.closest(".list-tick")) {
+      if (!this.list.toggle(key)) this.draw();
+    } else if (target?.closest(".list-suggestion")) this.takeSuggestion(key, entry);
     else if (target?.closest(".list-remove-ticked")) this.removeWithUndo((item) => !item.ticked);
     else if (target?.closest(".list-clear")) this.removeWithUndo(() => false);
     else if (target?.closest(".list-basket")) this.compare();
@@ -359,8 +394,13 @@ export class Shopping {
     const chain = network.get(promo.network_id).name;
     let text = `W promocji: ${promo.name} – ${formatZloty(itemEach(promo))}`;
     if (chain) text += ` w ${chain}`;
-    if (url.addGeolocation() !== "" && typeof promo.distance === "number") text += `, ${formatDistance(promo.distance)}`;
-    const button = dom.create("button", { type: "button", class: "list-suggestion", "data-focus": `suggest ${key}` });
+    if (url.addGeolocation() !== "" && typeof promo.distance === "number")
+      text += `, ${formatDistance(promo.distance)}`;
+    const button = dom.create("button", {
+      type: "button",
+      class: "list-suggestion",
+      "data-focus": `suggest ${key}`,
+    });
     button.append(text, dom.create("span", { class: "visually-hidden", text: ". Zamień na tę promocję" }));
     return button;
   }
@@ -372,7 +412,12 @@ export class Shopping {
     if (!promo) return;
     const here = this.services.url.addGeolocation();
     const record = typeof promo.distance === "number" ? { ...promo, distanceFrom: here } : promo;
-    const next: ListItem = { kind: "promo", promo: listedPromo(record), quantity: item.quantity, ticked: false };
+    const next: ListItem = {
+      kind: "promo",
+      promo: listedPromo(record),
+      quantity: item.quantity,
+      ticked: false,
+    };
     if (this.list.swap(key, next)) {
       this.services.dom.get(this.$content, `[data-focus="${CSS.escape(`tick ${itemKey(next)}`)}"]`)?.focus();
     } else if (entry instanceof HTMLElement) entry.focus();
@@ -385,7 +430,10 @@ export class Shopping {
     const basket = this.$basket;
     if (!basket) return;
     const print = (...lines: HTMLElement[]) => {
-      basket.replaceChildren(dom.create("h3", { class: "basket-heading", text: "Gdzie najtaniej?" }), ...lines);
+      basket.replaceChildren(
+        dom.create("h3", { class: "basket-heading", text: "Gdzie najtaniej?" }),
+        ...lines,
+      );
     };
     if (!platform().isOnline()) {
       print(dom.create("p", { class: "basket-offline", text: BASKET_OFFLINE }));
@@ -431,10 +479,11 @@ export class Shopping {
     const { network } = this.services;
     const lines = ["Lista zakupów"];
     for (const group of groupItems(this.list.items)) {
-      const name = group.network === undefined ? TEXT_GROUP : (network.get(group.network).name || "Inna sieć");
+      const name = group.network === undefined ? TEXT_GROUP : network.get(group.network).name || "Inna sieć";
       lines.push("", group.network === undefined ? `${name}:` : `${name} (${formatZloty(group.subtotal)}):`);
       for (const item of group.items) {
-        const what = item.kind === "promo" ? `${item.promo.name}, ${formatZloty(itemEach(item.promo))}` : item.text;
+        const what =
+          item.kind === "promo" ? `${item.promo.name}, ${formatZloty(itemEach(item.promo))}` : item.text;
         lines.push(`${item.ticked ? "[x]" : "[ ]"} ${what} – ${item.quantity} szt.`);
       }
     }
@@ -500,6 +549,8 @@ export class Shopping {
   }
 
   private isShown(): boolean {
-    return this.services.dom.hasClass(this.services.dom.id(this.id), "show") && this.$content?.isConnected === true;
+    return (
+      this.services.dom.hasClass(this.services.dom.id(this.id), "show") && this.$content?.isConnected === true
+    );
   }
 }
