@@ -178,7 +178,7 @@ export class Shopping {
     const items = this.list.items;
     const parts: HTMLElement[] = [];
     if (items.length === 0) {
-      const empty = dom.create("div", { class: "empty list-empty" });
+      const empty = dom.create("div", { class: "empty list-empty animate" });
       empty.append(
         dom.create("h3", { text: "Twoja lista jest pusta" }),
         dom.create("p", { text: "Wpisz produkt powyżej albo naciśnij „Dodaj do listy” przy promocji." }),
