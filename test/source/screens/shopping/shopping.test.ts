@@ -5,12 +5,13 @@ import { setPlatform } from "../../../../source/core/platform.ts";
 import type { PromoRecord } from "../../../../source/core/records.ts";
 import { storedItems } from "../../../../source/data/shopping-list.ts";
 import { encodeShared, type ListItem } from "../../../../source/format/shopping-list.ts";
+import { createProduct } from "../../../../source/screens/product/screen.ts";
 import { createShopping, shoppingScreen } from "../../../../source/screens/shopping/screen.ts";
 import { UNDO_MS } from "../../../../source/screens/shopping/shopping.ts";
 import { NO_ROOM } from "../../../../source/screens/shopping/shopping-list.ts";
 import { useFullStorage } from "../../../support/fullStorage.ts";
-import { promoRecord } from "../../../support/records.ts";
-import { promoList, record, services, tap, useScreens } from "../../../support/services.ts";
+import { productRecord, promoRecord } from "../../../support/records.ts";
+import { promoEntries, promoList, record, services, tap, useScreens } from "../../../support/services.ts";
 
 /** Friday 25 December 2026, 10:00 in Warsaw. */
 const NOW = Date.UTC(2026, 11, 25, 9);
@@ -361,5 +362,22 @@ describe("Lista zakupów", () => {
     expect(add.getAttribute("aria-pressed")).toBe("false");
     expect(shopping).toBeDefined();
     expect(storedItems(services.storage)).toEqual([]);
+  });
+
+  it("Dodaj do listy on the product detail, in words, lists the product with its chain and marks the entries of it", () => {
+    openList();
+    const list = promoList({ id: "promos-node", url: undefined });
+    list.populate([promoRecord(812, { name: "Masło extra" })]);
+    createProduct(services, promoEntries()).render(productRecord({ price: 4.99, unit: "kg" }));
+    const add = document.querySelector<HTMLElement>("#product-node .product > .add-to-list") as HTMLElement;
+    expect([add.textContent, add.getAttribute("aria-pressed")]).toEqual([
+      "Dodaj do listy: Masło extra",
+      "false",
+    ]);
+    tap(add);
+    expect(add.getAttribute("aria-pressed")).toBe("true");
+    expect(document.querySelector("#promos-node .add-to-list")?.getAttribute("aria-pressed")).toBe("true");
+    expect(view().querySelector(".list-group-name")?.textContent).toBe("Sklepik 4,99 zł");
+    expect(view().querySelector(".list-price")?.textContent).toBe("4,99 zł/kg");
   });
 });
