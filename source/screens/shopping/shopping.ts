@@ -78,6 +78,8 @@ export class Shopping {
   private $quantity: HTMLElement | null = null;
   private $error: HTMLElement | null = null;
   private quantity = QUANTITY_MIN;
+  /** Items drawn so far, for the boxes' ids. */
+  private drawn = 0;
   private undoTimer: ReturnType<typeof setTimeout> | undefined;
   /** By request address, so that one text is asked once for each location and range. */
   private readonly suggestions = new Map<string, Suggestion>();
@@ -220,7 +222,8 @@ export class Shopping {
       "data-key": key,
     });
     const name = item.kind === "promo" ? item.promo.name : item.text;
-    const id = "list-item-" + encodeURIComponent(key).replace(/[^A-Za-z0-9_-]/g, "_");
+    // Unique within the drawing; the key, which may hold any text, stays in data attributes.
+    const id = `list-item-${++this.drawn}`;
     const box = dom.create("input", {
       type: "checkbox",
       id,
