@@ -32,6 +32,7 @@ import {
 } from "../../format/shopping-list.ts";
 import { createDeal } from "../list/deal.ts";
 import type { Notice } from "../notice.ts";
+import { shareOrCopy } from "../share.ts";
 import type { ShoppingList } from "./shopping-list.ts";
 
 export interface ShoppingServices {
@@ -494,25 +495,18 @@ export class Shopping {
   }
 
   async share(): Promise<void> {
-    const { notice, url } = this.services;
     const data = encodeShared(this.list.items);
     const text = this.shareText();
-    const link = data ? url.web("list/shared/" + data) : undefined;
-    const sheet = platform().share({ title: "Lista zakupów", text, url: link });
-    if (sheet) {
-      try {
-        await sheet;
-        return;
-      } catch (error) {
-        if ((error as { name?: unknown } | null)?.name === "AbortError") return;
-      }
-    }
-    try {
-      await platform().copyText(link ? `${text}\n\n${link}` : text);
-      notice.show(link ? "Skopiowano listę" : "Skopiowano listę, bez linku: jest za długa");
-    } catch {
-      notice.show("Nie udało się skopiować listy");
-    }
+    const link = data ? this.services.url.web("list/shared/" + data) : undefined;
+    await shareOrCopy(
+      this.services.notice,
+      { title: "Lista zakupów", text, url: link },
+      link ? `${text}\n\n${link}` : text,
+      {
+        copied: link ? "Skopiowano listę" : "Skopiowano listę, bez linku: jest za długa",
+        notCopied: "Nie udało się skopiować listy",
+      },
+    );
   }
 
   /** A shared list's link: what it adds, asked first; a malformed one says so and adds nothing. */
