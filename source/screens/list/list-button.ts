@@ -16,25 +16,16 @@ export function setListed(dom: Dom, button: Element | null | undefined, listed: 
  * list holds many. `worded` shows its words, where there is room for them; otherwise a picture
  * stands for them.
  */
-export function createListButton(
-  dom: Dom,
-  listed: boolean,
-  product: string,
-  worded = false,
-): HTMLButtonElement {
-  const button = dom.create("button", {
-    type: "button",
-    class: worded ? "add-to-list worded" : "add-to-list",
-  });
-  if (worded)
+export function createListButton(dom: Dom, listed: boolean, product: string, worded = false): HTMLButtonElement {
+  if (worded) {
+    const button = dom.create("button", { type: "button", class: "add-to-list worded" });
     button.append(LIST_LABEL, dom.create("span", { class: "visually-hidden", text: `: ${product}` }));
-  else
-    button.append(
-      dom.create("span", {
-        class: "visually-hidden",
-        text: product ? `${LIST_LABEL}: ${product}` : LIST_LABEL,
-      }),
-    );
+    setListed(dom, button, listed);
+    return button;
+  }
+  // One element and its name: every entry of a list has one, and a long list draws them all.
+  const label = product ? `${LIST_LABEL}: ${product}` : LIST_LABEL;
+  const button = dom.create("button", { type: "button", class: "add-to-list", "aria-label": label });
   setListed(dom, button, listed);
   return button;
 }

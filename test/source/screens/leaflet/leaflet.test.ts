@@ -341,7 +341,9 @@ describe("Dodaj do listy beside an offer", () => {
     services.events.on("toggle.list", (payload) => seen.push(payload));
     open(42, 1);
     const [milk, cheese] = listButtons();
-    expect(listButtons().map((button) => [button.textContent, button.getAttribute("aria-pressed")])).toEqual([
+    expect(
+      listButtons().map((button) => [button.getAttribute("aria-label"), button.getAttribute("aria-pressed")]),
+    ).toEqual([
       ["Dodaj do listy: Mleko 3,2%", "false"],
       ["Dodaj do listy: Ser gouda", "false"],
     ]);

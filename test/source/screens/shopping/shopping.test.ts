@@ -350,7 +350,7 @@ describe("Lista zakupów", () => {
     const list = promoList({ id: "promos-node", url: undefined });
     list.populate([promoRecord(5, { name: "Jogurt", distance: 2 })]);
     const add = document.querySelector<HTMLElement>("#promos-node .add-to-list") as HTMLElement;
-    expect(add.textContent).toBe("Dodaj do listy: Jogurt");
+    expect(add.getAttribute("aria-label")).toBe("Dodaj do listy: Jogurt");
     expect(add.getAttribute("aria-pressed")).toBe("false");
     tap(add);
     expect(add.getAttribute("aria-pressed")).toBe("true");
