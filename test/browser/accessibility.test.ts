@@ -206,7 +206,10 @@ const screens: [string, string, Reach, Parameters<typeof openApp>[2]?][] = [
         route.fulfill({
           status: 200,
           contentType: "application/json",
-          body: JSON.stringify({ items: 3, networks: [{ network_id: 1, count: 2, total: 1897, matches: [] }] }),
+          body: JSON.stringify({
+            items: 3,
+            networks: [{ network_id: 1, count: 2, total: 1897, matches: [] }],
+          }),
         }),
       );
       await page.getByRole("button", { name: "Gdzie najtaniej?" }).click();

@@ -16,7 +16,12 @@ export function setListed(dom: Dom, button: Element | null | undefined, listed: 
  * list holds many. `worded` shows its words, where there is room for them; otherwise a picture
  * stands for them.
  */
-export function createListButton(dom: Dom, listed: boolean, product: string, worded = false): HTMLButtonElement {
+export function createListButton(
+  dom: Dom,
+  listed: boolean,
+  product: string,
+  worded = false,
+): HTMLButtonElement {
   if (worded) {
     const button = dom.create("button", { type: "button", class: "add-to-list worded" });
     button.append(LIST_LABEL, dom.create("span", { class: "visually-hidden", text: `: ${product}` }));
