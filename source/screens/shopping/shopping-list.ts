@@ -72,11 +72,6 @@ export class ShoppingList {
     return this.replace(toggleTicked(this.list, key));
   }
 
-  /** Sets the quantity of an item in its place. */
-  setQuantity(key: string, quantity: number): boolean {
-    return this.replace(this.list.map((item) => (itemKey(item) === key ? { ...item, quantity } : item)));
-  }
-
   /** Puts `item` in the place of the item of `key`, with its quantity; an item already listed is only dropped. */
   swap(key: string, item: ListItem): boolean {
     const present = this.has(itemKey(item));
