@@ -57,6 +57,8 @@ describe("the shopping list", () => {
     expect(await page.getByRole("checkbox", { name: first }).isChecked()).toBe(true);
     await expect.poll(() => badge(page).textContent()).toBe(pending);
 
+    // Offline, the page itself comes from the worker, once it has taken over.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     await page.reload();
     await waitForStart(page);
