@@ -97,14 +97,12 @@ describe("the shopping list", () => {
     // No tick travels with the link.
     expect(await other.page.getByRole("checkbox", { checked: true }).count()).toBe(0);
 
-    // The same link opened again, as a second tap on it in a message would.
-    await other.page.goto(url);
-    await other.page.reload();
-    await waitForStart(other.page);
-    await other.page.getByText("Wszystkie pozycje z tego linku są już na Twojej liście.").waitFor();
-    await other.page.goto(`${inject("baseUrl")}/#list`);
-    await other.page.locator("#list-node.show .list-item").first().waitFor();
-    expect(await listNames(other.page)).toHaveLength(names.length);
+    // The same link opened again in a new tab of that browser, as a second tap on it in a message would.
+    const again = await other.context.newPage();
+    await again.goto(url);
+    await waitForStart(again);
+    await again.getByText("Wszystkie pozycje z tego linku są już na Twojej liście.").waitFor();
+    expect(await listNames(again)).toHaveLength(names.length);
     expect(other.errors).toEqual([]);
     await other.context.close();
   });
