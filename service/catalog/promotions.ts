@@ -75,13 +75,15 @@ async function promotionRows(
           ? `${a}.end_ms ${dir}, ${a}.id ${dir}`
           : `${a}.start_ms DESC, ${a}.id DESC`;
   if (q.search !== undefined) return search(query, q, q.search, allowed, orderBy);
+  const few = q.paper !== undefined || q.since !== undefined;
   const where = query.current("p", undefined, q);
-  query.restrictNetworks(where, "p", q, allowed, q.paper === undefined);
+  query.restrictNetworks(where, "p", q, allowed, !few);
   if (q.category !== undefined) where.add("p.category_id = ?", q.category);
   if (q.paper !== undefined) where.add("p.paper_id = ?", q.paper);
+  if (q.since !== undefined) query.fresh("promotions", "p", "id", q.since, where, q);
   const page = `SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql} ORDER BY ${orderBy("p")} LIMIT ? OFFSET ?`;
   const pageParams = [...where.params, q.limit, q.offset];
-  if (q.paper === undefined) {
+  if (!few) {
     // The groups of promotion_counts give the total without touching every match.
     const [rows, total] = await Promise.all([
       query.db.all<ListedPromotion>(page, pageParams),
@@ -89,9 +91,10 @@ async function promotionRows(
     ]);
     return { rows, total };
   }
-  // A paper has few promotions: they are found first, then counted and
-  // ordered in one pass. Without the fence PostgreSQL may walk an order
-  // index through every current promotion, testing each for the paper.
+  // A paper has few promotions, and so has what is new since a last look:
+  // they are found first, then counted and ordered in one pass. Without the
+  // fence PostgreSQL may walk an order index through every current
+  // promotion, testing each for the paper.
   const rows = await query.db.all<ListedPromotion & TotalRow>(
     `WITH m AS MATERIALIZED (SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql})
      SELECT m.*, COUNT(*) OVER () AS total FROM m ORDER BY ${orderBy("m")} LIMIT ? OFFSET ?`,

@@ -1,3 +1,4 @@
+import { ClientError } from "../core/client-error.ts";
 import type { Point } from "../core/geo.ts";
 import { dayBounds } from "../core/time.ts";
 import type { Database, Value } from "../db/database.ts";
@@ -27,10 +28,19 @@ export interface ListQuery {
   valid?: Valid;
   /** Only the items whose validity starts after today. */
   upcoming?: boolean;
+  /** Only what was added or began after this moment (milliseconds). */
+  since?: number;
 }
 
 /** What decides which items count as current for a request. */
 export type Validity = Pick<ListQuery, "valid" | "upcoming">;
+
+/**
+ * How far ahead of the service's clock a `since` may lie: it is the moment
+ * of a phone's last look, and a phone's clock may run somewhat ahead.
+ */
+export const SINCE_AHEAD_MAX_MS = 24 * 3_600_000;
+export const SINCE_REFUSAL = '"since" must be a moment in milliseconds, not ahead of the service\'s clock';
 
 /**
  * A set of conditions with their parameters, built in one order so that the
@@ -100,6 +110,32 @@ export class Query {
     if (when.upcoming && when.valid === undefined) return where.add(`${alias}.end_ms >= ?`, today.next);
     const { start, next } = when.valid === "tomorrow" ? dayBounds(this.now(), this.timeZone, 1) : today;
     return where.add(`${alias}.start_ms < ?`, next).add(`${alias}.end_ms >= ?`, start);
+  }
+
+  /**
+   * The rows of `alias` added or begun after `since`: the ids of two index
+   * ranges of `table`, so that the rest of the query reads only those. The
+   * start's range ends where the day asked for does, as nothing that starts
+   * later is listed (but for the items to come, which have no such end).
+   */
+  fresh(
+    table: "promotions" | "papers",
+    alias: string,
+    column: string,
+    since: number,
+    where: Where,
+    when: Validity = {},
+  ): Where {
+    if (since > this.now() + SINCE_AHEAD_MAX_MS) throw new ClientError(400, SINCE_REFUSAL);
+    const open = when.upcoming && when.valid === undefined;
+    const started = open ? "start_ms > ?" : "start_ms > ? AND start_ms < ?";
+    const bound = open ? [] : [dayBounds(this.now(), this.timeZone, when.valid === "tomorrow" ? 1 : 0).next];
+    return where.add(
+      `${alias}.${column} IN (SELECT id FROM ${table} WHERE added_ms > ? UNION SELECT id FROM ${table} WHERE ${started})`,
+      since,
+      since,
+      ...bound,
+    );
   }
 
   /**

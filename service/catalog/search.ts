@@ -40,6 +40,7 @@ export async function search(
     : new Where().add("w.word >= ?", longest).add("w.word < ?", longest + WORD_END);
   searchFilters(query, w, "w", q, allowed);
   if (q.paper !== undefined) w.add("w.paper_id = ?", q.paper);
+  if (q.since !== undefined) query.fresh("promotions", "w", "promotion_id", q.since, w, q);
   for (const word of words.slice(1)) {
     w.add(
       "EXISTS (SELECT 1 FROM promotion_words v WHERE v.promotion_id = w.promotion_id AND v.word >= ? AND v.word < ?)",
@@ -63,7 +64,7 @@ export async function search(
        JOIN promotions p ON p.id = page.id ORDER BY ${orderBy("page")}`;
   let count: { sql: string; params: Params };
   let rows: (ListedPromotion & TotalRow)[];
-  if (byPrefix && words.length === 1 && q.paper === undefined) {
+  if (byPrefix && words.length === 1 && q.paper === undefined && q.since === undefined) {
     // One prefix alone: the groups of prefix_counts give the total without
     // touching every match, and the page, as a subquery rather than a
     // materialized part, walks the key in its order and stops at its end.

@@ -391,6 +391,22 @@ export const migrations: readonly Migration[] = [
     },
   },
   {
+    version: 12,
+    name: "when promotions and papers were added",
+    // What is new since a moment is what was added or began after it: two
+    // short index ranges, whatever the size of the tables (the papers'
+    // start has its key below). Rows that were there before count as added
+    // at the epoch, so only their start tells.
+    async up(tx) {
+      await runAll(tx, [
+        "ALTER TABLE promotions ADD COLUMN added_ms BIGINT NOT NULL DEFAULT 0",
+        "ALTER TABLE papers ADD COLUMN added_ms BIGINT NOT NULL DEFAULT 0",
+        "CREATE INDEX promotions_added ON promotions (added_ms, id)",
+        "CREATE INDEX papers_added ON papers (added_ms, id)",
+      ]);
+    },
+  },
+  {
     version: 13,
     name: "papers by start",
     // The papers to come are read from tomorrow on in order of their start;

@@ -1,4 +1,4 @@
-import type { ListQuery } from "../catalog/query.ts";
+import { type ListQuery, SINCE_REFUSAL } from "../catalog/query.ts";
 import { ClientError } from "../core/client-error.ts";
 import type { Point } from "../core/geo.ts";
 import { normalizeForSearch } from "../core/text.ts";
@@ -22,6 +22,7 @@ const SEARCH_MAX = 100;
 
 // The forms of the values as text, shared by the schema and the parser so that both accept the same.
 const WHOLE = String.raw`\d{1,10}`;
+const MOMENT = String.raw`\d{1,15}`;
 const KM = String.raw`\d{1,4}(?:\.\d{1,3})?`;
 const POSTAL = String.raw`\d{2}-\d{3}`;
 const LATLNG = String.raw`\s*(-?\d{1,3}(?:\.\d{1,12})?)\s*,\s*(-?\d{1,3}(?:\.\d{1,12})?)\s*`;
@@ -48,6 +49,7 @@ export const REFUSALS = {
   ignoreSettings: '"ignoreSettings" must be "true" or "false"',
   valid: '"valid" must be "today" or "tomorrow"',
   upcoming: '"upcoming" must be "1" or "0"',
+  since: SINCE_REFUSAL,
   id: wholeRefusal("id", 1, INT_MAX),
   from: '"from" must be a date written as "YYYY-MM-DD"',
   days: wholeRefusal("days", 1, CALENDAR_DAYS_MAX),
@@ -82,6 +84,7 @@ export const listQuerySchema = {
     ignoreSettings: oneOf("true", "false"),
     valid: oneOf("today", "tomorrow"),
     upcoming: oneOf("1", "0"),
+    since: text(MOMENT),
   },
 } as const;
 
@@ -115,6 +118,7 @@ function single(query: Record<string, unknown>, key: string): string | undefined
 }
 
 const wholePattern = new RegExp(`^${WHOLE}$`);
+const momentPattern = new RegExp(`^${MOMENT}$`);
 const kmPattern = new RegExp(`^${KM}$`);
 const postalPattern = new RegExp(`^${POSTAL}$`);
 const latLngPattern = new RegExp(`^${LATLNG}$`);
@@ -197,6 +201,13 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
   if (limit !== undefined) q.limit = whole(limit, "limit", 1, LIMIT_MAX);
   const offset = single(query, "offset");
   if (offset !== undefined) q.offset = whole(offset, "offset", 0, OFFSET_MAX);
+
+  // Whether it lies ahead is the catalogue's to tell, by the service's clock.
+  const since = single(query, "since");
+  if (since !== undefined) {
+    if (!momentPattern.test(since)) throw bad(REFUSALS.since);
+    q.since = Number(since);
+  }
 
   const ignore = single(query, "ignoreSettings");
   if (ignore !== undefined) {

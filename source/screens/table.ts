@@ -9,6 +9,7 @@ import type { ScreenParts } from "./screen.ts";
 import { homeScreen, searchScreen } from "./search/screen.ts";
 import { shoppingScreen } from "./shopping/screen.ts";
 import { storesScreen } from "./stores/screen.ts";
+import { watchScreen } from "./watch/screen.ts";
 
 /** In creation order, which is the order their listeners hear the bus. */
 export const SCREENS = [
@@ -21,6 +22,7 @@ export const SCREENS = [
   searchScreen,
   storesScreen,
   shoppingScreen,
+  watchScreen,
 ] as const;
 
 type Line = (typeof SCREENS)[number];

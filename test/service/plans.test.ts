@@ -20,6 +20,9 @@ const NOW = Date.UTC(2025, 4, 14, 8, 0, 0);
 const TIME_ZONE = "Europe/Warsaw";
 const WARSAW = "52.2297,21.0122";
 type Kind = "promotions" | "networks" | "categories" | "papers";
+// The sample counts as added a week before; a last look an hour ago sees what began today.
+const ADDED = NOW - 7 * 86_400_000;
+const SINCE = String(NOW - 3_600_000);
 
 // Requests as the app sends them; `ordered` marks those an index can give the order of, on both
 // engines or on SQLite alone.
@@ -94,6 +97,12 @@ const requests: [string, Kind, Record<string, string>, boolean | "sqlite"][] = [
   ["papers to come", "papers", { latlng: WARSAW, range: "25", upcoming: "1" }, "sqlite"],
   ["papers to come, of one network", "papers", { network: "3", upcoming: "1" }, "sqlite"],
   ["papers valid tomorrow", "papers", { valid: "tomorrow" }, false],
+  // What is new since a last look is found by its ids first: the few are then sorted.
+  ["what is new for a phrase", "promotions", { search: "ser", since: SINCE }, false],
+  ["what is new for two words", "promotions", { search: "ser zol", since: SINCE }, false],
+  ["what is new in a network", "promotions", { network: "2", since: SINCE }, false],
+  ["what is new nearby", "promotions", { latlng: WARSAW, range: "25", since: SINCE }, false],
+  ["new papers of a network", "papers", { network: "2", since: SINCE }, false],
 ];
 
 describe.each(engines)("query plans on $name", (engine) => {
@@ -108,6 +117,8 @@ describe.each(engines)("query plans on $name", (engine) => {
       now: NOW,
       timeZone: TIME_ZONE,
     });
+    await test.db.run("UPDATE promotions SET added_ms = ?", [ADDED]);
+    await test.db.run("UPDATE papers SET added_ms = ?", [ADDED]);
     await test.db.run(test.db.engine === "postgres" ? "VACUUM ANALYZE" : "ANALYZE");
   }, 120_000);
   afterAll(async () => {
@@ -131,7 +142,9 @@ describe.each(engines)("query plans on $name", (engine) => {
     async (_name, kind, query, ordered) => {
       const steps = (await plans(kind, query)).flat();
       expect(steps.filter((line) => readsAllPromotions(test.db, line))).toEqual([]);
-      if (kind === "papers") expect(steps.filter((line) => readsAllPapers(test.db, line))).toEqual([]);
+      if (kind === "papers" || query.since !== undefined) {
+        expect(steps.filter((line) => readsAllPapers(test.db, line))).toEqual([]);
+      }
       if (ordered === true || ordered === test.db.engine) {
         expect(steps.filter((line) => sortsRows(test.db, line))).toEqual([]);
       }

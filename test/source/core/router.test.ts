@@ -37,6 +37,7 @@ beforeEach(async () => {
     favs: call("favs"),
     stores: call("stores"),
     list: call("list"),
+    watch: call("watch"),
   };
   const routes = routeTable((route, params) => handlers[route](params));
   router = new Router(dom, routes, (view, params) => told.push(`${view} ${params.get("phrase")}`));
