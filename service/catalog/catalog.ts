@@ -13,6 +13,7 @@ import type {
 import type { CivilDay } from "../core/time.ts";
 import type { Database } from "../db/database.ts";
 import { categories } from "./categories.ts";
+import type { Cursor } from "./cursor.ts";
 import { priceHistory } from "./history.ts";
 import { nearbyStores, tradeCalendar } from "./nearby.ts";
 import { paperPages } from "./pages.ts";
@@ -30,7 +31,7 @@ export class Catalog {
     this.query = new Query(db, timeZone, now);
   }
 
-  promotions(q: ListQuery): Promise<{ records: PromoRecord[]; total: number }> {
+  promotions(q: ListQuery): Promise<{ records: PromoRecord[]; total: number; next?: Cursor }> {
     return promotions(this.query, q);
   }
 

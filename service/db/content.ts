@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { sameProductKey } from "../../source/format/same-product.ts";
 import { effectivePrice, effectiveUnitPrice, type PromoTerms } from "../../source/format/terms.ts";
 import { normalizeForSearch } from "../core/text.ts";
@@ -84,7 +85,13 @@ export function promotionDerived(
   };
 }
 
-type Table = { name: string; columns: readonly string[]; rows: (data: Dataset) => Params[] };
+type Table = {
+  name: string;
+  columns: readonly string[];
+  rows: (data: Dataset, addedMs: number) => Params[];
+  /** Columns a replaced record keeps: when it was first added stays so. */
+  kept?: readonly string[];
+};
 
 // In the order in which the references allow them to be written.
 const tables: readonly Table[] = [
@@ -101,8 +108,10 @@ const tables: readonly Table[] = [
   },
   {
     name: "papers",
-    columns: ["id", "network_id", "name", "img", "start_ms", "end_ms"],
-    rows: (d) => d.papers.map((r) => [r.id, r.network_id, r.name, r.img, r.start_ms, r.end_ms]),
+    columns: ["id", "network_id", "name", "img", "start_ms", "end_ms", "added_ms"],
+    rows: (d, addedMs) =>
+      d.papers.map((r) => [r.id, r.network_id, r.name, r.img, r.start_ms, r.end_ms, addedMs]),
+    kept: ["added_ms"],
   },
 ];
 
@@ -131,8 +140,10 @@ const promotionTable = {
     "product_key",
     "order_unit_grosze",
     "card_unit_grosze",
+    "added_ms",
   ],
-  row: (r: PromotionRow): Params => {
+  kept: ["added_ms"],
+  row: (r: PromotionRow, addedMs: number): Params => {
     // Stored beside the price, so that lists can be ordered by it through an index.
     const derived = promotionDerived(r);
     const unitPrice = derived.unitPrice;
@@ -159,15 +170,22 @@ const promotionTable = {
       derived.product_key,
       derived.order_unit_grosze,
       derived.card_unit_grosze,
+      addedMs,
     ];
   },
 } as const;
 
-/** Inserts rows, replacing those with the same id. */
-async function writeTable(tx: Queryable, name: string, columns: readonly string[], rows: Params[]) {
+/** Inserts rows, replacing those with the same id but for the columns `kept` as first written. */
+async function writeTable(
+  tx: Queryable,
+  name: string,
+  columns: readonly string[],
+  rows: Params[],
+  kept: readonly string[] = [],
+) {
   if (rows.length === 0) return;
   const updates = columns
-    .filter((c) => c !== "id")
+    .filter((c) => c !== "id" && !kept.includes(c))
     .map((c) => `${c} = excluded.${c}`)
     .join(", ");
   await tx.insertMany(name, columns, rows, `ON CONFLICT (id) DO UPDATE SET ${updates}`);
@@ -360,11 +378,12 @@ async function storedCounts(tx: Queryable, ids: readonly number[], changes: Coun
   }
 }
 
-/** Writes promotions (replacing those with the same id) with their words and prefixes. */
+/** Writes promotions (replacing those with the same id) with their words and prefixes, and marks the content changed. */
 export async function writePromotions(
   tx: Queryable,
   promotions: readonly PromotionRow[],
   mode: WriteMode,
+  addedMs: number,
 ): Promise<void> {
   for (let start = 0; start < promotions.length; start += PROMOTION_BATCH) {
     const batch = promotions.slice(start, start + PROMOTION_BATCH);
@@ -376,7 +395,13 @@ export async function writePromotions(
       await tx.run(`DELETE FROM promotion_words WHERE promotion_id IN (${list})`, ids);
       await tx.run(`DELETE FROM promotion_prefixes WHERE promotion_id IN (${list})`, ids);
     }
-    await writeTable(tx, promotionTable.name, promotionTable.columns, batch.map(promotionTable.row));
+    await writeTable(
+      tx,
+      promotionTable.name,
+      promotionTable.columns,
+      batch.map((p) => promotionTable.row(p, addedMs)),
+      promotionTable.kept,
+    );
     await tx.insertMany("promotion_words", WORD_COLUMNS, batch.flatMap(wordRows));
     await tx.insertMany("promotion_prefixes", PREFIX_COLUMNS, batch.flatMap(prefixRows));
     if (mode === "merge") {
@@ -389,6 +414,7 @@ export async function writePromotions(
       await changes.apply(tx);
     }
   }
+  if (promotions.length > 0) await touchContent(tx);
 }
 
 const PAGE_COLUMNS = ["paper_id", "page", "img", "width", "height"] as const;
@@ -485,15 +511,23 @@ export async function clearContent(tx: Queryable): Promise<void> {
   await tx.run("DELETE FROM calendar_days");
   await tx.run("DELETE FROM promotions");
   for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table.name}`);
+  await touchContent(tx);
 }
 
 /**
- * Writes the records, replacing those with the same id. Runs inside the
- * caller's transaction, so a failure leaves nothing behind.
+ * Writes the records, replacing those with the same id; new promotions and
+ * papers are marked as added at `addedMs`. Runs inside the caller's
+ * transaction, so a failure leaves nothing behind.
  */
-export async function writeDataset(tx: Queryable, data: Dataset, mode: WriteMode): Promise<void> {
-  for (const table of tables) await writeTable(tx, table.name, table.columns, table.rows(data));
-  await writePromotions(tx, data.promotions, mode);
+export async function writeDataset(
+  tx: Queryable,
+  data: Dataset,
+  mode: WriteMode,
+  addedMs: number,
+): Promise<void> {
+  for (const table of tables)
+    await writeTable(tx, table.name, table.columns, table.rows(data, addedMs), table.kept);
+  await writePromotions(tx, data.promotions, mode, addedMs);
   await writePages(tx, data);
   await writeHours(
     tx,
@@ -501,6 +535,17 @@ export async function writeDataset(tx: Queryable, data: Dataset, mode: WriteMode
     data.storeExceptions,
     data.calendar,
   );
+}
+
+/**
+ * The meta key whose value changes with every write of the content, so that
+ * what readers keep of it (the totals of searches) is known to be stale.
+ */
+export const DATA_VERSION_KEY = "data_version";
+
+/** Marks the content as changed; within the writing transaction, so readers see the new version with the new rows. */
+export async function touchContent(tx: Queryable): Promise<void> {
+  await setMeta(tx, DATA_VERSION_KEY, randomUUID());
 }
 
 export async function setMeta(tx: Queryable, key: string, value: string | null): Promise<void> {

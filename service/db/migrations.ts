@@ -6,6 +6,7 @@ import {
   refreshPrefixCounts,
   refreshPromotionCounts,
   type SearchSource,
+  touchContent,
   WORD_COLUMNS,
   wordRows,
 } from "./content.ts";
@@ -43,6 +44,51 @@ function unitPriceIndexes(column: string, infix: string): string[] {
 
 async function runAll(tx: Queryable, statements: readonly string[]) {
   for (const sql of statements) await tx.run(sql);
+}
+
+/** An order of the lists, as its index is keyed after the lead. */
+interface IndexedOrder {
+  name: string;
+  key: string;
+}
+
+/** What an order index may narrow by before its order: nothing, a category, a network. */
+const LEADS = ["", "category", "network"] as const;
+
+const ORDERS: readonly IndexedOrder[] = [
+  { name: "newest", key: "start_ms, id" },
+  { name: "price", key: "price_grosze, id" },
+  { name: "ending", key: "end_ms, id" },
+];
+
+const UNIT_GROUP = `(${unitPriceGroup("")})`;
+/** By one item's unit price with the terms met, without and with the card. */
+const UNIT_PRICE_ORDERS: readonly IndexedOrder[] = [
+  { name: "unit_price", key: `${UNIT_GROUP}, order_unit_grosze, id` },
+  { name: "unit_price_down", key: `${UNIT_GROUP}, order_unit_grosze DESC, id DESC` },
+  { name: "card_unit_price", key: `${UNIT_GROUP}, card_unit_grosze, id` },
+  { name: "card_unit_price_down", key: `${UNIT_GROUP}, card_unit_grosze DESC, id DESC` },
+];
+
+function orderIndexName(lead: string, order: string): string {
+  return `promotions_${lead ? `${lead}_` : ""}${order}`;
+}
+
+/**
+ * An order index that also holds what a page's filters test (the validity,
+ * network and category), so that the rows an offset skips or a cursor seeks
+ * past are read from the index alone, never from the table.
+ */
+function coveringOrderIndex(engine: Engine, lead: string, order: IndexedOrder): string {
+  const tested = ["start_ms", "end_ms", "network_id", "category_id"];
+  const keyColumns = lead ? `${lead}_id, ${order.key}` : order.key;
+  const held = tested.filter((c) => c !== `${lead}_id` && !order.key.startsWith(c));
+  if (order.name.includes("unit_price")) held.unshift("unit_price_unit");
+  const columns =
+    engine === "sqlite"
+      ? `(${keyColumns}, ${held.join(", ")})`
+      : `(${keyColumns}) INCLUDE (${held.join(", ")})`;
+  return `CREATE INDEX ${orderIndexName(lead, order.name)} ON promotions ${columns}`;
 }
 
 // Types are chosen to mean the same on both engines: INTEGER ids, BIGINT
@@ -401,12 +447,9 @@ export const migrations: readonly Migration[] = [
     name: "offers as printed: EAN, lowest price of 30 days, terms, price history",
     // The unit-price order counts what one item costs with the terms met, so
     // its indexes move to that price; a second set orders by the card price.
-    async up(tx) {
-      const names = [
-        "promotions_unit_price",
-        "promotions_category_unit_price",
-        "promotions_network_unit_price",
-      ];
+    // They are built covering here, as the other orders' are below, whether
+    // or not those were built before this.
+    async up(tx, engine) {
       await runAll(tx, [
         "ALTER TABLE promotions ADD COLUMN ean TEXT",
         "ALTER TABLE promotions ADD COLUMN lowest_price_30d_grosze INTEGER",
@@ -416,9 +459,11 @@ export const migrations: readonly Migration[] = [
         "ALTER TABLE promotions ADD COLUMN card_unit_grosze INTEGER",
         // Rows written before have no terms: one item costs the printed price.
         "UPDATE promotions SET order_unit_grosze = unit_price_grosze, card_unit_grosze = unit_price_grosze",
-        ...names.flatMap((name) => [`DROP INDEX ${name}`, `DROP INDEX ${name}_down`]),
-        ...unitPriceIndexes("order_unit_grosze", ""),
-        ...unitPriceIndexes("card_unit_grosze", "card_"),
+        ...LEADS.flatMap((lead) => [
+          `DROP INDEX ${orderIndexName(lead, "unit_price")}`,
+          `DROP INDEX ${orderIndexName(lead, "unit_price_down")}`,
+        ]),
+        ...LEADS.flatMap((lead) => UNIT_PRICE_ORDERS.map((order) => coveringOrderIndex(engine, lead, order))),
         "CREATE INDEX promotions_product_key ON promotions (product_key, start_ms, id)",
       ]);
       const rows = await tx.all<Pick<StoredPromotionRow, "id" | "name" | "unit_price_unit">>(
@@ -431,12 +476,42 @@ export const migrations: readonly Migration[] = [
     },
   },
   {
+    version: 12,
+    name: "when promotions and papers were added",
+    // What is new since a moment is what was added or began after it: two
+    // short index ranges, whatever the size of the tables (the papers'
+    // start has its key below). Rows that were there before count as added
+    // at the epoch, so only their start tells.
+    async up(tx) {
+      await runAll(tx, [
+        "ALTER TABLE promotions ADD COLUMN added_ms BIGINT NOT NULL DEFAULT 0",
+        "ALTER TABLE papers ADD COLUMN added_ms BIGINT NOT NULL DEFAULT 0",
+        "CREATE INDEX promotions_added ON promotions (added_ms, id)",
+        "CREATE INDEX papers_added ON papers (added_ms, id)",
+      ]);
+    },
+  },
+  {
     version: 13,
     name: "papers by start",
     // The papers to come are read from tomorrow on in order of their start;
     // the key on the end alone would read every paper that has not ended.
     async up(tx) {
       await tx.run("CREATE INDEX papers_starting ON papers (start_ms, id)");
+    },
+  },
+  {
+    version: 15,
+    name: "covering order indexes, data version",
+    async up(tx, engine) {
+      // The unit price's are built with its columns (version 11), also where this came first.
+      for (const lead of LEADS) {
+        for (const order of ORDERS) {
+          await tx.run(`DROP INDEX ${orderIndexName(lead, order.name)}`);
+          await tx.run(coveringOrderIndex(engine, lead, order));
+        }
+      }
+      await touchContent(tx);
     },
   },
 ];

@@ -31,7 +31,7 @@ const SAMPLE_KEY = "sample";
 async function writeSample(tx: Queryable, engine: Engine, mark: SampleMark, now: number, timeZone: string) {
   const parts = sampleParts({ ...mark, now, timeZone });
   await clearContent(tx);
-  await writeDataset(tx, parts.head, "fresh");
+  await writeDataset(tx, parts.head, "fresh", now);
   // The earlier promotions made beside those asked for count too.
   let written = 0;
   await withoutIndexes(tx, engine, async () => {
@@ -40,11 +40,11 @@ async function writeSample(tx: Queryable, engine: Engine, mark: SampleMark, now:
       written++;
       batch.push(promotion);
       if (batch.length === PROMOTION_BATCH) {
-        await writePromotions(tx, batch, "fresh");
+        await writePromotions(tx, batch, "fresh", now);
         batch = [];
       }
     }
-    await writePromotions(tx, batch, "fresh");
+    await writePromotions(tx, batch, "fresh", now);
   });
   await writePages(tx, parts.pages());
   await rebuildCounts(tx);

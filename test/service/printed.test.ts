@@ -1,6 +1,7 @@
 // Offers as printed: the EAN, the lowest price of 30 days and the terms, from the import to the
 // answers, the order by unit price with the terms met, and a product's price history.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Database } from "../../service/db/database.ts";
 import { migrate, migrations } from "../../service/db/migrations.ts";
 import { ImportError } from "../../service/import/fields.ts";
 import { importData } from "../../service/import/import.ts";
@@ -114,6 +115,26 @@ describe.each(engines)("offers as printed on $name", (engine) => {
     const res = await get(f.app, `/api-json/promos?${query}`);
     expect(res.status).toBe(200);
     expect(promoIds(res.json)).toEqual(ids);
+  });
+
+  it.each([
+    ["without a card", "category=5&sort=unit_price", [301, 302, 303, 304, 305]],
+    ["with the card", "category=5&sort=unit_price&card=1", [302, 301, 303, 304, 305]],
+    ["with the card, descending", "category=5&sort=unit_price&order=desc&card=1", [305, 304, 303, 301, 302]],
+    ["with the card, a paper", "paper=1&sort=unit_price&card=1", [301, 304, 101, 102]],
+  ])("pages by cursor in the unit price order with the terms met: %s", async (_name, query, ids) => {
+    // One entry a page: each cursor must carry the price the order counts, or a page skips the next.
+    const seen: number[] = [];
+    let after = "";
+    for (;;) {
+      const res = await get(f.app, `/api-json/promos?${query}&limit=1${after}`);
+      expect(res.status).toBe(200);
+      const body = res.json as { next?: string };
+      seen.push(...promoIds(body));
+      if (body.next === undefined) break;
+      after = `&after=${body.next}`;
+    }
+    expect(seen).toEqual(ids);
   });
 
   it("refuses a card value other than 0 or 1", async () => {
@@ -247,30 +268,50 @@ describe.each(engines)("the import of offers as printed on $name", (engine) => {
 });
 
 describe.each(engines)("the migration of offers as printed on $name", (engine) => {
+  const version = migrations.find((m) => m.name.startsWith("offers as printed"))!.version;
+
+  /** Applies the migrations `chosen` keeps, as `migrate` records them, and then `more`. */
+  async function migrateOnly(
+    db: Database,
+    chosen: (m: (typeof migrations)[number]) => boolean,
+    more?: string[],
+  ) {
+    await db.transaction(async (tx) => {
+      await tx.run(
+        "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_ms BIGINT NOT NULL)",
+      );
+      for (const m of migrations.filter(chosen)) {
+        await m.up(tx, engine.name);
+        await tx.run("INSERT INTO schema_migrations (version, name, applied_ms) VALUES (?, ?, 0)", [
+          m.version,
+          m.name,
+        ]);
+      }
+      for (const sql of more ?? []) await tx.run(sql);
+    });
+  }
+
+  async function promotionIndexes(db: Database) {
+    return db.engine === "sqlite"
+      ? db.all(
+          "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'promotions' ORDER BY name",
+        )
+      : db.all(
+          "SELECT indexname AS name, indexdef AS sql FROM pg_indexes WHERE tablename = 'promotions' ORDER BY indexname",
+        );
+  }
+
   it("orders the promotions stored before it by their unit price and keys them by name", async () => {
     const test = await engine.create();
     try {
-      const version = migrations.find((m) => m.name.startsWith("offers as printed"))!.version;
-      await test.db.transaction(async (tx) => {
-        await tx.run(
-          "CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_ms BIGINT NOT NULL)",
-        );
-        for (const m of migrations.filter((m) => m.version < version)) {
-          await m.up(tx, engine.name);
-          await tx.run("INSERT INTO schema_migrations (version, name, applied_ms) VALUES (?, ?, 0)", [
-            m.version,
-            m.name,
-          ]);
-        }
-        await tx.run("INSERT INTO networks (id, name) VALUES (1, 'Alfa')");
-        await tx.run("INSERT INTO categories (id, name) VALUES (1, 'Ryby')");
-        await tx.run(
-          `INSERT INTO promotions (id, network_id, category_id, name, name_search, price_grosze, unit,
-             start_ms, end_ms, unit_price_grosze, unit_price_unit)
-           VALUES (1, 1, 1, 'Łosoś wędzony', 'losos wedzony', 1299, 'kg', 0, 1, 1299, 'kg'),
-                  (2, 1, 1, 'Chleb', 'chleb', 450, NULL, 0, 1, NULL, NULL)`,
-        );
-      });
+      await migrateOnly(test.db, (m) => m.version < version, [
+        "INSERT INTO networks (id, name) VALUES (1, 'Alfa')",
+        "INSERT INTO categories (id, name) VALUES (1, 'Ryby')",
+        `INSERT INTO promotions (id, network_id, category_id, name, name_search, price_grosze, unit,
+           start_ms, end_ms, unit_price_grosze, unit_price_unit)
+         VALUES (1, 1, 1, 'Łosoś wędzony', 'losos wedzony', 1299, 'kg', 0, 1, 1299, 'kg'),
+                (2, 1, 1, 'Chleb', 'chleb', 450, NULL, 0, 1, NULL, NULL)`,
+      ]);
       expect(await migrate(test.db)).toEqual(
         migrations.filter((m) => m.version >= version).map((m) => m.version),
       );
@@ -291,6 +332,23 @@ describe.each(engines)("the migration of offers as printed on $name", (engine) =
       ]);
     } finally {
       await test.drop();
+    }
+  });
+
+  // A schema may have had the later versions (the covering order indexes) before this one.
+  it("builds the same order indexes when it comes after the later versions", async () => {
+    const fresh = await engine.create();
+    const late = await engine.create();
+    try {
+      await migrate(fresh.db);
+      await migrateOnly(late.db, (m) => m.version !== version);
+      expect(await migrate(late.db)).toEqual([version]);
+      const indexes = await promotionIndexes(late.db);
+      expect(indexes).toEqual(await promotionIndexes(fresh.db));
+      expect(JSON.stringify(indexes)).toContain("card_unit_grosze");
+    } finally {
+      await fresh.drop();
+      await late.drop();
     }
   });
 });
