@@ -21,6 +21,16 @@ export function describeError(error: unknown): string {
   return code === "SQLITE_FULL" || code === "ENOSPC" ? `the disk is full (${said})` : said;
 }
 
+/** A PostgreSQL address fit for a log line: host, port and database, never the user or password. */
+export function serverOf(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}${u.port ? `:${u.port}` : ""}${u.pathname}`;
+  } catch {
+    return "(an address that cannot be read)";
+  }
+}
+
 /** Pauses between attempts at reaching the database at start: growing, to a bound. */
 export function retryPause(attempt: number): number {
   return Math.min(500 * 2 ** (attempt - 1), 15_000);

@@ -2,7 +2,6 @@
 // one database, and a node that outlives its database's absence.
 
 import { mkdtempSync, rmSync } from "node:fs";
-import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -15,6 +14,7 @@ import { FIXTURE_NOW, GDANSK, TIME_ZONE, WARSAW } from "./fixture.ts";
 import {
   hasPostgres,
   postgresEngine,
+  Relay,
   sqliteEngine,
   type TestApp,
   type TestDatabase,
@@ -154,40 +154,6 @@ describe.skipIf(!hasPostgres)("two nodes on one database", () => {
     expect(await (await fetch(again.url + path)).text()).toBe(before);
   }, 30_000);
 });
-
-/** A TCP relay to the database that can be cut and mended, as the database going away and coming back. */
-class Relay {
-  private server?: Server;
-  private readonly sockets = new Set<Socket>();
-  port = 0;
-  constructor(
-    private readonly host: string,
-    private readonly targetPort: number,
-  ) {}
-
-  async open(): Promise<void> {
-    this.server = createServer((client) => {
-      const upstream = connect(this.targetPort, this.host);
-      for (const s of [client, upstream]) {
-        this.sockets.add(s);
-        s.on("close", () => this.sockets.delete(s));
-        s.on("error", () => s.destroy());
-      }
-      client.on("close", () => upstream.destroy());
-      upstream.on("close", () => client.destroy());
-      client.pipe(upstream).pipe(client);
-    });
-    await new Promise<void>((resolve) => this.server!.listen(this.port, "127.0.0.1", resolve));
-    const address = this.server.address();
-    if (address && typeof address === "object") this.port = address.port;
-  }
-
-  async cut(): Promise<void> {
-    const closed = new Promise<void>((resolve) => this.server?.close(() => resolve()));
-    for (const s of this.sockets) s.destroy();
-    await closed;
-  }
-}
 
 describe.skipIf(!hasPostgres)("a node whose database goes away", () => {
   let test: TestDatabase;

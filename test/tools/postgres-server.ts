@@ -21,20 +21,36 @@ export function postgresBinDir(env: NodeJS.ProcessEnv = process.env): string | u
 export interface PostgresServer {
   /** A superuser that may create databases. */
   url: string;
+  /** The same role on a streaming replica of it, when one was asked for. */
+  replicaUrl?: string;
   stop(): void;
 }
 
-/** Starts a server on a free loopback port with its data in a temporary folder; needs the binaries. */
-export function startPostgres(): PostgresServer {
-  // The address, then the shell variables postgres_stop needs, as bash itself writes them down.
+/**
+ * Starts a server on a free loopback port with its data in a temporary folder, and with `replica`
+ * a hot standby streaming from it; needs the binaries.
+ */
+export function startPostgres(options: { replica?: boolean } = {}): PostgresServer {
+  // The shell variables postgres_stop needs, as bash itself writes them down, then the addresses.
   const started = bash(
-    'postgres_start >&2 && echo "$TEST_DATABASE_URL" && declare -p POSTGRES_DATA_DIR POSTGRES_BINDIR POSTGRES_AS_USER',
+    "postgres_start >&2 || exit 1; declare -p POSTGRES_DATA_DIR POSTGRES_BINDIR POSTGRES_AS_USER; " +
+      `${options.replica ? "postgres_replica_start >&2 || exit 1; " : "TEST_REPLICA_URL=; "}` +
+      'echo "url $TEST_DATABASE_URL"; echo "replica $TEST_REPLICA_URL"',
     [],
   );
-  const [url, ...state] = started.stdout.trimEnd().split("\n");
-  if (started.status !== 0 || !url) throw new Error("the PostgreSQL server for the tests did not start");
+  const lines = started.stdout.trimEnd().split("\n");
+  const state = lines.filter((line) => line.startsWith("declare "));
+  const said = (key: string) => lines.find((line) => line.startsWith(`${key} `))?.slice(key.length + 1);
+  const url = said("url");
+  const replicaUrl = said("replica");
+  if (started.status !== 0 || !url) {
+    // A primary started before its replica failed is stopped all the same.
+    if (state.length > 0) bash('eval "$1" && postgres_stop', [state.join("\n")]);
+    throw new Error("the PostgreSQL server for the tests did not start");
+  }
   return {
     url,
+    replicaUrl: replicaUrl || undefined,
     stop() {
       bash('eval "$1" && postgres_stop', [state.join("\n")]);
     },
