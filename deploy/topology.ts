@@ -10,7 +10,7 @@
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { chmodSync, chownSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import pg from "pg";
 import { startPostgres } from "../test/tools/postgres-server.ts";
@@ -60,8 +60,10 @@ export interface Topology {
 const isRoot = () => process.getuid?.() === 0;
 
 /** As root, nginx runs as "nobody" (its folder handed over to it): never as root. */
-function asProxyUser(command: string[]): string[] {
-  return isRoot() ? ["runuser", "-u", "nobody", "--", ...command] : command;
+function proxyUser(): { uid: number; gid: number } | undefined {
+  if (!isRoot()) return undefined;
+  const id = (flag: string) => Number(spawnSync("id", [flag, "nobody"], { encoding: "utf8" }).stdout.trim());
+  return { uid: id("-u"), gid: id("-g") };
 }
 
 function pinned(cores: string | undefined, command: string[]): string[] {
@@ -89,21 +91,28 @@ export function prepareNginx(
   site = replaced(site, /listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${options.port};`);
   if (options.rateLimit) site = replaced(site, /rate=\d+r\/s/, `rate=${options.rateLimit}r/s`);
   let main = readFileSync(join(DEPLOY, "nginx.conf"), "utf8");
-  if (options.workers) main = replaced(main, /worker_processes auto;/, `worker_processes ${options.workers};`);
+  if (options.workers)
+    main = replaced(main, /worker_processes auto;/, `worker_processes ${options.workers};`);
   writeFileSync(join(prefix, "conf/kuplino.conf"), site);
   writeFileSync(join(prefix, "conf/nginx.conf"), main);
-  if (isRoot()) {
-    const nobody = spawnSync("id", ["-u", "nobody"], { encoding: "utf8" });
-    const uid = Number(nobody.stdout.trim());
-    for (const dir of ["", "conf", "logs", "temp", "cache"]) chownSync(join(prefix, dir), uid, uid);
+  const user = proxyUser();
+  if (user) {
+    // Its user must pass through the folder that holds its own (a temporary one is closed to others).
+    chmodSync(dirname(prefix), 0o711);
+    for (const dir of ["", "conf", "logs", "temp", "cache"]) chownSync(join(prefix, dir), user.uid, user.gid);
   }
   return { args: ["-p", `${prefix}/`, "-e", "logs/error.log", "-c", join(prefix, "conf/nginx.conf")] };
 }
 
+/** nginx in the foreground on a prepared folder, on the given cores. */
+export function startNginx(args: string[], cores?: string): ChildProcess {
+  const command = pinned(cores, [NGINX, ...args, "-g", "daemon off;"]);
+  return spawn(command[0]!, command.slice(1), { stdio: ["ignore", "inherit", "inherit"], ...proxyUser() });
+}
+
 /** `nginx -t` of the prepared folder: nothing on stdout, the verdict on stderr. */
 export function testNginx(args: string[]): { ok: boolean; output: string } {
-  const [command, ...rest] = asProxyUser([NGINX, ...args, "-t"]);
-  const r = spawnSync(command!, rest, { encoding: "utf8" });
+  const r = spawnSync(NGINX, [...args, "-t"], { encoding: "utf8", ...proxyUser() });
   return { ok: r.status === 0, output: `${r.stdout}${r.stderr}` };
 }
 
@@ -154,8 +163,6 @@ async function caughtUp(primaryUrl: string, replicaUrl: string): Promise<void> {
 export async function startTopology(options: TopologyOptions): Promise<Topology> {
   const log = options.log ?? ((line: string) => console.log(line));
   const dir = mkdtempSync(join(tmpdir(), "kuplino-topology-"));
-  // nginx's user must pass through to its own folder inside.
-  if (isRoot()) chmodSync(dir, 0o711);
   const children: ChildProcess[] = [];
   let database: ReturnType<typeof startPostgres> | undefined;
   const stop = async () => {
@@ -163,7 +170,7 @@ export async function startTopology(options: TopologyOptions): Promise<Topology>
     for (const child of children.reverse()) {
       if (child.exitCode !== null || child.signalCode !== null) continue;
       const ended = new Promise((done) => child.once("exit", done));
-      child.kill(child.spawnargs.includes(NGINX) ? "SIGQUIT" : "SIGTERM");
+      child.kill("SIGTERM");
       await ended;
     }
     database?.stop();
@@ -172,7 +179,8 @@ export async function startTopology(options: TopologyOptions): Promise<Topology>
   try {
     database = startPostgres({ port: options.postgresPort });
     const primaryUrl = database.url;
-    if (options.cores?.primary) pinProcessTree(postmasterPid(join(database.dir, "data")), options.cores.primary);
+    if (options.cores?.primary)
+      pinProcessTree(postmasterPid(join(database.dir, "data")), options.cores.primary);
     await options.prepare?.(primaryUrl);
     let replicaUrl: string | undefined;
     if (options.replica) {
@@ -181,7 +189,9 @@ export async function startTopology(options: TopologyOptions): Promise<Topology>
         pinProcessTree(postmasterPid(join(database.dir, "replica")), options.cores.replica);
       await caughtUp(primaryUrl, replicaUrl);
     }
-    log(`PostgreSQL primary ${new URL(primaryUrl).host}${replicaUrl ? `, replica ${new URL(replicaUrl).host}` : ""}`);
+    log(
+      `PostgreSQL primary ${new URL(primaryUrl).host}${replicaUrl ? `, replica ${new URL(replicaUrl).host}` : ""}`,
+    );
 
     const nodePorts = Array.from({ length: options.nodes }, (_, i) => options.port + 1 + i);
     for (const [i, port] of nodePorts.entries()) {
@@ -221,8 +231,7 @@ export async function startTopology(options: TopologyOptions): Promise<Topology>
       rateLimit: options.rateLimit,
       workers: options.proxyWorkers,
     });
-    const nginx = asProxyUser(pinned(options.cores?.proxy, [NGINX, ...args, "-g", "daemon off;"]));
-    children.push(spawn(nginx[0]!, nginx.slice(1), { stdio: ["ignore", "inherit", "inherit"] }));
+    children.push(startNginx(args, options.cores?.proxy));
     const proxyUrl = `http://127.0.0.1:${options.port}`;
     await waitFor("nginx", () => answers(`${proxyUrl}/readyz`), 10_000);
     log(`nginx ${proxyUrl}/ (deploy/kuplino.conf)`);
