@@ -11,10 +11,14 @@
  * BENCH_DATABASE_URL (or TEST_DATABASE_URL) is a role that may create
  * databases; the benchmark makes one of its own and drops it afterwards.
  * BENCH_WORKERS sets WORKERS for the service (unset: the service's default).
+ *
+ * With enough cores the service (and json-server) run on the first WORKERS cores and the load
+ * generator on the ones after them, so that neither takes the other's; each figure carries the
+ * machine's load average at its end, as other work on a shared machine takes cores all the same.
  */
-import { type ChildProcess, spawn } from "node:child_process";
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { availableParallelism, tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import pg from "pg";
@@ -35,6 +39,15 @@ const RESULTS = join(REPO_DIR, "bench/service-results.md");
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const WORKERS = process.env.BENCH_WORKERS ? Number(process.env.BENCH_WORKERS) : DEFAULTS.workers;
+const CORES = availableParallelism();
+/** The service's cores and the load generator's, when there are enough for both (two for the load). */
+const PINNED =
+  CORES >= WORKERS + 2
+    ? {
+        service: WORKERS === 1 ? "0" : `0-${WORKERS - 1}`,
+        load: `${WORKERS}-${Math.min(CORES - 1, WORKERS + 3)}`,
+      }
+    : undefined;
 const SIZES = [
   {
     name: "sample",
@@ -95,6 +108,8 @@ interface Row {
   p50: number;
   p99: number;
   failed: number;
+  /** The machine's load average over a minute at the end of the run. */
+  load: number;
 }
 type Rows = Map<string, Row>;
 
@@ -200,7 +215,13 @@ function startChild(
   what: string,
 ): Promise<{ child: ChildProcess; url: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+    const command = [
+      ...(PINNED ? ["taskset", "-c", PINNED.service] : []),
+      process.execPath,
+      "--import",
+      "tsx",
+    ];
+    const child = spawn(command[0]!, [...command.slice(1), ...args], {
       cwd: REPO_DIR,
       env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "inherit"],
@@ -259,6 +280,7 @@ async function load(url: string): Promise<Row> {
     p50: r.latency.p50,
     p99: r.latency.p99,
     failed: r.errors + r.timeouts + r.non2xx,
+    load: loadavg()[0] ?? 0,
   };
 }
 
@@ -317,14 +339,20 @@ interface Result {
 }
 
 function cell(row: Row | undefined): string[] {
-  if (!row) return ["—", "—", "—", "—"];
-  return [Math.round(row.rps).toString(), row.p50.toFixed(1), row.p99.toFixed(1), String(row.failed)];
+  if (!row) return ["—", "—", "—", "—", "—"];
+  return [
+    Math.round(row.rps).toString(),
+    row.p50.toFixed(1),
+    row.p99.toFixed(1),
+    String(row.failed),
+    row.load.toFixed(2),
+  ];
 }
 
 function table(results: Result[], peer: Rows): string {
   const head = [
     "request",
-    ...results.flatMap((r) => [`${r.engine} req/s`, "p50 ms", "p99 ms", "failed"]),
+    ...results.flatMap((r) => [`${r.engine} req/s`, "p50 ms", "p99 ms", "failed", "load"]),
     "json-server req/s",
     "p99 ms",
     ...results.map((r) => `${r.engine} ÷ json-server`),
@@ -359,6 +387,15 @@ function latencyMisses(results: Result[]): string[] {
 }
 
 async function main() {
+  if (PINNED) spawnSync("taskset", ["-a", "-p", "-c", PINNED.load, String(process.pid)], { stdio: "ignore" });
+  const pinning = PINNED
+    ? `the service on cores ${PINNED.service}, the load generator on ${PINNED.load}`
+    : `fewer than ${WORKERS + 2} cores: the service and the load generator share them`;
+  console.log(
+    `${pinning}; load average ${loadavg()
+      .map((n) => n.toFixed(2))
+      .join(", ")}`,
+  );
   const dir = mkdtempSync(join(tmpdir(), "kuplino-bench-"));
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (!pgUrl) console.log("PostgreSQL: skipped (set BENCH_DATABASE_URL to a role that may create databases)");
@@ -393,7 +430,8 @@ async function main() {
       const misses = size.name === "large" ? latencyMisses(results) : [];
       reports.push(
         `${size.promotions} promotions, ${size.stores} stores; ${CONNECTIONS} connections, ${SECONDS} s per request, ` +
-          `${WORKERS} service workers, ${availableParallelism()} cores, Node ${process.version}\n\n` +
+          `${WORKERS} service workers, ${CORES} cores (${pinning}), Node ${process.version}; ` +
+          '"load": the load average over a minute at the end of each run\n\n' +
           table(results, peer.rows) +
           `\n\njson-server was asked: ${peer.paths.join("; ")}.` +
           (size.name !== "large"

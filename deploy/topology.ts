@@ -41,6 +41,8 @@ export interface TopologyOptions {
   proxyWorkers?: number;
   /** Requests a second per client address at the proxy. */
   rateLimit?: number;
+  /** Whether the proxy keeps answers (the default); off, every request reaches a node. */
+  cache?: boolean;
   cores?: Cores;
   /** Run on the primary before the replica is made and the nodes start (a seed of one's own). */
   prepare?: (primaryUrl: string) => Promise<void>;
@@ -51,6 +53,8 @@ export interface TopologyOptions {
 
 export interface Topology {
   proxyUrl: string;
+  /** Starts the proxy anew, with its cache on or off (and empty). */
+  restartProxy(cache: boolean): Promise<void>;
   nodeUrls: string[];
   primaryUrl: string;
   replicaUrl?: string;
@@ -76,8 +80,9 @@ function pinned(cores: string | undefined, command: string[]): string[] {
  */
 export function prepareNginx(
   prefix: string,
-  options: { port: number; nodePorts: number[]; rateLimit?: number; workers?: number },
+  options: { port: number; nodePorts: number[]; rateLimit?: number; workers?: number; cache?: boolean },
 ): { args: string[] } {
+  rmSync(join(prefix, "cache"), { recursive: true, force: true });
   for (const dir of ["conf", "logs", "temp", "cache"]) mkdirSync(join(prefix, dir), { recursive: true });
   let site = readFileSync(join(DEPLOY, "kuplino.conf"), "utf8");
   const servers = options.nodePorts
@@ -90,6 +95,7 @@ export function prepareNginx(
   site = replaced(site, /(upstream kuplino \{\n)(?: {4}server [^\n]+\n)+/, `$1${servers}\n`);
   site = replaced(site, /listen 127\.0\.0\.1:\d+;/, `listen 127.0.0.1:${options.port};`);
   if (options.rateLimit) site = replaced(site, /rate=\d+r\/s/, `rate=${options.rateLimit}r/s`);
+  if (options.cache === false) site = replaced(site, /proxy_cache kuplino_cache;/, "proxy_cache off;");
   let main = readFileSync(join(DEPLOY, "nginx.conf"), "utf8");
   if (options.workers)
     main = replaced(main, /worker_processes auto;/, `worker_processes ${options.workers};`);
@@ -225,17 +231,29 @@ export async function startTopology(options: TopologyOptions): Promise<Topology>
     for (const url of nodeUrls) await waitFor(`the node at ${url}`, () => answers(`${url}/readyz`));
     log(`nodes ${nodeUrls.join(", ")}${replicaUrl ? " (reads on the replica)" : ""}`);
 
-    const { args } = prepareNginx(join(dir, "nginx"), {
-      port: options.port,
-      nodePorts,
-      rateLimit: options.rateLimit,
-      workers: options.proxyWorkers,
-    });
-    children.push(startNginx(args, options.cores?.proxy));
     const proxyUrl = `http://127.0.0.1:${options.port}`;
-    await waitFor("nginx", () => answers(`${proxyUrl}/readyz`), 10_000);
-    log(`nginx ${proxyUrl}/ (deploy/kuplino.conf)`);
-    return { proxyUrl, nodeUrls, primaryUrl, replicaUrl, stop };
+    let proxy: ChildProcess | undefined;
+    const startProxy = async (cache: boolean) => {
+      const { args } = prepareNginx(join(dir, "nginx"), {
+        port: options.port,
+        nodePorts,
+        rateLimit: options.rateLimit,
+        workers: options.proxyWorkers,
+        cache,
+      });
+      proxy = startNginx(args, options.cores?.proxy);
+      children.push(proxy);
+      await waitFor("nginx", () => answers(`${proxyUrl}/readyz`), 10_000);
+      log(`nginx ${proxyUrl}/ (deploy/kuplino.conf${cache ? "" : ", cache off"})`);
+    };
+    await startProxy(options.cache ?? true);
+    const restartProxy = async (cache: boolean) => {
+      const ended = new Promise((done) => proxy?.once("exit", done));
+      proxy?.kill("SIGTERM");
+      await ended;
+      await startProxy(cache);
+    };
+    return { proxyUrl, restartProxy, nodeUrls, primaryUrl, replicaUrl, stop };
   } catch (error) {
     await stop();
     throw error;
