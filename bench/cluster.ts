@@ -18,12 +18,12 @@ import { spawnSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
 import { availableParallelism, loadavg } from "node:os";
 import { join } from "node:path";
-import autocannon from "autocannon";
 import { type Cores, startTopology } from "../deploy/topology.ts";
 import { REPO_DIR } from "../service/cli/settings.ts";
 import { migrate } from "../service/db/migrations.ts";
 import { openDatabase } from "../service/db/open.ts";
 import { seedSample } from "../service/sample/seed.ts";
+import { type Figure, measureLoad } from "./load.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const WARM_UP_SECONDS = 2;
@@ -48,15 +48,6 @@ const cases = [
   { name: "product", path: `/api-json/product/id/1234?latlng=${WARSAW}` },
 ] as const;
 
-interface Figure {
-  rps: number;
-  p50: number;
-  p99: number;
-  failed: number;
-  /** The machine's load average over the last minute when the run ended. */
-  load: number;
-}
-
 /** Consecutive core lists of `size`, from the first core on. */
 function allot(sizes: Record<string, number>): Record<string, string> {
   let next = 0;
@@ -68,22 +59,13 @@ function allot(sizes: Record<string, number>): Record<string, string> {
   return out;
 }
 
-async function run(url: string): Promise<Figure> {
-  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS, workers: LOAD_THREADS });
-  const r = await autocannon({
-    url,
+function run(url: string): Promise<Figure> {
+  return measureLoad(url, {
     connections: CONNECTIONS,
-    duration: SECONDS,
-    timeout: SECONDS,
-    workers: LOAD_THREADS,
+    seconds: SECONDS,
+    warmUpSeconds: WARM_UP_SECONDS,
+    threads: LOAD_THREADS,
   });
-  return {
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    failed: r.errors + r.timeouts + r.non2xx,
-    load: loadavg()[0] ?? 0,
-  };
 }
 
 async function seed(primaryUrl: string): Promise<void> {

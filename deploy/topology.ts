@@ -1,6 +1,6 @@
 /**
  * A local topology as operators run it, for trying and measuring: a PostgreSQL primary and a
- * streaming replica of it (pg_basebackup -R), service nodes reading from the replica, and nginx
+ * streaming replica of it (pg_basebackup -R), service nodes reading from both, and nginx
  * in front with deploy/kuplino.conf. Everything on loopback, its data in one temporary folder that
  * is removed at the end; Ctrl-C stops every part.
  *
@@ -215,7 +215,8 @@ export async function startTopology(options: TopologyOptions): Promise<Topology>
           PORT: String(port),
           HOST: "127.0.0.1",
           DATABASE_URL: primaryUrl,
-          ...(replicaUrl ? { READ_DATABASE_URL: replicaUrl } : {}),
+          // The primary takes its share of the reads beside the replica.
+          ...(replicaUrl ? { READ_DATABASE_URL: `${replicaUrl},${primaryUrl}` } : {}),
           TRUST_PROXY: "1",
           ALLOWED_HOSTS: `127.0.0.1:${options.port},localhost:${options.port}`,
           IMAGES_DIR: join(dir, `images-${i + 1}`),
@@ -229,7 +230,7 @@ export async function startTopology(options: TopologyOptions): Promise<Topology>
     // A node is put behind the proxy once /readyz says it serves.
     const nodeUrls = nodePorts.map((port) => `http://127.0.0.1:${port}`);
     for (const url of nodeUrls) await waitFor(`the node at ${url}`, () => answers(`${url}/readyz`));
-    log(`nodes ${nodeUrls.join(", ")}${replicaUrl ? " (reads on the replica)" : ""}`);
+    log(`nodes ${nodeUrls.join(", ")}${replicaUrl ? " (reads on the replica and the primary)" : ""}`);
 
     const proxyUrl = `http://127.0.0.1:${options.port}`;
     let proxy: ChildProcess | undefined;

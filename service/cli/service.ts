@@ -86,9 +86,10 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     { poolSize, create: preparing, onPoolError: (error) => app?.databaseHealth.failed(error) },
   );
   // The requests read through this; preparing, dating the sample anew and counting stay on the primary.
+  const primaryUrl = opts.databaseUrl;
   const reads =
-    replicaUrls.length > 0
-      ? withReadReplicas(db, replicaUrls, {
+    replicaUrls.length > 0 && primaryUrl
+      ? withReadReplicas({ db, url: primaryUrl }, replicaUrls, {
           poolSize,
           lagLimitMs: opts.readLagLimitMs ?? DEFAULTS.readLagLimitMs,
           checkMs: opts.healthCheckMs,

@@ -30,6 +30,8 @@ const RECOVERY_CONFLICT = "40001";
 class Replica {
   /** undefined until the first check has looked at it. */
   serving?: boolean;
+  /** The primary itself, listed to take its share of the reads: never late. */
+  readonly isPrimary: boolean;
   since = 0;
   /** The primary's positions seen at each check and not yet replayed here, oldest first. */
   readonly pending: { at: number; lsn: number }[] = [];
@@ -37,7 +39,10 @@ class Replica {
   constructor(
     readonly name: string,
     readonly db: Database,
-  ) {}
+    primary: Database,
+  ) {
+    this.isPrimary = db === primary;
+  }
 
   /** How long ago the primary had written what this replica has not yet replayed. */
   lag(replayed: number, now: number): number {
@@ -58,15 +63,19 @@ export interface ReplicatedDatabase extends Database {
  * transactions and the readiness ping to the primary. A replica that fails
  * or lags beyond the limit is left out, with one log line, and taken back,
  * with one line, once a check finds it answering and caught up; with none
- * left, the primary answers the reads.
+ * left, the primary answers the reads. The primary's own address may be
+ * listed among them, to take its share of the reads.
  */
 export function withReadReplicas(
-  primary: Database,
+  primary: { db: Database; url: string },
   urls: readonly string[],
   options: ReplicaOptions,
 ): ReplicatedDatabase {
   const now = options.now ?? Date.now;
-  const replicas = urls.map((url) => new Replica(serverOf(url), openPostgres(url, options)));
+  const replicas = urls.map(
+    (url) =>
+      new Replica(serverOf(url), url === primary.url ? primary.db : openPostgres(url, options), primary.db),
+  );
   let turn = 0;
   let closed = false;
 
@@ -111,10 +120,12 @@ export function withReadReplicas(
         leaveOut(replica, describeError(error));
       }
     }
-    return run(primary);
+    return run(primary.db);
   };
 
   const checkOne = async (replica: Replica, written: number) => {
+    // The primary has just answered for its position.
+    if (replica.isPrimary) return takeBack(replica);
     try {
       const row = await replica.db.get<{ standby: boolean; lsn: string | null }>(REPLICA_POSITION);
       if (!row?.standby || row.lsn === null) {
@@ -142,7 +153,7 @@ export function withReadReplicas(
     if (closed) return Promise.resolve();
     running ??= (async () => {
       // Without the primary's position no lag can be told; its own health check reports the outage.
-      const row = await primary.get<{ lsn: string }>(PRIMARY_POSITION).catch(() => undefined);
+      const row = await primary.db.get<{ lsn: string }>(PRIMARY_POSITION).catch(() => undefined);
       if (row) await Promise.all(replicas.map((replica) => checkOne(replica, Number(row.lsn))));
     })().finally(() => {
       running = undefined;
@@ -155,14 +166,14 @@ export function withReadReplicas(
   void check();
 
   return {
-    engine: primary.engine,
+    engine: primary.db.engine,
     all: <T>(sql: string, params?: Params) => read((db) => db.all<T>(sql, params)),
     get: <T>(sql: string, params?: Params) => read((db) => db.get<T>(sql, params)),
-    run: (sql, params) => primary.run(sql, params),
-    insertMany: (table, columns, rows, suffix) => primary.insertMany(table, columns, rows, suffix),
-    transaction: (fn, transactionOptions) => primary.transaction(fn, transactionOptions),
-    ping: () => primary.ping(),
-    isUnavailable: (error) => primary.isUnavailable(error),
+    run: (sql, params) => primary.db.run(sql, params),
+    insertMany: (table, columns, rows, suffix) => primary.db.insertMany(table, columns, rows, suffix),
+    transaction: (fn, transactionOptions) => primary.db.transaction(fn, transactionOptions),
+    ping: () => primary.db.ping(),
+    isUnavailable: (error) => primary.db.isUnavailable(error),
     check,
     get serving() {
       return replicas.filter((r) => r.serving).map((r) => r.name);
@@ -171,8 +182,8 @@ export function withReadReplicas(
       closed = true;
       clearInterval(timer);
       await running;
-      await Promise.all(replicas.map((r) => r.db.close()));
-      await primary.close();
+      await Promise.all(replicas.filter((r) => !r.isPrimary).map((r) => r.db.close()));
+      await primary.db.close();
     },
   };
 }

@@ -48,10 +48,10 @@ describe.skipIf(!pgReplicaUrl)("reads on streaming replicas", () => {
   let replicaName: string;
   const opened: ReplicatedDatabase[] = [];
 
-  const open = (options: { lagLimitMs: number; log: HealthLog }) => {
+  const open = (options: { lagLimitMs: number; log: HealthLog }, urls = [relayedUrl]) => {
     // Checks run when a test calls them, so each step below sees what it caused.
-    const primary = openDatabase(test.target, { poolSize: 2 });
-    const db = withReadReplicas(primary, [relayedUrl], { ...options, checkMs: 3_600_000 });
+    const primary = { db: openDatabase(test.target, { poolSize: 2 }), url: test.target.databaseUrl! };
+    const db = withReadReplicas(primary, urls, { ...options, checkMs: 3_600_000 });
     opened.push(db);
     return db;
   };
@@ -173,6 +173,24 @@ describe.skipIf(!pgReplicaUrl)("reads on streaming replicas", () => {
     expect(await onStandby(db)).toBe(true);
     expect(lines).toHaveLength(2);
     expect(lines[1]).toMatch(/taken back after \d+\.\d s$/);
+  });
+
+  it("shares the reads with the primary when its address is listed too, and keeps it when the replica goes", async () => {
+    const { lines, log } = recordingLog();
+    const db = open({ lagLimitMs: 60_000, log }, [relayedUrl, test.target.databaseUrl!]);
+    await db.check();
+    expect(db.serving).toHaveLength(2);
+    const turns = [];
+    for (let i = 0; i < 4; i++) turns.push(await onStandby(db));
+    expect(turns.filter(Boolean)).toHaveLength(2);
+    expect(new Set(turns)).toEqual(new Set([true, false]));
+
+    await relay.cut();
+    for (let i = 0; i < 3; i++) expect(await onStandby(db)).toBe(false);
+    expect(db.serving).toHaveLength(1);
+    expect(lines).toHaveLength(1);
+    // The primary still takes reads as one of the list, so nothing falls back.
+    expect(lines[0]).toMatch(new RegExp(`^warn read replica ${replicaName} left out: [^;]+$`));
   });
 
   it("keeps a node ready and answering the same while its replica is away", async () => {
