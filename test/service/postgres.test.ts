@@ -74,6 +74,13 @@ describe.skipIf(!hasPostgres)("PostgreSQL beside SQLite", () => {
     "/api-json/stores?postal=30-001&range=50&network=3",
     "/api-json/stores?limit=100&offset=100",
     "/api-json/calendar?from=2025-12-01&days=62",
+    "/api-json/papers?upcoming=1",
+    "/api-json/papers?postal=00-950&valid=tomorrow",
+    "/api-json/promos?upcoming=1&sort=price&limit=100",
+    "/api-json/promos?valid=tomorrow&search=ser&limit=100",
+    `/api-json/categories?latlng=${WARSAW}&range=25&valid=tomorrow`,
+    "/api-json/networks?valid=tomorrow",
+    `/api-json/stores?latlng=${WARSAW}&range=25&valid=tomorrow`,
   ])("answers %s byte for byte alike", async (url) => {
     const [a, b] = await Promise.all(served.map((s) => s.app.inject({ method: "GET", url })));
     expect(b.statusCode).toBe(a.statusCode);
