@@ -1,4 +1,4 @@
-import { type Database, errorCode } from "./database.ts";
+import { type Database, DatabaseBusy, errorCode } from "./database.ts";
 
 /** Where the health of the database is told: one line per change, plain text. */
 export interface HealthLog {
@@ -135,7 +135,8 @@ export class DatabaseHealth {
         this.state = "up";
       }
     } catch (error) {
-      this.failed(error);
+      // A pool with every connection in use is load, not an outage.
+      if (!(error instanceof DatabaseBusy)) this.failed(error);
     } finally {
       this.checking = false;
     }

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import pg from "pg";
-import { type Database, errorCode, type Params, type Queryable } from "./database.ts";
+import { type Database, DatabaseBusy, errorCode, type Params, type Queryable } from "./database.ts";
 
 /** Rewrites the shared "?" placeholders into PostgreSQL's numbered ones. */
 export function numberPlaceholders(sql: string): string {
@@ -23,6 +23,16 @@ const WRITE_LOCK = 7_294_117;
 // Maximum number of bound values in one statement.
 const MAX_PARAMS = 60_000;
 
+// What the pool says when no connection came free within its wait (a new connection that cannot
+// be made says "Connection terminated due to connection timeout").
+const POOL_WAIT_TIMEOUT = "timeout exceeded when trying to connect";
+
+function busyOr(error: unknown): unknown {
+  return error instanceof Error && error.message === POOL_WAIT_TIMEOUT
+    ? new DatabaseBusy("every database connection is in use; none came free in time")
+    : error;
+}
+
 interface Client {
   query(config: { text: string; values: unknown[]; name?: string }): Promise<pg.QueryResult>;
 }
@@ -42,7 +52,10 @@ function queryable(client: Client): Queryable {
     }
     return s;
   };
-  const query = (sql: string, params: Params) => client.query({ ...statement(sql), values: [...params] });
+  const query = (sql: string, params: Params) =>
+    client.query({ ...statement(sql), values: [...params] }).catch((error: unknown) => {
+      throw busyOr(error);
+    });
   return {
     async all<T>(sql: string, params: Params = []) {
       return (await query(sql, params)).rows as T[];
@@ -85,7 +98,7 @@ const unavailableErrnos = new Set([
   "ENOTFOUND",
 ]);
 const unavailableMessages =
-  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended/;
+  /Connection terminated|Client has encountered a connection error|Connection ended/;
 
 export interface PostgresOptions {
   poolSize?: number;
@@ -109,7 +122,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     engine: "postgres",
     ...base,
     async transaction(fn, options = {}) {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((error: unknown) => {
+        throw busyOr(error);
+      });
       let broken: unknown;
       try {
         await client.query("BEGIN");
@@ -136,7 +151,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
       }
     },
     async ping() {
-      await pool.query("SELECT 1");
+      await pool.query("SELECT 1").catch((error: unknown) => {
+        throw busyOr(error);
+      });
     },
     isUnavailable(error) {
       if (!(error instanceof Error)) return false;

@@ -1,4 +1,4 @@
-import { type Database, errorCode, type Params } from "./database.ts";
+import { type Database, DatabaseBusy, errorCode, type Params } from "./database.ts";
 import { describeError, type HealthLog, serverOf } from "./health.ts";
 import { openPostgres, type PostgresOptions } from "./postgres.ts";
 
@@ -143,7 +143,8 @@ export function withReadReplicas(
         );
       } else takeBack(replica);
     } catch (error) {
-      leaveOut(replica, describeError(error));
+      // A replica whose every connection is in use serves, if slowly.
+      if (!(error instanceof DatabaseBusy)) leaveOut(replica, describeError(error));
     }
   };
 

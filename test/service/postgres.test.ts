@@ -282,3 +282,48 @@ describe.skipIf(!hasPostgres)("a node started while its database is away", () =>
     expect(promos.total).toBeGreaterThan(100);
   });
 });
+
+describe.skipIf(!hasPostgres)("a node with every database connection in use", () => {
+  let test: TestDatabase;
+
+  beforeAll(async () => {
+    test = await postgresEngine.create();
+    await migrate(test.db);
+    await seedSample(test.db, { now: FIXTURE_NOW, timeZone: TIME_ZONE, promotions: 50 });
+  });
+  afterAll(async () => {
+    await test?.drop();
+  });
+
+  it("refuses the request that found none free with 503 and stays ready, without an outage", async () => {
+    const db = openDatabase(test.target, { poolSize: 1, connectTimeoutMs: 200 });
+    const served = await testApp(db);
+    const { app } = served;
+    const lines: string[] = [];
+    for (const level of ["error", "warn"] as const) {
+      vi.spyOn(app.log, level).mockImplementation((...args: unknown[]) => {
+        lines.push(`${level} ${args.map((a) => (typeof a === "string" ? a : JSON.stringify(a))).join(" ")}`);
+      });
+    }
+    try {
+      // The pool's one connection, held for a second.
+      const held = db.transaction((tx) => tx.run("SELECT pg_sleep(1)"));
+      await new Promise((r) => setTimeout(r, 50));
+      const refused = await app.inject({ url: "/api-json/categories" });
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json()).toEqual({ error: true, msg: "the service is busy; try again shortly" });
+      expect(refused.headers["retry-after"]).toBe("1");
+      expect(app.databaseHealth.ready).toBe(true);
+      await app.databaseHealth.check();
+      expect(app.databaseHealth.ready).toBe(true);
+      await held;
+      expect((await app.inject({ url: "/api-json/categories" })).statusCode).toBe(200);
+      expect((await app.inject({ url: "/readyz" })).statusCode).toBe(200);
+      expect(lines).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+      await served.close();
+      await db.close();
+    }
+  });
+});
