@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import type { Database } from "../db/database.ts";
+import { type Database, DatabaseBusy } from "../db/database.ts";
 import { describeError, keepTrying, NotPrepared } from "../db/health.ts";
 import { isMigrated } from "../db/migrations.ts";
 import { openDatabase } from "../db/open.ts";
@@ -129,7 +129,8 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     else if (!(await isMigrated(db))) throw new NotPrepared("the schema is not ready yet");
     await ensureSamplePages(db, imagesDir, timeZone);
   };
-  const transient = (error: unknown) => error instanceof NotPrepared || db.isUnavailable(error);
+  const transient = (error: unknown) =>
+    error instanceof NotPrepared || error instanceof DatabaseBusy || db.isUnavailable(error);
   // The node starts ready when the database is, else serves "not ready" while it keeps trying.
   let waiting = () => {};
   const firstWait = new Promise<void>((resolve) => {
