@@ -12,13 +12,20 @@
  * databases; the benchmark makes one of its own and drops it afterwards.
  * BENCH_WORKERS sets WORKERS for the service (unset: the service's default).
  *
- * With enough cores the service (and json-server) run on the first WORKERS cores and the load
- * generator on the ones after them, so that neither takes the other's; each figure carries the
- * machine's load average at its end, as other work on a shared machine takes cores all the same.
+ * A larger size, seeded beforehand (`npm run seed -- --promotions 1000000
+ * --stores 2000 --papers 300`), is measured as it is, without json-server:
+ *
+ *   BENCH_SQLITE_PATH=big.sqlite BENCH_POSTGRES_URL=postgres://.../big FIXED_NOW=… npm run bench:service
+ *
+ * FIXED_NOW (the moment the database was seeded at) keeps its day current.
+ * BENCH_SERVICE_CPUS (as `taskset -c` takes them, `0-6`) pins the service's
+ * processes to those cores; run the benchmark itself under `taskset -c` on
+ * others, so that the load generator does not take the service's cores.
+ * Every figure is printed with the load average of the machine beside it.
  */
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { availableParallelism, loadavg, tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { Catalog } from "../service/catalog/catalog.ts";
@@ -39,15 +46,12 @@ const RESULTS = join(REPO_DIR, "bench/service-results.md");
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const WORKERS = process.env.BENCH_WORKERS ? Number(process.env.BENCH_WORKERS) : DEFAULTS.workers;
-const CORES = availableParallelism();
-/** The service's cores and the load generator's, when there are enough for both (two for the load). */
-const PINNED =
-  CORES >= WORKERS + 2
-    ? {
-        service: WORKERS === 1 ? "0" : `0-${WORKERS - 1}`,
-        load: `${WORKERS}-${Math.min(CORES - 1, WORKERS + 3)}`,
-      }
-    : undefined;
+const SERVICE_CPUS = process.env.BENCH_SERVICE_CPUS;
+const EXISTING_SQLITE = process.env.BENCH_SQLITE_PATH;
+const EXISTING_POSTGRES = process.env.BENCH_POSTGRES_URL;
+const FIXED_NOW = process.env.FIXED_NOW;
+/** The benchmark's clock, the service's: FIXED_NOW where it is set. */
+const now = () => (FIXED_NOW ? Date.parse(FIXED_NOW) : Date.now());
 const SIZES = [
   {
     name: "sample",
@@ -61,6 +65,9 @@ type Size = (typeof SIZES)[number];
 const TIME_ZONE = "Europe/Warsaw";
 const WARSAW = "52.2297,21.0122";
 const PHRASE = "czekolada";
+const TWO_WORDS = "ser%20zol";
+/** The cursor page measured: as deep as the offset's cap allows, and beyond where one could go. */
+const CURSOR_PAGE = 200;
 /** At 100,000 promotions: the latency these requests must keep under load. */
 const P99_TARGET_MS = 10;
 /** How many times json-server's rate the service must answer. */
@@ -68,7 +75,8 @@ const PEER_FACTOR = 5;
 
 interface Case {
   name: string;
-  path: string;
+  /** The address, or how to find it from the running service. */
+  path: string | ((url: string) => Promise<string>);
   /** The same records asked of json-server, when it can answer the request. */
   peer?: (ctx: PeerContext) => string;
   /** Held to the latency target at the large size. */
@@ -84,7 +92,19 @@ interface PeerContext {
 const current = (c: PeerContext) => `date_lte=${c.next - 1}&end_gte=${c.start}`;
 const inRange = (c: PeerContext) => c.networks.map((id) => `network_id=${id}`).join("&");
 
+/** The address of the given page of the newest-first list, reached by following each answer's cursor. */
+async function cursorPage(url: string, page: number): Promise<string> {
+  let path = "/api-json/promos?limit=50";
+  for (let n = 1; n < page; n++) {
+    const answer = (await (await fetch(url + path)).json()) as { next?: string };
+    if (!answer.next) throw new Error(`the list ends before page ${page}`);
+    path = `/api-json/promos?limit=50&after=${answer.next}`;
+  }
+  return path;
+}
+
 const cases: Case[] = [
+  { name: "promos, page 1", path: "/api-json/promos?limit=50", p99: true },
   {
     name: "promos, page 1, latlng, range 25",
     path: `/api-json/promos?latlng=${WARSAW}&limit=50&range=25&`,
@@ -95,6 +115,22 @@ const cases: Case[] = [
     name: "promos, search, latlng, range 25",
     path: `/api-json/promos?latlng=${WARSAW}&search=${PHRASE}&limit=50&range=25&`,
     peer: (c) => `/promos?q=${PHRASE}&${current(c)}&${inRange(c)}&_sort=date,id&_order=desc,desc&_limit=50`,
+    p99: true,
+  },
+  {
+    name: "promos, search of two words, latlng, range 25",
+    path: `/api-json/promos?latlng=${WARSAW}&search=${TWO_WORDS}&limit=50&range=25&`,
+    p99: true,
+  },
+  {
+    name: "promos, by unit price, latlng, range 25",
+    path: `/api-json/promos?latlng=${WARSAW}&sort=unit_price&limit=50&range=25&`,
+    p99: true,
+  },
+  { name: "promos, offset 9000", path: "/api-json/promos?limit=50&offset=9000", p99: true },
+  {
+    name: `promos, page ${CURSOR_PAGE} by cursor`,
+    path: (url) => cursorPage(url, CURSOR_PAGE),
     p99: true,
   },
   { name: "promos, deepest page (offset 10000)", path: "/api-json/promos?limit=50&offset=10000" },
@@ -113,14 +149,18 @@ interface Target {
   cleanup(): Promise<void>;
 }
 
-function sqliteTarget(dir: string, size: Size): Target {
-  const path = join(dir, `bench-${size.name}.sqlite`);
+/** A SQLite file, left where it is (a temporary folder's is removed with the folder). */
+function sqliteFile(path: string): Target {
   return {
     engine: "SQLite",
     env: { DATABASE_PATH: path },
     open: () => openDatabase({ databasePath: path }),
     cleanup: async () => {},
   };
+}
+
+function sqliteTarget(dir: string, size: Size): Target {
+  return sqliteFile(join(dir, `bench-${size.name}.sqlite`));
 }
 
 async function postgresTarget(adminUrl: string, size: Size): Promise<Target> {
@@ -152,8 +192,9 @@ async function postgresTarget(adminUrl: string, size: Size): Promise<Target> {
  */
 async function fullScans(db: Database): Promise<string[]> {
   const seen: Statement[] = [];
-  const catalog = new Catalog(recording(db, seen), TIME_ZONE, Date.now);
+  const catalog = new Catalog(recording(db, seen), TIME_ZONE, now);
   for (const c of cases) {
+    if (typeof c.path !== "string") continue;
     const url = new URL(c.path, "http://127.0.0.1");
     const q = parseListQuery(Object.fromEntries(url.searchParams));
     if (url.pathname.endsWith("/promos")) await catalog.promotions(q);
@@ -180,9 +221,9 @@ async function peerRecords(db: Database): Promise<{ data: unknown; context: Peer
   >(
     "SELECT id, name, img, start_ms, end_ms, price_grosze, unit, network_id, category_id FROM promotions ORDER BY id",
   );
-  const catalog = new Catalog(db, TIME_ZONE, Date.now);
+  const catalog = new Catalog(db, TIME_ZONE, now);
   const networks = await catalog.networks(parseListQuery({ latlng: WARSAW, range: "25" }));
-  const { start, next } = todayBounds(Date.now(), TIME_ZONE);
+  const { start, next } = todayBounds(now(), TIME_ZONE);
   return {
     data: {
       promos: promos.map((r) => ({
@@ -206,15 +247,12 @@ function startChild(
   args: string[],
   env: Record<string, string>,
   what: string,
+  pinned?: string,
 ): Promise<{ child: ChildProcess; url: string }> {
+  const command = [process.execPath, "--import", "tsx", ...args];
+  const [file, ...rest] = pinned ? ["taskset", "-c", pinned, ...command] : command;
   return new Promise((resolve, reject) => {
-    const command = [
-      ...(PINNED ? ["taskset", "-c", PINNED.service] : []),
-      process.execPath,
-      "--import",
-      "tsx",
-    ];
-    const child = spawn(command[0]!, [...command.slice(1), ...args], {
+    const child = spawn(file as string, rest, {
       cwd: REPO_DIR,
       env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "inherit"],
@@ -248,8 +286,10 @@ function startNode(env: Record<string, string>, imagesDir: string) {
       RATE_LIMIT: "0",
       MAX_CONNECTIONS_PER_ADDRESS: "0",
       IMAGES_DIR: imagesDir,
+      ...(FIXED_NOW ? { FIXED_NOW } : {}),
     },
     "the service",
+    SERVICE_CPUS,
   );
 }
 
@@ -280,7 +320,14 @@ async function measure(target: Target, imagesDir: string): Promise<Rows> {
   const { child, url } = await startNode(target.env, imagesDir);
   const rows: Rows = new Map();
   try {
-    for (const c of cases) rows.set(c.name, await load(url + c.path));
+    for (const c of cases) {
+      const path = typeof c.path === "string" ? c.path : await c.path(url);
+      const row = await load(url + path);
+      console.log(
+        `${target.engine}: ${c.name}: ${Math.round(row.rps)} req/s, p99 ${row.p99} ms, load ${row.load.toFixed(2)}`,
+      );
+      rows.set(c.name, row);
+    }
   } finally {
     await stop(child);
   }
@@ -318,7 +365,7 @@ function cell(row: Row | undefined): string[] {
     row.p50.toFixed(1),
     row.p99.toFixed(1),
     String(row.failed),
-    row.load.toFixed(2),
+    row.load.toFixed(1),
   ];
 }
 
@@ -359,17 +406,70 @@ function latencyMisses(results: Result[]): string[] {
   return misses;
 }
 
-async function main() {
-  if (PINNED) spawnSync("taskset", ["-a", "-p", "-c", PINNED.load, String(process.pid)], { stdio: "ignore" });
-  const pinning = PINNED
-    ? `the service on cores ${PINNED.service}, the load generator on ${PINNED.load}`
-    : `fewer than ${WORKERS + 2} cores: the service and the load generator share them`;
-  console.log(
-    `${pinning}; load average ${loadavg()
-      .map((n) => n.toFixed(2))
-      .join(", ")}`,
+/** A database seeded beforehand, measured as it is and left in place. */
+function existingTargets(): Target[] {
+  const targets: Target[] = EXISTING_SQLITE ? [sqliteFile(EXISTING_SQLITE)] : [];
+  if (EXISTING_POSTGRES) {
+    const url = EXISTING_POSTGRES;
+    targets.push({
+      engine: "PostgreSQL",
+      env: { DATABASE_URL: url },
+      open: () => openDatabase({ databaseUrl: url }),
+      cleanup: async () => {},
+    });
+  }
+  return targets;
+}
+
+/** The settings a report was measured with. */
+function setting(promotions: number, stores: number): string {
+  const pinned = SERVICE_CPUS ? `, the service on cores ${SERVICE_CPUS}` : "";
+  return (
+    `${promotions} promotions, ${stores} stores; ${CONNECTIONS} connections, ${SECONDS} s per request, ` +
+    `${WORKERS} service workers${pinned}, ${availableParallelism()} cores for the benchmark, Node ${process.version}`
   );
+}
+
+async function measureExisting(dir: string): Promise<string> {
+  const results: Result[] = [];
+  let size = "";
+  for (const target of existingTargets()) {
+    const db = target.open();
+    try {
+      const counts = await db.get<{ promotions: number; stores: number }>(
+        "SELECT (SELECT COUNT(*) FROM promotions) AS promotions, (SELECT COUNT(*) FROM stores) AS stores",
+      );
+      size = setting(Number(counts?.promotions), Number(counts?.stores));
+      const scans = await fullScans(db);
+      console.log(
+        scans.length === 0
+          ? `${target.engine}: no benchmarked query reads the whole promotions table`
+          : `${target.engine}: full scans of promotions:\n${scans.join("\n")}`,
+      );
+    } finally {
+      await db.close();
+    }
+    results.push({ engine: target.engine, rows: await measure(target, join(dir, "images")) });
+  }
+  const misses = latencyMisses(results);
+  return (
+    `${size}\n\n${table(results, new Map())}` +
+    (misses.length === 0
+      ? `\n\nEvery p99 marked for the target is at most ${P99_TARGET_MS} ms.`
+      : `\n\np99 above ${P99_TARGET_MS} ms: ${misses.join("; ")}.`)
+  );
+}
+
+async function main() {
   const dir = mkdtempSync(join(tmpdir(), "kuplino-bench-"));
+  if (EXISTING_SQLITE || EXISTING_POSTGRES) {
+    try {
+      console.log(`\n${await measureExisting(dir)}`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    return;
+  }
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (!pgUrl) console.log("PostgreSQL: skipped (set BENCH_DATABASE_URL to a role that may create databases)");
   const reports: string[] = [];
@@ -402,9 +502,7 @@ async function main() {
       }
       const misses = size.name === "large" ? latencyMisses(results) : [];
       reports.push(
-        `${size.promotions} promotions, ${size.stores} stores; ${CONNECTIONS} connections, ${SECONDS} s per request, ` +
-          `${WORKERS} service workers, ${CORES} cores (${pinning}), Node ${process.version}; ` +
-          '"load": the load average over a minute at the end of each run\n\n' +
+        `${setting(size.promotions, size.stores)}\n\n` +
           table(results, peer.rows) +
           `\n\njson-server was asked: ${peer.paths.join("; ")}.` +
           (size.name !== "large"

@@ -37,6 +37,8 @@ export interface EventMap {
   "add.fav": { id: string; data: string; $node: Element };
   "remove.fav": { id: string; data?: string; $node?: Element | null };
   endingthisweek: { count: number };
+  /** A watch was added, removed or looked at, or what is new for one has come. */
+  "change.watches": undefined;
   "update.tabs": { index: number; value: number | string };
   /** A detail drawn in its view, named by what it shows: the page's title takes the name. */
   "show.title": { view: string; name: string };

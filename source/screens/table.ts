@@ -8,6 +8,7 @@ import { promosScreen } from "./promos/screen.ts";
 import type { ScreenParts } from "./screen.ts";
 import { homeScreen, searchScreen } from "./search/screen.ts";
 import { storesScreen } from "./stores/screen.ts";
+import { watchScreen } from "./watch/screen.ts";
 
 /** In creation order, which is the order their listeners hear the bus. */
 export const SCREENS = [
@@ -19,6 +20,7 @@ export const SCREENS = [
   favsScreen,
   searchScreen,
   storesScreen,
+  watchScreen,
 ] as const;
 
 type Line = (typeof SCREENS)[number];

@@ -161,6 +161,37 @@ const screens: [string, string, Reach, Parameters<typeof openApp>[2]?][] = [
     },
   ],
   [
+    "Obserwowane with news, an open watch and a favourite ending tomorrow",
+    "/#watch",
+    async (page) => {
+      await page.locator("#watch-node .watch-new").first().waitFor();
+      await page.locator("#watch-node .watch-open").first().click();
+      await page.locator("#watch-node .watch-news").waitFor();
+    },
+    {
+      storage: {
+        watches: `JSON://${JSON.stringify([
+          { kind: "phrase", key: "ser", label: "ser", query: "ser", since: inject("now") - 86_400_000 },
+          { kind: "chain", key: "1", label: "Koszyczek", query: "1", since: inject("now") - 86_400_000 },
+        ])}`,
+        favs: 'JSON://["900002"]',
+        "______fav-900002": `JSON://${JSON.stringify({
+          id: 900002,
+          name: "Jogurt naturalny 400 g",
+          date: inject("now") - 86_400_000,
+          end: inject("now") + 86_400_000,
+          price: 3.49,
+          network_id: 1,
+        })}`,
+      },
+    },
+  ],
+  [
+    "Obserwowane with nothing watched",
+    "/#watch",
+    (page) => page.locator("#watch-node .watch-empty").waitFor(),
+  ],
+  [
     "the open drawer with the postal code field",
     "/#promos",
     async (page) => {

@@ -49,7 +49,7 @@ describe("the page at start", () => {
     expect(document.querySelectorAll(`[id="${id}"]`)).toHaveLength(1);
   });
 
-  it("shows only the home view; the seven others wait hidden, in their order", () => {
+  it("shows only the home view; the eight others wait hidden, in their order", () => {
     const views = [...document.querySelectorAll("#content > .view")];
     expect(views.map((view) => view.id)).toEqual([
       "home-node",
@@ -60,6 +60,7 @@ describe("the page at start", () => {
       "paper-node",
       "favs-node",
       "stores-node",
+      "watch-node",
     ]);
     expect(views.filter((view) => view.classList.contains("show")).map((view) => view.id)).toEqual([
       "home-node",
@@ -94,8 +95,10 @@ describe("the page at start", () => {
       ["#promos", "Przeglądaj promocje"],
       ["#papers", "Najnowsze gazetki"],
       ["#favs", "Ulubione"],
+      ["#watch", "Obserwowane"],
       ["#stores", "Sklepy w pobliżu"],
     ]);
+    expect(text(".watch-count")).toBe("frazy, produkty i sieci");
   });
 
   it("has an empty search field and a hidden error line", () => {

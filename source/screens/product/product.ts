@@ -8,6 +8,7 @@ import type { ExtraValue, Url } from "../../core/url.ts";
 import type { Xhr } from "../../core/xhr.ts";
 import { isStoredFav } from "../../data/favourites.ts";
 import type { Lookup } from "../../data/lookup.ts";
+import type { Watch, Watches } from "../../data/watches.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
 import { comparedWithCheapest, lowestUnitPrice, readDeal, readUnitPrice } from "../../format/deal.ts";
 import type { PriceFormatter } from "../../format/price-formatter.ts";
@@ -22,6 +23,7 @@ import type { PromoList } from "../promos/promo-entries.ts";
 import { MAX_PHRASE, MIN_PHRASE } from "../search/search-field.ts";
 import { createShareButton, shareLink } from "../share.ts";
 import { closestParts, detailNetwork } from "../stores/closest.ts";
+import { WatchButton } from "../watch/watch-button.ts";
 import type { RelatedEntries } from "./related-entries.ts";
 
 /** The service's largest page: more offers of one product than chains are not to be expected. */
@@ -104,6 +106,7 @@ export interface ProductServices {
   price: PriceFormatter;
   notice: Notice;
   shortcuts: Shortcuts;
+  watches: Watches;
 }
 
 /** The members that tell whether the offer is a good deal, copied only where the record has them. */
@@ -117,11 +120,25 @@ function dealMembers(
   return members;
 }
 
+/**
+ * The watch of a product: its EAN where the record has one, otherwise its name without quantity;
+ * asked as that name's words. None for a name too short to search.
+ */
+export function productWatch(record: Pick<ProductRecord, "title" | "ean">): Omit<Watch, "since"> | undefined {
+  const phrase = searchPhrase(productWords(record.title));
+  if (phrase.length < MIN_PHRASE) return undefined;
+  const label = record.title;
+  return record.ean === undefined
+    ? { kind: "product", key: phrase, label, query: phrase }
+    : { kind: "product", key: record.ean, label, query: phrase, ean: record.ean };
+}
+
 /** One promotion in full, with its star and the promotions of other chains in its category. */
 export class Product {
   $id = "product-node";
   $product: HTMLElement | null = null;
   data: ProductDisplayRecord | undefined;
+  private readonly watch: WatchButton;
 
   constructor(
     private readonly services: ProductServices,
@@ -129,7 +146,9 @@ export class Product {
     readonly related: PromoList,
     /** How the related list draws its entries, with the cheapest offers of the same product marked. */
     readonly relatedEntries: RelatedEntries,
-  ) {}
+  ) {
+    this.watch = new WatchButton(services, "Obserwuj produkt", "watch-product");
+  }
 
   show(params: RouteParams): void {
     this.request(this.services.url.product(params.get("id") ?? ""));
@@ -167,6 +186,8 @@ export class Product {
     this.$product?.replaceChildren();
     this.data = this.processData(record);
     const content = this.print(this.data);
+    this.watch.set(productWatch(record));
+    content.querySelector(".product")?.append(this.watch.element);
     if (savedAt !== undefined) content.prepend(createSavedNote(dom, this.services.date, savedAt));
     this.$product?.replaceChildren(content);
     this.getRelated(record.category_id, record.network_id);

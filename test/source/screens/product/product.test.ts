@@ -135,6 +135,7 @@ describe("Product", () => {
         "item-info closest",
         "item-info category",
         "share",
+        "button watch-toggle watch-product",
       ]);
       expect(JSON.parse(shown.querySelector(".product-data")?.textContent ?? "")).toEqual(detail.data);
       const star = shown.querySelector(".add-to-favs") as HTMLElement;
