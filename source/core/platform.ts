@@ -46,7 +46,7 @@ export interface Platform {
    * Hands a link to the phone's share sheet, or gives nothing where there is none. The promise
    * fails with an "AbortError" when the user closes the sheet.
    */
-  share(link: SharedLink): Promise<void> | undefined;
+  share(link: SharedContent): Promise<void> | undefined;
   /** Puts a text on the clipboard; fails where the page may not. */
   copyText(text: string): Promise<void>;
   /** Whether the worker may show notices; "unsupported" without notices or without a worker. */
@@ -84,8 +84,14 @@ function browserNoticePermission(): NoticePermission {
 /** Whether notices may be shown: as the browser says, or "unsupported" where none can be. */
 export type NoticePermission = NotificationPermission | "unsupported";
 
-export interface SharedLink {
+/** What the share sheet is handed: a title, and a text, a link or both. */
+export interface SharedContent {
   title: string;
+  text?: string;
+  url?: string;
+}
+
+export interface SharedLink extends SharedContent {
   url: string;
 }
 

@@ -219,6 +219,8 @@ export interface DisplayRecord extends PromoRecord {
   formattedPrice: string;
   network: { img?: string; name?: string };
   fav: boolean;
+  /** On the shopping list. */
+  listed?: boolean;
   /** The location part of the address the distance was measured for; kept with a favourite. */
   distanceFrom?: string;
 }

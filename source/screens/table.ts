@@ -7,6 +7,7 @@ import { productScreen } from "./product/screen.ts";
 import { promosScreen } from "./promos/screen.ts";
 import type { ScreenParts } from "./screen.ts";
 import { homeScreen, searchScreen } from "./search/screen.ts";
+import { shoppingScreen } from "./shopping/screen.ts";
 import { storesScreen } from "./stores/screen.ts";
 import { watchScreen } from "./watch/screen.ts";
 
@@ -20,6 +21,7 @@ export const SCREENS = [
   favsScreen,
   searchScreen,
   storesScreen,
+  shoppingScreen,
   watchScreen,
 ] as const;
 

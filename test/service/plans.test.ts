@@ -185,6 +185,9 @@ describe.each(engines)("query plans on $name", (engine) => {
     });
     await test.db.run("UPDATE promotions SET added_ms = ?", [ADDED]);
     await test.db.run("UPDATE papers SET added_ms = ?", [ADDED]);
+    // Statistics from every row rather than a random sample, so the plans are the same in every run
+    // (the pool hands the next statement the client just released, which holds the setting).
+    if (test.db.engine === "postgres") await test.db.run("SET default_statistics_target = 10000");
     await test.db.run(test.db.engine === "postgres" ? "VACUUM ANALYZE" : "ANALYZE");
   }, 120_000);
   afterAll(async () => {

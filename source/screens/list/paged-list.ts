@@ -7,6 +7,7 @@ import type { Xhr } from "../../core/xhr.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
 import { createFailure, type Shortcuts } from "./failure.ts";
 import { createFooter } from "./footer.ts";
+import { fireListButton } from "./list-button.ts";
 import { readOffset, routeOffset } from "./paging.ts";
 import { createPlaceholders } from "./placeholders.ts";
 import { createSavedNote } from "./saved.ts";
@@ -326,6 +327,11 @@ export class PagedList<Item, Shown> {
     const star = pressedControl(event, "add-to-favs");
     if (star) {
       this.handleFavs(star);
+      return;
+    }
+    const listButton = pressedControl(event, "add-to-list");
+    if (listButton) {
+      fireListButton(this.services.dom, this.services.events, listButton);
       return;
     }
     const more = pressedControl(event, "load-more");

@@ -8,14 +8,17 @@ import type { ExtraValue, Url } from "../../core/url.ts";
 import type { Xhr } from "../../core/xhr.ts";
 import { isStoredFav } from "../../data/favourites.ts";
 import type { Lookup } from "../../data/lookup.ts";
+import { storedItemKeys } from "../../data/shopping-list.ts";
 import type { Watch, Watches } from "../../data/watches.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
 import { comparedWithCheapest, lowestUnitPrice, readDeal, readUnitPrice } from "../../format/deal.ts";
 import type { PriceFormatter } from "../../format/price-formatter.ts";
 import { productWords, sameProductKey } from "../../format/same-product.ts";
+import { promoKey } from "../../format/shopping-list.ts";
 import { createDeal } from "../list/deal.ts";
 import { createChain, PICTURE_BOX } from "../list/entry.ts";
 import { createFailure, type Shortcuts } from "../list/failure.ts";
+import { createListButton, fireListButton } from "../list/list-button.ts";
 import { createSavedNote } from "../list/saved.ts";
 import { createStar, fireStar, PRESS_MARKER, pressedControl } from "../list/star.ts";
 import type { Notice } from "../notice.ts";
@@ -261,7 +264,10 @@ export class Product {
       block.append(closest);
     }
     if (data.category.name) block.append(this.printLine("category", "Kategoria: ", data.category.name));
-    block.append(createShareButton(dom));
+    block.append(
+      createListButton(dom, storedItemKeys(this.services.storage).has(promoKey(data.id)), data.name, true),
+      createShareButton(dom),
+    );
 
     const content = document.createDocumentFragment();
     content.append(block, dom.create("div", { id: "product-related", class: "related" }));
@@ -346,6 +352,10 @@ export class Product {
       const star = pressedControl(event, "add-to-favs");
       // Stars of the related list belong to that list and are handled by it.
       if (star && dom.hasClass(dom.parent(star), "product")) this.handleFavs(star);
+      const listButton = pressedControl(event, "add-to-list");
+      if (listButton && dom.hasClass(dom.parent(listButton), "product")) {
+        fireListButton(dom, this.services.events, listButton);
+      }
       if (pressedControl(event, "share")) this.share();
     });
   }

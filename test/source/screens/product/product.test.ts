@@ -134,6 +134,7 @@ describe("Product", () => {
         "item-info",
         "item-info closest",
         "item-info category",
+        "add-to-list worded",
         "share",
         "button watch-toggle watch-product",
       ]);
