@@ -216,9 +216,17 @@ describe.each(engines)("query plans on $name", (engine) => {
     });
     await test.db.run("UPDATE promotions SET added_ms = ?", [ADDED]);
     await test.db.run("UPDATE papers SET added_ms = ?", [ADDED]);
-    // Statistics from every row rather than a random sample, so the plans are the same in every run
-    // (the pool hands the next statement the client just released, which holds the setting).
-    if (test.db.engine === "postgres") await test.db.run("SET default_statistics_target = 10000");
+    // Statistics from every row rather than a random sample, so the plans are the same in every run.
+    // Each column is told so: a setting of the session holds only on the pool's client that ran it.
+    if (test.db.engine === "postgres") {
+      const columns = await test.db.all<{ table: string; column: string }>(
+        `SELECT table_name AS table, column_name AS column FROM information_schema.columns
+         WHERE table_schema = current_schema()`,
+      );
+      for (const { table, column } of columns) {
+        await test.db.run(`ALTER TABLE ${table} ALTER COLUMN ${column} SET STATISTICS 10000`);
+      }
+    }
     await test.db.run(test.db.engine === "postgres" ? "VACUUM ANALYZE" : "ANALYZE");
   }, 120_000);
   afterAll(async () => {
