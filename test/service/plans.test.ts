@@ -72,12 +72,13 @@ const requests: [string, Kind, Record<string, string>, boolean | "sqlite"][] = [
   // random sample) instead of walking the prefix in order; either reads only the prefix's rows.
   ["search of a category, newest first", "promotions", { search: "ser", category: "1" }, "sqlite"],
   ["search of two words", "promotions", { search: "ser zol", sort: "price" }, false],
-  // The rarest word's prefix drives in page order, the other word tested for each of its rows.
+  // The rarest word's prefix drives in page order, the other word tested for each of its rows;
+  // PostgreSQL, expecting a handful of matches in the fixture, sorts them instead of walking in order.
   [
     "search of two words, newest first",
     "promotions",
     { latlng: WARSAW, range: "25", search: "zol ser" },
-    true,
+    "sqlite",
   ],
   ["search by unit price", "promotions", { search: "czekolada", sort: "unit_price", order: "desc" }, false],
   // Words too short or too long for the prefixes are a range of whole words.
@@ -185,10 +186,15 @@ describe.each(engines)("query plans on $name", (engine) => {
     });
     await test.db.run("UPDATE promotions SET added_ms = ?", [ADDED]);
     await test.db.run("UPDATE papers SET added_ms = ?", [ADDED]);
-    // Statistics from every row rather than a random sample, so the plans are the same in every run
-    // (the pool hands the next statement the client just released, which holds the setting).
-    if (test.db.engine === "postgres") await test.db.run("SET default_statistics_target = 10000");
-    await test.db.run(test.db.engine === "postgres" ? "VACUUM ANALYZE" : "ANALYZE");
+    if (test.db.engine === "postgres") {
+      await test.db.run("VACUUM");
+      // Statistics from every row rather than a random sample, so the plans are the same in every
+      // run; the setting holds for the transaction that analyses, whichever connection it has.
+      await test.db.transaction(async (tx) => {
+        await tx.run("SET LOCAL default_statistics_target = 10000");
+        await tx.run("ANALYZE");
+      });
+    } else await test.db.run("ANALYZE");
   }, 120_000);
   afterAll(async () => {
     await test?.drop();
