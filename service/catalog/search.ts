@@ -1,6 +1,6 @@
 import { itemAt } from "../core/lists.ts";
 import { PREFIX_MAX, PREFIX_MIN } from "../db/content.ts";
-import type { Params } from "../db/database.ts";
+import type { Params, Value } from "../db/database.ts";
 import type { TotalRow } from "../db/schema.ts";
 import {
   type ListedPromotion,
@@ -14,22 +14,33 @@ import {
 // Sorts after every word that begins with a given prefix, in byte order.
 const WORD_END = "\u{10FFFF}";
 
+/** The rows of a phrase's matches in promotion_words or promotion_prefixes, aliased "w". */
+export interface Matching {
+  /** The FROM clause with its conditions. */
+  from: string;
+  params: Value[];
+  /** "DISTINCT " where a promotion may have several rows among the matches. */
+  distinct: string;
+  words: string[];
+  longest: string;
+  byPrefix: boolean;
+}
+
 /**
- * Promotions whose name has, for every word of the phrase, a word that
- * begins with it ("zolty ser" and "ser zol" find "Żółty ser gouda"). The
- * longest word drives: as one key of promotion_prefixes, read in the
- * newest-first order and each promotion once, or, for a word too short or
- * too long to be kept there, as a prefix range of promotion_words. The
- * other words must exist for the same promotion. Only the page's rows are
- * read from promotions; the total is counted in the same statement.
+ * The matching of a search, also the basket's: promotions whose name has,
+ * for every word of the phrase, a word that begins with it ("zolty ser" and
+ * "ser zol" find "Żółty ser gouda"). The longest word
+ * drives: as one key of promotion_prefixes, read in the newest-first order
+ * and each promotion once, or, for a word too short or too long to be kept
+ * there, as a prefix range of promotion_words. The other words must exist
+ * for the same promotion.
  */
-export async function search(
+export function matching(
   query: Query,
   q: ListQuery,
   phrase: string,
   allowed: number[] | undefined,
-  orderBy: (alias: string) => string,
-): Promise<PromotionPage> {
+): Matching {
   const words = [...new Set(phrase.split(" "))].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
   // A split gives at least one word.
   const longest = itemAt(words, 0);
@@ -47,9 +58,29 @@ export async function search(
       word + WORD_END,
     );
   }
-  // A promotion has one row per prefix, but may have several words in a prefix's range.
-  const from = byPrefix ? `FROM promotion_prefixes w ${w.sql}` : `FROM promotion_words w ${w.sql}`;
-  const distinct = byPrefix ? "" : "DISTINCT ";
+  return {
+    from: byPrefix ? `FROM promotion_prefixes w ${w.sql}` : `FROM promotion_words w ${w.sql}`,
+    params: w.params,
+    // A promotion has one row per prefix, but may have several words in a prefix's range.
+    distinct: byPrefix ? "" : "DISTINCT ",
+    words,
+    longest,
+    byPrefix,
+  };
+}
+
+/**
+ * A page of a search's matches (see `matching`). Only the page's rows are
+ * read from promotions; the total is counted in the same statement.
+ */
+export async function search(
+  query: Query,
+  q: ListQuery,
+  phrase: string,
+  allowed: number[] | undefined,
+  orderBy: (alias: string) => string,
+): Promise<PromotionPage> {
+  const { from, params, distinct, words, longest, byPrefix } = matching(query, q, phrase, allowed);
   // The words do not hold the unit price: the order by it looks each match's
   // up by id (as a join, PostgreSQL may hash the whole promotions table).
   const unitPrice =
@@ -75,15 +106,15 @@ export async function search(
     };
     rows = await query.db.all(
       `SELECT ${PROMOTION_COLUMNS}, (${count.sql}) AS total ${pageOf(`(${matches})`)}`,
-      [...count.params, ...w.params, q.limit, q.offset],
+      [...count.params, ...params, q.limit, q.offset],
     );
   } else {
     // Every match must be found for the total: found once, then counted and paged.
-    count = { sql: `SELECT COUNT(*) AS total FROM (${matches}) s`, params: w.params };
+    count = { sql: `SELECT COUNT(*) AS total FROM (${matches}) s`, params };
     rows = await query.db.all(
       `WITH m AS MATERIALIZED (${matches})
          SELECT ${PROMOTION_COLUMNS}, (SELECT COUNT(*) FROM m) AS total ${pageOf("m")}`,
-      [...w.params, q.limit, q.offset],
+      [...params, q.limit, q.offset],
     );
   }
   let total = rows[0]?.total;
