@@ -1,7 +1,14 @@
-import type { BasketAnswer, BasketMatch, BasketNetwork } from "../../source/core/records.ts";
-import { effectivePrice, effectiveUnitPrice } from "../../source/format/terms.ts";
+import type { BasketAnswer, BasketNetwork } from "../../source/core/records.ts";
+import { effectivePrice } from "../../source/format/terms.ts";
+import { basketNetwork, unitPriceGroup } from "../db/migrations.ts";
 import { promotionRecord, promotionScope } from "./promotions.ts";
-import { type ListedPromotion, type ListQuery, PROMOTION_COLUMNS, type Query } from "./query.ts";
+import {
+  type ListedPromotion,
+  type ListQuery,
+  PROMOTION_COLUMNS,
+  placeholders,
+  type Query,
+} from "./query.ts";
 import { matching } from "./search.ts";
 
 /** A basket request as the catalogue takes it, every value checked. */
@@ -12,12 +19,6 @@ export interface BasketQuery {
   quantities: number[];
   /** The location and the range. */
   scope: ListQuery;
-}
-
-/** A chain's offer for one item, with what decides between its offers. */
-interface Candidate extends BasketMatch {
-  unitGroup: number;
-  unitPrice: number;
 }
 
 /**
@@ -38,26 +39,13 @@ export async function basket(query: Query, b: BasketQuery): Promise<BasketAnswer
   ]);
   const chains = new Map<number, BasketNetwork>();
   perItem.forEach((rows, item) => {
-    const best = new Map<number, Candidate>();
     for (const row of rows) {
       const promo = promotionRecord(row, nearest?.get(row.network_id)?.km);
-      const price = effectivePrice(promo.price, promo.terms);
-      const candidate: Candidate = {
-        item,
-        each: price.each,
-        promo,
-        unitGroup: UNIT_GROUPS.get(promo.unit_price_unit) ?? NO_UNIT_GROUP,
-        unitPrice:
-          promo.unit_price === undefined ? 0 : effectiveUnitPrice(promo.unit_price, promo.price, price),
-      };
-      const held = best.get(row.network_id);
-      if (!held || cheaper(candidate, held)) best.set(row.network_id, candidate);
-    }
-    for (const [networkId, { each, promo }] of best) {
-      let chain = chains.get(networkId);
+      const { each } = effectivePrice(promo.price, promo.terms);
+      let chain = chains.get(row.network_id);
       if (!chain) {
-        chain = { network_id: networkId, count: 0, total: 0, matches: [] };
-        chains.set(networkId, chain);
+        chain = { network_id: row.network_id, count: 0, total: 0, matches: [] };
+        chains.set(row.network_id, chain);
       }
       chain.count += 1;
       chain.total += each * (b.quantities[item] ?? 1);
@@ -70,24 +58,16 @@ export async function basket(query: Query, b: BasketQuery): Promise<BasketAnswer
   return { items: b.phrases.length, networks };
 }
 
-// The kinds of the unit price order, so that like is weighed with like: per kg or l, per piece, none.
-const UNIT_GROUPS = new Map<string | undefined, number>([
-  ["kg", 0],
-  ["l", 0],
-  ["szt.", 1],
-]);
-const NO_UNIT_GROUP = 2;
-
-function cheaper(a: Candidate, z: Candidate): boolean {
-  return (
-    (a.each - z.each || a.unitGroup - z.unitGroup || a.unitPrice - z.unitPrice || a.promo.id - z.promo.id) < 0
-  );
-}
-
 /**
- * The rows of each network's cheapest current matches of one phrase. The
- * matches are found in the search's key and grouped there, so only each
- * network's cheapest (its ties too) are read from promotions.
+ * Each network's cheapest current match of one phrase, one row per network:
+ * the lowest price among the matches, then of those at that price the lowest
+ * unit price (its kind first, as the unit price order has it), then the
+ * lowest id. Only those rows are read from promotions.
+ *
+ * A phrase kept in promotion_prefixes is looked up network by network in the
+ * prefix's key in that order, which stops at the first current match; a
+ * phrase read from a range of promotion_words has its matches gathered once
+ * and grouped.
  */
 async function cheapestRows(
   query: Query,
@@ -95,13 +75,33 @@ async function cheapestRows(
   phrase: string,
   allowed: number[] | undefined,
 ): Promise<ListedPromotion[]> {
-  const { from, params, distinct } = matching(query, scope, phrase, allowed);
+  const keyed = matching(query, scope, phrase, undefined);
+  if (keyed.table === "promotion_prefixes") {
+    const where = [...keyed.where.parts, `${basketNetwork("w")} = n.id`].join(" AND ");
+    return query.db.all<ListedPromotion>(
+      `SELECT ${PROMOTION_COLUMNS} FROM (
+         SELECT (
+           SELECT w.promotion_id FROM promotion_prefixes w WHERE ${where}
+           ORDER BY w.price_grosze, ${unitPriceGroup("w")}, w.unit_price_grosze, w.promotion_id LIMIT 1
+         ) AS id
+         FROM networks n${allowed ? ` WHERE n.id IN (${placeholders(allowed)})` : ""}
+       ) b JOIN promotions p ON p.id = b.id`,
+      [...keyed.where.params, ...(allowed ?? [])],
+    );
+  }
+  const ranged = matching(query, scope, phrase, allowed);
   return query.db.all<ListedPromotion>(
-    `WITH m AS MATERIALIZED (SELECT ${distinct}w.promotion_id AS id, w.network_id, w.price_grosze ${from})
-     SELECT ${PROMOTION_COLUMNS} FROM m
-       JOIN (SELECT network_id, MIN(price_grosze) AS low FROM m GROUP BY network_id) b
-         ON b.network_id = m.network_id AND b.low = m.price_grosze
-       JOIN promotions p ON p.id = m.id`,
-    params,
+    `WITH m AS MATERIALIZED (
+       SELECT DISTINCT w.promotion_id, w.network_id, w.price_grosze FROM promotion_words w ${ranged.where.sql}
+     )
+     SELECT ${PROMOTION_COLUMNS} FROM (
+       SELECT (
+         SELECT m.promotion_id FROM m JOIN promotions q ON q.id = m.promotion_id
+         WHERE m.network_id = l.network_id AND m.price_grosze = l.low
+         ORDER BY ${unitPriceGroup("q")}, q.unit_price_grosze, q.id LIMIT 1
+       ) AS id
+       FROM (SELECT network_id, MIN(price_grosze) AS low FROM m GROUP BY network_id) l
+     ) b JOIN promotions p ON p.id = b.id`,
+    ranged.where.params,
   );
 }

@@ -1,6 +1,6 @@
 import { itemAt } from "../core/lists.ts";
 import { PREFIX_MAX, PREFIX_MIN } from "../db/content.ts";
-import type { Params, Value } from "../db/database.ts";
+import type { Params } from "../db/database.ts";
 import type { TotalRow } from "../db/schema.ts";
 import {
   type ListedPromotion,
@@ -16,9 +16,9 @@ const WORD_END = "\u{10FFFF}";
 
 /** The rows of a phrase's matches in promotion_words or promotion_prefixes, aliased "w". */
 export interface Matching {
-  /** The FROM clause with its conditions. */
-  from: string;
-  params: Value[];
+  table: "promotion_prefixes" | "promotion_words";
+  /** The conditions on "w"; a caller may add its own. */
+  where: Where;
   /** "DISTINCT " where a promotion may have several rows among the matches. */
   distinct: string;
   words: string[];
@@ -59,8 +59,8 @@ export function matching(
     );
   }
   return {
-    from: byPrefix ? `FROM promotion_prefixes w ${w.sql}` : `FROM promotion_words w ${w.sql}`,
-    params: w.params,
+    table: byPrefix ? "promotion_prefixes" : "promotion_words",
+    where: w,
     // A promotion has one row per prefix, but may have several words in a prefix's range.
     distinct: byPrefix ? "" : "DISTINCT ",
     words,
@@ -80,7 +80,9 @@ export async function search(
   allowed: number[] | undefined,
   orderBy: (alias: string) => string,
 ): Promise<PromotionPage> {
-  const { from, params, distinct, words, longest, byPrefix } = matching(query, q, phrase, allowed);
+  const { table, where, distinct, words, longest, byPrefix } = matching(query, q, phrase, allowed);
+  const from = `FROM ${table} w ${where.sql}`;
+  const params = where.params;
   // The words do not hold the unit price: the order by it looks each match's
   // up by id (as a join, PostgreSQL may hash the whole promotions table).
   const unitPrice =

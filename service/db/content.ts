@@ -174,15 +174,21 @@ export function wordRows(p: SearchSource): Params[] {
 export const PREFIX_MIN = 3;
 export const PREFIX_MAX = 20;
 
-export const PREFIX_COLUMNS = ["prefix", ...SEARCH_COLUMNS] as const;
+/**
+ * What a basket weighs a network's matches of a prefix at one price by, so
+ * that it reads them from the key alone: the unit price, as the lists order by it.
+ */
+export const PREFIX_UNIT_COLUMNS = ["unit_price_grosze", "unit_price_unit"] as const;
+export const PREFIX_COLUMNS = ["prefix", ...SEARCH_COLUMNS, ...PREFIX_UNIT_COLUMNS] as const;
 
 /**
  * Every beginning of every word of a promotion's name from PREFIX_MIN to
  * PREFIX_MAX characters, once per promotion. A search for a word of that
  * length is then one key of this table, whose order is the newest-first
- * order of a page: no range of words to merge, sort or make distinct.
+ * order of a page: no range of words to merge, sort or make distinct. Each
+ * row also holds the unit price its promotion is stored with.
  */
-export function prefixRows(p: SearchSource): Params[] {
+export function prefixRows(p: SearchSource, unitPrice?: ReturnType<typeof promotionUnitPrice>): Params[] {
   const prefixes = new Set<string>();
   for (const word of normalizeForSearch(p.name).split(" ")) {
     // By characters, not UTF-16 units, as the search measures a phrase's words.
@@ -191,7 +197,7 @@ export function prefixRows(p: SearchSource): Params[] {
       prefixes.add(chars.slice(0, n).join(""));
     }
   }
-  const values = searchValues(p);
+  const values = [...searchValues(p), unitPrice?.grosze ?? null, unitPrice?.unit ?? null];
   return [...prefixes].map((prefix) => [prefix, ...values]);
 }
 
@@ -203,7 +209,11 @@ async function writeWords(tx: Queryable, promotions: PromotionRow[]): Promise<vo
     await tx.run(`DELETE FROM promotion_prefixes WHERE promotion_id IN (${list})`, ids);
   }
   await tx.insertMany("promotion_words", WORD_COLUMNS, promotions.flatMap(wordRows));
-  await tx.insertMany("promotion_prefixes", PREFIX_COLUMNS, promotions.flatMap(prefixRows));
+  await tx.insertMany(
+    "promotion_prefixes",
+    PREFIX_COLUMNS,
+    promotions.flatMap((p) => prefixRows(p, promotionUnitPrice(p))),
+  );
 }
 
 const PAGE_COLUMNS = ["paper_id", "page", "img", "width", "height"] as const;
