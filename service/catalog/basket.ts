@@ -62,12 +62,12 @@ export async function basket(query: Query, b: BasketQuery): Promise<BasketAnswer
  * Each network's cheapest current match of one phrase, one row per network:
  * the lowest price among the matches, then of those at that price the lowest
  * unit price (its kind first, as the unit price order has it), then the
- * lowest id. Only those rows are read from promotions.
+ * lowest id. Only those rows are read from promotions, by id (as a join,
+ * PostgreSQL may hash the whole table).
  *
  * A phrase kept in promotion_prefixes is looked up network by network in the
  * prefix's key in that order, which stops at the first current match; a
- * phrase read from a range of promotion_words has its matches gathered once
- * and grouped.
+ * phrase read from a range of promotion_words has its matches gathered once.
  */
 async function cheapestRows(
   query: Query,
@@ -75,17 +75,16 @@ async function cheapestRows(
   phrase: string,
   allowed: number[] | undefined,
 ): Promise<ListedPromotion[]> {
+  const networks = allowed ? `WHERE n.id IN (${placeholders(allowed)})` : "";
+  const rows = (cheapest: string) =>
+    `SELECT ${PROMOTION_COLUMNS} FROM (SELECT (${cheapest}) AS id FROM networks n ${networks}) b
+       JOIN promotions p ON p.id = b.id`;
   const keyed = matching(query, scope, phrase, undefined);
   if (keyed.table === "promotion_prefixes") {
-    const where = [...keyed.where.parts, `${basketNetwork("w")} = n.id`].join(" AND ");
+    const where = [...keyed.where.parts, `${basketNetwork("w", query.db.engine)} = n.id`].join(" AND ");
     return query.db.all<ListedPromotion>(
-      `SELECT ${PROMOTION_COLUMNS} FROM (
-         SELECT (
-           SELECT w.promotion_id FROM promotion_prefixes w WHERE ${where}
-           ORDER BY w.price_grosze, ${unitPriceGroup("w")}, w.unit_price_grosze, w.promotion_id LIMIT 1
-         ) AS id
-         FROM networks n${allowed ? ` WHERE n.id IN (${placeholders(allowed)})` : ""}
-       ) b JOIN promotions p ON p.id = b.id`,
+      rows(`SELECT w.promotion_id FROM promotion_prefixes w WHERE ${where}
+        ORDER BY w.price_grosze, ${unitPriceGroup("w")}, w.unit_price_grosze, w.promotion_id LIMIT 1`),
       [...keyed.where.params, ...(allowed ?? [])],
     );
   }
@@ -93,15 +92,9 @@ async function cheapestRows(
   return query.db.all<ListedPromotion>(
     `WITH m AS MATERIALIZED (
        SELECT DISTINCT w.promotion_id, w.network_id, w.price_grosze FROM promotion_words w ${ranged.where.sql}
-     )
-     SELECT ${PROMOTION_COLUMNS} FROM (
-       SELECT (
-         SELECT m.promotion_id FROM m JOIN promotions q ON q.id = m.promotion_id
-         WHERE m.network_id = l.network_id AND m.price_grosze = l.low
-         ORDER BY ${unitPriceGroup("q")}, q.unit_price_grosze, q.id LIMIT 1
-       ) AS id
-       FROM (SELECT network_id, MIN(price_grosze) AS low FROM m GROUP BY network_id) l
-     ) b JOIN promotions p ON p.id = b.id`,
-    ranged.where.params,
+     ) ${rows(`SELECT m.promotion_id FROM m JOIN promotions q ON q.id = m.promotion_id
+         WHERE m.network_id = n.id AND m.price_grosze = (SELECT MIN(l.price_grosze) FROM m l WHERE l.network_id = n.id)
+         ORDER BY ${unitPriceGroup("q")}, q.unit_price_grosze, q.id LIMIT 1`)}`,
+    [...ranged.where.params, ...(allowed ?? [])],
   );
 }

@@ -19,9 +19,15 @@ interface Migration {
   up(tx: Queryable, engine: Engine): Promise<void>;
 }
 
-/** The network of a search prefix as the basket's key holds it (see migration 16). */
-export function basketNetwork(alias: string): string {
-  return `${alias ? `${alias}.` : ""}network_id + 0`;
+/**
+ * The network of a search prefix as the basket's key holds it (see migration
+ * 16): an expression on PostgreSQL, whose planner would otherwise read a
+ * search of a few networks by it; SQLite keys no expression that a
+ * correlated subquery's condition can seek.
+ */
+export function basketNetwork(alias: string, engine: Engine): string {
+  const column = alias ? `${alias}.network_id` : "network_id";
+  return engine === "postgres" ? `${column} + 0` : column;
 }
 
 /**
@@ -407,12 +413,9 @@ export const migrations: readonly Migration[] = [
     name: "search prefixes by network and price",
     // A basket asks each network's cheapest current match of a prefix, the
     // lowest unit price deciding between those at one price. Keyed in that
-    // order, the walk of a network stops at its first current match. The
-    // network is keyed as an expression that only the basket writes: a
-    // search of a few networks could otherwise read their matches by it and
-    // sort them, instead of walking the prefix in its page's order.
+    // order, the walk of a network stops at its first current match.
     async up(tx, engine) {
-      const key = `prefix, (${basketNetwork("")}), price_grosze, (${unitPriceGroup("")}), unit_price_grosze, promotion_id`;
+      const key = `prefix, (${basketNetwork("", engine)}), price_grosze, (${unitPriceGroup("")}), unit_price_grosze, promotion_id`;
       await runAll(tx, [
         "ALTER TABLE promotion_prefixes ADD COLUMN unit_price_grosze INTEGER",
         "ALTER TABLE promotion_prefixes ADD COLUMN unit_price_unit TEXT",

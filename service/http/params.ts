@@ -239,8 +239,9 @@ export type BasketQueryText = {
 };
 
 /** The values of a repeated key in their order; a key given once and empty counts as not given. */
-function repeatedValues(value: string | string[] | undefined): string[] {
-  const values = value === undefined ? [] : typeof value === "string" ? [value] : value;
+function repeatedValues(value: unknown, key: "items" | "quantity"): string[] {
+  const values = value === undefined ? [] : Array.isArray(value) ? value : [value];
+  if (!values.every((v) => typeof v === "string")) throw bad(REFUSALS[key]);
   return values.length === 1 && values[0] === "" ? [] : values;
 }
 
@@ -250,8 +251,8 @@ function repeatedValues(value: string | string[] | undefined): string[] {
  * one with fewer than three letters or digits (only punctuation) can match
  * nothing, so it is kept, unmatched, rather than refusing the whole list.
  */
-export function parseBasketQuery(query: BasketQueryText): BasketQuery {
-  const items = repeatedValues(query.items).map((item) => item.trim());
+export function parseBasketQuery(query: Record<string, unknown>): BasketQuery {
+  const items = repeatedValues(query.items, "items").map((item) => item.trim());
   if (
     items.length === 0 ||
     items.length > BASKET_ITEMS_MAX ||
@@ -259,7 +260,7 @@ export function parseBasketQuery(query: BasketQueryText): BasketQuery {
   ) {
     throw bad(REFUSALS.items);
   }
-  const counts = repeatedValues(query.quantity);
+  const counts = repeatedValues(query.quantity, "quantity");
   if (counts.length > 0 && counts.length !== items.length) throw bad(REFUSALS.quantity);
   const quantities = items.map((_, i) => {
     const count = counts[i];

@@ -11,18 +11,18 @@ import {
   sortsRows,
 } from "../../service/db/explain.ts";
 import { migrate } from "../../service/db/migrations.ts";
-import { parseListQuery } from "../../service/http/params.ts";
+import { parseBasketQuery, parseListQuery } from "../../service/http/params.ts";
 import { seedSample } from "../../service/sample/seed.ts";
 import { engines, type TestDatabase } from "./support.ts";
 
 const NOW = Date.UTC(2025, 4, 14, 8, 0, 0);
 const TIME_ZONE = "Europe/Warsaw";
 const WARSAW = "52.2297,21.0122";
-type Kind = "promotions" | "networks" | "categories";
+type Kind = "promotions" | "networks" | "categories" | "basket";
 
 // Requests as the app sends them; `ordered` marks those an index can give the order of, on both
 // engines or on SQLite alone.
-const requests: [string, Kind, Record<string, string>, boolean | "sqlite"][] = [
+const requests: [string, Kind, Record<string, string | string[]>, boolean | "sqlite"][] = [
   ["page, newest first", "promotions", { latlng: WARSAW, range: "25", limit: "50" }, true],
   ["page by price", "promotions", { latlng: WARSAW, range: "25", sort: "price" }, true],
   [
@@ -70,6 +70,18 @@ const requests: [string, Kind, Record<string, string>, boolean | "sqlite"][] = [
   // Words too short or too long for the prefixes are a range of whole words.
   ["search of short words", "promotions", { search: "1 l" }, false],
   ["search of a long word", "promotions", { search: "czekoladaczekoladaczekolada" }, false],
+  // A basket's item is a walk of its prefix's key per network, in the order of the choice.
+  ["basket within a range", "basket", { items: ["mleko", "czekolada"], latlng: WARSAW, range: "25" }, true],
+  ["basket without a location", "basket", { items: ["ser", "kawa"], quantity: ["2", "3"] }, true],
+  // PostgreSQL may sort the few rows of a network's prefix that it expects to hold the other word.
+  [
+    "basket of an item of two words",
+    "basket",
+    { items: ["chleb żytni"], latlng: WARSAW, range: "25" },
+    "sqlite",
+  ],
+  // Words outside the prefixes are gathered from a range of whole words.
+  ["basket of short words", "basket", { items: ["1 l"], postal: "00-950", range: "10" }, false],
 ];
 
 describe.each(engines)("query plans on $name", (engine) => {
@@ -90,11 +102,12 @@ describe.each(engines)("query plans on $name", (engine) => {
     await test?.drop();
   });
 
-  async function plans(kind: Kind, query: Record<string, string>): Promise<string[][]> {
+  async function plans(kind: Kind, query: Record<string, string | string[]>): Promise<string[][]> {
     const seen: Statement[] = [];
     const catalog = new Catalog(recording(test.db, seen), TIME_ZONE, () => NOW);
     const q = parseListQuery(query);
-    if (kind === "promotions") await catalog.promotions(q);
+    if (kind === "basket") await catalog.basket(parseBasketQuery(query));
+    else if (kind === "promotions") await catalog.promotions(q);
     else if (kind === "networks") await catalog.networks(q);
     else await catalog.categories(q);
     expect(seen.length).toBeGreaterThan(0);
