@@ -1,8 +1,8 @@
 // The basket: a shopping list priced per chain, on a small world where every
 // rule of the choice (price, then unit price, then id; current only; the
 // search's matching; the range) decides some item.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { migrate } from "../../service/db/migrations.ts";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { migrate, migrations } from "../../service/db/migrations.ts";
 import { importData } from "../../service/import/import.ts";
 import type { BasketAnswer, PromoRecord } from "../../source/core/records.ts";
 import { fixture, TIME_ZONE, WARSAW } from "./fixture.ts";
@@ -292,5 +292,46 @@ describe.each(engines)("basket on $name", (engine) => {
     expect(res.status).toBe(400);
     expect(res.headers["cache-control"]).toBe("no-store");
     expect(res.json).toEqual({ error: true, msg });
+  });
+});
+
+describe.each(engines)("the basket's unit prices on $name", (engine) => {
+  let test: TestDatabase;
+  let served: TestApp;
+  beforeEach(async () => {
+    test = await engine.create();
+    await migrate(test.db);
+    await importData(test.db, world(), { timeZone: TIME_ZONE, replace: true });
+    served = await testApp(test.db);
+  });
+  afterEach(async () => {
+    await served?.close();
+    await test?.drop();
+  });
+
+  const milkOfAlfa = async () => {
+    const answer = (await get(served.app, `/api-json/basket?${items("mleko")}`)).json as BasketAnswer;
+    return answer.networks.find((n) => n.network_id === 1)?.matches.map((m) => m.promo.id);
+  };
+
+  it("follows a promotion written again with another quantity", async () => {
+    expect(await milkOfAlfa()).toEqual([202]);
+    const again = world()
+      .promotions.filter((p) => p.id === 201)
+      .map((p) => ({ ...p, quantity: 3 }));
+    await importData(test.db, { promotions: again }, { timeZone: TIME_ZONE });
+    expect(await milkOfAlfa()).toEqual([201]);
+  });
+
+  it("are filled for the prefixes stored before their migration", async () => {
+    const version = migrations.find((m) => m.name === "search prefixes by network and price")!.version;
+    await test.db.transaction(async (tx) => {
+      await tx.run("DROP INDEX promotion_prefixes_price");
+      await tx.run("ALTER TABLE promotion_prefixes DROP COLUMN unit_price_grosze");
+      await tx.run("ALTER TABLE promotion_prefixes DROP COLUMN unit_price_unit");
+      await tx.run("DELETE FROM schema_migrations WHERE version = ?", [version]);
+    });
+    expect(await migrate(test.db)).toEqual([version]);
+    expect(await milkOfAlfa()).toEqual([202]);
   });
 });
