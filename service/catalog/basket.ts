@@ -23,9 +23,10 @@ export interface BasketQuery {
 
 /**
  * Per chain within the range, the cheapest current promotion matching each
- * item (by what one item costs without a card, then by unit price, then by
- * id) and what the matched items cost together, each times its quantity.
- * Most items first, then the lowest total, then the network's id.
+ * item (by its price, then by unit price, then by id) and what the matched
+ * items cost together, each times its quantity: `each` is what one item
+ * costs without a card under the chosen record's terms. Most items first,
+ * then the lowest total, then the network's id.
  */
 export async function basket(query: Query, b: BasketQuery): Promise<BasketAnswer> {
   const { allowed, closest } = await promotionScope(query, b.scope);
