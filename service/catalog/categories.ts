@@ -14,7 +14,7 @@ export async function categories(query: Query, q: ListQuery): Promise<CategoryRe
   const allowed = await allowedNetworks(query, scope, await location(query, q));
   const counts = new Map<number, number>();
   if (allowed?.length !== 0) {
-    const where = query.current("c");
+    const where = query.current("c", undefined, q);
     query.restrictNetworks(where, "c", scope, allowed);
     const rows = await query.db.all<Pick<GroupCountRow, "category_id" | "n">>(
       `SELECT c.category_id, SUM(c.n) AS n FROM promotion_counts c ${where.sql} GROUP BY c.category_id`,

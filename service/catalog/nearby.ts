@@ -7,7 +7,7 @@ import { addDays, type CivilDay, dayOf, formatDay } from "../core/time.ts";
 import type { Value } from "../db/database.ts";
 import { readCalendar } from "../db/hours.ts";
 import type { GroupCountRow, PaperRow, StoreRow } from "../db/schema.ts";
-import type { ListQuery, Query } from "./query.ts";
+import type { ListQuery, Query, Validity } from "./query.ts";
 import { storeStates } from "./store-states.ts";
 import { location } from "./stores.ts";
 
@@ -63,7 +63,7 @@ export async function nearbyStores(
       query.now(),
       query.timeZone,
     ),
-    chainsNow(query),
+    chainsNow(query, q),
   ]);
   return {
     records: page.map(({ row, km }) => ({
@@ -82,12 +82,13 @@ export async function nearbyStores(
   };
 }
 
-/** Each chain's number of current promotions and its newest current paper. */
+/** Each chain's number of current promotions and its newest current paper, on the day the request asks. */
 async function chainsNow(
   query: Query,
+  when: Validity,
 ): Promise<{ counts: Map<number, number>; papers: Map<number, number> }> {
-  const counted = query.current("c");
-  const current = query.current("pa");
+  const counted = query.current("c", undefined, when);
+  const current = query.current("pa", undefined, when);
   const [counts, papers] = await Promise.all([
     query.db.all<Pick<GroupCountRow, "network_id" | "n">>(
       `SELECT c.network_id, SUM(c.n) AS n FROM promotion_counts c ${counted.sql} GROUP BY c.network_id`,

@@ -6,11 +6,14 @@ import { allowedNetworks, location } from "./stores.ts";
 /** A paper with its number of promotions and of pages. */
 type ListedPaper = PaperRow & { count: PaperCountRow["n"]; pages: number };
 
-/** The current papers of the networks in range, narrowed by network and by category. */
+/**
+ * The current papers of the networks in range, narrowed by network and by category; the papers
+ * to come (`upcoming`) soonest first, as their readers wait for them.
+ */
 export async function papers(query: Query, q: ListQuery): Promise<PaperRecord[]> {
   const allowed = await allowedNetworks(query, q, await location(query, q));
   if (allowed?.length === 0) return [];
-  const where = query.current("pa");
+  const where = query.current("pa", undefined, q);
   query.restrictNetworks(where, "pa", q, allowed);
   if (q.category !== undefined) {
     where.add(
@@ -19,7 +22,12 @@ export async function papers(query: Query, q: ListQuery): Promise<PaperRecord[]>
     );
   }
   const dir = q.order === "desc" ? "DESC" : "ASC";
-  const order = q.sort === "time" ? `pa.end_ms ${dir}, pa.id ${dir}` : "pa.start_ms DESC, pa.id DESC";
+  const order =
+    q.sort === "time"
+      ? `pa.end_ms ${dir}, pa.id ${dir}`
+      : q.upcoming
+        ? "pa.start_ms ASC, pa.id ASC"
+        : "pa.start_ms DESC, pa.id DESC";
   const rows = await query.db.all<ListedPaper>(
     `SELECT pa.id, pa.name, pa.img, pa.start_ms, pa.end_ms, pa.network_id, COALESCE(pc.n, 0) AS count,
        (SELECT COUNT(*) FROM paper_pages pp WHERE pp.paper_id = pa.id) AS pages

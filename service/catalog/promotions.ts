@@ -91,7 +91,7 @@ async function promotionRows(
           ? `${a}.end_ms ${dir}, ${a}.id ${dir}`
           : `${a}.start_ms DESC, ${a}.id DESC`;
   if (q.search !== undefined) return search(query, q, q.search, allowed, orderBy);
-  const where = query.current("p");
+  const where = query.current("p", undefined, q);
   query.restrictNetworks(where, "p", q, allowed, q.paper === undefined);
   if (q.category !== undefined) where.add("p.category_id = ?", q.category);
   if (q.paper !== undefined) where.add("p.paper_id = ?", q.paper);
@@ -125,7 +125,7 @@ async function promotionRows(
 }
 
 async function groupTotal(query: Query, q: ListQuery, allowed: number[] | undefined): Promise<number> {
-  const groups = query.current("c");
+  const groups = query.current("c", undefined, q);
   query.restrictNetworks(groups, "c", q, allowed);
   if (q.category !== undefined) groups.add("c.category_id = ?", q.category);
   const row = await query.db.get<TotalRow>(

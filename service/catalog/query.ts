@@ -1,10 +1,12 @@
 import type { Point } from "../core/geo.ts";
-import { todayBounds } from "../core/time.ts";
+import { dayBounds } from "../core/time.ts";
 import type { Database, Value } from "../db/database.ts";
 import type { StoredPromotionRow } from "../db/schema.ts";
 
 export type Sort = "price" | "unit_price" | "time";
 export type Order = "asc" | "desc";
+/** The day whose items a list shows: today's (the default) or tomorrow's. */
+export type Valid = "today" | "tomorrow";
 
 /** A list request as the catalogue takes it, every value checked. */
 export interface ListQuery {
@@ -22,7 +24,13 @@ export interface ListQuery {
   limit: number;
   offset: number;
   ignoreSettings: boolean;
+  valid?: Valid;
+  /** Only the items whose validity starts after today. */
+  upcoming?: boolean;
 }
+
+/** What decides which items count as current for a request. */
+export type Validity = Pick<ListQuery, "valid" | "upcoming">;
 
 /**
  * A set of conditions with their parameters, built in one order so that the
@@ -81,9 +89,16 @@ export class Query {
     readonly now: () => number,
   ) {}
 
-  /** The rows of `alias` valid at some moment of today. */
-  current(alias: string, where = new Where()): Where {
-    const { start, next } = todayBounds(this.now(), this.timeZone);
+  /**
+   * The rows of `alias` valid at some moment of today, or of tomorrow; with
+   * `upcoming`, only those of them that start after today (every such row
+   * without `valid`).
+   */
+  current(alias: string, where = new Where(), when: Validity = {}): Where {
+    const today = dayBounds(this.now(), this.timeZone, 0);
+    if (when.upcoming) where.add(`${alias}.start_ms >= ?`, today.next);
+    if (when.upcoming && when.valid === undefined) return where.add(`${alias}.end_ms >= ?`, today.next);
+    const { start, next } = when.valid === "tomorrow" ? dayBounds(this.now(), this.timeZone, 1) : today;
     return where.add(`${alias}.start_ms < ?`, next).add(`${alias}.end_ms >= ?`, start);
   }
 

@@ -135,7 +135,7 @@ function searchFilters(
   q: ListQuery,
   allowed: number[] | undefined,
 ) {
-  query.current(alias, where);
+  query.current(alias, where, q);
   query.restrictNetworks(where, alias, q, allowed);
   if (q.category !== undefined) where.add(`${alias}.category_id = ?`, q.category);
 }

@@ -115,7 +115,7 @@ export async function networks(query: Query, q: ListQuery): Promise<NetworkRecor
   const closest = point ? await closestStores(query, point, q.range) : new Map<number, Nearest>();
   const storeIds = [...closest.values()].map((s) => s.id).sort((a, b) => a - b);
   const inRange = (id: number) => !point || q.range === undefined || closest.has(id);
-  const where = query.current("c");
+  const where = query.current("c", undefined, q);
   const [networks, counts, addresses] = await Promise.all([
     query.db.all<NetworkRow>("SELECT id, name, img FROM networks"),
     query.db.all<Pick<GroupCountRow, "network_id" | "n">>(

@@ -77,16 +77,37 @@ export function endOfDay(day: CivilDay, timeZone: string): number {
 
 /** Today's bounds: the promotions valid at some moment of [start, next). */
 export function todayBounds(now: number, timeZone: string): Readonly<{ start: number; next: number }> {
+  return dayBounds(now, timeZone, 0);
+}
+
+/** The bounds of the day `ahead` days after today (1: tomorrow), as `todayBounds` gives today's. */
+export function dayBounds(
+  now: number,
+  timeZone: string,
+  ahead: number,
+): Readonly<{ start: number; next: number }> {
   // Every request asks; the zone's calendar is only consulted again once the day is over.
-  const known = lastBounds.get(timeZone);
-  if (known && now >= known.start && now < known.next) return known;
+  const key = `${ahead} ${timeZone}`;
+  const known = lastBounds.get(key);
+  if (known && now >= known.from && now < known.until) return known.bounds;
   const today = dayOf(now, timeZone);
-  const bounds = { start: startOfDay(today, timeZone), next: startOfDay(addDays(today, 1), timeZone) };
-  lastBounds.set(timeZone, bounds);
+  const from = startOfDay(today, timeZone);
+  const until = startOfDay(addDays(today, 1), timeZone);
+  const bounds =
+    ahead === 0
+      ? { start: from, next: until }
+      : {
+          start: startOfDay(addDays(today, ahead), timeZone),
+          next: startOfDay(addDays(today, ahead + 1), timeZone),
+        };
+  lastBounds.set(key, { from, until, bounds });
   return bounds;
 }
 
-const lastBounds = new Map<string, Readonly<{ start: number; next: number }>>();
+const lastBounds = new Map<
+  string,
+  { from: number; until: number; bounds: Readonly<{ start: number; next: number }> }
+>();
 
 export function parseDay(text: string): CivilDay | undefined {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);

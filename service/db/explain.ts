@@ -35,6 +35,13 @@ export function readsAllPromotions(db: Database, line: string): boolean {
     : /Seq Scan on promotions\b/.test(line);
 }
 
+/** A step that reads every row of the papers table. */
+export function readsAllPapers(db: Database, line: string): boolean {
+  return db.engine === "sqlite"
+    ? /^SCAN (pa|papers)\b(?! USING)/.test(line)
+    : /Seq Scan on papers\b/.test(line);
+}
+
 /** A step that sorts rows the engine has gathered, rather than reading them in an index's order. */
 export function sortsRows(db: Database, line: string): boolean {
   return db.engine === "sqlite"

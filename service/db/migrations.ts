@@ -409,6 +409,15 @@ export const migrations: readonly Migration[] = [
     },
   },
   {
+    version: 13,
+    name: "papers by start",
+    // The papers to come are read from tomorrow on in order of their start;
+    // the key on the end alone would read every paper that has not ended.
+    async up(tx) {
+      await tx.run("CREATE INDEX papers_starting ON papers (start_ms, id)");
+    },
+  },
+  {
     version: 16,
     name: "search prefixes by network and price",
     // A basket asks each network's cheapest current match of a prefix, the

@@ -50,6 +50,8 @@ export const REFUSALS = {
   limit: wholeRefusal("limit", 1, LIMIT_MAX),
   offset: wholeRefusal("offset", 0, OFFSET_MAX),
   ignoreSettings: '"ignoreSettings" must be "true" or "false"',
+  valid: '"valid" must be "today" or "tomorrow"',
+  upcoming: '"upcoming" must be "1" or "0"',
   id: wholeRefusal("id", 1, INT_MAX),
   from: '"from" must be a date written as "YYYY-MM-DD"',
   days: wholeRefusal("days", 1, CALENDAR_DAYS_MAX),
@@ -84,6 +86,8 @@ export const listQuerySchema = {
     limit: text(WHOLE),
     offset: text(WHOLE),
     ignoreSettings: oneOf("true", "false"),
+    valid: oneOf("today", "tomorrow"),
+    upcoming: oneOf("1", "0"),
   },
 } as const;
 
@@ -206,12 +210,23 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
     if (ignore !== "true" && ignore !== "false") throw bad(REFUSALS.ignoreSettings);
     q.ignoreSettings = ignore === "true";
   }
+  const valid = single(query, "valid");
+  if (valid !== undefined) {
+    if (valid !== "today" && valid !== "tomorrow") throw bad(REFUSALS.valid);
+    q.valid = valid;
+  }
+  const upcoming = single(query, "upcoming");
+  if (upcoming !== undefined) {
+    if (upcoming !== "1" && upcoming !== "0") throw bad(REFUSALS.upcoming);
+    if (upcoming === "1") q.upcoming = true;
+  }
   // The drawer's filters do not apply to a request that says it carries none.
   if (q.ignoreSettings) {
     q.range = undefined;
     q.network = undefined;
     q.sort = undefined;
     q.order = "asc";
+    q.valid = undefined;
   }
   // A range that a request without the drawer's filters keeps: its networks are still only those nearby.
   q.range ??= withinKm;

@@ -166,6 +166,8 @@ export function generateSample(options: SampleOptions): Dataset {
       short: span(addDays(today, -1), 3),
       before: span(addDays(cycle, -7), 7),
       after: span(addDays(cycle, 7), 7),
+      tomorrow: span(addDays(today, 1), 7),
+      soon: span(addDays(today, 3), 7),
     };
   });
   type WindowName = keyof (typeof windows)[number];
@@ -182,7 +184,7 @@ export function generateSample(options: SampleOptions): Dataset {
   for (let i = 0; i < paperCount; i++) {
     const id = i + 1;
     const layout = samplePaperLayout(i);
-    const window = weighted([
+    const drawn = weighted([
       ["week", 10],
       ["fortnight", 3],
       ["nextFortnight", 3],
@@ -190,6 +192,8 @@ export function generateSample(options: SampleOptions): Dataset {
       ["before", 2],
       ["after", 1],
     ]);
+    // The last two papers are still to come on any day, one of them from tomorrow.
+    const window = i === paperCount - 1 ? "tomorrow" : i === paperCount - 2 ? "soon" : drawn;
     papers.push({
       id,
       network_id: itemAt(networks, layout.networkIndex).id,

@@ -13,6 +13,8 @@ export interface FilterSource {
   place(): Place;
   /** The filters that are set, as query pairs in the order the service expects them. */
   query(): Extras;
+  /** The day the lists are asked for, as a query pair; none for the service's default. */
+  day(): Extras;
 }
 
 export interface UrlServices {
@@ -48,6 +50,8 @@ export class Url {
   api(name: QueryEndpoint, extras?: Extras): string {
     let pairs: Extras | undefined = extras;
     if (this.isSettings(name, extras)) pairs = { ...extras, ...this.addSettings() };
+    // The papers asked for plainly carry no filters, but show the items of the day the others show.
+    else if (name === "papers" && !extras) pairs = this.services.filters.day();
     return this.create(
       this.host(),
       this.setting("api_url"),

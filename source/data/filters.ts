@@ -1,5 +1,6 @@
 import type { StorageDriver } from "../core/storage-driver.ts";
 import type { Extras, FilterSource, Place } from "../core/url.ts";
+import type { Day } from "../format/validity.ts";
 import { storedPosition } from "./position.ts";
 
 /** The store keys of the user's filters; nothing else names them. */
@@ -12,6 +13,8 @@ const FILTER_KEYS = {
   range: "settings-range",
   sort: "settings-sort",
   order: "settings-order",
+  /** "today" or "tomorrow"; absent for every item the service lists. */
+  valid: "settings-valid",
 } as const;
 
 /** The range the drawer shows until the user picks one; with a location in use it applies as shown. */
@@ -22,6 +25,10 @@ export type ListFilter = "categories" | "networks";
 
 /** Where the user chose to be: the phone's position, a postal code, or neither. */
 export type PlaceMode = "geo" | "postal" | undefined;
+
+/** The day whose items the lists show, as the service's `valid` takes it; none for the service's default. */
+export type Validity = Day;
+const VALIDITIES: readonly string[] = ["today", "tomorrow"] satisfies Validity[];
 
 /** What a list is sorted by, and which way. */
 export interface SortOrder {
@@ -104,6 +111,24 @@ export class Filters implements FilterSource {
     }
   }
 
+  /** The day chosen; a stored text that names none counts as no choice. */
+  validity(): Validity | undefined {
+    const stored = this.storage.getRaw(FILTER_KEYS.valid);
+    return stored !== undefined && VALIDITIES.includes(stored) ? (stored as Validity) : undefined;
+  }
+
+  /** Sets the day; none drops it. */
+  setValidity(validity: Validity | undefined): void {
+    if (validity) this.storage.set(FILTER_KEYS.valid, validity);
+    else this.storage.remove(FILTER_KEYS.valid);
+  }
+
+  /** The day chosen as a query pair, which every list's address carries, the plain papers' one too. */
+  day(): Extras {
+    const valid = this.validity();
+    return valid ? { valid } : {};
+  }
+
   /** A postal code in postal mode, the stored position in position mode when there is one. */
   place(): Place {
     const { storage } = this;
@@ -128,6 +153,6 @@ export class Filters implements FilterSource {
     }
     if (storage.has(FILTER_KEYS.range)) settings.range = value(FILTER_KEYS.range);
     else if (this.place() !== undefined) settings.range = DEFAULT_RANGE;
-    return settings;
+    return { ...settings, ...this.day() };
   }
 }

@@ -55,3 +55,12 @@ export function nextWeekStart(now: number): number {
 export function endsThisWeek(end: number, now: number): boolean {
   return end >= now && end < nextWeekStart(now);
 }
+
+/** The weekdays from Monday in the form they take after "od": "od poniedziałku", "od środy". */
+const FROM_WEEKDAY = ["poniedziałku", "wtorku", "środy", "czwartku", "piątku", "soboty", "niedzieli"];
+
+/** From when something starts, on Warsaw's calendar: "od poniedziałku 4.01". */
+export function fromDay(start: number): string {
+  const { weekday, day, month } = warsawClock(start);
+  return `od ${FROM_WEEKDAY[weekday] ?? ""} ${day}.${String(month).padStart(2, "0")}`;
+}

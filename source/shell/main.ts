@@ -134,6 +134,7 @@ export class Main {
       if (list === papers.list || loadPromos) list.load(address);
       list.url = address;
     }
+    papers.upcoming.load();
   }
 
   markPlatform(): void {

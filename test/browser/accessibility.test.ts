@@ -79,7 +79,8 @@ const screens: [string, string, Reach, Parameters<typeof openApp>[2]?][] = [
       await page.locator("#product-related li.promo").first().waitFor();
     },
   ],
-  ["Gazetki", "/#papers", (page) => page.locator("#papers-node li.paper").first().waitFor()],
+  // The papers to come are asked for after the current ones: once they are drawn, both are.
+  ["Gazetki", "/#papers", (page) => page.locator("#papers-upcoming li.paper").first().waitFor()],
   [
     "a paper",
     "/#papers",

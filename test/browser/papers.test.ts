@@ -15,8 +15,9 @@ describe("papers", () => {
     // The home tile has counted the papers up by the time the list is opened.
     await page.waitForFunction(() => Number(document.querySelector(".papers-count")?.textContent) > 0);
     await page.locator('#tabs a[href="#papers"]').tap();
-    await page.waitForSelector("#papers-node li.paper");
-    const entries = page.locator("#papers-node li.paper");
+    await page.waitForSelector("#papers-list li.paper");
+    // The counters count the current papers, not the papers to come under them.
+    const entries = page.locator("#papers-list li.paper");
     const shown = await entries.count();
     // The list's answer counts up again from 0, its first step 50 ms after the drawing: the tile
     // and the tab are read together, each step sets both.
@@ -30,7 +31,7 @@ describe("papers", () => {
     expect(await page.locator("#papers-node .refresh").textContent()).toBe("Odśwież");
     expect(await page.locator("#papers-node .load-more").count()).toBe(0);
 
-    const counts = (await page.locator("#papers-node li .count").allTextContents()).map((text) =>
+    const counts = (await page.locator("#papers-list li .count").allTextContents()).map((text) =>
       Number.parseInt(text, 10),
     );
     const most = counts.indexOf(Math.max(...counts));

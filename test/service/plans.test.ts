@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Catalog } from "../../service/catalog/catalog.ts";
 import {
   planOf,
+  readsAllPapers,
   readsAllPromotions,
   recording,
   type Statement,
@@ -18,7 +19,7 @@ import { engines, type TestDatabase } from "./support.ts";
 const NOW = Date.UTC(2025, 4, 14, 8, 0, 0);
 const TIME_ZONE = "Europe/Warsaw";
 const WARSAW = "52.2297,21.0122";
-type Kind = "promotions" | "networks" | "categories" | "basket";
+type Kind = "promotions" | "networks" | "categories" | "papers" | "basket";
 
 // Requests as the app sends them; `ordered` marks those an index can give the order of, on both
 // engines or on SQLite alone.
@@ -70,6 +71,29 @@ const requests: [string, Kind, Record<string, string | string[]>, boolean | "sql
   // Words too short or too long for the prefixes are a range of whole words.
   ["search of short words", "promotions", { search: "1 l" }, false],
   ["search of a long word", "promotions", { search: "czekoladaczekoladaczekolada" }, false],
+  // The day asked for moves the bounds, not the keys.
+  ["page valid tomorrow", "promotions", { latlng: WARSAW, range: "25", valid: "tomorrow" }, true],
+  [
+    "page of a category valid tomorrow, by price",
+    "promotions",
+    { category: "3", sort: "price", valid: "tomorrow" },
+    true,
+  ],
+  ["page to come", "promotions", { upcoming: "1" }, true],
+  [
+    "a paper's promotions to come",
+    "promotions",
+    { paper: "99", upcoming: "1", ignoreSettings: "true" },
+    false,
+  ],
+  ["search valid tomorrow", "promotions", { search: "czekolada", valid: "tomorrow" }, true],
+  ["networks valid tomorrow", "networks", { latlng: WARSAW, range: "25", valid: "tomorrow" }, true],
+  ["categories valid tomorrow", "categories", { latlng: WARSAW, range: "25", valid: "tomorrow" }, true],
+  ["papers", "papers", { latlng: WARSAW, range: "25" }, false],
+  // PostgreSQL sorts the few papers to come that it reads from the start key.
+  ["papers to come", "papers", { latlng: WARSAW, range: "25", upcoming: "1" }, "sqlite"],
+  ["papers to come, of one network", "papers", { network: "3", upcoming: "1" }, "sqlite"],
+  ["papers valid tomorrow", "papers", { valid: "tomorrow" }, false],
   // A basket's item is a walk of its prefix's key per network, in the order of the choice.
   ["basket within a range", "basket", { items: ["mleko", "czekolada"], latlng: WARSAW, range: "25" }, true],
   ["basket without a location", "basket", { items: ["ser", "kawa"], quantity: ["2", "3"] }, true],
@@ -92,7 +116,7 @@ describe.each(engines)("query plans on $name", (engine) => {
     await seedSample(test.db, {
       promotions: 30_000,
       stores: 600,
-      papers: 100,
+      papers: 3000,
       now: NOW,
       timeZone: TIME_ZONE,
     });
@@ -109,16 +133,21 @@ describe.each(engines)("query plans on $name", (engine) => {
     if (kind === "basket") await catalog.basket(parseBasketQuery(query));
     else if (kind === "promotions") await catalog.promotions(q);
     else if (kind === "networks") await catalog.networks(q);
+    else if (kind === "papers") await catalog.papers(q);
     else await catalog.categories(q);
     expect(seen.length).toBeGreaterThan(0);
     return Promise.all(seen.map((statement) => planOf(test.db, statement)));
   }
 
-  it.each(requests)("%s reads no whole table of promotions", async (_name, kind, query, ordered) => {
-    const steps = (await plans(kind, query)).flat();
-    expect(steps.filter((line) => readsAllPromotions(test.db, line))).toEqual([]);
-    if (ordered === true || ordered === test.db.engine) {
-      expect(steps.filter((line) => sortsRows(test.db, line))).toEqual([]);
-    }
-  });
+  it.each(requests)(
+    "%s reads no whole table of promotions or papers",
+    async (_name, kind, query, ordered) => {
+      const steps = (await plans(kind, query)).flat();
+      expect(steps.filter((line) => readsAllPromotions(test.db, line))).toEqual([]);
+      if (kind === "papers") expect(steps.filter((line) => readsAllPapers(test.db, line))).toEqual([]);
+      if (ordered === true || ordered === test.db.engine) {
+        expect(steps.filter((line) => sortsRows(test.db, line))).toEqual([]);
+      }
+    },
+  );
 });

@@ -90,6 +90,21 @@ describe("the sample", () => {
     expect(data.papers.filter((p) => p.start_ms < next && p.end_ms >= start).length).toBeGreaterThan(15);
   });
 
+  it.each([
+    ["a Wednesday", FIXTURE_NOW],
+    ["Christmas Day", Date.UTC(2026, 11, 25, 9)],
+    ["the night the clocks go forward", Date.UTC(2027, 2, 28, 1, 30)],
+    ["a leap day", Date.UTC(2028, 1, 29, 11)],
+    ["half an hour before a new year", Date.UTC(2028, 11, 31, 22, 30)],
+  ])("has papers to come and promotions from tomorrow on %s", (_name, now) => {
+    const sample = generateSample({ now, timeZone: TIME_ZONE });
+    const today = todayBounds(now, TIME_ZONE);
+    const toCome = sample.papers.filter((p) => p.start_ms >= today.next);
+    expect(toCome.length).toBeGreaterThanOrEqual(2);
+    expect(toCome.some((p) => p.start_ms === today.next)).toBe(true);
+    expect(sample.promotions.filter((p) => p.start_ms === today.next).length).toBeGreaterThan(5);
+  });
+
   it("reads as Polish plain text, with prices and stores in Poland", () => {
     expect(data.promotions.some((p) => /[ąćęłńóśźż]/i.test(p.name))).toBe(true);
     expect(data.promotions.every((p) => !/[<>&]/.test(p.name) && p.price_grosze > 0)).toBe(true);

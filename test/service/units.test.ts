@@ -2,7 +2,14 @@ import { describe, expect, it } from "vitest";
 import { DEFAULTS, defaultWorkers, SettingsError, settingsFromEnv } from "../../service/cli/settings.ts";
 import { boundingBox, distanceKm } from "../../service/core/geo.ts";
 import { formatKm, normalizeForSearch } from "../../service/core/text.ts";
-import { endOfDay, parseDay, parseInstant, startOfDay, todayBounds } from "../../service/core/time.ts";
+import {
+  dayBounds,
+  endOfDay,
+  parseDay,
+  parseInstant,
+  startOfDay,
+  todayBounds,
+} from "../../service/core/time.ts";
 import { numberPlaceholders } from "../../service/db/postgres.ts";
 import { maskLocation } from "../../service/http/mask.ts";
 
@@ -98,6 +105,40 @@ describe("calendar days in Warsaw", () => {
       start: Date.UTC(2025, 4, 13, 22),
       next: Date.UTC(2025, 4, 14, 22),
     });
+  });
+
+  it.each([
+    // 23:30 on Saturday 27 March 2027: Sunday has 23 hours, as the clocks go forward.
+    [
+      "the day the clocks go forward",
+      Date.UTC(2027, 2, 27, 22, 30),
+      Date.UTC(2027, 2, 27, 23),
+      Date.UTC(2027, 2, 28, 22),
+    ],
+    // Sunday 31 October 2027 has 25 hours, as the clocks go back.
+    [
+      "the day the clocks go back",
+      Date.UTC(2027, 9, 30, 12),
+      Date.UTC(2027, 9, 30, 22),
+      Date.UTC(2027, 9, 31, 23),
+    ],
+    [
+      "the first day of a year",
+      Date.UTC(2027, 11, 31, 22, 30),
+      Date.UTC(2027, 11, 31, 23),
+      Date.UTC(2028, 0, 1, 23),
+    ],
+    [
+      "the day after a leap day",
+      Date.UTC(2028, 1, 28, 23, 30),
+      Date.UTC(2028, 1, 29, 23),
+      Date.UTC(2028, 2, 1, 23),
+    ],
+  ])("takes tomorrow as the next local day: %s", (_name, now, start, next) => {
+    expect(dayBounds(now, tz, 1)).toEqual({ start, next });
+    // Asked after today's, which are kept, tomorrow's are still its own.
+    expect(todayBounds(now, tz).next).toBe(start);
+    expect(dayBounds(now, tz, 1)).toEqual({ start, next });
   });
 
   it.each([

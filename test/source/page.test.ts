@@ -207,9 +207,12 @@ describe("the drawer's controls", () => {
     expect(document.querySelector('label[for="postal-input"]')?.textContent).toBe("Kod pocztowy:");
   });
 
-  it("names its heading, location heading and apply link", () => {
+  it("names its heading, the day's and the location's headings and apply link", () => {
     expect(text(".drawer h2")).toBe("Filtry");
-    expect(text(".drawer h3")).toBe("Lokalizacja");
+    expect([...document.querySelectorAll(".drawer h3")].map((heading) => heading.textContent)).toEqual([
+      "Ważność",
+      "Lokalizacja",
+    ]);
     expect(text("#show-results")).toBe("Pokaż wyniki");
   });
 });

@@ -72,6 +72,7 @@ export class Drawer {
     this.bindDOM();
     this.attachEvents();
     this.handleOrder();
+    this.handleValidity();
     this.handleGeolocation();
     this.handlePostal();
     this.handleCategories();
@@ -143,6 +144,20 @@ export class Drawer {
         events.fire("change.settings");
       });
     });
+  }
+
+  /** The day the lists show: kept from run to run, like the location, until the user changes it. */
+  handleValidity(): void {
+    const { filters, events } = this.services;
+    const chosen = filters.validity() ?? "";
+    for (const radio of this.validityRadios()) {
+      radio.checked = radio.value === chosen;
+      this.services.dom.on(radio, "change", () => {
+        if (!radio.checked) return;
+        filters.setValidity(radio.value === "today" || radio.value === "tomorrow" ? radio.value : undefined);
+        events.fire("change.settings");
+      });
+    }
   }
 
   handleGeolocation(): void {
@@ -275,6 +290,8 @@ export class Drawer {
     filters.setListEntry("categories", undefined);
     filters.setListEntry("networks", undefined);
     filters.setPlaceMode(undefined);
+    filters.setValidity(undefined);
+    for (const radio of this.validityRadios()) radio.checked = radio.value === "";
     storePosition(storage, "", "");
     events.fire("change.networks");
     events.fire("change.categories");
@@ -284,7 +301,7 @@ export class Drawer {
   }
 
   /**
-   * The number of active filters (category, network, location), also shown on the badge. The
+   * The number of active filters (category, network, location, day), also shown on the badge. The
    * location counts only while the addresses carry one: a position not yet there, or a postal mode
    * without a code, narrows nothing.
    */
@@ -292,7 +309,8 @@ export class Drawer {
     const { dom, events } = this.services;
     const count =
       (["categories", "networks"] as const).filter((name) => this.isSettingsSet(name)).length +
-      (this.services.filters.place() === undefined ? 0 : 1);
+      (this.services.filters.place() === undefined ? 0 : 1) +
+      (this.services.filters.validity() === undefined ? 0 : 1);
     if (count === 0) {
       dom.addClass(this.$badge, "hidden");
     } else {
@@ -504,6 +522,12 @@ export class Drawer {
   /** A closed panel is hidden from assistive technology. */
   private markClosed(closed: boolean): void {
     this.$drawer?.setAttribute("aria-hidden", String(closed));
+  }
+
+  /** The day's radios: every item, valid today, valid from tomorrow. */
+  private validityRadios(): HTMLInputElement[] {
+    const group = this.services.dom.id("valid");
+    return group ? [...group.querySelectorAll<HTMLInputElement>('input[type="radio"]')] : [];
   }
 
   /** The location mode's radios: the phone's position, a postal code, neither. */

@@ -23,6 +23,8 @@ export interface PagedListOptions {
   showEmpty?: boolean;
   emptyTitle?: string;
   emptyMessage?: string;
+  /** A sentence the empty message ends with, asked for when the list is found empty. */
+  emptyNote?: () => string | undefined;
   failureTitle?: string;
   startsBeside?: boolean;
 }
@@ -72,6 +74,7 @@ export class PagedList<Item, Shown> {
   showEmpty: boolean;
   emptyTitle: string;
   emptyMessage: string;
+  emptyNote: () => string | undefined;
   failureTitle: string;
   /**
    * The list's first request goes out beside the request queue: at start, when what it draws with
@@ -100,6 +103,7 @@ export class PagedList<Item, Shown> {
     this.limit = DEFAULT_LIMIT;
     this.emptyTitle = "Brak produktów";
     this.emptyMessage = "Nie znaleziono produktów. Spróbuj zmienić kryteria filtrowania.";
+    this.emptyNote = () => undefined;
     this.failureTitle = "Nie udało się pobrać promocji.";
     this.failedAddress = undefined;
     this.url = firstPageAddress(services.url);
@@ -231,7 +235,7 @@ export class PagedList<Item, Shown> {
     this.services.events.fire("show.empty", {
       $node: this.$promos,
       header: this.emptyTitle,
-      message: this.emptyMessage,
+      message: [this.emptyMessage, this.emptyNote()].filter((text) => text !== undefined).join(" "),
     });
   }
 

@@ -8,6 +8,7 @@ import type { Xhr } from "../../core/xhr.ts";
 import type { Lookup } from "../../data/lookup.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
 import { pageCount, productCount } from "../../format/declension.ts";
+import { fromDay } from "../../format/week.ts";
 import { PAPER_FAILURE, pageRoute, printUnknownPaper } from "../leaflet/leaflet.ts";
 import { createChain, PICTURE_BOX } from "../list/entry.ts";
 import { type Shortcuts, showFailure } from "../list/failure.ts";
@@ -36,6 +37,8 @@ export class Paper {
   data: ProductDisplayRecord | undefined;
   /** The paper last asked for. */
   id: number | undefined;
+  /** From when the paper drawn is valid, while it is still to come: "od poniedziałku 4.01". */
+  startsLater: string | undefined;
 
   constructor(
     private readonly services: PaperServices,
@@ -45,15 +48,18 @@ export class Paper {
 
   pushData(list: unknown, id: number): void {
     this.id = id;
-    this.show(list, false);
+    this.show(list, "none");
   }
 
-  /** Fetches the papers and draws the paper last asked for, which may have changed meanwhile. */
-  load(): void {
+  /**
+   * Fetches the papers and draws the paper last asked for, which may have changed meanwhile; one
+   * that is not current is looked for among all the papers to come, whatever the filters.
+   */
+  load(upcoming = false): void {
     const { xhr, url } = this.services;
     xhr.get({
-      url: url.api("papers"),
-      success: (answer) => this.show(answer, true),
+      url: upcoming ? url.api("papers", { upcoming: 1, ignoreSettings: true }) : url.api("papers"),
+      success: (answer) => this.show(answer, upcoming ? "upcoming" : "current"),
       failure: () => this.printFailure(),
     });
   }
@@ -68,6 +74,7 @@ export class Paper {
     const { dom } = this.services;
     this.$product = dom.id(this.$id);
     this.$product?.replaceChildren();
+    this.startsLater = Number(record.start) > Date.now() ? fromDay(Number(record.start)) : undefined;
     this.data = this.processData(record);
     this.$product?.replaceChildren(this.print(this.data));
     this.getRelated();
@@ -110,6 +117,11 @@ export class Paper {
     const validity = dom.create("p", { class: "item-time", text: "Gazetka ważna:" });
     validity.append(dom.create("br"), ...printTime(dom, data.time, PAPER_END));
     info.append(validity);
+    if (this.startsLater) {
+      info.append(
+        dom.create("p", { class: "item-starts", text: `Zapowiedź: gazetka ważna ${this.startsLater}` }),
+      );
+    }
     const chain = createChain(dom, "item-network", data.network, PICTURE_BOX.detailLogo);
     if (chain) info.append(chain);
     const count = dom.create("p", { class: "count" });
@@ -153,9 +165,11 @@ export class Paper {
     const offset = routeOffset(this.services.router);
     // A page of 25 (the list's limit): without a limit the service may send more, and the list
     // would draw the first 25 and never offer the rest.
+    // The promotions of a paper to come are still to come themselves.
     const address = this.services.url.api("promos", {
       paper: this.id,
       ignoreSettings: true,
+      upcoming: this.startsLater === undefined ? undefined : 1,
       limit: this.related.limit,
       offset,
     });
@@ -164,12 +178,15 @@ export class Paper {
     this.related.load(address);
   }
 
-  private show(list: unknown, fetched: boolean): void {
+  /** `asked`: which answer the list is, none for the records the paper list kept. */
+  private show(list: unknown, asked: "none" | "current" | "upcoming"): void {
     if (this.id === undefined) return;
     const record = findPaper(list, this.id);
     if (record) this.render(record);
-    // A paper opened before the paper list has drawn is looked for once in a fresh answer.
-    else if (!fetched) this.load();
+    // A paper opened before the paper list has drawn is looked for once in a fresh answer, then
+    // among the papers to come.
+    else if (asked === "none") this.load();
+    else if (asked === "current") this.load(true);
     else printUnknownPaper(this.services.dom, this.$id);
   }
 }

@@ -11,6 +11,7 @@ import { isAlternateDeclension, pageCount, productCount } from "../../format/dec
 import { createEntry } from "../list/entry.ts";
 import type { ListUse, PagedList } from "../list/paged-list.ts";
 import type { PromoEntries } from "../promos/promo-entries.ts";
+import type { Upcoming } from "./upcoming.ts";
 
 const PAPERS_TAB = 2;
 const STEP_MS = 50;
@@ -48,6 +49,8 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
 
   constructor(
     private readonly services: PapersServices,
+    /** The papers to come, drawn under the current ones. */
+    readonly upcoming: Upcoming,
     createList: (use: ListUse<PaperRecord, PaperDisplayRecord>) => PagedList<PaperRecord, PaperDisplayRecord>,
   ) {
     this.list = createList(this);
@@ -57,10 +60,12 @@ export class Papers implements ListUse<PaperRecord, PaperDisplayRecord> {
 
   show(): void {
     this.list.populate();
+    this.upcoming.load();
   }
 
+  /** The current papers and those to come, as the last answers sent them: a detail opens either. */
   getPapers(): PaperRecord[] {
-    return this.papers ?? [];
+    return [...(this.papers ?? []), ...this.upcoming.records];
   }
 
   read(answer: unknown): { entries: PaperRecord[]; total: number | undefined } {

@@ -1,4 +1,5 @@
 import type { RouteParams } from "../../core/router.ts";
+import { validityNote } from "../../format/validity.ts";
 import { Leaflet } from "../leaflet/leaflet.ts";
 import { PagedList } from "../list/paged-list.ts";
 import type { PromoEntries } from "../promos/promo-entries.ts";
@@ -6,13 +7,27 @@ import { createPromoList } from "../promos/screen.ts";
 import { defineScreen, type Services } from "../screen.ts";
 import { Paper } from "./paper.ts";
 import { Papers } from "./papers.ts";
+import { UPCOMING_ID, Upcoming } from "./upcoming.ts";
+
+/** The element the current papers are drawn into. */
+const PAPERS_LIST_ID = "papers-list";
 
 export function createPapers(services: Services, entries: PromoEntries): Papers {
+  const { dom } = services;
+  // The current papers, and the papers to come under them.
+  dom
+    .id("papers-node")
+    ?.replaceChildren(
+      dom.create("div", { id: PAPERS_LIST_ID }),
+      dom.create("section", { id: UPCOMING_ID, class: "upcoming", "aria-labelledby": "upcoming-heading" }),
+    );
+  const emptyNote = () => validityNote(services.filters.validity());
   return new Papers(
     { ...services, promos: entries },
+    new Upcoming({ ...services, emptyNote }),
     (use) =>
       new PagedList(services, use, {
-        id: "papers-node",
+        id: PAPERS_LIST_ID,
         // The papers address carries the location but none of the filters and no limit.
         url: services.url.api("papers"),
         limit: 100,
@@ -21,6 +36,7 @@ export function createPapers(services: Services, entries: PromoEntries): Papers 
         failureTitle: "Nie udało się pobrać gazetek.",
         emptyTitle: "Brak gazetek w wybranym obszarze",
         emptyMessage: "Nie znaleziono aktualnych gazetek. Spróbuj zwiększyć obszar lub zmienić filtry.",
+        emptyNote,
       }),
   );
 }

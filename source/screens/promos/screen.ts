@@ -1,4 +1,5 @@
 import type { DisplayRecord, PromoRecord } from "../../core/records.ts";
+import { validityNote } from "../../format/validity.ts";
 import { type ListUse, PagedList, type PagedListOptions } from "../list/paged-list.ts";
 import { defineScreen, type Services } from "../screen.ts";
 import type { PromoList } from "./promo-entries.ts";
@@ -20,5 +21,8 @@ export const promosScreen = defineScreen({
   // On a later start the stored networks fill the lookup, so the start route's promotions need
   // none of the answers queued before them.
   create: ({ services, entries }) =>
-    createPromoList(services, entries, { startsBeside: services.network.isFilled() }),
+    createPromoList(services, entries, {
+      startsBeside: services.network.isFilled(),
+      emptyNote: () => validityNote(services.filters.validity()),
+    }),
 });

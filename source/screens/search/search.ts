@@ -6,6 +6,7 @@ import type { Filters } from "../../data/filters.ts";
 import type { Lookup } from "../../data/lookup.ts";
 import type { ListName } from "../../data/retriever.ts";
 import { promoCount } from "../../format/declension.ts";
+import { DAY_NAMES } from "../../format/validity.ts";
 import type { PromoList } from "../promos/promo-entries.ts";
 import { bindSearchField, createSearchField, MAX_PHRASE } from "./search-field.ts";
 
@@ -123,6 +124,8 @@ export class Search {
     } else if (mode === "geo") {
       lines.append(this.printTemplate("geolokalizacja", "włączona"));
     }
+    const day = filters.validity();
+    if (day) lines.append(this.printTemplate("ważność", DAY_NAMES[day]));
     lines.append(
       dom.create("br"),
       dom.create("button", { type: "button", class: "button clear-settings", text: "Usuń filtry" }),

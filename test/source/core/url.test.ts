@@ -26,6 +26,10 @@ const STORES: Record<string, Record<string, string>> = {
   },
   G: { "settings-use-geo": "geo", lat: "52.2297", lng: "21.0122" },
   E: {},
+  /** "Od jutra" chosen, with a location. */
+  T: { "settings-use-geo": "geo", lat: "52.2297", lng: "21.0122", "settings-valid": "tomorrow" },
+  /** A stored day that is none of the choices. */
+  X: { "settings-valid": "yesterday" },
 };
 
 let url: Url;
@@ -92,6 +96,46 @@ describe("Url worked examples", () => {
       () => url.api("papers", { limit: 100, offset: 0 }),
       "/api-json/papers?postal=00-950&limit=100&category=12&network=3&order=asc&sort=price&range=25",
     ],
+    // The day chosen goes with every list and count, the plain papers too, but not where the
+    // request carries no user filters.
+    [
+      "api papers, no extras, a day chosen",
+      "T",
+      () => url.api("papers"),
+      "/api-json/papers?latlng=52.2297,21.0122&valid=tomorrow",
+    ],
+    [
+      "api papers to come, a day chosen",
+      "T",
+      () => url.api("papers", { upcoming: 1 }),
+      "/api-json/papers?latlng=52.2297,21.0122&upcoming=1&range=25&valid=tomorrow",
+    ],
+    [
+      "api promos, a day chosen",
+      "T",
+      () => url.api("promos", { limit: 50, offset: 0 }),
+      "/api-json/promos?latlng=52.2297,21.0122&limit=50&range=25&valid=tomorrow",
+    ],
+    [
+      "api categories, a day chosen",
+      "T",
+      () => url.api("categories"),
+      "/api-json/categories?latlng=52.2297,21.0122&range=25&valid=tomorrow",
+    ],
+    [
+      "api stores, a day chosen",
+      "T",
+      () => url.api("stores", { limit: 50 }),
+      "/api-json/stores?latlng=52.2297,21.0122&limit=50&range=25&valid=tomorrow",
+    ],
+    [
+      "api promos, related, a day chosen",
+      "T",
+      () => url.api("promos", { category: 7, ignoreSettings: true }),
+      "/api-json/promos?latlng=52.2297,21.0122&category=7&ignoreSettings=true",
+    ],
+    ["api papers, a stored day that is no choice", "X", () => url.api("papers"), "/api-json/papers"],
+    ["api networks, a stored day that is no choice", "X", () => url.api("networks"), "/api-json/networks"],
     ["product", "G", () => url.product("812"), "/api-json/product/id/812?latlng=52.2297,21.0122"],
     [
       "thumb of a file name",

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { endsThisWeek, nextWeekStart } from "../../../source/format/week.ts";
+import { endsThisWeek, fromDay, nextWeekStart } from "../../../source/format/week.ts";
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -53,5 +53,25 @@ describe("the week", () => {
     ["Friday 25.12, an end already past", utc("2026-12-25T11:00:00"), utc("2026-12-25T10:00:00"), false],
   ])("on %s: ends this week is %s", (_case, now, end, expected) => {
     expect(endsThisWeek(end, now)).toBe(expected);
+  });
+});
+
+describe("the day something starts", () => {
+  // Starts as the service sends them: the first moment of a day in Warsaw.
+  it.each([
+    ["a Monday in winter", utc("2027-01-03T23:00:00"), "od poniedziałku 4.01"],
+    ["a Tuesday", utc("2026-12-28T23:00:00"), "od wtorku 29.12"],
+    ["a Wednesday", utc("2026-12-29T23:00:00"), "od środy 30.12"],
+    ["the first day of a year, a Friday", utc("2026-12-31T23:00:00"), "od piątku 1.01"],
+    ["a Thursday in summer", utc("2027-06-30T22:00:00"), "od czwartku 1.07"],
+    ["a Saturday", utc("2027-01-08T23:00:00"), "od soboty 9.01"],
+    ["the Sunday summer time begins", utc("2027-03-27T23:00:00"), "od niedzieli 28.03"],
+    ["the Sunday winter time begins", utc("2027-10-30T22:00:00"), "od niedzieli 31.10"],
+    ["a leap day", utc("2028-02-28T23:00:00"), "od wtorku 29.02"],
+  ])("%s", (_case, start, text) => {
+    for (const phoneZone of ["Europe/Warsaw", "America/New_York", "Asia/Tokyo"]) {
+      process.env.TZ = phoneZone;
+      expect(fromDay(start)).toBe(text);
+    }
   });
 });

@@ -140,11 +140,12 @@ describe("start", () => {
       // One request in flight at a time: the promotions wait for the lists asked for before.
       expect(pendingPaths()).toEqual(["categories"]);
       answerAll();
+      // The papers, then the papers to come.
       expect(
         paths()
-          .slice(-4)
+          .slice(-5)
           .map((path) => path.split("?")[0]),
-      ).toEqual(["categories", "networks", "papers", "promos"]);
+      ).toEqual(["categories", "networks", "papers", "papers", "promos"]);
     });
   });
 
@@ -445,7 +446,7 @@ describe("a filter change", () => {
       const asked = paths()
         .slice(before)
         .map((path) => path.split("?")[0]);
-      expect(asked.sort()).toEqual(["categories", "networks", "papers", "promos"]);
+      expect(asked.sort()).toEqual(["categories", "networks", "papers", "papers", "promos"]);
       expect(paths().slice(before, before + 2)).toEqual(["categories", "networks"]);
     },
   );
@@ -492,6 +493,7 @@ describe("the phone's position", () => {
       "categories?latlng=53.1325,23.1688&range=25",
       "networks?latlng=53.1325,23.1688&range=25",
       "papers?latlng=53.1325,23.1688&limit=100&range=25",
+      "papers?latlng=53.1325,23.1688&upcoming=1&range=25",
       "promos?latlng=53.1325,23.1688&limit=50&range=25",
     ]);
   });
@@ -515,7 +517,7 @@ describe("the phone's position", () => {
 
   it.each([
     ["100 m", 53.1334, 23.1688, ["categories", "networks"]],
-    ["2 km", 53.1505, 23.1688, ["categories", "networks", "papers", "promos"]],
+    ["2 km", 53.1505, 23.1688, ["categories", "networks", "papers", "papers", "promos"]],
   ])("moved %s by the poll reloads %j", (_label, latitude, longitude, lists) => {
     start({ "settings-use-geo": "geo", lat: "53.1325", lng: "23.1688" });
     answerAll();

@@ -410,6 +410,81 @@ describe("category and network", () => {
   });
 });
 
+describe("the day", () => {
+  const day = (id: string) => byId<HTMLInputElement>(id);
+  const checkedDay = () => ["valid-all", "valid-today", "valid-tomorrow"].filter((id) => day(id).checked);
+  const count = () => (badge().classList.contains("hidden") ? 0 : Number(badge().textContent));
+
+  function pickDay(id: string): void {
+    day(id).checked = true;
+    day(id).dispatchEvent(new Event("change"));
+  }
+
+  it("is a group of three radios named by their labels and the group's heading", () => {
+    makeDrawer();
+    const group = byId("valid");
+    expect(group.getAttribute("role")).toBe("radiogroup");
+    expect(byId(group.getAttribute("aria-labelledby") ?? "").textContent).toBe("Ważność");
+    expect(
+      [...group.querySelectorAll("input")].map((input) => [
+        input.type,
+        input.name,
+        document.querySelector(`label[for="${input.id}"]`)?.textContent,
+      ]),
+    ).toEqual([
+      ["radio", "valid", "Wszystkie"],
+      ["radio", "valid", "Ważne dziś"],
+      ["radio", "valid", "Od jutra"],
+    ]);
+  });
+
+  it.each([
+    ["Ważne dziś", ["valid-today"], "today", 1],
+    ["Od jutra", ["valid-tomorrow"], "tomorrow", 1],
+    ["Od jutra, then Wszystkie", ["valid-tomorrow", "valid-all"], null, 0],
+    ["Od jutra, then Ważne dziś", ["valid-tomorrow", "valid-today"], "today", 1],
+  ])("%s is stored, counted on the badge and announced at each choice", (_name, ids, key, counted) => {
+    makeDrawer();
+    fired = [];
+    for (const id of ids) pickDay(id);
+    expect(stored("settings-valid")).toBe(key);
+    expect(count()).toBe(counted);
+    expect(fired).toEqual(ids.map(() => "change.settings"));
+    expect(window.location.hash).toBe("#promos");
+  });
+
+  it("counts beside the other filters", () => {
+    store({ "settings-use-geo": "postal", "settings-postal": "12-345" });
+    makeDrawer();
+    choose(byId("network"), "3");
+    pickDay("valid-tomorrow");
+    expect(count()).toBe(3);
+  });
+
+  it.each([
+    ["Od jutra stays chosen and counted", "tomorrow", ["valid-tomorrow"], 1],
+    ["Ważne dziś stays chosen and counted", "today", ["valid-today"], 1],
+    ["a stored text that is no choice shows Wszystkie and counts nothing", "yesterday", ["valid-all"], 0],
+  ])("across a restart, %s", (_name, before, checked, counted) => {
+    store({ "settings-valid": before });
+    makeDrawer();
+    expect(checkedDay()).toEqual(checked);
+    expect(count()).toBe(counted);
+  });
+
+  it("Usuń filtry drops it and shows Wszystkie", () => {
+    store({ "settings-valid": "tomorrow" });
+    makeDrawer();
+    const button = document.createElement("button");
+    button.className = "button clear-settings";
+    byId("search-node").append(button);
+    button.click();
+    expect(stored("settings-valid")).toBeNull();
+    expect(checkedDay()).toEqual(["valid-all"]);
+    expect(count()).toBe(0);
+  });
+});
+
 describe("the filters across a restart", () => {
   interface After {
     radio: "use-geo" | "use-postal" | "use-nothing" | null;

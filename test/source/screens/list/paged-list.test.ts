@@ -409,6 +409,22 @@ describe("PagedList", () => {
     });
 
     it.each([
+      ["a note", "Pokazujemy tylko ważne od jutra.", " Pokazujemy tylko ważne od jutra."],
+      ["no note", undefined, ""],
+    ])("ends the empty-state message with %s asked for when the answer comes", (_case, note, end) => {
+      const shown = record("show.empty");
+      let current: string | undefined;
+      const list = promoList({ emptyNote: () => current });
+      list.render([promo(1)]);
+      list.refresh();
+      current = note;
+      screens.server.last().respond(200, "[]");
+      expect(shown.map(({ message }) => message)).toEqual([
+        `Nie znaleziono produktów. Spróbuj zmienić kryteria filtrowania.${end}`,
+      ]);
+    });
+
+    it.each([
       ["an error answer", '{"error":1,"msg":"Błąd"}'],
       ["an answer without records", '{"total":0}'],
     ])("%s changes nothing when showEmpty is off", (_case, body) => {

@@ -84,16 +84,40 @@ describe("drawing a paper", () => {
     expect(urls()).toEqual([API + "papers", API + "promos?paper=7&ignoreSettings=true&limit=25"]);
   });
 
-  it("makes at most one fetch for an id that no paper has, and says the paper may have ended", () => {
+  it("looks for an id that no paper has once among the current papers and once among those to come, and says the paper may have ended", () => {
     view().classList.add("refreshing");
     open(99, [paper(1)]);
     server.last().respond(200, JSON.stringify([paper(1), paper(2)]));
-    expect(urls()).toEqual([API + "papers"]);
+    server.last().respond(200, JSON.stringify([paper(3)]));
+    expect(urls()).toEqual([API + "papers", API + "papers?upcoming=1&ignoreSettings=true"]);
     expect(view().querySelector(".not-found h2")?.textContent).toBe(
       "Nie znaleziono tej gazetki. Mogła się już skończyć.",
     );
     expect(view().querySelector(".retry")).toBeNull();
     expect(view().classList.contains("refreshing")).toBe(false);
+  });
+
+  it("opens a paper to come as a paper: from when it is valid, and its promotions, which are to come too", () => {
+    // Monday 16 March 2026 in Warsaw, the week after NOW.
+    const start = Date.UTC(2026, 2, 15, 23);
+    localStorage.setItem("settings-valid", "today");
+    open(8, []);
+    server.last().respond(200, JSON.stringify([paper(1)]));
+    server.last().respond(200, JSON.stringify([paper(8, { start, end: start + 7 * 86_400_000 - 1 })]));
+    expect(block().querySelector(".item-title")?.textContent).toBe("Gazetka 8");
+    expect(block().querySelector(".item-starts")?.textContent).toBe(
+      "Zapowiedź: gazetka ważna od poniedziałku 16.03",
+    );
+    expect(urls()).toEqual([
+      API + "papers?valid=today",
+      API + "papers?upcoming=1&ignoreSettings=true",
+      API + "promos?paper=8&ignoreSettings=true&upcoming=1&limit=25",
+    ]);
+  });
+
+  it("says nothing of a start for a current paper", () => {
+    open(42);
+    expect(block().querySelector(".item-starts")).toBeNull();
   });
 
   it("tells papers that could not be had from an unknown paper, and asks again on Spróbuj ponownie", () => {

@@ -22,7 +22,14 @@ const papers = (count: number) => Array.from({ length: count }, (_, index) => pa
 
 const tile = () => document.querySelector(".papers-count")?.textContent;
 const tileLabel = () => document.querySelector(".papers-count-label")?.textContent;
-const view = () => document.getElementById("papers-node") as HTMLElement;
+/** The element the current papers are drawn into, above the papers to come. */
+const view = () => document.getElementById("papers-list") as HTMLElement;
+const upcomingView = () => document.getElementById("papers-upcoming") as HTMLElement;
+/** The last request of the current papers; showing the list asks for the papers to come after it. */
+const lastRequest = (upcoming: boolean) =>
+  server.requests.filter((request) => request.url.includes("upcoming=1") === upcoming).at(-1);
+const listRequest = () => lastRequest(false);
+const upcomingRequest = () => lastRequest(true);
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -160,7 +167,8 @@ describe("the list", () => {
     const list = create();
     server.last().respond(200, "[]");
     list.show();
-    server.last().respond(200, JSON.stringify(answer));
+    listRequest()?.respond(200, JSON.stringify(answer));
+    upcomingRequest()?.respond(200, "[]");
     return list;
   }
 
@@ -168,7 +176,7 @@ describe("the list", () => {
     const list = create();
     server.last().respond(200, "[]");
     list.show();
-    server.last().respond(200, '{"error":true,"msg":"Błąd"}');
+    listRequest()?.respond(200, '{"error":true,"msg":"Błąd"}');
     expect(view().querySelector(".failure h2")?.textContent).toBe("Nie udało się pobrać gazetek.");
     expect(view().querySelector(".failure button")?.textContent).toBe("Spróbuj ponownie");
     expect(view().textContent).not.toContain("Brak");
@@ -178,8 +186,8 @@ describe("the list", () => {
     const list = create();
     server.last().respond(200, "[]");
     list.show();
-    expect(server.last().url).toBe(API + "papers");
-    server.last().respond(200, JSON.stringify([paper(41, { count: 1 }), paper(42, { count: 22 })]));
+    expect(listRequest()?.url).toBe(API + "papers");
+    listRequest()?.respond(200, JSON.stringify([paper(41, { count: 1 }), paper(42, { count: 22 })]));
     const entries = [...view().querySelectorAll("li")];
     expect(entries).toHaveLength(2);
     const link = entries[0].querySelector("a") as HTMLAnchorElement;
@@ -280,5 +288,81 @@ describe("the list", () => {
     localStorage.setItem("lat", "52.23");
     services.events.fire("change.geo", { lat: "52.23", lng: "21.01", far: true });
     expect(list.list.url).toBe(API + "papers?latlng=50.06,19.94");
+  });
+});
+
+describe("the papers to come", () => {
+  // Monday 16 and Thursday 19 March 2026 in Warsaw.
+  const monday = Date.UTC(2026, 2, 15, 23);
+  const thursday = Date.UTC(2026, 2, 18, 23);
+
+  function shown(answer: string): Papers {
+    const list = create();
+    server.last().respond(200, "[]");
+    list.show();
+    listRequest()?.respond(200, "[]");
+    upcomingRequest()?.respond(200, answer);
+    return list;
+  }
+
+  it("are asked for after the current papers, and drawn under them with the day each starts", () => {
+    localStorage.setItem("settings-networks", "3");
+    const list = shown(
+      JSON.stringify([paper(8, { start: monday, pages: 2 }), paper(9, { start: thursday, count: 1 })]),
+    );
+    expect(upcomingRequest()?.url).toBe(API + "papers?upcoming=1&network=3");
+    expect(upcomingView().querySelector("h2")?.textContent).toBe("Zapowiedzi");
+    const entries = [...upcomingView().querySelectorAll("li")];
+    expect(entries.map((entry) => entry.querySelector(".paper-time")?.textContent)).toEqual([
+      "od poniedziałku 16.03",
+      "od czwartku 19.03",
+    ]);
+    expect(entries.map((entry) => entry.querySelector("a")?.hash)).toEqual(["#paper/id/8", "#paper/id/9"]);
+    expect(entries.map((entry) => entry.querySelector(".count")?.textContent)).toEqual([
+      "12 produktów",
+      "1 produkt",
+    ]);
+    expect(entries[0].querySelector(".pages")?.textContent).toBe("2 strony");
+    // A detail opened from the list finds them beside the current papers.
+    expect(list.getPapers().map(({ id }) => id)).toEqual([8, 9]);
+    expect(view().querySelectorAll("li")).toHaveLength(0);
+  });
+
+  it.each([
+    [undefined, "Brak zapowiedzi gazetek."],
+    ["today", "Brak zapowiedzi gazetek. Pokazujemy tylko ważne dziś."],
+    ["tomorrow", "Brak zapowiedzi gazetek. Pokazujemy tylko ważne od jutra."],
+  ])("with the day %s, an empty answer says %j", (day, text) => {
+    if (day) localStorage.setItem("settings-valid", day);
+    shown("[]");
+    expect(upcomingView().querySelector(".upcoming-empty")?.textContent).toBe(text);
+    if (day) expect(upcomingRequest()?.url).toContain(`valid=${day}`);
+  });
+
+  it.each([
+    ["an error answer", '{"error":true,"msg":"Błąd"}'],
+    ["an answer that is no list", '{"0":{"id":1}}'],
+  ])("tell %s as a failure, not as none to come, and ask again on Spróbuj ponownie", (_case, answer) => {
+    const list = shown(JSON.stringify([paper(8, { start: monday })]));
+    list.upcoming.load();
+    upcomingRequest()?.respond(200, answer);
+    expect(upcomingView().textContent).toContain("Nie udało się pobrać zapowiedzi gazetek.");
+    expect(upcomingView().textContent).not.toContain("Brak");
+    expect(upcomingView().querySelectorAll("li")).toHaveLength(0);
+    const sent = server.requests.length;
+    (upcomingView().querySelector(".retry") as HTMLButtonElement).click();
+    expect(server.requests).toHaveLength(sent + 1);
+    upcomingRequest()?.respond(200, JSON.stringify([paper(8, { start: monday })]));
+    expect(upcomingView().querySelectorAll("li")).toHaveLength(1);
+  });
+
+  it("draw only the answer to the filters asked for last", () => {
+    const list = shown("[]");
+    list.upcoming.load();
+    const first = upcomingRequest();
+    localStorage.setItem("settings-valid", "today");
+    list.upcoming.load();
+    first?.respond(200, JSON.stringify([paper(8, { start: monday })]));
+    expect(upcomingView().querySelectorAll("li")).toHaveLength(0);
   });
 });

@@ -254,7 +254,13 @@ describe("the empty-result message", () => {
     ["phone position", phonePosition(), "- geolokalizacja: włączona"],
     ["postal mode without a code", { "settings-use-geo": "postal" }, ""],
     ["a code without a location mode", { "settings-postal": "12-345" }, ""],
-  ])("with %s the location line reads %j", (_name, stored, line) => {
+    ["Od jutra", { "settings-valid": "tomorrow" }, "- ważność: od jutra"],
+    [
+      "Ważne dziś and the phone position",
+      { ...phonePosition(), "settings-valid": "today" },
+      "- geolokalizacja: włączona- ważność: ważne dziś",
+    ],
+  ])("with %s the lines after the category read %j", (_name, stored, line) => {
     start("", stored);
     chooseCategory("12");
     search("ser");
