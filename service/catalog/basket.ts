@@ -63,8 +63,8 @@ export async function basket(query: Query, b: BasketQuery): Promise<BasketAnswer
  * Each network's cheapest current match of one phrase, one row per network:
  * the lowest price among the matches, then of those at that price the lowest
  * unit price (its kind first, as the unit price order has it), then the
- * lowest id. Only those rows are read from promotions, by id (as a join,
- * PostgreSQL may hash the whole table).
+ * lowest id. Only those rows are read from promotions, by id: found as
+ * part of the join, PostgreSQL may hash the whole table instead.
  *
  * A phrase kept in promotion_prefixes is looked up network by network in the
  * prefix's key in that order, which stops at the first current match; a
@@ -77,9 +77,10 @@ async function cheapestRows(
   allowed: number[] | undefined,
 ): Promise<ListedPromotion[]> {
   const networks = allowed ? `WHERE n.id IN (${placeholders(allowed)})` : "";
-  const rows = (cheapest: string) =>
-    `SELECT ${PROMOTION_COLUMNS} FROM (SELECT (${cheapest}) AS id FROM networks n ${networks}) b
-       JOIN promotions p ON p.id = b.id`;
+  // The ids are found first, so that the join reads promotions by a handful of ids.
+  const rows = (cheapest: string, gathered = "") =>
+    `WITH ${gathered}b AS MATERIALIZED (SELECT (${cheapest}) AS id FROM networks n ${networks})
+     SELECT ${PROMOTION_COLUMNS} FROM b JOIN promotions p ON p.id = b.id`;
   const keyed = matching(query, scope, phrase, undefined);
   if (keyed.table === "promotion_prefixes") {
     const where = [...keyed.where.parts, `${basketNetwork("w", query.db.engine)} = n.id`].join(" AND ");
@@ -91,11 +92,14 @@ async function cheapestRows(
   }
   const ranged = matching(query, scope, phrase, allowed);
   return query.db.all<ListedPromotion>(
-    `WITH m AS MATERIALIZED (
-       SELECT DISTINCT w.promotion_id, w.network_id, w.price_grosze FROM promotion_words w ${ranged.where.sql}
-     ) ${rows(`SELECT m.promotion_id FROM m JOIN promotions q ON q.id = m.promotion_id
+    rows(
+      `SELECT m.promotion_id FROM m JOIN promotions q ON q.id = m.promotion_id
          WHERE m.network_id = n.id AND m.price_grosze = (SELECT MIN(l.price_grosze) FROM m l WHERE l.network_id = n.id)
-         ORDER BY ${unitPriceGroup("q")}, q.unit_price_grosze, q.id LIMIT 1`)}`,
+         ORDER BY ${unitPriceGroup("q")}, q.unit_price_grosze, q.id LIMIT 1`,
+      `m AS MATERIALIZED (
+         SELECT DISTINCT w.promotion_id, w.network_id, w.price_grosze FROM promotion_words w ${ranged.where.sql}
+       ), `,
+    ),
     [...ranged.where.params, ...(allowed ?? [])],
   );
 }
