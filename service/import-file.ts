@@ -18,6 +18,7 @@ try {
   try {
     counts = await importFile(db, path, {
       timeZone: settings.timeZone,
+      now: settings.fixedNow,
       replace: values.replace,
       imagesDir: settings.imagesDir,
       ...waitForWriter,
@@ -31,7 +32,7 @@ try {
     `Imported ${counts.networks} networks, ${counts.categories} categories, ${counts.stores} stores, ` +
       `${counts.papers} papers, ${counts.pages} pages and ${counts.promotions} promotions${values.replace ? " in place of all earlier content" : ""}.`,
   );
-  await tidyAfter(db);
+  await tidyAfter(db, values.replace);
 } finally {
   await db.close();
 }

@@ -24,7 +24,7 @@ try {
   // Replaces everything, imported data too: this is the sample for development and demos.
   const now = clockOf(settings.fixedNow)();
   const counts = await seedSample(db, { ...sizes, now, timeZone: settings.timeZone });
-  await tidyAfter(db);
+  await tidyAfter(db, true);
   await ensureSampleImages(settings.imagesDir);
   await ensureSamplePages(db, settings.imagesDir, settings.timeZone);
   console.log(`Seeded ${counts.promotions} promotions, ${counts.papers} papers and ${counts.stores} stores.`);

@@ -81,25 +81,27 @@ async function cheapestRows(
   const rows = (cheapest: string, gathered = "") =>
     `WITH ${gathered}b AS MATERIALIZED (SELECT (${cheapest}) AS id FROM networks n ${networks})
      SELECT ${PROMOTION_COLUMNS} FROM b JOIN promotions p ON p.id = b.id`;
-  const keyed = matching(query, scope, phrase, undefined);
+  // In the prefix's key the networks are sought one by one, so the key's conditions name none.
+  const keyed = await matching(query, scope, phrase, undefined);
   if (keyed.table === "promotion_prefixes") {
-    const where = [...keyed.where.parts, `${basketNetwork("w", query.db.engine)} = n.id`].join(" AND ");
+    const w = keyed.where();
+    const where = [...w.parts, `${basketNetwork("w", query.db.engine)} = n.id`].join(" AND ");
     return query.db.all<ListedPromotion>(
       rows(`SELECT w.promotion_id FROM promotion_prefixes w WHERE ${where}
         ORDER BY w.price_grosze, ${unitPriceGroup("w")}, w.unit_price_grosze, w.promotion_id LIMIT 1`),
-      [...keyed.where.params, ...(allowed ?? [])],
+      [...w.params, ...(allowed ?? [])],
     );
   }
-  const ranged = matching(query, scope, phrase, allowed);
+  const ranged = (await matching(query, scope, phrase, allowed)).where();
   return query.db.all<ListedPromotion>(
     rows(
       `SELECT m.promotion_id FROM m JOIN promotions q ON q.id = m.promotion_id
          WHERE m.network_id = n.id AND m.price_grosze = (SELECT MIN(l.price_grosze) FROM m l WHERE l.network_id = n.id)
          ORDER BY ${unitPriceGroup("q")}, q.unit_price_grosze, q.id LIMIT 1`,
       `m AS MATERIALIZED (
-         SELECT DISTINCT w.promotion_id, w.network_id, w.price_grosze FROM promotion_words w ${ranged.where.sql}
+         SELECT DISTINCT w.promotion_id, w.network_id, w.price_grosze FROM promotion_words w ${ranged.sql}
        ), `,
     ),
-    [...ranged.where.params, ...(allowed ?? [])],
+    [...ranged.params, ...(allowed ?? [])],
   );
 }

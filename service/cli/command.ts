@@ -25,26 +25,29 @@ export async function openConfigured(): Promise<{ db: Database; settings: Settin
 }
 
 /**
- * Fresh planner statistics after a large write; on PostgreSQL also the
- * visibility map, without which the search cannot read its index alone. On
- * SQLite the write-ahead log, grown by the write, is folded into the file
- * and cut back to nothing rather than left at its largest. ANALYZE writes,
- * so on SQLite it waits for another import or seed like a write does.
+ * Fresh planner statistics after a write; on PostgreSQL also the visibility
+ * map, without which the search cannot read its index alone (VACUUM reads
+ * only the pages written since the last one). On SQLite a write of all the
+ * content (`whole`) is analysed anew, while after a smaller one SQLite's own
+ * optimize analyses only the tables that have changed much, rather than every
+ * index at the cost of the whole database; the write-ahead log, grown by the
+ * write, is folded into the file and cut back to nothing. ANALYZE writes, so
+ * on SQLite it waits for another import or seed like a write does.
  */
-export async function tidy(db: Database): Promise<void> {
+export async function tidy(db: Database, whole: boolean): Promise<void> {
   if (db.engine === "postgres") {
     await db.run("VACUUM ANALYZE");
   } else {
-    await db.transaction((tx) => tx.run("ANALYZE"), waitForWriter);
+    await db.transaction((tx) => tx.run(whole ? "ANALYZE" : "PRAGMA optimize"), waitForWriter);
     // While another writer goes on, this folds what it can and leaves the rest to that writer's own.
     await db.all("PRAGMA wal_checkpoint(TRUNCATE)");
   }
 }
 
 /** Tidies after a write that succeeded: a failure here says so, and leaves the write standing. */
-export async function tidyAfter(db: Database): Promise<void> {
+export async function tidyAfter(db: Database, whole: boolean): Promise<void> {
   try {
-    await tidy(db);
+    await tidy(db, whole);
   } catch (error) {
     console.error(
       `Kuplino: the data was written, but its statistics were not refreshed: ${describeError(error)}`,

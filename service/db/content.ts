@@ -1,6 +1,7 @@
+import { randomUUID } from "node:crypto";
 import { normalizeForSearch } from "../core/text.ts";
 import { unitPriceGrosze } from "../core/unit-price.ts";
-import type { Params, Queryable } from "./database.ts";
+import type { Engine, Params, Queryable, Value } from "./database.ts";
 import { type CalendarRow, type StoreExceptionRow, writeHours } from "./hours.ts";
 import type {
   CategoryRow,
@@ -40,7 +41,13 @@ export function promotionUnitPrice(
   });
 }
 
-type Table = { name: string; columns: readonly string[]; rows: (data: Dataset) => Params[] };
+type Table = {
+  name: string;
+  columns: readonly string[];
+  rows: (data: Dataset, addedMs: number) => Params[];
+  /** Columns a replaced record keeps: when it was first added stays so. */
+  kept?: readonly string[];
+};
 
 // In the order in which the references allow them to be written.
 const tables: readonly Table[] = [
@@ -57,61 +64,89 @@ const tables: readonly Table[] = [
   },
   {
     name: "papers",
-    columns: ["id", "network_id", "name", "img", "start_ms", "end_ms"],
-    rows: (d) => d.papers.map((r) => [r.id, r.network_id, r.name, r.img, r.start_ms, r.end_ms]),
-  },
-  {
-    name: "promotions",
-    columns: [
-      "id",
-      "network_id",
-      "category_id",
-      "paper_id",
-      "name",
-      "name_search",
-      "img",
-      "price_grosze",
-      "unit",
-      "start_ms",
-      "end_ms",
-      "quantity",
-      "quantity_unit",
-      "regular_price_grosze",
-      "unit_price_grosze",
-      "unit_price_unit",
-    ],
-    rows: (d) =>
-      d.promotions.map((r) => {
-        // Stored beside the price, so that lists can be ordered by it through an index.
-        const unitPrice = promotionUnitPrice(r);
-        return [
-          r.id,
-          r.network_id,
-          r.category_id,
-          r.paper_id,
-          r.name,
-          normalizeForSearch(r.name),
-          r.img,
-          r.price_grosze,
-          r.unit,
-          r.start_ms,
-          r.end_ms,
-          r.quantity,
-          r.quantity_unit,
-          r.regular_price_grosze,
-          unitPrice?.grosze ?? null,
-          unitPrice?.unit ?? null,
-        ];
-      }),
+    columns: ["id", "network_id", "name", "img", "start_ms", "end_ms", "added_ms"],
+    rows: (d, addedMs) =>
+      d.papers.map((r) => [r.id, r.network_id, r.name, r.img, r.start_ms, r.end_ms, addedMs]),
+    kept: ["added_ms"],
   },
 ];
+
+const promotionTable = {
+  name: "promotions",
+  columns: [
+    "id",
+    "network_id",
+    "category_id",
+    "paper_id",
+    "name",
+    "name_search",
+    "img",
+    "price_grosze",
+    "unit",
+    "start_ms",
+    "end_ms",
+    "quantity",
+    "quantity_unit",
+    "regular_price_grosze",
+    "unit_price_grosze",
+    "unit_price_unit",
+    "added_ms",
+  ],
+  kept: ["added_ms"],
+  row: (r: PromotionRow, addedMs: number): Params => {
+    // Stored beside the price, so that lists can be ordered by it through an index.
+    const unitPrice = promotionUnitPrice(r);
+    return [
+      r.id,
+      r.network_id,
+      r.category_id,
+      r.paper_id,
+      r.name,
+      normalizeForSearch(r.name),
+      r.img,
+      r.price_grosze,
+      r.unit,
+      r.start_ms,
+      r.end_ms,
+      r.quantity,
+      r.quantity_unit,
+      r.regular_price_grosze,
+      unitPrice?.grosze ?? null,
+      unitPrice?.unit ?? null,
+      addedMs,
+    ];
+  },
+} as const;
+
+/** Inserts rows, replacing those with the same id but for the columns `kept` as first written. */
+async function writeTable(
+  tx: Queryable,
+  name: string,
+  columns: readonly string[],
+  rows: Params[],
+  kept: readonly string[] = [],
+) {
+  if (rows.length === 0) return;
+  const updates = columns
+    .filter((c) => c !== "id" && !kept.includes(c))
+    .map((c) => `${c} = excluded.${c}`)
+    .join(", ");
+  await tx.insertMany(name, columns, rows, `ON CONFLICT (id) DO UPDATE SET ${updates}`);
+}
 
 /**
  * Promotions share a few validity windows per network and category, so the
  * number of matches of a page ("total") is summed over these groups instead
  * of counted over every current promotion; a paper's count of products is
- * kept likewise. Rebuilt by every write, inside its transaction.
+ * kept likewise, and so are the matches of each search prefix per group.
+ * An ordinary write adjusts the groups it touches (CountChanges); this full
+ * rebuild is for writes that replace everything.
  */
+export async function rebuildCounts(tx: Queryable): Promise<void> {
+  await refreshPromotionCounts(tx);
+  await refreshPrefixCounts(tx);
+}
+
 export async function refreshPromotionCounts(tx: Queryable): Promise<void> {
   await tx.run("DELETE FROM paper_counts");
   await tx.run(
@@ -126,7 +161,6 @@ export async function refreshPromotionCounts(tx: Queryable): Promise<void> {
   );
 }
 
-/** The matches of each search prefix in the groups of promotion_counts; rebuilt likewise. */
 export async function refreshPrefixCounts(tx: Queryable): Promise<void> {
   await tx.run("DELETE FROM prefix_counts");
   await tx.run(
@@ -135,6 +169,63 @@ export async function refreshPrefixCounts(tx: Queryable): Promise<void> {
      GROUP BY prefix, network_id, category_id, start_ms, end_ms`,
   );
 }
+
+const GROUP = ["network_id", "category_id", "start_ms", "end_ms"] as const;
+
+/** One counts table: its key columns, the first of which narrows the removal of emptied rows. */
+const COUNTED = {
+  paper_counts: ["paper_id"],
+  promotion_counts: GROUP,
+  prefix_counts: ["prefix", ...GROUP],
+} as const;
+type Counted = keyof typeof COUNTED;
+
+/** What a write adds to and takes from each group's count, applied in one go at the end. */
+class CountChanges {
+  private readonly changes = new Map<Counted, Map<string, { key: Value[]; n: number }>>(
+    Object.keys(COUNTED).map((table) => [table as Counted, new Map()]),
+  );
+
+  add(table: Counted, key: Value[], n: number): void {
+    const changes = this.changes.get(table)!;
+    const id = JSON.stringify(key);
+    const change = changes.get(id);
+    if (change) change.n += n;
+    else changes.set(id, { key, n });
+  }
+
+  /** Promotions leaving (-1) or entering (+1) their groups, prefixes not included. */
+  addPromotions(rows: readonly Omit<CountSource, "name">[], sign: 1 | -1): void {
+    for (const p of rows) {
+      this.add("promotion_counts", [p.network_id, p.category_id, p.start_ms, p.end_ms], sign);
+      if (p.paper_id !== null) this.add("paper_counts", [p.paper_id], sign);
+    }
+  }
+
+  async apply(tx: Queryable): Promise<void> {
+    for (const [table, changes] of this.changes) {
+      const columns = COUNTED[table];
+      const rows = [...changes.values()].filter((c) => c.n !== 0);
+      await tx.insertMany(
+        table,
+        [...columns, "n"],
+        rows.map((c) => [...c.key, c.n]),
+        `ON CONFLICT (${columns.join(", ")}) DO UPDATE SET n = ${table}.n + excluded.n`,
+      );
+      // A group left empty goes, as a rebuild would not make it; only a count that fell can be 0.
+      const fell = [...new Set(rows.filter((c) => c.n < 0).map((c) => c.key[0] ?? null))];
+      for (let i = 0; i < fell.length; i += 500) {
+        const firsts = fell.slice(i, i + 500);
+        await tx.run(
+          `DELETE FROM ${table} WHERE n = 0 AND ${columns[0]} IN (${firsts.map(() => "?").join(", ")})`,
+          firsts,
+        );
+      }
+    }
+  }
+}
+
+type CountSource = Pick<PromotionRow, "name" | "paper_id" | (typeof GROUP)[number]>;
 
 /** What a search filters and orders by, beside each word or prefix of a promotion. */
 const SEARCH_COLUMNS = [
@@ -189,37 +280,104 @@ export const PREFIX_COLUMNS = ["prefix", ...SEARCH_COLUMNS, ...PREFIX_UNIT_COLUM
  * row also holds the unit price its promotion is stored with.
  */
 export function prefixRows(p: SearchSource, unitPrice?: ReturnType<typeof promotionUnitPrice>): Params[] {
+  const values = [...searchValues(p), unitPrice?.grosze ?? null, unitPrice?.unit ?? null];
+  return prefixesOf(p.name).map((prefix) => [prefix, ...values]);
+}
+
+function prefixesOf(name: string): string[] {
   const prefixes = new Set<string>();
-  for (const word of normalizeForSearch(p.name).split(" ")) {
+  for (const word of normalizeForSearch(name).split(" ")) {
     // By characters, not UTF-16 units, as the search measures a phrase's words.
     const chars = [...word];
     for (let n = PREFIX_MIN; n <= Math.min(chars.length, PREFIX_MAX); n++) {
       prefixes.add(chars.slice(0, n).join(""));
     }
   }
-  const values = [...searchValues(p), unitPrice?.grosze ?? null, unitPrice?.unit ?? null];
-  return [...prefixes].map((prefix) => [prefix, ...values]);
+  return [...prefixes];
 }
 
-async function writeWords(tx: Queryable, promotions: PromotionRow[]): Promise<void> {
-  for (let i = 0; i < promotions.length; i += 500) {
-    const ids = promotions.slice(i, i + 500).map((p) => p.id);
-    const list = ids.map(() => "?").join(", ");
-    await tx.run(`DELETE FROM promotion_words WHERE promotion_id IN (${list})`, ids);
-    await tx.run(`DELETE FROM promotion_prefixes WHERE promotion_id IN (${list})`, ids);
-  }
-  await tx.insertMany("promotion_words", WORD_COLUMNS, promotions.flatMap(wordRows));
-  await tx.insertMany(
-    "promotion_prefixes",
-    PREFIX_COLUMNS,
-    promotions.flatMap((p) => prefixRows(p, promotionUnitPrice(p))),
+/**
+ * "merge": promotions may replace stored ones, and the grouped counts are
+ * adjusted for the groups they leave and enter, at a cost in step with the
+ * write. "fresh": the content was emptied first (the seed, a replacing
+ * import), so nothing stored is replaced, and the caller makes the counts
+ * once at the end with rebuildCounts.
+ */
+export type WriteMode = "merge" | "fresh";
+
+/** Promotions per statement batch: their words and prefixes are made and written a batch at a time. */
+export const PROMOTION_BATCH = 5000;
+
+async function storedCounts(tx: Queryable, ids: readonly number[], changes: CountChanges): Promise<void> {
+  const list = ids.map(() => "?").join(", ");
+  changes.addPromotions(
+    await tx.all<Omit<CountSource, "name">>(
+      `SELECT paper_id, ${GROUP.join(", ")} FROM promotions WHERE id IN (${list})`,
+      ids,
+    ),
+    -1,
   );
+  const prefixes = await tx.all<{ prefix: string; n: number } & Record<(typeof GROUP)[number], number>>(
+    `SELECT prefix, ${GROUP.join(", ")}, COUNT(*) AS n FROM promotion_prefixes
+     WHERE promotion_id IN (${list}) GROUP BY prefix, ${GROUP.join(", ")}`,
+    ids,
+  );
+  for (const r of prefixes) {
+    changes.add("prefix_counts", [r.prefix, r.network_id, r.category_id, r.start_ms, r.end_ms], -r.n);
+  }
+}
+
+/** Writes promotions (replacing those with the same id) with their words and prefixes, and marks the content changed. */
+export async function writePromotions(
+  tx: Queryable,
+  promotions: readonly PromotionRow[],
+  mode: WriteMode,
+  addedMs: number,
+): Promise<void> {
+  for (let start = 0; start < promotions.length; start += PROMOTION_BATCH) {
+    const batch = promotions.slice(start, start + PROMOTION_BATCH);
+    const changes = new CountChanges();
+    for (let i = 0; mode === "merge" && i < batch.length; i += 500) {
+      const ids = batch.slice(i, i + 500).map((p) => p.id);
+      await storedCounts(tx, ids, changes);
+      const list = ids.map(() => "?").join(", ");
+      await tx.run(`DELETE FROM promotion_words WHERE promotion_id IN (${list})`, ids);
+      await tx.run(`DELETE FROM promotion_prefixes WHERE promotion_id IN (${list})`, ids);
+    }
+    await writeTable(
+      tx,
+      promotionTable.name,
+      promotionTable.columns,
+      batch.map((p) => promotionTable.row(p, addedMs)),
+      promotionTable.kept,
+    );
+    await tx.insertMany("promotion_words", WORD_COLUMNS, batch.flatMap(wordRows));
+    await tx.insertMany(
+      "promotion_prefixes",
+      PREFIX_COLUMNS,
+      batch.flatMap((p) => prefixRows(p, promotionUnitPrice(p))),
+    );
+    if (mode === "merge") {
+      changes.addPromotions(batch, 1);
+      for (const p of batch) {
+        for (const prefix of prefixesOf(p.name)) {
+          changes.add("prefix_counts", [prefix, p.network_id, p.category_id, p.start_ms, p.end_ms], 1);
+        }
+      }
+      await changes.apply(tx);
+    }
+  }
+  if (promotions.length > 0) await touchContent(tx);
 }
 
 const PAGE_COLUMNS = ["paper_id", "page", "img", "width", "height"] as const;
 const OFFER_COLUMNS = ["paper_id", "page", "n", "promotion_id", "x", "y", "w", "h"] as const;
 
-async function writePages(tx: Queryable, data: Dataset): Promise<void> {
+/** Replaces the pages of the papers named in pagedPapers. */
+export async function writePages(
+  tx: Queryable,
+  data: Pick<Dataset, "pagedPapers" | "pages" | "offers">,
+): Promise<void> {
   for (let i = 0; i < data.pagedPapers.length; i += 500) {
     const ids = data.pagedPapers.slice(i, i + 500);
     const list = ids.map(() => "?").join(", ");
@@ -238,6 +396,61 @@ async function writePages(tx: Queryable, data: Dataset): Promise<void> {
   );
 }
 
+/** The tables whose indexes a writer of all the content drops while it writes. */
+const INDEXED = ["promotions", "promotion_words", "promotion_prefixes"] as const;
+/** Of those, the ones that no write upserts into, whose keys can go too (PostgreSQL keeps keys apart). */
+const UNKEYED = ["promotion_words", "promotion_prefixes"] as const;
+
+const inList = (items: readonly unknown[]) => items.map(() => "?").join(", ");
+
+/**
+ * Runs fn with the secondary indexes of the promotions and their words and
+ * prefixes dropped, and makes them again afterwards: for a write of all the
+ * content, building an index once over every row is many times faster than
+ * keeping it up to date row by row. On PostgreSQL the words' and prefixes'
+ * keys go too, and this holds those tables until the commit: readers wait.
+ */
+export async function withoutIndexes<T>(tx: Queryable, engine: Engine, fn: () => Promise<T>): Promise<T> {
+  const drops: string[] = [];
+  const makes: string[] = [];
+  if (engine === "sqlite") {
+    const indexes = await tx.all<{ name: string; sql: string }>(
+      `SELECT name, sql FROM sqlite_master
+       WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${inList(INDEXED)}) ORDER BY name`,
+      INDEXED,
+    );
+    for (const index of indexes) {
+      drops.push(`DROP INDEX ${index.name}`);
+      makes.push(index.sql);
+    }
+  } else {
+    const keys = await tx.all<{ name: string; table: string; sql: string }>(
+      `SELECT conname AS name, conrelid::regclass::text AS table, pg_get_constraintdef(oid) AS sql
+       FROM pg_constraint WHERE contype = 'p' AND conrelid::regclass::text IN (${inList(UNKEYED)})
+       ORDER BY conname`,
+      UNKEYED,
+    );
+    const indexes = await tx.all<{ name: string; sql: string }>(
+      `SELECT indexname AS name, indexdef AS sql FROM pg_indexes
+       WHERE schemaname = current_schema() AND tablename IN (${inList(INDEXED)})
+         AND indexname NOT IN (SELECT conname FROM pg_constraint) ORDER BY indexname`,
+      INDEXED,
+    );
+    for (const key of keys) {
+      drops.push(`ALTER TABLE ${key.table} DROP CONSTRAINT ${key.name}`);
+      makes.push(`ALTER TABLE ${key.table} ADD CONSTRAINT ${key.name} ${key.sql}`);
+    }
+    for (const index of indexes) {
+      drops.push(`DROP INDEX ${index.name}`);
+      makes.push(index.sql);
+    }
+  }
+  for (const sql of drops) await tx.run(sql);
+  const result = await fn();
+  for (const sql of makes) await tx.run(sql);
+  return result;
+}
+
 /** Empties every content table (not the postal places, not the migrations). */
 export async function clearContent(tx: Queryable): Promise<void> {
   await tx.run("DELETE FROM page_offers");
@@ -249,24 +462,25 @@ export async function clearContent(tx: Queryable): Promise<void> {
   await tx.run("DELETE FROM paper_counts");
   await tx.run("DELETE FROM store_exceptions");
   await tx.run("DELETE FROM calendar_days");
+  await tx.run("DELETE FROM promotions");
   for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table.name}`);
+  await touchContent(tx);
 }
 
 /**
- * Writes the records, replacing those with the same id. Runs inside the
- * caller's transaction, so a failure leaves nothing behind.
+ * Writes the records, replacing those with the same id; new promotions and
+ * papers are marked as added at `addedMs`. Runs inside the caller's
+ * transaction, so a failure leaves nothing behind.
  */
-export async function writeDataset(tx: Queryable, data: Dataset): Promise<void> {
-  for (const table of tables) {
-    const rows = table.rows(data);
-    if (rows.length === 0) continue;
-    const updates = table.columns
-      .filter((c) => c !== "id")
-      .map((c) => `${c} = excluded.${c}`)
-      .join(", ");
-    await tx.insertMany(table.name, table.columns, rows, `ON CONFLICT (id) DO UPDATE SET ${updates}`);
-  }
-  await writeWords(tx, data.promotions);
+export async function writeDataset(
+  tx: Queryable,
+  data: Dataset,
+  mode: WriteMode,
+  addedMs: number,
+): Promise<void> {
+  for (const table of tables)
+    await writeTable(tx, table.name, table.columns, table.rows(data, addedMs), table.kept);
+  await writePromotions(tx, data.promotions, mode, addedMs);
   await writePages(tx, data);
   await writeHours(
     tx,
@@ -274,8 +488,17 @@ export async function writeDataset(tx: Queryable, data: Dataset): Promise<void> 
     data.storeExceptions,
     data.calendar,
   );
-  await refreshPromotionCounts(tx);
-  await refreshPrefixCounts(tx);
+}
+
+/**
+ * The meta key whose value changes with every write of the content, so that
+ * what readers keep of it (the totals of searches) is known to be stale.
+ */
+export const DATA_VERSION_KEY = "data_version";
+
+/** Marks the content as changed; within the writing transaction, so readers see the new version with the new rows. */
+export async function touchContent(tx: Queryable): Promise<void> {
+  await setMeta(tx, DATA_VERSION_KEY, randomUUID());
 }
 
 export async function setMeta(tx: Queryable, key: string, value: string | null): Promise<void> {

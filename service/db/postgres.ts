@@ -20,8 +20,8 @@ const types = {
 // Serialises writers across every node on the same database (migrations, seed, import).
 const WRITE_LOCK = 7_294_117;
 
-// Maximum number of bound values in one statement.
-const MAX_PARAMS = 60_000;
+// Rows in one statement of insertMany.
+const ROWS_PER_INSERT = 10_000;
 
 interface Client {
   query(config: { text: string; values: unknown[]; name?: string }): Promise<pg.QueryResult>;
@@ -42,7 +42,26 @@ function queryable(client: Client): Queryable {
     }
     return s;
   };
-  const query = (sql: string, params: Params) => client.query({ ...statement(sql), values: [...params] });
+  const query = (sql: string, params: readonly unknown[]) =>
+    client.query({ ...statement(sql), values: [...params] });
+  // Each table's column types, asked once per connection.
+  const typesOf = new Map<string, Promise<Map<string, string>>>();
+  const columnTypes = (table: string, columns: readonly string[]) => {
+    let types = typesOf.get(table);
+    if (types === undefined) {
+      types = query(
+        `SELECT attname AS name, format_type(atttypid, atttypmod) AS type FROM pg_attribute
+         WHERE attrelid = ?::regclass AND attnum > 0 AND NOT attisdropped`,
+        [table],
+      ).then((result) => new Map(result.rows.map((r: { name: string; type: string }) => [r.name, r.type])));
+      typesOf.set(table, types);
+    }
+    return types.then((map) => {
+      const missing = columns.find((c) => !map.has(c));
+      if (missing !== undefined) throw new Error(`${table} has no column ${missing}`);
+      return map;
+    });
+  };
   return {
     async all<T>(sql: string, params: Params = []) {
       return (await query(sql, params)).rows as T[];
@@ -54,21 +73,18 @@ function queryable(client: Client): Queryable {
       await query(sql, params);
     },
     async insertMany(table, columns, rows, suffix = "") {
-      const perStatement = Math.max(1, Math.floor(MAX_PARAMS / columns.length));
-      for (let start = 0; start < rows.length; start += perStatement) {
-        const batch = rows.slice(start, start + perStatement);
-        const values: unknown[] = [];
-        const tuples = batch.map((row) => {
-          const placeholders = row.map((value) => {
-            values.push(value);
-            return `$${values.length}`;
-          });
-          return `(${placeholders.join(", ")})`;
-        });
-        await client.query({
-          text: `INSERT INTO ${table} (${columns.join(", ")}) VALUES ${tuples.join(", ")} ${suffix}`,
-          values,
-        });
+      if (rows.length === 0) return;
+      // One array per column, unnested by the server: a few parameters however many rows, far
+      // cheaper to send and parse than a placeholder per value.
+      const types = await columnTypes(table, columns);
+      const text = `INSERT INTO ${table} (${columns.join(", ")})
+        SELECT * FROM unnest(${columns.map((c, i) => `$${i + 1}::${types.get(c)}[]`).join(", ")}) ${suffix}`;
+      for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+        const batch = rows.slice(start, start + ROWS_PER_INSERT);
+        await query(
+          text,
+          columns.map((_, i) => batch.map((row) => row[i] ?? null)),
+        );
       }
     },
   };

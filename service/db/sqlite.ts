@@ -122,6 +122,8 @@ export function openSqlite(path: string, options: SqliteOptions = {}): Database 
           }
         }
         txConn.pragma("busy_timeout = 5000");
+        // 256 MB of pages for a write, whose index entries lie all over a large file; readers keep the default.
+        txConn.pragma("cache_size = -262144");
         try {
           const result = await fn(queryable(() => txConn));
           txConn.exec("COMMIT");

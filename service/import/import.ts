@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { dirname } from "node:path";
-import { clearContent, type Dataset, writeDataset } from "../db/content.ts";
+import { clearContent, type Dataset, rebuildCounts, writeDataset } from "../db/content.ts";
 import type { Database, Queryable } from "../db/database.ts";
 import type { NetworkRow, OfferRow, PaperRow, PromotionRow } from "../db/schema.ts";
 import { forgetSample } from "../sample/seed.ts";
@@ -95,14 +95,43 @@ export function parseImport(
   return { data: reading.data, pageSources: reading.pageSources };
 }
 
-async function existingIds(tx: Queryable, withPromotions: boolean): Promise<Existing> {
+/** The ids of the promotions that the file's pages show as offers. */
+function offerPromotionIds(file: unknown): number[] {
+  const ids = new Set<number>();
+  const listOf = (value: unknown) => (Array.isArray(value) ? value : []);
+  const papers = isRecord(file) ? listOf(file.papers) : [];
+  for (const paper of papers) {
+    for (const page of isRecord(paper) ? listOf(paper.pages) : []) {
+      for (const offer of isRecord(page) ? listOf(page.offers) : []) {
+        if (isRecord(offer) && Number.isInteger(offer.promotion_id)) ids.add(offer.promotion_id as number);
+      }
+    }
+  }
+  return [...ids];
+}
+
+const inList = (ids: readonly number[]) => ids.map(() => "?").join(", ");
+
+/** Reads `sql` (which ends with "IN") for the ids, 500 at a time. */
+async function allFor<T>(tx: Queryable, sql: string, ids: readonly number[]): Promise<T[]> {
+  const rows: T[] = [];
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    rows.push(...(await tx.all<T>(`${sql} (${inList(chunk)})`, chunk)));
+  }
+  return rows;
+}
+
+async function existingIds(tx: Queryable, file: unknown): Promise<Existing> {
   const ids = async (table: "networks" | "categories") =>
     new Set((await tx.all<Pick<NetworkRow, "id">>(`SELECT id FROM ${table}`)).map((r) => r.id));
   const papers = await tx.all<Pick<PaperRow, "id" | "network_id">>("SELECT id, network_id FROM papers");
-  // Only offers on pages need the stored promotions' papers.
-  const promotions = withPromotions
-    ? await tx.all<Pick<PromotionRow, "id" | "paper_id">>("SELECT id, paper_id FROM promotions")
-    : [];
+  // Only the promotions that the file's offers name, not every stored one.
+  const promotions = await allFor<Pick<PromotionRow, "id" | "paper_id">>(
+    tx,
+    "SELECT id, paper_id FROM promotions WHERE id IN",
+    offerPromotionIds(file),
+  );
   return {
     networks: await ids("networks"),
     categories: await ids("categories"),
@@ -111,20 +140,20 @@ async function existingIds(tx: Queryable, withPromotions: boolean): Promise<Exis
   };
 }
 
-function hasPages(file: unknown): boolean {
-  return (
-    isRecord(file) &&
-    Array.isArray(file.papers) &&
-    file.papers.some((p) => isRecord(p) && p.pages !== undefined)
+/**
+ * A promotion that a stored offer shows must stay in that offer's paper. Only
+ * the promotions written can have left it: the offers written were checked
+ * when the file was read.
+ */
+async function checkStoredOffers(tx: Queryable, written: readonly number[]): Promise<void> {
+  const strays = await allFor<Pick<OfferRow, "paper_id" | "page" | "n" | "promotion_id">>(
+    tx,
+    `SELECT o.paper_id, o.page, o.n, o.promotion_id FROM page_offers o JOIN promotions p ON p.id = o.promotion_id
+     WHERE (p.paper_id IS NULL OR p.paper_id <> o.paper_id) AND o.promotion_id IN`,
+    written,
   );
-}
-
-/** A promotion that a stored offer shows must stay in that offer's paper. */
-async function checkStoredOffers(tx: Queryable): Promise<void> {
-  const strayed = await tx.get<Pick<OfferRow, "paper_id" | "page" | "promotion_id">>(
-    `SELECT o.paper_id, o.page, o.promotion_id FROM page_offers o JOIN promotions p ON p.id = o.promotion_id
-     WHERE p.paper_id IS NULL OR p.paper_id <> o.paper_id ORDER BY o.paper_id, o.page, o.n LIMIT 1`,
-  );
+  // The first in the papers' order, whichever batch of ids found it.
+  const [strayed] = strays.sort((a, b) => a.paper_id - b.paper_id || a.page - b.page || a.n - b.n);
   if (strayed) {
     throw new ImportError(
       `promotion ${strayed.promotion_id} is an offer on page ${strayed.page} of paper ${strayed.paper_id}, ` +
@@ -135,6 +164,8 @@ async function checkStoredOffers(tx: Queryable): Promise<void> {
 
 export interface ImportOptions {
   timeZone: string;
+  /** The moment new promotions and papers count as added; the real clock by default. */
+  now?: number;
   /** Remove all content (the sample too) before writing. */
   replace?: boolean;
   /** The folder that the pages' pictures are named in; the file's own folder for importFile. */
@@ -162,7 +193,7 @@ export async function importData(db: Database, file: unknown, options: ImportOpt
       const { data, pageSources } = parseImport(
         file,
         options.timeZone,
-        options.replace ? empty : await existingIds(tx, hasPages(file)),
+        options.replace ? empty : await existingIds(tx, file),
       );
       if (pageSources.length > 0) {
         if (options.folder === undefined || options.imagesDir === undefined) {
@@ -172,8 +203,13 @@ export async function importData(db: Database, file: unknown, options: ImportOpt
         }
         await placePageImages(pageSources, options.folder, options.imagesDir);
       }
-      await writeDataset(tx, data);
-      await checkStoredOffers(tx);
+      // Replacing everything, the counts are made once at the end rather than adjusted batch by batch.
+      await writeDataset(tx, data, options.replace ? "fresh" : "merge", options.now ?? Date.now());
+      if (options.replace) await rebuildCounts(tx);
+      await checkStoredOffers(
+        tx,
+        data.promotions.map((p) => p.id),
+      );
       await forgetSample(tx);
       return {
         networks: data.networks.length,

@@ -93,7 +93,24 @@ function regularPrice(grosze: number, share: number): number {
   return Math.min(Math.floor(grosze * 1.4), Math.max(Math.ceil(grosze * 1.1), nine));
 }
 
+/** The sample in parts, so that a large one is written without holding all its promotions at once. */
+export interface SampleParts {
+  /** Everything but the promotions and the papers' pages. */
+  head: Dataset;
+  /** The promotions in id order, made as they are taken; the parts can be taken once. */
+  promotions: Generator<PromotionRow>;
+  /** The papers' pages and their offers, once every promotion has been taken. */
+  pages(): Pick<Dataset, "pagedPapers" | "pages" | "offers">;
+}
+
+/** The whole sample at once, for small sizes and tests. */
 export function generateSample(options: SampleOptions): Dataset {
+  const parts = sampleParts(options);
+  const promotions = [...parts.promotions];
+  return { ...parts.head, promotions, ...parts.pages() };
+}
+
+export function sampleParts(options: SampleOptions): SampleParts {
   const promotionCount = options.promotions ?? SAMPLE_DEFAULTS.promotions;
   const storeCount = options.stores ?? SAMPLE_DEFAULTS.stores;
   const paperCount = options.papers ?? SAMPLE_DEFAULTS.papers;
@@ -206,90 +223,98 @@ export function generateSample(options: SampleOptions): Dataset {
 
   // About four in ten promotions come from a paper and share its days; most
   // of the others are current, some already over and a few not yet begun.
-  const promotions: PromotionRow[] = [];
-  for (let i = 0; i < promotionCount; i++) {
-    const network = pick(networks);
-    const product = pick(products);
-    const own = itemAt(papersOf, network.id - 1);
-    let dates: { start_ms: number; end_ms: number };
-    let paperId: number | null = null;
-    if (own.length > 0 && random() < 0.4) {
-      const paper = pick(own);
-      paperId = paper.id;
-      dates = { start_ms: paper.start_ms, end_ms: paper.end_ms };
-    } else {
-      const window = weighted([
-        ["week", 40],
-        ["fortnight", 12],
-        ["nextFortnight", 10],
-        ["weekend", 8],
-        ["short", 10],
-        ["before", 12],
-        ["after", 8],
-      ]);
-      dates = itemAt(windows, network.id - 1)[window];
+  // A paper's pages hold its first promotions in id order, six to a page.
+  const inPaper = new Map<number, number[]>();
+  function* promotions(): Generator<PromotionRow> {
+    for (let i = 0; i < promotionCount; i++) {
+      const network = pick(networks);
+      const product = pick(products);
+      const own = itemAt(papersOf, network.id - 1);
+      let dates: { start_ms: number; end_ms: number };
+      let paperId: number | null = null;
+      if (own.length > 0 && random() < 0.4) {
+        const paper = pick(own);
+        paperId = paper.id;
+        dates = { start_ms: paper.start_ms, end_ms: paper.end_ms };
+      } else {
+        const window = weighted([
+          ["week", 40],
+          ["fortnight", 12],
+          ["nextFortnight", 10],
+          ["weekend", 8],
+          ["short", 10],
+          ["before", 12],
+          ["after", 8],
+        ]);
+        dates = itemAt(windows, network.id - 1)[window];
+      }
+      const grosze = Math.floor(int(product.min, product.max) / 10) * 10 + 9;
+      const id = 1000 + i;
+      if (paperId !== null) {
+        const own = inPaper.get(paperId) ?? [];
+        if (own.length < MAX_PAGES * OFFERS_PER_PAGE) own.push(id);
+        inPaper.set(paperId, own);
+      }
+      yield {
+        id,
+        network_id: network.id,
+        category_id: product.categoryId,
+        paper_id: paperId,
+        name: product.name,
+        img: product.img,
+        price_grosze: grosze,
+        unit: product.unit,
+        ...dates,
+        quantity: product.quantity?.quantity ?? null,
+        quantity_unit: product.quantity?.unit ?? null,
+        regular_price_grosze: regularRandom() < 0.5 ? regularPrice(grosze, regularRandom()) : null,
+      };
     }
-    const grosze = Math.floor(int(product.min, product.max) / 10) * 10 + 9;
-    promotions.push({
-      id: 1000 + i,
-      network_id: network.id,
-      category_id: product.categoryId,
-      paper_id: paperId,
-      name: product.name,
-      img: product.img,
-      price_grosze: grosze,
-      unit: product.unit,
-      ...dates,
-      quantity: product.quantity?.quantity ?? null,
-      quantity_unit: product.quantity?.unit ?? null,
-      regular_price_grosze: regularRandom() < 0.5 ? regularPrice(grosze, regularRandom()) : null,
-    });
   }
 
-  // A paper's pages hold its promotions in id order, six to a page.
   const tag = createHash("sha256")
     .update(
       JSON.stringify([LEAFLET_VERSION, today, promotionCount, storeCount, paperCount, options.seed ?? null]),
     )
     .digest("hex")
     .slice(0, 12);
-  const pages: PageRow[] = [];
-  const offers: OfferRow[] = [];
-  const inPaper = new Map<number, PromotionRow[]>();
-  for (const p of promotions) {
-    if (p.paper_id === null) continue;
-    const list = inPaper.get(p.paper_id);
-    if (list) list.push(p);
-    else inPaper.set(p.paper_id, [p]);
-  }
-  for (const paper of papers) {
-    const own = (inPaper.get(paper.id) ?? []).slice(0, MAX_PAGES * OFFERS_PER_PAGE);
-    for (let i = 0; i < own.length; i++) {
-      const page = Math.floor(i / OFFERS_PER_PAGE) + 1;
-      const n = (i % OFFERS_PER_PAGE) + 1;
-      if (n === 1) {
-        pages.push({
-          paper_id: paper.id,
-          page,
-          img: pageImage(paper.id, page, tag),
-          width: PAGE_WIDTH,
-          height: PAGE_HEIGHT,
-        });
+  const paperPages = () => {
+    const pages: PageRow[] = [];
+    const offers: OfferRow[] = [];
+    for (const paper of papers) {
+      const own = inPaper.get(paper.id) ?? [];
+      for (let i = 0; i < own.length; i++) {
+        const page = Math.floor(i / OFFERS_PER_PAGE) + 1;
+        const n = (i % OFFERS_PER_PAGE) + 1;
+        if (n === 1) {
+          pages.push({
+            paper_id: paper.id,
+            page,
+            img: pageImage(paper.id, page, tag),
+            width: PAGE_WIDTH,
+            height: PAGE_HEIGHT,
+          });
+        }
+        offers.push({ paper_id: paper.id, page, n, promotion_id: itemAt(own, i), ...offerRectangle(n - 1) });
       }
-      offers.push({ paper_id: paper.id, page, n, promotion_id: itemAt(own, i).id, ...offerRectangle(n - 1) });
     }
-  }
+    return { pagedPapers: papers.map((p) => p.id), pages, offers };
+  };
 
   return {
-    networks,
-    categories: categoryRows,
-    stores,
-    papers,
-    promotions,
-    pagedPapers: papers.map((p) => p.id),
-    pages,
-    offers,
-    storeExceptions: sampleExceptions(stores, today),
-    calendar: [],
+    head: {
+      networks,
+      categories: categoryRows,
+      stores,
+      papers,
+      promotions: [],
+      pagedPapers: [],
+      pages: [],
+      offers: [],
+      storeExceptions: sampleExceptions(stores, today),
+      calendar: [],
+    },
+    promotions: promotions(),
+    pages: paperPages,
   };
 }

@@ -1,8 +1,19 @@
 import { dayOf, formatDay } from "../core/time.ts";
-import { clearContent, getMeta, setMeta, writeDataset } from "../db/content.ts";
-import type { Database, Queryable } from "../db/database.ts";
+import {
+  clearContent,
+  getMeta,
+  PROMOTION_BATCH,
+  rebuildCounts,
+  setMeta,
+  withoutIndexes,
+  writeDataset,
+  writePages,
+  writePromotions,
+} from "../db/content.ts";
+import type { Database, Engine, Queryable } from "../db/database.ts";
 import { migrateWithin, migrations } from "../db/migrations.ts";
-import { generateSample, SAMPLE_DEFAULTS } from "./sample.ts";
+import type { PromotionRow } from "../db/schema.ts";
+import { SAMPLE_DEFAULTS, sampleParts } from "./sample.ts";
 
 export interface SampleSize {
   promotions?: number;
@@ -16,12 +27,26 @@ interface SampleMark extends Required<SampleSize> {
 
 const SAMPLE_KEY = "sample";
 
-async function writeSample(tx: Queryable, mark: SampleMark, now: number, timeZone: string) {
-  const data = generateSample({ ...mark, now, timeZone });
+/** Writes the promotions a batch at a time as they are made, so memory stays flat at any size. */
+async function writeSample(tx: Queryable, engine: Engine, mark: SampleMark, now: number, timeZone: string) {
+  const parts = sampleParts({ ...mark, now, timeZone });
   await clearContent(tx);
-  await writeDataset(tx, data);
+  await writeDataset(tx, parts.head, "fresh", now);
+  await withoutIndexes(tx, engine, async () => {
+    let batch: PromotionRow[] = [];
+    for (const promotion of parts.promotions) {
+      batch.push(promotion);
+      if (batch.length === PROMOTION_BATCH) {
+        await writePromotions(tx, batch, "fresh", now);
+        batch = [];
+      }
+    }
+    await writePromotions(tx, batch, "fresh", now);
+  });
+  await writePages(tx, parts.pages());
+  await rebuildCounts(tx);
   await setMeta(tx, SAMPLE_KEY, JSON.stringify(mark));
-  return { promotions: data.promotions.length, stores: data.stores.length, papers: data.papers.length };
+  return { promotions: mark.promotions, stores: parts.head.stores.length, papers: parts.head.papers.length };
 }
 
 function markFor(size: SampleSize, now: number, timeZone: string): SampleMark {
@@ -39,7 +64,7 @@ export async function seedSample(
   options: SampleSize & { now: number; timeZone: string },
 ): Promise<{ promotions: number; stores: number; papers: number }> {
   const mark = markFor(options, options.now, options.timeZone);
-  return db.transaction((tx) => writeSample(tx, mark, options.now, options.timeZone));
+  return db.transaction((tx) => writeSample(tx, db.engine, mark, options.now, options.timeZone));
 }
 
 export type SeedPolicy = "empty" | "never";
@@ -50,12 +75,16 @@ interface PrepareOptions {
 }
 
 /** Dates a sample seeded on an earlier day anew; imported data is never touched. */
-async function redateWithin(tx: Queryable, { now, timeZone }: PrepareOptions): Promise<"redated" | "kept"> {
+async function redateWithin(
+  tx: Queryable,
+  engine: Engine,
+  { now, timeZone }: PrepareOptions,
+): Promise<"redated" | "kept"> {
   const markText = await getMeta(tx, SAMPLE_KEY);
   if (markText === undefined) return "kept";
   const mark = JSON.parse(markText) as SampleMark;
   if (mark.day === formatDay(dayOf(now, timeZone))) return "kept";
-  await writeSample(tx, { ...mark, day: formatDay(dayOf(now, timeZone)) }, now, timeZone);
+  await writeSample(tx, engine, { ...mark, day: formatDay(dayOf(now, timeZone)) }, now, timeZone);
   return "redated";
 }
 
@@ -74,16 +103,22 @@ export async function prepareDatabase(
     const applied = await migrateWithin(tx, db.engine, options.now);
     const created = applied[0] === migrations[0]?.version;
     if (created && options.policy === "empty") {
-      await writeSample(tx, markFor({}, options.now, options.timeZone), options.now, options.timeZone);
+      await writeSample(
+        tx,
+        db.engine,
+        markFor({}, options.now, options.timeZone),
+        options.now,
+        options.timeZone,
+      );
       return "seeded";
     }
-    return redateWithin(tx, options);
+    return redateWithin(tx, db.engine, options);
   });
 }
 
 /** Dates the sample anew when a new day has begun, so that the demo always shows current promotions. */
 export async function redateSample(db: Database, options: PrepareOptions): Promise<"redated" | "kept"> {
-  return db.transaction((tx) => redateWithin(tx, options));
+  return db.transaction((tx) => redateWithin(tx, db.engine, options));
 }
 
 /** Called by the import: from then on the content is the operator's, not the sample. */

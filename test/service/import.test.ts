@@ -338,7 +338,10 @@ describe.each(engines)("import on $name", (engine) => {
 });
 
 describe("the SQLite write-ahead log after a large import", () => {
-  it("is folded into the file and cut back to nothing", async () => {
+  it.each([
+    ["analysed whole", true],
+    ["analysed where it changed much", false],
+  ])("is folded into the file and cut back to nothing, %s", async (_, whole) => {
     const test = await sqliteEngine.create();
     try {
       await migrate(test.db);
@@ -347,7 +350,7 @@ describe("the SQLite write-ahead log after a large import", () => {
       await seedSample(test.db, { now: FIXTURE_NOW, timeZone: TIME_ZONE, promotions: 5000 });
       const wal = `${test.target.databasePath}-wal`;
       expect(statSync(wal).size).toBeGreaterThan(1024 * 1024);
-      await tidy(test.db);
+      await tidy(test.db, whole);
       expect(statSync(wal).size).toBe(0);
       expect((await test.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM promotions"))!.n).toBe(5000);
     } finally {
@@ -368,7 +371,7 @@ describe("the SQLite write-ahead log after a large import", () => {
         await held;
       });
       setTimeout(release, 300);
-      await tidy(test.db);
+      await tidy(test.db, true);
       await other;
       expect(await test.db.get("SELECT name FROM categories")).toEqual({ name: "Nabiał" });
     } finally {
