@@ -41,7 +41,10 @@ describe("the shopping list", () => {
     await suggestion.waitFor();
     await waitForIdle(page);
     await suggestion.tap();
-    await expect.poll(() => listNames(page)).not.toContain(word);
+    // The free text is gone and a promotion has its place (whose name may be the very word).
+    const textItems = page.locator('#list-node .list-item[data-key^="t:"]');
+    await expect.poll(() => textItems.count()).toBe(0);
+    expect(await page.locator('#list-node .list-item[data-key^="p:"]').count()).toBe(3);
     const names = await listNames(page);
     expect(names).toEqual(expect.arrayContaining([first, second]));
 
