@@ -1,4 +1,5 @@
 import type {
+  BasketAnswer,
   CalendarDayRecord,
   CategoryRecord,
   NetworkRecord,
@@ -11,6 +12,7 @@ import type {
 } from "../../source/core/records.ts";
 import type { CivilDay } from "../core/time.ts";
 import type { Database } from "../db/database.ts";
+import { type BasketQuery, basket } from "./basket.ts";
 import { categories } from "./categories.ts";
 import type { Cursor } from "./cursor.ts";
 import { nearbyStores, tradeCalendar } from "./nearby.ts";
@@ -31,6 +33,10 @@ export class Catalog {
 
   promotions(q: ListQuery): Promise<{ records: PromoRecord[]; total: number; next?: Cursor }> {
     return promotions(this.query, q);
+  }
+
+  basket(b: BasketQuery): Promise<BasketAnswer> {
+    return basket(this.query, b);
   }
 
   product(id: number): Promise<ProductRecord | undefined> {

@@ -265,16 +265,22 @@ export function wordRows(p: SearchSource): Params[] {
 export const PREFIX_MIN = 3;
 export const PREFIX_MAX = 20;
 
-export const PREFIX_COLUMNS = ["prefix", ...SEARCH_COLUMNS] as const;
+/**
+ * What a basket weighs a network's matches of a prefix at one price by, so
+ * that it reads them from the key alone: the unit price, as the lists order by it.
+ */
+export const PREFIX_UNIT_COLUMNS = ["unit_price_grosze", "unit_price_unit"] as const;
+export const PREFIX_COLUMNS = ["prefix", ...SEARCH_COLUMNS, ...PREFIX_UNIT_COLUMNS] as const;
 
 /**
  * Every beginning of every word of a promotion's name from PREFIX_MIN to
  * PREFIX_MAX characters, once per promotion. A search for a word of that
  * length is then one key of this table, whose order is the newest-first
- * order of a page: no range of words to merge, sort or make distinct.
+ * order of a page: no range of words to merge, sort or make distinct. Each
+ * row also holds the unit price its promotion is stored with.
  */
-export function prefixRows(p: SearchSource): Params[] {
-  const values = searchValues(p);
+export function prefixRows(p: SearchSource, unitPrice?: ReturnType<typeof promotionUnitPrice>): Params[] {
+  const values = [...searchValues(p), unitPrice?.grosze ?? null, unitPrice?.unit ?? null];
   return prefixesOf(p.name).map((prefix) => [prefix, ...values]);
 }
 
@@ -346,7 +352,11 @@ export async function writePromotions(
       promotionTable.kept,
     );
     await tx.insertMany("promotion_words", WORD_COLUMNS, batch.flatMap(wordRows));
-    await tx.insertMany("promotion_prefixes", PREFIX_COLUMNS, batch.flatMap(prefixRows));
+    await tx.insertMany(
+      "promotion_prefixes",
+      PREFIX_COLUMNS,
+      batch.flatMap((p) => prefixRows(p, promotionUnitPrice(p))),
+    );
     if (mode === "merge") {
       changes.addPromotions(batch, 1);
       for (const p of batch) {
