@@ -87,6 +87,21 @@ function queryable(client: Client): Queryable {
         );
       }
     },
+    async updateMany(table, keys, columns, rows) {
+      if (rows.length === 0) return;
+      const all = [...keys, ...columns];
+      const types = await columnTypes(table, all);
+      const text = `UPDATE ${table} AS t SET ${columns.map((c) => `${c} = v.${c}`).join(", ")}
+        FROM unnest(${all.map((c, i) => `$${i + 1}::${types.get(c)}[]`).join(", ")}) AS v (${all.join(", ")})
+        WHERE ${keys.map((k) => `t.${k} = v.${k}`).join(" AND ")}`;
+      for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+        const batch = rows.slice(start, start + ROWS_PER_INSERT);
+        await query(
+          text,
+          all.map((_, i) => batch.map((row) => row[i] ?? null)),
+        );
+      }
+    },
   };
 }
 
