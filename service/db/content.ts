@@ -372,7 +372,12 @@ async function mergePromotions(tx: Queryable, batch: readonly PromotionRow[]): P
       renamed.push(p);
     } else {
       const copied = COPIED.filter((c) => changed.includes(c));
-      if (copied.length > 0) copyUpdates.add(p.id, copied, copied.map((c) => p[c]));
+      if (copied.length > 0)
+        copyUpdates.add(
+          p.id,
+          copied,
+          copied.map((c) => p[c]),
+        );
     }
     if (changed.some((c) => c === "name" || c === "paper_id" || (GROUP as readonly string[]).includes(c))) {
       changes.enter(old as unknown as CountSource, -1);

@@ -52,9 +52,14 @@ async function searchRows(db: Queryable) {
     "SELECT id, name, network_id, category_id, paper_id, start_ms, end_ms, price_grosze FROM promotions",
   );
   const stored = async (table: string, columns: readonly string[]) =>
-    sorted((await db.all<Record<string, unknown>>(`SELECT * FROM ${table}`)).map((r) => columns.map((c) => r[c])));
+    sorted(
+      (await db.all<Record<string, unknown>>(`SELECT * FROM ${table}`)).map((r) => columns.map((c) => r[c])),
+    );
   return {
-    stored: { words: await stored("promotion_words", WORD_COLUMNS), prefixes: await stored("promotion_prefixes", PREFIX_COLUMNS) },
+    stored: {
+      words: await stored("promotion_words", WORD_COLUMNS),
+      prefixes: await stored("promotion_prefixes", PREFIX_COLUMNS),
+    },
     made: { words: sorted(promotions.flatMap(wordRows)), prefixes: sorted(promotions.flatMap(prefixRows)) },
   };
 }
@@ -165,17 +170,20 @@ describe.each(engines)("the grouped counts on $name", (engine) => {
     ]),
     ["a replacing import", randomPromotions(99, 20), { replace: true }],
     ["changes after the replacing import", randomPromotions(100, 10)],
-  ])("after %s, as a rebuild makes them, with the words and prefixes", async (_, promotions, { replace, countsStay } = {}) => {
-    const file = { ...fixture(), promotions };
-    const before = await countsOf(t.db);
-    await importData(t.db, file, { timeZone: TIME_ZONE, replace });
-    const after = await countsOf(t.db);
-    expect(after).toEqual(await rebuiltCounts(t.db));
-    const search = await searchRows(t.db);
-    expect(search.stored).toEqual(search.made);
-    if (countsStay) expect(after).toEqual(before);
-    else expect(after).not.toEqual(before);
-  });
+  ])(
+    "after %s, as a rebuild makes them, with the words and prefixes",
+    async (_, promotions, { replace, countsStay } = {}) => {
+      const file = { ...fixture(), promotions };
+      const before = await countsOf(t.db);
+      await importData(t.db, file, { timeZone: TIME_ZONE, replace });
+      const after = await countsOf(t.db);
+      expect(after).toEqual(await rebuiltCounts(t.db));
+      const search = await searchRows(t.db);
+      expect(search.stored).toEqual(search.made);
+      if (countsStay) expect(after).toEqual(before);
+      else expect(after).not.toEqual(before);
+    },
+  );
 });
 
 describe("what an import over stored promotions writes, on sqlite", () => {
@@ -194,9 +202,17 @@ describe("what an import over stored promotions writes, on sqlite", () => {
     await log("new_promotion", "INSERT ON promotions", "'new ' || new.id");
     await log("new_prefix", "INSERT ON promotion_prefixes", "'prefix made ' || new.promotion_id");
     await log("gone_prefix", "DELETE ON promotion_prefixes", "'prefix gone ' || old.promotion_id");
-    await log("set_prefix_price", "UPDATE OF price_grosze ON promotion_prefixes", "'prefix price ' || new.promotion_id");
+    await log(
+      "set_prefix_price",
+      "UPDATE OF price_grosze ON promotion_prefixes",
+      "'prefix price ' || new.promotion_id",
+    );
     await log("gone_word", "DELETE ON promotion_words", "'word gone ' || old.promotion_id");
-    await log("set_word_price", "UPDATE OF price_grosze ON promotion_words", "'word price ' || new.promotion_id");
+    await log(
+      "set_word_price",
+      "UPDATE OF price_grosze ON promotion_words",
+      "'word price ' || new.promotion_id",
+    );
   });
   afterAll(async () => {
     await t?.drop();
