@@ -309,7 +309,7 @@ export async function writePromotions(
   }
 }
 
-type StoredPromotion = Record<(typeof promotionTable.columns)[number], Value>;
+type StoredPromotion = CountSource & Record<(typeof promotionTable.columns)[number], Value>;
 
 /** The columns of the words and prefixes that copy a promotion's, without the name they are made from. */
 const COPIED = SEARCH_COLUMNS.filter((c) => c !== "promotion_id");
@@ -380,7 +380,7 @@ async function mergePromotions(tx: Queryable, batch: readonly PromotionRow[]): P
         );
     }
     if (changed.some((c) => c === "name" || c === "paper_id" || (GROUP as readonly string[]).includes(c))) {
-      changes.enter(old as unknown as CountSource, -1);
+      changes.enter(old, -1);
       changes.enter(p, 1);
     }
   }
