@@ -29,6 +29,8 @@ const RUNS = Math.max(10, Number.parseInt(process.env.BENCH_RUNS ?? "", 10) || 1
 /** Normal speed, and the CPU slowed four times as on a mid-range phone. */
 const RATES = [1, 4] as const;
 const FAVOURITES = 100;
+/** The shopping list's items for its drawing: promotions of ten chains. */
+const LIST_ITEMS = 200;
 /** A phone on a slow mobile connection: 150 ms round trips, 1.6 Mbit/s each way. */
 const SLOW_NETWORK: Network = { name: "150 ms, 1.6 Mbit/s", latencyMs: 150, bytesPerSecond: 1_600_000 / 8 };
 /** Longer than the one minute for which the service let lists be reused before. */
@@ -37,14 +39,18 @@ const EARLIER_AGE_MS = 65_000;
 const WATCHDOG_MS = 25 * 60_000;
 /**
  * BENCH_PARTS=start measures the start figures alone (written to their own results file);
- * BENCH_PARTS=favs the "Ulubione" drawing alone, BENCH_PARTS=leaflet the leaflet's page turn alone
- * (both printed only, to be set beside an earlier run).
+ * BENCH_PARTS=promos, favs, list or leaflet, or several of them with commas ("promos,favs,list"),
+ * those drawings alone (printed only, to be set beside an earlier run).
  */
 const ONLY_START = process.env.BENCH_PARTS === "start";
-/** The view whose drawing alone is measured, when only one is asked for. */
-const ONLY_DRAW = ({ favs: "favs-node", leaflet: "paper-node" } as Record<string, string>)[
-  process.env.BENCH_PARTS ?? ""
-];
+const DRAW_VIEWS: Record<string, string> = {
+  promos: "promos-node",
+  favs: "favs-node",
+  list: "list-node",
+  leaflet: "paper-node",
+};
+/** The views whose drawings alone are measured, when only some are asked for. */
+const ONLY_DRAW = (process.env.BENCH_PARTS ?? "").split(",").flatMap((part) => DRAW_VIEWS[part] ?? []);
 const RESULTS = resolve(import.meta.dirname, ONLY_START ? "app-start-results.md" : "app-results.md");
 const MB = 1024 * 1024;
 
@@ -56,6 +62,28 @@ const HOME_STARTED = {
   ] as Array<[string, number]>,
 };
 const PROMOS_DRAWN = { selectors: [["#promos-node.show li.promo", 50]] as Array<[string, number]> };
+
+/** A shopping list kept by an earlier run, in the store's own form; some items ticked, some ending. */
+function listStorage(count: number): Record<string, string> {
+  const day = 86_400_000;
+  const now = Date.now();
+  const items = Array.from({ length: count }, (_, index) => ({
+    kind: "promo",
+    promo: {
+      id: 800_000 + index,
+      name: `Produkt z listy ${index + 1} 500 g`,
+      price: 1 + (index % 37) + 0.99,
+      network_id: 1 + (index % 10),
+      date: now - day,
+      end: now + (index % 5) * day,
+      unit_price: 2 * (1 + (index % 37) + 0.99),
+      unit_price_unit: "kg",
+    },
+    quantity: 1 + (index % 3),
+    ticked: index % 7 === 0,
+  }));
+  return { "shopping-list": `JSON://${JSON.stringify(items)}` };
+}
 
 function log(message: string): void {
   process.stderr.write(`[bench:app ${new Date().toISOString().slice(11, 19)}] ${message}\n`);
@@ -205,6 +233,7 @@ async function drawRows(browser: Browser, env: BenchEnv, figures: DrawFigure[]):
       const baselineTime = median(baseline.map((sample) => sample.time));
       const isList = figure.view === "promos-node";
       const favsSlow = figure.view === "favs-node" && rate === 4;
+      const listSlow = figure.view === "list-node" && rate === 4;
       rows.push({
         figure: `${figure.name}: tap → drawn`,
         cpu: cpu(rate),
@@ -212,7 +241,11 @@ async function drawRows(browser: Browser, env: BenchEnv, figures: DrawFigure[]):
         baseline: baselineTime,
         unit: "ms",
         target:
-          isList || favsSlow ? { text: "≤ 1.5× baseline", pass: time <= 1.5 * baselineTime } : undefined,
+          isList || favsSlow
+            ? { text: "≤ 1.5× baseline", pass: time <= 1.5 * baselineTime }
+            : listSlow
+              ? { text: "≤ 1.3× baseline", pass: time <= 1.3 * baselineTime }
+              : undefined,
       });
       const script = median(app.map((sample) => sample.script));
       const limit = figure.scriptLimit;
@@ -348,6 +381,14 @@ async function main(): Promise<void> {
         drawing: { selectors: [["#favs-node.show li.promo", FAVOURITES]] },
       },
       {
+        name: `"Lista zakupów", ${LIST_ITEMS} items`,
+        path: "/",
+        storage: { ...later, ...listStorage(LIST_ITEMS) },
+        trigger: '#tabs a[href="#list"]',
+        view: "list-node",
+        drawing: { selectors: [["#list-node.show .list-item", LIST_ITEMS]] },
+      },
+      {
         name: "Product detail, 10 related",
         path: "/#promos",
         storage: later,
@@ -376,11 +417,11 @@ async function main(): Promise<void> {
         scriptLimit: { rate: 4, ms: 16 },
       },
     ];
-    if (ONLY_DRAW) {
+    if (ONLY_DRAW.length > 0) {
       const rows = await drawRows(
         browser,
         env,
-        draws.filter((figure) => figure.view === ONLY_DRAW),
+        draws.filter((figure) => ONLY_DRAW.includes(figure.view)),
       );
       process.stdout.write(table(rows) + "\n");
       return;

@@ -11,10 +11,21 @@
  * BENCH_DATABASE_URL (or TEST_DATABASE_URL) is a role that may create
  * databases; the benchmark makes one of its own and drops it afterwards.
  * BENCH_WORKERS sets WORKERS for the service (unset: the service's default).
+ *
+ * A larger size, seeded beforehand (`npm run seed -- --promotions 1000000
+ * --stores 2000 --papers 300`), is measured as it is, without json-server:
+ *
+ *   BENCH_SQLITE_PATH=big.sqlite BENCH_POSTGRES_URL=postgres://.../big FIXED_NOW=… npm run bench:service
+ *
+ * FIXED_NOW (the moment the database was seeded at) keeps its day current.
+ * BENCH_SERVICE_CPUS (as `taskset -c` takes them, `0-6`) pins the service's
+ * processes to those cores; run the benchmark itself under `taskset -c` on
+ * others, so that the load generator does not take the service's cores.
+ * Every figure is printed with the load average of the machine beside it.
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { availableParallelism, tmpdir } from "node:os";
+import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
 import pg from "pg";
@@ -35,6 +46,12 @@ const RESULTS = join(REPO_DIR, "bench/service-results.md");
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const WORKERS = process.env.BENCH_WORKERS ? Number(process.env.BENCH_WORKERS) : DEFAULTS.workers;
+const SERVICE_CPUS = process.env.BENCH_SERVICE_CPUS;
+const EXISTING_SQLITE = process.env.BENCH_SQLITE_PATH;
+const EXISTING_POSTGRES = process.env.BENCH_POSTGRES_URL;
+const FIXED_NOW = process.env.FIXED_NOW;
+/** The benchmark's clock, the service's: FIXED_NOW where it is set. */
+const now = () => (FIXED_NOW ? Date.parse(FIXED_NOW) : Date.now());
 const SIZES = [
   {
     name: "sample",
@@ -48,6 +65,9 @@ type Size = (typeof SIZES)[number];
 const TIME_ZONE = "Europe/Warsaw";
 const WARSAW = "52.2297,21.0122";
 const PHRASE = "czekolada";
+const TWO_WORDS = "ser%20zol";
+/** The cursor page measured: as deep as the offset's cap allows, and beyond where one could go. */
+const CURSOR_PAGE = 200;
 /** At 100,000 promotions: the latency these requests must keep under load. */
 const P99_TARGET_MS = 10;
 /** How many times json-server's rate the service must answer. */
@@ -55,7 +75,8 @@ const PEER_FACTOR = 5;
 
 interface Case {
   name: string;
-  path: string;
+  /** The address, or how to find it from the running service. */
+  path: string | ((url: string) => Promise<string>);
   /** The same records asked of json-server, when it can answer the request. */
   peer?: (ctx: PeerContext) => string;
   /** Held to the latency target at the large size. */
@@ -71,7 +92,19 @@ interface PeerContext {
 const current = (c: PeerContext) => `date_lte=${c.next - 1}&end_gte=${c.start}`;
 const inRange = (c: PeerContext) => c.networks.map((id) => `network_id=${id}`).join("&");
 
+/** The address of the given page of the newest-first list, reached by following each answer's cursor. */
+async function cursorPage(url: string, page: number): Promise<string> {
+  let path = "/api-json/promos?limit=50";
+  for (let n = 1; n < page; n++) {
+    const answer = (await (await fetch(url + path)).json()) as { next?: string };
+    if (!answer.next) throw new Error(`the list ends before page ${page}`);
+    path = `/api-json/promos?limit=50&after=${answer.next}`;
+  }
+  return path;
+}
+
 const cases: Case[] = [
+  { name: "promos, page 1", path: "/api-json/promos?limit=50", p99: true },
   {
     name: "promos, page 1, latlng, range 25",
     path: `/api-json/promos?latlng=${WARSAW}&limit=50&range=25&`,
@@ -82,6 +115,22 @@ const cases: Case[] = [
     name: "promos, search, latlng, range 25",
     path: `/api-json/promos?latlng=${WARSAW}&search=${PHRASE}&limit=50&range=25&`,
     peer: (c) => `/promos?q=${PHRASE}&${current(c)}&${inRange(c)}&_sort=date,id&_order=desc,desc&_limit=50`,
+    p99: true,
+  },
+  {
+    name: "promos, search of two words, latlng, range 25",
+    path: `/api-json/promos?latlng=${WARSAW}&search=${TWO_WORDS}&limit=50&range=25&`,
+    p99: true,
+  },
+  {
+    name: "promos, by unit price, latlng, range 25",
+    path: `/api-json/promos?latlng=${WARSAW}&sort=unit_price&limit=50&range=25&`,
+    p99: true,
+  },
+  { name: "promos, offset 9000", path: "/api-json/promos?limit=50&offset=9000", p99: true },
+  {
+    name: `promos, page ${CURSOR_PAGE} by cursor`,
+    path: (url) => cursorPage(url, CURSOR_PAGE),
     p99: true,
   },
   { name: "promos, deepest page (offset 10000)", path: "/api-json/promos?limit=50&offset=10000" },
@@ -95,6 +144,8 @@ interface Row {
   p50: number;
   p99: number;
   failed: number;
+  /** The machine's load average over the last minute when the run ended. */
+  load: number;
 }
 type Rows = Map<string, Row>;
 
@@ -105,14 +156,18 @@ interface Target {
   cleanup(): Promise<void>;
 }
 
-function sqliteTarget(dir: string, size: Size): Target {
-  const path = join(dir, `bench-${size.name}.sqlite`);
+/** A SQLite file, left where it is (a temporary folder's is removed with the folder). */
+function sqliteFile(path: string): Target {
   return {
     engine: "SQLite",
     env: { DATABASE_PATH: path },
     open: () => openDatabase({ databasePath: path }),
     cleanup: async () => {},
   };
+}
+
+function sqliteTarget(dir: string, size: Size): Target {
+  return sqliteFile(join(dir, `bench-${size.name}.sqlite`));
 }
 
 async function postgresTarget(adminUrl: string, size: Size): Promise<Target> {
@@ -144,8 +199,9 @@ async function postgresTarget(adminUrl: string, size: Size): Promise<Target> {
  */
 async function fullScans(db: Database): Promise<string[]> {
   const seen: Statement[] = [];
-  const catalog = new Catalog(recording(db, seen), TIME_ZONE, Date.now);
+  const catalog = new Catalog(recording(db, seen), TIME_ZONE, now);
   for (const c of cases) {
+    if (typeof c.path !== "string") continue;
     const url = new URL(c.path, "http://127.0.0.1");
     const q = parseListQuery(Object.fromEntries(url.searchParams));
     if (url.pathname.endsWith("/promos")) await catalog.promotions(q);
@@ -172,9 +228,9 @@ async function peerRecords(db: Database): Promise<{ data: unknown; context: Peer
   >(
     "SELECT id, name, img, start_ms, end_ms, price_grosze, unit, network_id, category_id FROM promotions ORDER BY id",
   );
-  const catalog = new Catalog(db, TIME_ZONE, Date.now);
+  const catalog = new Catalog(db, TIME_ZONE, now);
   const networks = await catalog.networks(parseListQuery({ latlng: WARSAW, range: "25" }));
-  const { start, next } = todayBounds(Date.now(), TIME_ZONE);
+  const { start, next } = todayBounds(now(), TIME_ZONE);
   return {
     data: {
       promos: promos.map((r) => ({
@@ -198,9 +254,12 @@ function startChild(
   args: string[],
   env: Record<string, string>,
   what: string,
+  pinned?: string,
 ): Promise<{ child: ChildProcess; url: string }> {
+  const command = [process.execPath, "--import", "tsx", ...args];
+  const [file, ...rest] = pinned ? ["taskset", "-c", pinned, ...command] : command;
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ["--import", "tsx", ...args], {
+    const child = spawn(file as string, rest, {
       cwd: REPO_DIR,
       env: { ...process.env, ...env },
       stdio: ["ignore", "pipe", "inherit"],
@@ -234,8 +293,10 @@ function startNode(env: Record<string, string>, imagesDir: string) {
       RATE_LIMIT: "0",
       MAX_CONNECTIONS_PER_ADDRESS: "0",
       IMAGES_DIR: imagesDir,
+      ...(FIXED_NOW ? { FIXED_NOW } : {}),
     },
     "the service",
+    SERVICE_CPUS,
   );
 }
 
@@ -259,6 +320,7 @@ async function load(url: string): Promise<Row> {
     p50: r.latency.p50,
     p99: r.latency.p99,
     failed: r.errors + r.timeouts + r.non2xx,
+    load: loadavg()[0] ?? 0,
   };
 }
 
@@ -285,7 +347,14 @@ async function measure(target: Target, imagesDir: string): Promise<Rows> {
   const { child, url } = await startNode(target.env, imagesDir);
   const rows: Rows = new Map();
   try {
-    for (const c of cases) rows.set(c.name, await load(url + c.path));
+    for (const c of cases) {
+      const path = typeof c.path === "string" ? c.path : await c.path(url);
+      const row = await load(url + path);
+      console.log(
+        `${target.engine}: ${c.name}: ${Math.round(row.rps)} req/s, p99 ${row.p99} ms, load ${row.load.toFixed(2)}`,
+      );
+      rows.set(c.name, row);
+    }
   } finally {
     await stop(child);
   }
@@ -317,14 +386,20 @@ interface Result {
 }
 
 function cell(row: Row | undefined): string[] {
-  if (!row) return ["—", "—", "—", "—"];
-  return [Math.round(row.rps).toString(), row.p50.toFixed(1), row.p99.toFixed(1), String(row.failed)];
+  if (!row) return ["—", "—", "—", "—", "—"];
+  return [
+    Math.round(row.rps).toString(),
+    row.p50.toFixed(1),
+    row.p99.toFixed(1),
+    String(row.failed),
+    row.load.toFixed(1),
+  ];
 }
 
 function table(results: Result[], peer: Rows): string {
   const head = [
     "request",
-    ...results.flatMap((r) => [`${r.engine} req/s`, "p50 ms", "p99 ms", "failed"]),
+    ...results.flatMap((r) => [`${r.engine} req/s`, "p50 ms", "p99 ms", "failed", "load"]),
     "json-server req/s",
     "p99 ms",
     ...results.map((r) => `${r.engine} ÷ json-server`),
@@ -358,8 +433,70 @@ function latencyMisses(results: Result[]): string[] {
   return misses;
 }
 
+/** A database seeded beforehand, measured as it is and left in place. */
+function existingTargets(): Target[] {
+  const targets: Target[] = EXISTING_SQLITE ? [sqliteFile(EXISTING_SQLITE)] : [];
+  if (EXISTING_POSTGRES) {
+    const url = EXISTING_POSTGRES;
+    targets.push({
+      engine: "PostgreSQL",
+      env: { DATABASE_URL: url },
+      open: () => openDatabase({ databaseUrl: url }),
+      cleanup: async () => {},
+    });
+  }
+  return targets;
+}
+
+/** The settings a report was measured with. */
+function setting(promotions: number, stores: number): string {
+  const pinned = SERVICE_CPUS ? `, the service on cores ${SERVICE_CPUS}` : "";
+  return (
+    `${promotions} promotions, ${stores} stores; ${CONNECTIONS} connections, ${SECONDS} s per request, ` +
+    `${WORKERS} service workers${pinned}, ${availableParallelism()} cores for the benchmark, Node ${process.version}`
+  );
+}
+
+async function measureExisting(dir: string): Promise<string> {
+  const results: Result[] = [];
+  let size = "";
+  for (const target of existingTargets()) {
+    const db = target.open();
+    try {
+      const counts = await db.get<{ promotions: number; stores: number }>(
+        "SELECT (SELECT COUNT(*) FROM promotions) AS promotions, (SELECT COUNT(*) FROM stores) AS stores",
+      );
+      size = setting(Number(counts?.promotions), Number(counts?.stores));
+      const scans = await fullScans(db);
+      console.log(
+        scans.length === 0
+          ? `${target.engine}: no benchmarked query reads the whole promotions table`
+          : `${target.engine}: full scans of promotions:\n${scans.join("\n")}`,
+      );
+    } finally {
+      await db.close();
+    }
+    results.push({ engine: target.engine, rows: await measure(target, join(dir, "images")) });
+  }
+  const misses = latencyMisses(results);
+  return (
+    `${size}\n\n${table(results, new Map())}` +
+    (misses.length === 0
+      ? `\n\nEvery p99 marked for the target is at most ${P99_TARGET_MS} ms.`
+      : `\n\np99 above ${P99_TARGET_MS} ms: ${misses.join("; ")}.`)
+  );
+}
+
 async function main() {
   const dir = mkdtempSync(join(tmpdir(), "kuplino-bench-"));
+  if (EXISTING_SQLITE || EXISTING_POSTGRES) {
+    try {
+      console.log(`\n${await measureExisting(dir)}`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    return;
+  }
   const pgUrl = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (!pgUrl) console.log("PostgreSQL: skipped (set BENCH_DATABASE_URL to a role that may create databases)");
   const reports: string[] = [];
@@ -392,8 +529,7 @@ async function main() {
       }
       const misses = size.name === "large" ? latencyMisses(results) : [];
       reports.push(
-        `${size.promotions} promotions, ${size.stores} stores; ${CONNECTIONS} connections, ${SECONDS} s per request, ` +
-          `${WORKERS} service workers, ${availableParallelism()} cores, Node ${process.version}\n\n` +
+        `${setting(size.promotions, size.stores)}\n\n` +
           table(results, peer.rows) +
           `\n\njson-server was asked: ${peer.paths.join("; ")}.` +
           (size.name !== "large"

@@ -1,6 +1,6 @@
 // The app's and the service's import pictures: no import circle, and no import from a layer to one
 // above it. The worker and the service share the contract with the app: a module of values with no
-// imports, which they may take as code. The service may import the app's wire records too, as types
+// imports, which they may take as code; the worker also takes the few pure rules of its notice. The service may import the app's wire records too, as types
 // only, and as code the few pure rules both sides must count alike (an offer's price under its
 // terms, the EAN check, the same-product key), which import nothing but types; nothing else.
 import { readdirSync, readFileSync } from "node:fs";
@@ -11,6 +11,10 @@ const source = join(root, "source");
 const CONTRACT = join(source, "core", "contract.ts");
 /** Pure rules the service takes as code, so the app and the service count alike. */
 const SHARED_RULES = ["terms.ts", "ean.ts", "same-product.ts"].map((file) => join(source, "format", file));
+/** Pure rules the worker takes as code beside the contract: its quiet hours and its notice's words. */
+const WORKER_RULES = ["quiet-hours.ts", "watch-summary.ts", "declension.ts"].map((file) =>
+  join(source, "format", file),
+);
 /** Lowest first; files directly in source/ (app.ts, index.ts) are above every folder. */
 const LAYERS = ["core", "format", "data", "screens", "shell"];
 const IMPORT = /^\s*(import|export)\s+(type\s+)?[^"';]*?from\s+"([^"]+)"|^\s*import\s+"([^"]+)"/gm;
@@ -131,8 +135,17 @@ for (const file of files(join(root, "worker"))) {
   for (const { target, typeOnly } of imports(file)) {
     if (!target.startsWith(source + "/")) continue;
     fromWorker++;
-    checkShared(file, target, typeOnly, false);
+    if (!WORKER_RULES.includes(target)) checkShared(file, target, typeOnly, false);
   }
+}
+// What the worker takes as code goes with it whole: those rules import nothing else.
+for (const rule of WORKER_RULES) {
+  if (!graph.has(rule)) faults.push(`${name(rule)} is missing`);
+  for (const { target } of imports(rule))
+    if (!WORKER_RULES.includes(target) && target !== CONTRACT)
+      faults.push(
+        `${name(rule)} imports ${name(target)}: a rule of the worker imports only the worker's rules`,
+      );
 }
 
 const counts = LAYERS.map(
@@ -140,7 +153,7 @@ const counts = LAYERS.map(
 );
 const edges = [...graph.values()].reduce((sum, targets) => sum + targets.length, 0);
 console.log(
-  `layers: ${graph.size} files (${counts.join(", ")}, top ${[...graph.keys()].filter((f) => layer(f) === LAYERS.length).length}), ${edges} imports; the app's modules imported by the service: ${fromService} (the contract and the shared rules as code, the rest types only), by the worker: ${fromWorker} (the contract only)`,
+  `layers: ${graph.size} files (${counts.join(", ")}, top ${[...graph.keys()].filter((f) => layer(f) === LAYERS.length).length}), ${edges} imports; the app's modules imported by the service: ${fromService} (the contract and the shared rules as code, the rest types only), by the worker: ${fromWorker} (the contract, the quiet hours and the notice's words)`,
 );
 const serviceEdges = [...serviceGraph.values()].reduce((sum, targets) => sum + targets.length, 0);
 console.log(

@@ -18,6 +18,7 @@ try {
   try {
     counts = await importFile(db, path, {
       timeZone: settings.timeZone,
+      now: settings.fixedNow,
       replace: values.replace,
       imagesDir: settings.imagesDir,
       ...waitForWriter,

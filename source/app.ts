@@ -10,9 +10,12 @@ import { Geolocate } from "./data/geolocate.ts";
 import { Lookup } from "./data/lookup.ts";
 import { Retriever } from "./data/retriever.ts";
 import { StartGate } from "./data/start-gate.ts";
+import { WatchChecker } from "./data/watch-checker.ts";
+import { Watches } from "./data/watches.ts";
 import { DateFormatter } from "./format/date-formatter.ts";
 import { PriceFormatter } from "./format/price-formatter.ts";
 import { Drawer } from "./screens/drawer/drawer.ts";
+import { MyChains } from "./screens/drawer/my-chains.ts";
 import { FavCopies } from "./screens/favs/fav-copies.ts";
 import { StoredShortcuts } from "./screens/list/shortcuts.ts";
 import { Notice } from "./screens/notice.ts";
@@ -34,6 +37,7 @@ import { ServiceNotice } from "./shell/service-notice.ts";
 import { Splash } from "./shell/splash.ts";
 import { Tabs } from "./shell/tabs.ts";
 import { TradeDays } from "./shell/trade-days.ts";
+import { WatchTile } from "./shell/watch-tile.ts";
 
 export type { CoreServices, Services } from "./screens/screen.ts";
 
@@ -77,6 +81,7 @@ export function createServices(core: CoreServices, routes: readonly Route[], sho
     price: new PriceFormatter(),
     notice: new Notice(core.dom),
     shortcuts: new StoredShortcuts(core.url),
+    watches: new Watches(core.storage),
   };
 }
 
@@ -84,6 +89,7 @@ export function createServices(core: CoreServices, routes: readonly Route[], sho
 export function createScreens(services: Services, started: Started): AppScreens {
   const { dom, events } = services;
   new Drawer({ ...services, ...started });
+  new MyChains({ ...services, ...started });
   const entries = new PromoEntries(services);
   let papers: Papers | undefined;
   const screens = makeScreens({
@@ -98,6 +104,7 @@ export function createScreens(services: Services, started: Started): AppScreens 
   new FavCopies(services);
   new EmptyMessage(dom, events);
   new FavsTile(dom, events);
+  new WatchTile(dom, events, started.checker);
   new SearchBox(dom);
   new OfflineNotice(dom);
   new BackButton(dom);
@@ -122,7 +129,10 @@ export function createApp(): App {
     deviceReady: () => {
       new Measure();
       const geo = new Geolocate(core.events, core.storage);
-      return { geo, gate: new StartGate({ ...services, geo }) };
+      const gate = new StartGate({ ...services, geo });
+      const checker = new WatchChecker({ ...services, gate });
+      checker.start();
+      return { geo, gate, checker };
     },
     dataReady: (started) => createScreens(services, started),
   });

@@ -16,7 +16,7 @@ import {
 } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst, NetworkOnly } from "workbox-strategies";
-import { SAVED_HEADER } from "../source/core/contract.ts";
+import { SAVED_HEADER, WATCH_SYNC_TAG } from "../source/core/contract.ts";
 import {
   API_CACHE,
   API_MAX_ENTRIES,
@@ -30,6 +30,7 @@ import {
   type Route,
   routeOf,
 } from "./routes.ts";
+import { checkWatches, keepHandover, openWatches } from "./watch-notice.ts";
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -147,4 +148,18 @@ self.addEventListener("message", (event) => {
       ),
     ),
   );
+});
+
+self.addEventListener("message", (event) => event.waitUntil(keepHandover(event.data)));
+
+// Periodic sync is not in the worker's types yet: its event is an extendable one with a tag.
+self.addEventListener("periodicsync" as keyof ServiceWorkerGlobalScopeEventMap, (event) => {
+  const sync = event as ExtendableEvent & { tag?: string };
+  if (sync.tag === WATCH_SYNC_TAG) sync.waitUntil(checkWatches(self.registration, Date.now()));
+});
+
+self.addEventListener("notificationclick", (event) => {
+  if (event.notification.tag !== WATCH_SYNC_TAG) return;
+  event.notification.close();
+  event.waitUntil(openWatches(self.registration.scope, self.clients));
 });

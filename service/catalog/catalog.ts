@@ -12,6 +12,7 @@ import type {
 import type { CivilDay } from "../core/time.ts";
 import type { Database } from "../db/database.ts";
 import { categories } from "./categories.ts";
+import type { Cursor } from "./cursor.ts";
 import { nearbyStores, tradeCalendar } from "./nearby.ts";
 import { paperPages } from "./pages.ts";
 import { papers } from "./papers.ts";
@@ -28,7 +29,7 @@ export class Catalog {
     this.query = new Query(db, timeZone, now);
   }
 
-  promotions(q: ListQuery): Promise<{ records: PromoRecord[]; total: number }> {
+  promotions(q: ListQuery): Promise<{ records: PromoRecord[]; total: number; next?: Cursor }> {
     return promotions(this.query, q);
   }
 

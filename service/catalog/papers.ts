@@ -7,14 +7,15 @@ import { allowedNetworks, location } from "./stores.ts";
 type ListedPaper = PaperRow & { count: PaperCountRow["n"]; pages: number };
 
 /**
- * The current papers of the networks in range, narrowed by network and by category; the papers
- * to come (`upcoming`) soonest first, as their readers wait for them.
+ * The current papers of the networks in range, narrowed by network, by category and to those new
+ * since a moment; the papers to come (`upcoming`) soonest first, as their readers wait for them.
  */
 export async function papers(query: Query, q: ListQuery): Promise<PaperRecord[]> {
   const allowed = await allowedNetworks(query, q, await location(query, q));
   if (allowed?.length === 0) return [];
   const where = query.current("pa", undefined, q);
   query.restrictNetworks(where, "pa", q, allowed);
+  if (q.since !== undefined) query.fresh("papers", "pa", "id", q.since, where, q);
   if (q.category !== undefined) {
     where.add(
       "EXISTS (SELECT 1 FROM promotions p WHERE p.paper_id = pa.id AND p.category_id = ?)",

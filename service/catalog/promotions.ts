@@ -1,6 +1,7 @@
 import type { ProductRecord, PromoRecord } from "../../source/core/records.ts";
-import { unitPriceGroup } from "../db/migrations.ts";
 import type { TotalRow } from "../db/schema.ts";
+import type { Cursor } from "./cursor.ts";
+import { PageOrder } from "./order.ts";
 import {
   type ListedPromotion,
   type ListQuery,
@@ -8,6 +9,7 @@ import {
   type PromotionPage,
   present,
   type Query,
+  type Where,
   zloty,
   zlotyOrNone,
 } from "./query.ts";
@@ -42,7 +44,7 @@ function promotionRecord(r: ListedPromotion, distanceKm: number | undefined): Pr
 export async function promotions(
   query: Query,
   q: ListQuery,
-): Promise<{ records: PromoRecord[]; total: number }> {
+): Promise<{ records: PromoRecord[]; total: number; next?: Cursor }> {
   const point = await location(query, q);
   // The stores within a range narrow the list and give the distances; without
   // a range, each network's nearest store is looked for beside the page.
@@ -55,6 +57,7 @@ export async function promotions(
   return {
     records: page.rows.map((r) => promotionRecord(r, closest?.get(r.network_id)?.km)),
     total: page.total,
+    next: page.next,
   };
 }
 
@@ -64,38 +67,30 @@ async function promotionRows(
   allowed: number[] | undefined,
 ): Promise<PromotionPage> {
   if (allowed?.length === 0) return { rows: [], total: 0 };
-  const dir = q.order === "desc" ? "DESC" : "ASC";
-  // Ties are broken by id, so that pages never overlap.
-  const orderBy = (a: string) =>
-    q.sort === "price"
-      ? `${a}.price_grosze ${dir}, ${a}.id ${dir}`
-      : q.sort === "unit_price"
-        ? `${unitPriceGroup(a)}, ${a}.unit_price_grosze ${dir}, ${a}.id ${dir}`
-        : q.sort === "time"
-          ? `${a}.end_ms ${dir}, ${a}.id ${dir}`
-          : `${a}.start_ms DESC, ${a}.id DESC`;
-  if (q.search !== undefined) return search(query, q, q.search, allowed, orderBy);
-  const where = query.current("p", undefined, q);
-  query.restrictNetworks(where, "p", q, allowed, q.paper === undefined);
-  if (q.category !== undefined) where.add("p.category_id = ?", q.category);
-  if (q.paper !== undefined) where.add("p.paper_id = ?", q.paper);
-  const page = `SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql} ORDER BY ${orderBy("p")} LIMIT ? OFFSET ?`;
-  const pageParams = [...where.params, q.limit, q.offset];
-  if (q.paper === undefined) {
-    // The groups of promotion_counts give the total without touching every match.
-    const [rows, total] = await Promise.all([
-      query.db.all<ListedPromotion>(page, pageParams),
-      groupTotal(query, q, allowed),
-    ]);
-    return { rows, total };
-  }
-  // A paper has few promotions: they are found first, then counted and
-  // ordered in one pass. Without the fence PostgreSQL may walk an order
-  // index through every current promotion, testing each for the paper.
+  const order = new PageOrder(q, query.db.engine);
+  if (q.search !== undefined) return search(query, q, q.search, allowed, order);
+  const few = q.paper !== undefined || q.since !== undefined;
+  const filters = (where: Where) => {
+    query.restrictNetworks(where, "p", q, allowed, !few);
+    if (q.category !== undefined) where.add("p.category_id = ?", q.category);
+    if (q.paper !== undefined) where.add("p.paper_id = ?", q.paper);
+    if (q.since !== undefined) query.fresh("promotions", "p", "id", q.since, where, q);
+    return where;
+  };
+  // One row past the page tells whether another page follows.
+  const wanted = q.limit + 1;
+  if (!few) return orderedPage(query, q, allowed, order, filters, wanted);
+  // A paper has few promotions, and so has what is new since a last look:
+  // they are found first, then counted and ordered in one pass. Without the
+  // fence PostgreSQL may walk an order index through every current
+  // promotion, testing each for the paper.
+  const where = filters(query.current("p", undefined, q));
+  const after = q.after ? order.afterAll("m", q.after) : undefined;
   const rows = await query.db.all<ListedPromotion & TotalRow>(
     `WITH m AS MATERIALIZED (SELECT ${PROMOTION_COLUMNS} FROM promotions p ${where.sql})
-     SELECT m.*, COUNT(*) OVER () AS total FROM m ORDER BY ${orderBy("m")} LIMIT ? OFFSET ?`,
-    pageParams,
+     SELECT m.*, (SELECT COUNT(*) FROM m) AS total FROM m ${after ? `WHERE ${after.sql}` : ""}
+     ORDER BY ${order.orderBy("m")} LIMIT ? OFFSET ?`,
+    [...where.params, ...(after?.params ?? []), wanted, q.offset],
   );
   let total = rows[0]?.total;
   if (total === undefined) {
@@ -105,18 +100,56 @@ async function promotionRows(
     );
     total = row?.total ?? 0;
   }
-  return { rows, total };
+  return order.page(rows, total, q);
 }
 
-async function groupTotal(query: Query, q: ListQuery, allowed: number[] | undefined): Promise<number> {
+/**
+ * A page read in the order of an index that also holds what the filters
+ * test, so that the rows skipped by an offset or sought past by a cursor are
+ * never read from the table; only the page's own rows are. The total comes
+ * from the groups of promotion_counts in the same statement.
+ */
+async function orderedPage(
+  query: Query,
+  q: ListQuery,
+  allowed: number[] | undefined,
+  order: PageOrder,
+  filters: (where: Where) => Where,
+  wanted: number,
+): Promise<PromotionPage> {
+  const groups = groupWhere(query, q, allowed);
+  const count = `SELECT COALESCE(SUM(c.n), 0) AS total FROM promotion_counts c ${groups.sql}`;
+  const rows: (ListedPromotion & TotalRow)[] = [];
+  let total: number | undefined;
+  // Without a cursor one part; with one, the parts after it in turn until the page is full.
+  for (const part of q.after ? order.after("p", q.after) : [undefined]) {
+    const where = filters(query.current("p", undefined, q, part?.startBefore));
+    if (part?.sql) where.add(part.sql, ...part.params);
+    const first = rows.length === 0;
+    const withTotal = first ? `, (${count}) AS total` : "";
+    const found = await query.db.all<ListedPromotion & TotalRow>(
+      `SELECT ${PROMOTION_COLUMNS}${withTotal}
+       FROM (SELECT ${order.keys("p")} FROM promotions p ${where.sql}
+             ORDER BY ${order.orderBy("p", false, part?.fixed)} LIMIT ? OFFSET ?) page
+       JOIN promotions p ON p.id = page.id ORDER BY ${order.orderBy("page", true, part?.fixed)}`,
+      [...(first ? groups.params : []), ...where.params, wanted - rows.length, q.offset],
+    );
+    if (first) total = found[0]?.total;
+    rows.push(...found);
+    if (rows.length >= wanted) break;
+  }
+  if (total === undefined) {
+    const row = await query.db.get<TotalRow>(count, groups.params);
+    total = row?.total ?? 0;
+  }
+  return order.page(rows, total, q);
+}
+
+function groupWhere(query: Query, q: ListQuery, allowed: number[] | undefined): Where {
   const groups = query.current("c", undefined, q);
   query.restrictNetworks(groups, "c", q, allowed);
   if (q.category !== undefined) groups.add("c.category_id = ?", q.category);
-  const row = await query.db.get<TotalRow>(
-    `SELECT COALESCE(SUM(c.n), 0) AS total FROM promotion_counts c ${groups.sql}`,
-    groups.params,
-  );
-  return row?.total ?? 0;
+  return groups;
 }
 
 /** One promotion's record, also once it has ended; undefined when no promotion has the id. */

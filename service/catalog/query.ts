@@ -1,7 +1,9 @@
+import { ClientError } from "../core/client-error.ts";
 import type { Point } from "../core/geo.ts";
 import { dayBounds } from "../core/time.ts";
 import type { Database, Value } from "../db/database.ts";
 import type { StoredPromotionRow } from "../db/schema.ts";
+import type { Cursor } from "./cursor.ts";
 
 export type Sort = "price" | "unit_price" | "time";
 export type Order = "asc" | "desc";
@@ -23,14 +25,25 @@ export interface ListQuery {
   order: Order;
   limit: number;
   offset: number;
+  /** The page starts after this entry of the list's order. */
+  after?: Cursor;
   ignoreSettings: boolean;
   valid?: Valid;
   /** Only the items whose validity starts after today. */
   upcoming?: boolean;
+  /** Only what was added or began after this moment (milliseconds). */
+  since?: number;
 }
 
 /** What decides which items count as current for a request. */
 export type Validity = Pick<ListQuery, "valid" | "upcoming">;
+
+/**
+ * How far ahead of the service's clock a `since` may lie: it is the moment
+ * of a phone's last look, and a phone's clock may run somewhat ahead.
+ */
+export const SINCE_AHEAD_MAX_MS = 24 * 3_600_000;
+export const SINCE_REFUSAL = '"since" must be a moment in milliseconds, not ahead of the service\'s clock';
 
 /**
  * A set of conditions with their parameters, built in one order so that the
@@ -75,14 +88,40 @@ export type ListedPromotion = Pick<StoredPromotionRow, (typeof LISTED)[number]>;
 /** The listed columns of the promotions aliased "p". */
 export const PROMOTION_COLUMNS = LISTED.map((column) => `p.${column}`).join(", ");
 
-/** One page of promotions, and the number of every match. */
+/** One page of promotions, the number of every match, and where the next page starts if there is one. */
 export interface PromotionPage {
   rows: ListedPromotion[];
   total: number;
+  next?: Cursor;
 }
 
-/** What every resource's queries share: the database, and the day that decides what is current. */
+/** Numbers kept under a key for one version of the data; the oldest go first beyond a bound. */
+export class KeptNumbers {
+  private readonly kept = new Map<string, { version: string | null; n: number }>();
+  constructor(private readonly max = 1000) {}
+  get(key: string, version: string | null): number | undefined {
+    const entry = this.kept.get(key);
+    return entry && entry.version === version ? entry.n : undefined;
+  }
+  set(key: string, version: string | null, n: number) {
+    this.kept.delete(key);
+    this.kept.set(key, { version, n });
+    for (const oldest of this.kept.keys()) {
+      if (this.kept.size <= this.max) break;
+      this.kept.delete(oldest);
+    }
+  }
+}
+
+/**
+ * What every resource's queries share: the database, the day that decides
+ * what is current, and what the process keeps between requests.
+ */
 export class Query {
+  /** Totals of searches of several words, by statement and data version. */
+  readonly totals = new KeptNumbers();
+  /** Promotions per search word, to pick the rarest word of a phrase: only a guide, so kept across writes. */
+  readonly wordCounts = new KeptNumbers();
   constructor(
     readonly db: Database,
     readonly timeZone: string,
@@ -92,14 +131,46 @@ export class Query {
   /**
    * The rows of `alias` valid at some moment of today, or of tomorrow; with
    * `upcoming`, only those of them that start after today (every such row
-   * without `valid`).
+   * without `valid`). `startBefore`: only those that start before it too, as
+   * one bound with the day's (SQLite seeks by one upper bound of a column,
+   * not by the tighter of two).
    */
-  current(alias: string, where = new Where(), when: Validity = {}): Where {
+  current(alias: string, where = new Where(), when: Validity = {}, startBefore?: number): Where {
     const today = dayBounds(this.now(), this.timeZone, 0);
     if (when.upcoming) where.add(`${alias}.start_ms >= ?`, today.next);
-    if (when.upcoming && when.valid === undefined) return where.add(`${alias}.end_ms >= ?`, today.next);
+    if (when.upcoming && when.valid === undefined) {
+      if (startBefore !== undefined) where.add(`${alias}.start_ms < ?`, startBefore);
+      return where.add(`${alias}.end_ms >= ?`, today.next);
+    }
     const { start, next } = when.valid === "tomorrow" ? dayBounds(this.now(), this.timeZone, 1) : today;
-    return where.add(`${alias}.start_ms < ?`, next).add(`${alias}.end_ms >= ?`, start);
+    const before = startBefore === undefined ? next : Math.min(next, startBefore);
+    return where.add(`${alias}.start_ms < ?`, before).add(`${alias}.end_ms >= ?`, start);
+  }
+
+  /**
+   * The rows of `alias` added or begun after `since`: the ids of two index
+   * ranges of `table`, so that the rest of the query reads only those. The
+   * start's range ends where the day asked for does, as nothing that starts
+   * later is listed (but for the items to come, which have no such end).
+   */
+  fresh(
+    table: "promotions" | "papers",
+    alias: string,
+    column: string,
+    since: number,
+    where: Where,
+    when: Validity = {},
+  ): Where {
+    if (since > this.now() + SINCE_AHEAD_MAX_MS) throw new ClientError(400, SINCE_REFUSAL);
+    const open = when.upcoming && when.valid === undefined;
+    const started = open ? "start_ms > ?" : "start_ms > ? AND start_ms < ?";
+    const bound = open ? [] : [dayBounds(this.now(), this.timeZone, when.valid === "tomorrow" ? 1 : 0).next];
+    return where.add(
+      `${alias}.${column} IN (SELECT id FROM ${table} WHERE added_ms > ? UNION SELECT id FROM ${table} WHERE ${started})`,
+      since,
+      since,
+      ...bound,
+    );
   }
 
   /**

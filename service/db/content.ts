@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { normalizeForSearch } from "../core/text.ts";
 import { unitPriceGrosze } from "../core/unit-price.ts";
 import type { Engine, Params, Queryable, Value } from "./database.ts";
@@ -42,7 +43,13 @@ export function promotionUnitPrice(
 
 const inList = (items: readonly unknown[]) => items.map(() => "?").join(", ");
 
-type Table = { name: string; columns: readonly string[]; rows: (data: Dataset) => Params[] };
+type Table = {
+  name: string;
+  columns: readonly string[];
+  rows: (data: Dataset, addedMs: number) => Params[];
+  /** Columns a replaced record keeps: when it was first added stays so. */
+  kept?: readonly string[];
+};
 
 // In the order in which the references allow them to be written.
 const tables: readonly Table[] = [
@@ -59,8 +66,10 @@ const tables: readonly Table[] = [
   },
   {
     name: "papers",
-    columns: ["id", "network_id", "name", "img", "start_ms", "end_ms"],
-    rows: (d) => d.papers.map((r) => [r.id, r.network_id, r.name, r.img, r.start_ms, r.end_ms]),
+    columns: ["id", "network_id", "name", "img", "start_ms", "end_ms", "added_ms"],
+    rows: (d, addedMs) =>
+      d.papers.map((r) => [r.id, r.network_id, r.name, r.img, r.start_ms, r.end_ms, addedMs]),
+    kept: ["added_ms"],
   },
 ];
 
@@ -83,8 +92,10 @@ const promotionTable = {
     "regular_price_grosze",
     "unit_price_grosze",
     "unit_price_unit",
+    "added_ms",
   ],
-  row: (r: PromotionRow): Params => {
+  kept: ["added_ms"],
+  row: (r: PromotionRow, addedMs: number): Params => {
     // Stored beside the price, so that lists can be ordered by it through an index.
     const unitPrice = promotionUnitPrice(r);
     return [
@@ -104,15 +115,22 @@ const promotionTable = {
       r.regular_price_grosze,
       unitPrice?.grosze ?? null,
       unitPrice?.unit ?? null,
+      addedMs,
     ];
   },
 } as const;
 
-/** Inserts rows, replacing those with the same id. */
-async function writeTable(tx: Queryable, name: string, columns: readonly string[], rows: Params[]) {
+/** Inserts rows, replacing those with the same id but for the columns `kept` as first written. */
+async function writeTable(
+  tx: Queryable,
+  name: string,
+  columns: readonly string[],
+  rows: Params[],
+  kept: readonly string[] = [],
+) {
   if (rows.length === 0) return;
   const updates = columns
-    .filter((c) => c !== "id")
+    .filter((c) => c !== "id" && !kept.includes(c))
     .map((c) => `${c} = excluded.${c}`)
     .join(", ");
   await tx.insertMany(name, columns, rows, `ON CONFLICT (id) DO UPDATE SET ${updates}`);
@@ -291,22 +309,30 @@ export type WriteMode = "merge" | "fresh";
 /** Promotions per statement batch: their words and prefixes are made and written a batch at a time. */
 export const PROMOTION_BATCH = 5000;
 
-/** Writes promotions (replacing those with the same id) with their words and prefixes. */
+/** Writes promotions (replacing those with the same id) with their words and prefixes, and marks the content changed. */
 export async function writePromotions(
   tx: Queryable,
   promotions: readonly PromotionRow[],
   mode: WriteMode,
+  addedMs: number,
 ): Promise<void> {
   for (let start = 0; start < promotions.length; start += PROMOTION_BATCH) {
     const batch = promotions.slice(start, start + PROMOTION_BATCH);
     if (mode === "merge") {
-      await mergePromotions(tx, batch);
+      await mergePromotions(tx, batch, addedMs);
     } else {
-      await writeTable(tx, promotionTable.name, promotionTable.columns, batch.map(promotionTable.row));
+      await writeTable(
+        tx,
+        promotionTable.name,
+        promotionTable.columns,
+        batch.map((p) => promotionTable.row(p, addedMs)),
+        promotionTable.kept,
+      );
       await tx.insertMany("promotion_words", WORD_COLUMNS, batch.flatMap(wordRows));
       await tx.insertMany("promotion_prefixes", PREFIX_COLUMNS, batch.flatMap(prefixRows));
     }
   }
+  if (promotions.length > 0) await touchContent(tx);
 }
 
 type StoredPromotion = CountSource & Record<(typeof promotionTable.columns)[number], Value>;
@@ -338,7 +364,11 @@ class Updates {
  * name changed; otherwise the values they copy are set in place. The counts
  * are moved for the promotions whose name or groups changed.
  */
-async function mergePromotions(tx: Queryable, batch: readonly PromotionRow[]): Promise<void> {
+async function mergePromotions(
+  tx: Queryable,
+  batch: readonly PromotionRow[],
+  addedMs: number,
+): Promise<void> {
   const stored = new Map<number, StoredPromotion>();
   for (let i = 0; i < batch.length; i += 500) {
     const ids = batch.slice(i, i + 500).map((p) => p.id);
@@ -354,14 +384,16 @@ async function mergePromotions(tx: Queryable, batch: readonly PromotionRow[]): P
   const promotionUpdates = new Updates();
   const copyUpdates = new Updates();
   for (const p of batch) {
-    const row = promotionTable.row(p);
+    const row = promotionTable.row(p, addedMs);
     const old = stored.get(p.id);
     if (old === undefined) {
       added.push(p);
       changes.enter(p, 1);
       continue;
     }
-    const changed = promotionTable.columns.filter((c, i) => old[c] !== row[i]);
+    const changed = promotionTable.columns.filter(
+      (c, i) => old[c] !== row[i] && !(promotionTable.kept as readonly string[]).includes(c),
+    );
     if (changed.length === 0) continue;
     promotionUpdates.add(
       p.id,
@@ -389,7 +421,13 @@ async function mergePromotions(tx: Queryable, batch: readonly PromotionRow[]): P
     await tx.run(`DELETE FROM promotion_words WHERE promotion_id IN (${inList(ids)})`, ids);
     await tx.run(`DELETE FROM promotion_prefixes WHERE promotion_id IN (${inList(ids)})`, ids);
   }
-  await writeTable(tx, promotionTable.name, promotionTable.columns, added.map(promotionTable.row));
+  await writeTable(
+    tx,
+    promotionTable.name,
+    promotionTable.columns,
+    added.map((p) => promotionTable.row(p, addedMs)),
+    promotionTable.kept,
+  );
   await promotionUpdates.apply(tx, promotionTable.name, "id");
   const made = [...added, ...renamed];
   await tx.insertMany("promotion_words", WORD_COLUMNS, made.flatMap(wordRows));
@@ -491,15 +529,23 @@ export async function clearContent(tx: Queryable): Promise<void> {
   await tx.run("DELETE FROM calendar_days");
   await tx.run("DELETE FROM promotions");
   for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table.name}`);
+  await touchContent(tx);
 }
 
 /**
- * Writes the records, replacing those with the same id. Runs inside the
- * caller's transaction, so a failure leaves nothing behind.
+ * Writes the records, replacing those with the same id; new promotions and
+ * papers are marked as added at `addedMs`. Runs inside the caller's
+ * transaction, so a failure leaves nothing behind.
  */
-export async function writeDataset(tx: Queryable, data: Dataset, mode: WriteMode): Promise<void> {
-  for (const table of tables) await writeTable(tx, table.name, table.columns, table.rows(data));
-  await writePromotions(tx, data.promotions, mode);
+export async function writeDataset(
+  tx: Queryable,
+  data: Dataset,
+  mode: WriteMode,
+  addedMs: number,
+): Promise<void> {
+  for (const table of tables)
+    await writeTable(tx, table.name, table.columns, table.rows(data, addedMs), table.kept);
+  await writePromotions(tx, data.promotions, mode, addedMs);
   await writePages(tx, data);
   await writeHours(
     tx,
@@ -507,6 +553,17 @@ export async function writeDataset(tx: Queryable, data: Dataset, mode: WriteMode
     data.storeExceptions,
     data.calendar,
   );
+}
+
+/**
+ * The meta key whose value changes with every write of the content, so that
+ * what readers keep of it (the totals of searches) is known to be stale.
+ */
+export const DATA_VERSION_KEY = "data_version";
+
+/** Marks the content as changed; within the writing transaction, so readers see the new version with the new rows. */
+export async function touchContent(tx: Queryable): Promise<void> {
+  await setMeta(tx, DATA_VERSION_KEY, randomUUID());
 }
 
 export async function setMeta(tx: Queryable, key: string, value: string | null): Promise<void> {

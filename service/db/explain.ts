@@ -48,3 +48,14 @@ export function sortsRows(db: Database, line: string): boolean {
     ? /USE TEMP B-TREE FOR ORDER BY/.test(line)
     : /^\s*(->\s*)?(Incremental )?Sort\b/.test(line);
 }
+
+/**
+ * A step that walks an index of promotions other than its key and reads
+ * each row it passes from the table: where an offset or a cursor skips rows
+ * that way, a deeper page costs more.
+ */
+export function readsTableWhileWalking(db: Database, line: string): boolean {
+  return db.engine === "sqlite"
+    ? /^(SCAN|SEARCH) (p|promotions) USING INDEX promotions_/.test(line)
+    : /Index Scan (Backward )?using promotions_(?!pkey)/.test(line);
+}

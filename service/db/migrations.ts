@@ -5,6 +5,7 @@ import {
   refreshPrefixCounts,
   refreshPromotionCounts,
   type SearchSource,
+  touchContent,
   WORD_COLUMNS,
   wordRows,
 } from "./content.ts";
@@ -391,12 +392,61 @@ export const migrations: readonly Migration[] = [
     },
   },
   {
+    version: 12,
+    name: "when promotions and papers were added",
+    // What is new since a moment is what was added or began after it: two
+    // short index ranges, whatever the size of the tables (the papers'
+    // start has its key below). Rows that were there before count as added
+    // at the epoch, so only their start tells.
+    async up(tx) {
+      await runAll(tx, [
+        "ALTER TABLE promotions ADD COLUMN added_ms BIGINT NOT NULL DEFAULT 0",
+        "ALTER TABLE papers ADD COLUMN added_ms BIGINT NOT NULL DEFAULT 0",
+        "CREATE INDEX promotions_added ON promotions (added_ms, id)",
+        "CREATE INDEX papers_added ON papers (added_ms, id)",
+      ]);
+    },
+  },
+  {
     version: 13,
     name: "papers by start",
     // The papers to come are read from tomorrow on in order of their start;
     // the key on the end alone would read every paper that has not ended.
     async up(tx) {
       await tx.run("CREATE INDEX papers_starting ON papers (start_ms, id)");
+    },
+  },
+  {
+    version: 15,
+    name: "covering order indexes, data version",
+    // Each order index also holds what a page's filters test (the validity,
+    // network and category), so that the rows an offset skips or a cursor
+    // seeks past are read from the index alone, never from the table.
+    async up(tx, engine) {
+      const group = `(${unitPriceGroup("")})`;
+      const orders: [string, string][] = [
+        ["newest", "start_ms, id"],
+        ["price", "price_grosze, id"],
+        ["ending", "end_ms, id"],
+        ["unit_price", `${group}, unit_price_grosze, id`],
+        ["unit_price_down", `${group}, unit_price_grosze DESC, id DESC`],
+      ];
+      const tested = ["start_ms", "end_ms", "network_id", "category_id"];
+      for (const lead of ["", "category", "network"]) {
+        for (const [order, key] of orders) {
+          const name = `promotions_${lead ? `${lead}_` : ""}${order}`;
+          const keyColumns = lead ? `${lead}_id, ${key}` : key;
+          const held = tested.filter((c) => c !== `${lead}_id` && !key.startsWith(c));
+          if (order.startsWith("unit_price")) held.unshift("unit_price_unit");
+          const columns =
+            engine === "sqlite"
+              ? `(${keyColumns}, ${held.join(", ")})`
+              : `(${keyColumns}) INCLUDE (${held.join(", ")})`;
+          await tx.run(`DROP INDEX ${name}`);
+          await tx.run(`CREATE INDEX ${name} ON promotions ${columns}`);
+        }
+      }
+      await touchContent(tx);
     },
   },
 ];

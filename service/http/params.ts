@@ -1,4 +1,5 @@
-import type { ListQuery } from "../catalog/query.ts";
+import { decodeCursor, orderCode } from "../catalog/cursor.ts";
+import { type ListQuery, SINCE_REFUSAL } from "../catalog/query.ts";
 import { ClientError } from "../core/client-error.ts";
 import type { Point } from "../core/geo.ts";
 import { normalizeForSearch } from "../core/text.ts";
@@ -22,6 +23,7 @@ const SEARCH_MAX = 100;
 
 // The forms of the values as text, shared by the schema and the parser so that both accept the same.
 const WHOLE = String.raw`\d{1,10}`;
+const MOMENT = String.raw`\d{1,15}`;
 const KM = String.raw`\d{1,4}(?:\.\d{1,3})?`;
 const POSTAL = String.raw`\d{2}-\d{3}`;
 const LATLNG = String.raw`\s*(-?\d{1,3}(?:\.\d{1,12})?)\s*,\s*(-?\d{1,3}(?:\.\d{1,12})?)\s*`;
@@ -45,9 +47,11 @@ export const REFUSALS = {
   order: '"order" must be "asc" or "desc"',
   limit: wholeRefusal("limit", 1, LIMIT_MAX),
   offset: wholeRefusal("offset", 0, OFFSET_MAX),
+  after: '"after" must be the "next" of an answer in the same order',
   ignoreSettings: '"ignoreSettings" must be "true" or "false"',
   valid: '"valid" must be "today" or "tomorrow"',
   upcoming: '"upcoming" must be "1" or "0"',
+  since: SINCE_REFUSAL,
   id: wholeRefusal("id", 1, INT_MAX),
   from: '"from" must be a date written as "YYYY-MM-DD"',
   days: wholeRefusal("days", 1, CALENDAR_DAYS_MAX),
@@ -79,9 +83,11 @@ export const listQuerySchema = {
     order: oneOf("asc", "desc"),
     limit: text(WHOLE),
     offset: text(WHOLE),
+    after: text("[A-Za-z0-9_-]{4,96}"),
     ignoreSettings: oneOf("true", "false"),
     valid: oneOf("today", "tomorrow"),
     upcoming: oneOf("1", "0"),
+    since: text(MOMENT),
   },
 } as const;
 
@@ -115,6 +121,7 @@ function single(query: Record<string, unknown>, key: string): string | undefined
 }
 
 const wholePattern = new RegExp(`^${WHOLE}$`);
+const momentPattern = new RegExp(`^${MOMENT}$`);
 const kmPattern = new RegExp(`^${KM}$`);
 const postalPattern = new RegExp(`^${POSTAL}$`);
 const latLngPattern = new RegExp(`^${LATLNG}$`);
@@ -198,6 +205,13 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
   const offset = single(query, "offset");
   if (offset !== undefined) q.offset = whole(offset, "offset", 0, OFFSET_MAX);
 
+  // Whether it lies ahead is the catalogue's to tell, by the service's clock.
+  const since = single(query, "since");
+  if (since !== undefined) {
+    if (!momentPattern.test(since)) throw bad(REFUSALS.since);
+    q.since = Number(since);
+  }
+
   const ignore = single(query, "ignoreSettings");
   if (ignore !== undefined) {
     if (ignore !== "true" && ignore !== "false") throw bad(REFUSALS.ignoreSettings);
@@ -220,6 +234,14 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
     q.sort = undefined;
     q.order = "asc";
     q.valid = undefined;
+  }
+  const after = single(query, "after");
+  if (after !== undefined) {
+    const cursor = decodeCursor(after);
+    if (!cursor || cursor.order !== orderCode(q.sort, q.order)) throw bad(REFUSALS.after);
+    // The cursor says where the page starts; an offset as well would say it twice.
+    if (q.offset > 0) throw bad('"after" and an "offset" above 0 cannot be given together');
+    q.after = cursor;
   }
   // A range that a request without the drawer's filters keeps: its networks are still only those nearby.
   q.range ??= withinKm;

@@ -164,6 +164,8 @@ async function checkStoredOffers(tx: Queryable, written: readonly number[]): Pro
 
 export interface ImportOptions {
   timeZone: string;
+  /** The moment new promotions and papers count as added; the real clock by default. */
+  now?: number;
   /** Remove all content (the sample too) before writing. */
   replace?: boolean;
   /** The folder that the pages' pictures are named in; the file's own folder for importFile. */
@@ -202,7 +204,7 @@ export async function importData(db: Database, file: unknown, options: ImportOpt
         await placePageImages(pageSources, options.folder, options.imagesDir);
       }
       // Replacing everything, the counts are made once at the end rather than adjusted batch by batch.
-      await writeDataset(tx, data, options.replace ? "fresh" : "merge");
+      await writeDataset(tx, data, options.replace ? "fresh" : "merge", options.now ?? Date.now());
       if (options.replace) await rebuildCounts(tx);
       await checkStoredOffers(
         tx,

@@ -31,17 +31,17 @@ const SAMPLE_KEY = "sample";
 async function writeSample(tx: Queryable, engine: Engine, mark: SampleMark, now: number, timeZone: string) {
   const parts = sampleParts({ ...mark, now, timeZone });
   await clearContent(tx);
-  await writeDataset(tx, parts.head, "fresh");
+  await writeDataset(tx, parts.head, "fresh", now);
   await withoutIndexes(tx, engine, async () => {
     let batch: PromotionRow[] = [];
     for (const promotion of parts.promotions) {
       batch.push(promotion);
       if (batch.length === PROMOTION_BATCH) {
-        await writePromotions(tx, batch, "fresh");
+        await writePromotions(tx, batch, "fresh", now);
         batch = [];
       }
     }
-    await writePromotions(tx, batch, "fresh");
+    await writePromotions(tx, batch, "fresh", now);
   });
   await writePages(tx, parts.pages());
   await rebuildCounts(tx);

@@ -45,3 +45,32 @@ export const PAGES_PATH = "static/pages/";
 
 /** Set by the app's service worker on an answer it gives from its stored copies: when it was stored. */
 export const SAVED_HEADER = "x-kuplino-saved";
+
+/** The route of the watch screen, which a tap on the worker's notice opens. */
+export const WATCH_ROUTE = "watch";
+/** The message that hands the worker the watches it checks in the background. */
+export const WATCHES_MESSAGE = "kuplino-watches";
+/** The tag of the periodic background sync that checks the watches once a day. */
+export const WATCH_SYNC_TAG = "kuplino-watches";
+
+/** One watch as the worker checks it: the address that asks what is new, without its `since`. */
+export interface HandedWatch {
+  /** The watch's identity, as the app keeps it ("phrase:masło"). */
+  id: string;
+  label: string;
+  kind: "promos" | "papers";
+  /** The service's address of the watch's matches, to which `since` is added. */
+  address: string;
+  /** The watch's last look in the app, in milliseconds. */
+  since: number;
+  /** A product's EAN: only offers of that code count. */
+  ean?: string;
+}
+
+/** What the app hands the worker: its watches, and where the trading calendar is asked. */
+export interface WatchHandover {
+  type: typeof WATCHES_MESSAGE;
+  watches: HandedWatch[];
+  /** The service's calendar address, which tells whether today is a public holiday. */
+  calendar: string;
+}

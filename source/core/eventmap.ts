@@ -37,6 +37,12 @@ export interface EventMap {
   "add.fav": { id: string; data: string; $node: Element };
   "remove.fav": { id: string; data?: string; $node?: Element | null };
   endingthisweek: { count: number };
+  /** A promotion's "Dodaj do listy" pressed: its record as text, and the button to mark. */
+  "toggle.list": { data: string; $node: Element };
+  /** The shopping list changed: the entries' buttons and the list's screen follow. */
+  "change.list": undefined;
+  /** A watch was added, removed or looked at, or what is new for one has come. */
+  "change.watches": undefined;
   "update.tabs": { index: number; value: number | string };
   /** A detail drawn in its view, named by what it shows: the page's title takes the name. */
   "show.title": { view: string; name: string };

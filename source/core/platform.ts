@@ -1,3 +1,5 @@
+import { WATCH_SYNC_TAG, type WatchHandover } from "./contract.ts";
+
 // What a phone gives and a browser may not. Everything here can be replaced by
 // tests (and by a phone shell) through `setPlatform`.
 
@@ -44,13 +46,52 @@ export interface Platform {
    * Hands a link to the phone's share sheet, or gives nothing where there is none. The promise
    * fails with an "AbortError" when the user closes the sheet.
    */
-  share(link: SharedLink): Promise<void> | undefined;
+  share(link: SharedContent): Promise<void> | undefined;
   /** Puts a text on the clipboard; fails where the page may not. */
   copyText(text: string): Promise<void>;
+  /** Whether the worker may show notices; "unsupported" without notices or without a worker. */
+  noticePermission(): NoticePermission;
+  /** Asks the user to allow notices: only ever on their press of a button. */
+  askNoticePermission(): Promise<NoticePermission>;
+  /** Registers the worker's daily check where the browser offers periodic sync; whether it did. */
+  registerDailyCheck(): Promise<boolean>;
+  /** Drops the worker's daily check. */
+  dropDailyCheck(): Promise<void>;
+  /** Hands the worker the watches it checks; nothing where no worker runs. */
+  handWatches(handover: WatchHandover): void;
 }
 
-export interface SharedLink {
+/** The daily check's least interval: the browser may wait longer. */
+const DAY_MS = 86_400_000;
+
+/** The periodic sync of a registration, where the browser has it. */
+interface PeriodicSync {
+  register(tag: string, options: { minInterval: number }): Promise<void>;
+  unregister(tag: string): Promise<void>;
+}
+
+async function periodicSync(): Promise<PeriodicSync | undefined> {
+  const container = workerContainer();
+  if (!container) return undefined;
+  const registration = (await container.ready) as ServiceWorkerRegistration & { periodicSync?: PeriodicSync };
+  return registration.periodicSync;
+}
+
+function browserNoticePermission(): NoticePermission {
+  return workerContainer() && typeof Notification !== "undefined" ? Notification.permission : "unsupported";
+}
+
+/** Whether notices may be shown: as the browser says, or "unsupported" where none can be. */
+export type NoticePermission = NotificationPermission | "unsupported";
+
+/** What the share sheet is handed: a title, and a text, a link or both. */
+export interface SharedContent {
   title: string;
+  text?: string;
+  url?: string;
+}
+
+export interface SharedLink extends SharedContent {
   url: string;
 }
 
@@ -172,6 +213,28 @@ const browserPlatform: Platform = {
     typeof navigator !== "undefined" && navigator.clipboard
       ? navigator.clipboard.writeText(text)
       : Promise.reject(new Error("no clipboard here")),
+  noticePermission: browserNoticePermission,
+  askNoticePermission: async () =>
+    browserNoticePermission() === "unsupported" ? "unsupported" : Notification.requestPermission(),
+  registerDailyCheck: async () => {
+    try {
+      const sync = await periodicSync();
+      if (!sync) return false;
+      await sync.register(WATCH_SYNC_TAG, { minInterval: DAY_MS });
+      return true;
+    } catch {
+      // Refused where the app is not installed, or the user keeps background sync off.
+      return false;
+    }
+  },
+  dropDailyCheck: async () => {
+    await (await periodicSync())?.unregister(WATCH_SYNC_TAG).catch(() => undefined);
+  },
+  handWatches: (handover) => {
+    workerContainer()
+      ?.ready.then((registration) => registration.active?.postMessage(handover))
+      .catch(() => undefined);
+  },
 };
 
 let current: Platform = browserPlatform;

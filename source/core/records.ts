@@ -134,9 +134,13 @@ export interface PromoRecord {
   terms?: PromoTerms;
 }
 
-/** The "promos" answer: members "0", "1", ... and "total"; a plain list is accepted too. */
+/**
+ * The "promos" answer: members "0", "1", ... and "total", and "next", the cursor of the page after
+ * it where one follows; a plain list is accepted too.
+ */
 export type PromosAnswer =
-  { total?: number; [member: string]: PromoRecord | number | undefined } | PromoRecord[];
+  | { total?: number; next?: string; [member: string]: PromoRecord | number | string | undefined }
+  | PromoRecord[];
 
 /** The answer to a request the service refuses or cannot serve. */
 export interface ErrorAnswer {
@@ -215,6 +219,8 @@ export interface DisplayRecord extends PromoRecord {
   formattedPrice: string;
   network: { img?: string; name?: string };
   fav: boolean;
+  /** On the shopping list. */
+  listed?: boolean;
   /** The location part of the address the distance was measured for; kept with a favourite. */
   distanceFrom?: string;
 }

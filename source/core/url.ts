@@ -61,6 +61,17 @@ export class Url {
     );
   }
 
+  /**
+   * An endpoint asked with the location and the range in use but none of the other filters, the
+   * extras after them and then `pairs`, whose keys may repeat ("items=mleko&items=chleb").
+   */
+  inRange(name: QueryEndpoint, extras: Extras, pairs: readonly [string, string | number][] = []): string {
+    const { range } = this.addSettings();
+    let query = this.addExtras({ ...extras, range });
+    for (const [key, value] of pairs) query += "?" + key + "=" + encode(String(value));
+    return this.create(this.host(), this.setting("api_url"), name, this.addGeolocation(), query);
+  }
+
   product(id: string | number): string {
     return this.create(
       this.host(),

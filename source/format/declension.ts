@@ -31,3 +31,15 @@ export function promoCount(count: number): string {
   const word = count === 1 ? "promocja" : isAlternateDeclension(count) ? "promocji" : "promocje";
   return count + " " + word;
 }
+
+/** A count of list items as a subject: "1 pozycja", "3 pozycje", "12 pozycji". */
+export function itemCount(count: number): string {
+  const word = count === 1 ? "pozycja" : isAlternateDeclension(count) ? "pozycji" : "pozycje";
+  return count + " " + word;
+}
+
+/** A count of list items as an object ("Dodać 1 pozycję?"): "1 pozycję", "3 pozycje", "12 pozycji". */
+export function itemCountObject(count: number): string {
+  const word = count === 1 ? "pozycję" : isAlternateDeclension(count) ? "pozycji" : "pozycje";
+  return count + " " + word;
+}

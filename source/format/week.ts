@@ -42,13 +42,23 @@ function offsetAt(moment: number): number {
   return warsawClock(moment).asUtc - Math.floor(moment / 1000) * 1000;
 }
 
+/** The moment a Warsaw day begins, `days` after the day `now` lies in. */
+function dayStart(now: number, days: number): number {
+  const today = warsawClock(now);
+  const midnight = Date.UTC(today.year, today.month - 1, today.day) + days * DAY_MS;
+  // Midnight never falls in the hour a clock change skips, so one correction settles it.
+  const guess = midnight - offsetAt(midnight);
+  return midnight - offsetAt(guess);
+}
+
 /** The moment the next Monday begins in Warsaw: the end, not included, of the week `now` lies in. */
 export function nextWeekStart(now: number): number {
-  const today = warsawClock(now);
-  const monday = Date.UTC(today.year, today.month - 1, today.day) + (7 - today.weekday) * DAY_MS;
-  // Midnight never falls in the hour a clock change skips, so one correction settles it.
-  const guess = monday - offsetAt(monday);
-  return monday - offsetAt(guess);
+  return dayStart(now, 7 - warsawClock(now).weekday);
+}
+
+/** Whether a promotion ends on the Warsaw day after the one `now` lies in. */
+export function endsTomorrow(end: number, now: number): boolean {
+  return end >= dayStart(now, 1) && end < dayStart(now, 2);
 }
 
 /** Whether a promotion that has not ended by `now` ends within the week `now` lies in. */

@@ -10,6 +10,8 @@ import type { Geolocate } from "../data/geolocate.ts";
 import type { Lookup } from "../data/lookup.ts";
 import type { Retriever } from "../data/retriever.ts";
 import type { StartGate } from "../data/start-gate.ts";
+import type { WatchChecker } from "../data/watch-checker.ts";
+import type { Watches } from "../data/watches.ts";
 import type { DateFormatter } from "../format/date-formatter.ts";
 import type { PriceFormatter } from "../format/price-formatter.ts";
 import type { Shortcuts } from "./list/failure.ts";
@@ -41,12 +43,15 @@ export interface Services extends CoreServices {
   notice: Notice;
   /** The screens at hand offline, offered where a screen has nothing stored. */
   shortcuts: Shortcuts;
+  /** The phrases, products and chains the user watches. */
+  watches: Watches;
 }
 
-/** What the device-ready step starts: the position and the start-up gate. */
+/** What the device-ready step starts: the position, the start-up gate and the watches' checks behind it. */
 export interface Started {
   geo: Geolocate;
   gate: StartGate;
+  checker: WatchChecker;
 }
 
 /** What the screens are created with once the reference data is there; shared parts are made once. */

@@ -1,5 +1,5 @@
 import type { Dom } from "../core/dom.ts";
-import { platform, type SharedLink } from "../core/platform.ts";
+import { platform, type SharedContent, type SharedLink } from "../core/platform.ts";
 import type { Notice } from "./notice.ts";
 
 export const COPIED = "Skopiowano link";
@@ -18,7 +18,20 @@ function isCancel(error: unknown): boolean {
  * link goes to the clipboard and the notice says whether it did. A sheet the user closed is left so.
  */
 export async function shareLink(notice: Notice, link: SharedLink): Promise<void> {
-  const sheet = platform().share(link);
+  await shareOrCopy(notice, link, link.url, { copied: COPIED, notCopied: NOT_COPIED });
+}
+
+/**
+ * The share sheet with `content`; where there is none, or it refuses, `copy` goes to the
+ * clipboard and the notice tells which of `told` happened. A sheet the user closed is left so.
+ */
+export async function shareOrCopy(
+  notice: Notice,
+  content: SharedContent,
+  copy: string,
+  told: { copied: string; notCopied: string },
+): Promise<void> {
+  const sheet = platform().share(content);
   if (sheet) {
     try {
       await sheet;
@@ -28,9 +41,9 @@ export async function shareLink(notice: Notice, link: SharedLink): Promise<void>
     }
   }
   try {
-    await platform().copyText(link.url);
-    notice.show(COPIED);
+    await platform().copyText(copy);
+    notice.show(told.copied);
   } catch {
-    notice.show(NOT_COPIED);
+    notice.show(told.notCopied);
   }
 }

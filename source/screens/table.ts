@@ -7,7 +7,9 @@ import { productScreen } from "./product/screen.ts";
 import { promosScreen } from "./promos/screen.ts";
 import type { ScreenParts } from "./screen.ts";
 import { homeScreen, searchScreen } from "./search/screen.ts";
+import { shoppingScreen } from "./shopping/screen.ts";
 import { storesScreen } from "./stores/screen.ts";
+import { watchScreen } from "./watch/screen.ts";
 
 /** In creation order, which is the order their listeners hear the bus. */
 export const SCREENS = [
@@ -19,6 +21,8 @@ export const SCREENS = [
   favsScreen,
   searchScreen,
   storesScreen,
+  shoppingScreen,
+  watchScreen,
 ] as const;
 
 type Line = (typeof SCREENS)[number];

@@ -4,14 +4,14 @@ import { platform } from "../core/platform.ts";
 const HIDING_MS = 400;
 const OFFLINE = "Brak połączenia z internetem.";
 const SHOWING_STORED = "Pokazujemy zapisane dane.";
-/** The screen the covering notice leaves open: the favourites are kept on the device. */
-const FAVS_ROUTE = "favs";
+/** The screens the covering notice leaves open: the favourites and the shopping list are kept on the device. */
+const DEVICE_ROUTES = ["favs", "list"];
 
 /**
  * What the app says while the phone is offline. Where it runs from stored copies it stays usable,
  * so a band under the header says so, and that the data shown is stored while the shown screen
- * draws a stored copy; without them the notice covers every screen but Ulubione, as the others
- * cannot work.
+ * draws a stored copy; without them the notice covers every screen but Ulubione and the
+ * shopping list, as the others cannot work.
  */
 export class OfflineNotice {
   private readonly $offline: HTMLElement | null;
@@ -65,10 +65,10 @@ export class OfflineNotice {
     if (this.$band && this.$band.textContent !== text) this.dom.text(this.$band, text);
   }
 
-  /** Covers the app, but not Ulubione, which works from the device alone. */
+  /** Covers the app, but not Ulubione and the list, which work from the device alone. */
   private cover(): void {
-    const route = window.location.hash.replace(/^#/, "").split("/")[0];
-    if (route === FAVS_ROUTE) this.dom.addClass(this.$offline, "hidden");
+    const route = window.location.hash.replace(/^#/, "").split("/")[0] ?? "";
+    if (DEVICE_ROUTES.includes(route)) this.dom.addClass(this.$offline, "hidden");
     else this.dom.removeClass(this.$offline, "hidden");
   }
 }

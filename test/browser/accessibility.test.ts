@@ -3,9 +3,43 @@ import { createRequire } from "node:module";
 import type { AxeResults } from "axe-core";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
+import { encodeShared, type ListItem } from "../../source/format/shopping-list.ts";
 import { openApp, useBrowser, waitForIdle } from "./support.ts";
 
 const browser = useBrowser();
+
+/** A list kept by an earlier run: a chain's promotions, one ticked and one ended, and free text. */
+const LIST_ITEMS: ListItem[] = [
+  {
+    kind: "promo",
+    promo: {
+      id: 900001,
+      name: "Baton orzechowy 50 g",
+      date: Date.UTC(2026, 0, 5),
+      end: Date.UTC(2026, 0, 11),
+      price: 2.99,
+      network_id: 1,
+    },
+    quantity: 2,
+    ticked: false,
+  },
+  {
+    kind: "promo",
+    promo: {
+      id: 900002,
+      name: "Kawa mielona 250 g",
+      date: Date.UTC(2026, 0, 5),
+      end: Date.UTC(2099, 0, 11),
+      price: 12.99,
+      network_id: 1,
+      unit_price: 51.96,
+      unit_price_unit: "kg",
+    },
+    quantity: 1,
+    ticked: true,
+  },
+  { kind: "text", text: "mleko", quantity: 3, ticked: false },
+];
 
 const RULES = ["wcag2a", "wcag2aa", "wcag21aa", "best-practice"];
 
@@ -159,6 +193,67 @@ const screens: [string, string, Reach, Parameters<typeof openApp>[2]?][] = [
         })}`,
       },
     },
+  ],
+  ["Lista zakupów, empty", "/#list", (page) => page.locator("#list-node.show .list-empty").waitFor()],
+  [
+    "Lista zakupów with a chain's items, a ticked one, an ended one, free text and the comparison",
+    "/#list",
+    async (page) => {
+      await page.getByRole("button", { name: /^W promocji: / }).waitFor();
+      await waitForIdle(page);
+      // The comparison as the service answers it, whether or not this one has the endpoint yet.
+      await page.route(/\/api-json\/basket\?/, (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: "application/json",
+          body: JSON.stringify({
+            items: 3,
+            networks: [{ network_id: 1, count: 2, total: 1897, matches: [] }],
+          }),
+        }),
+      );
+      await page.getByRole("button", { name: "Gdzie najtaniej?" }).click();
+      await page.locator("#list-node .basket li").waitFor();
+      await page.locator("#list-node .basket h3").waitFor();
+      await waitForIdle(page);
+    },
+    { storage: { "shopping-list": `JSON://${JSON.stringify(LIST_ITEMS)}` }, serviceWorkers: "block" },
+  ],
+  [
+    "Lista zakupów asking to add a shared list",
+    `/#list/shared/${encodeShared(LIST_ITEMS)}`,
+    (page) => page.locator("#list-node .list-shared button").first().waitFor(),
+  ],
+  [
+    "Obserwowane with news, an open watch and a favourite ending tomorrow",
+    "/#watch",
+    async (page) => {
+      await page.locator("#watch-node .watch-new").first().waitFor();
+      await page.locator("#watch-node .watch-open").first().click();
+      await page.locator("#watch-node .watch-news").waitFor();
+    },
+    {
+      storage: {
+        watches: `JSON://${JSON.stringify([
+          { kind: "phrase", key: "ser", label: "ser", query: "ser", since: inject("now") - 86_400_000 },
+          { kind: "chain", key: "1", label: "Koszyczek", query: "1", since: inject("now") - 86_400_000 },
+        ])}`,
+        favs: 'JSON://["900002"]',
+        "______fav-900002": `JSON://${JSON.stringify({
+          id: 900002,
+          name: "Jogurt naturalny 400 g",
+          date: inject("now") - 86_400_000,
+          end: inject("now") + 86_400_000,
+          price: 3.49,
+          network_id: 1,
+        })}`,
+      },
+    },
+  ],
+  [
+    "Obserwowane with nothing watched",
+    "/#watch",
+    (page) => page.locator("#watch-node .watch-empty").waitFor(),
   ],
   [
     "the open drawer with the postal code field",

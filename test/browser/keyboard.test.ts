@@ -122,4 +122,62 @@ describe("the keyboard alone", () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it("adds to the shopping list, ticks an item off, removes it and brings it back", async () => {
+    const kept = [
+      {
+        kind: "promo",
+        promo: {
+          id: 900001,
+          name: "Kawa mielona 250 g",
+          date: 0,
+          end: 4102444800000,
+          price: 12.99,
+          network_id: 1,
+        },
+        quantity: 1,
+        ticked: false,
+      },
+    ];
+    const { page, context, errors } = await openApp(browser(), `${inject("baseUrl")}/#list`, {
+      storage: { "shopping-list": `JSON://${JSON.stringify(kept)}` },
+    });
+    await page.locator("#list-node.show .list-item").waitFor();
+    await waitForIdle(page);
+    await tabTo(page, "#list-text");
+    await page.keyboard.type("chleb żytni");
+    await tabTo(page, ".quantity-more");
+    await page.keyboard.press("Enter");
+    await page.keyboard.press("Space");
+    expect(await page.locator(".quantity").textContent()).toBe("3 szt.");
+    await page.locator("#list-text").focus();
+    // Enter in the field adds, and the field keeps focus for the next product.
+    await page.keyboard.press("Enter");
+    await page.locator('#list-node .list-item[data-key="t:chleb żytni"]').waitFor();
+    expect(await focused(page)).toBe("#list-text");
+    expect(await page.locator("#list-text").inputValue()).toBe("");
+
+    // Space ticks the box; redrawn in its new place, the box keeps focus.
+    await tabTo(page, '.list-item[data-key="p:900001"] .list-tick');
+    await page.keyboard.press("Space");
+    await expect
+      .poll(() => page.locator('.list-item[data-key="p:900001"] .list-tick').isChecked())
+      .toBe(true);
+    expect(
+      await page.evaluate(() =>
+        document.activeElement?.matches('.list-item[data-key="p:900001"] .list-tick'),
+      ),
+    ).toBe(true);
+
+    await tabTo(page, ".list-remove-ticked");
+    await page.keyboard.press("Enter");
+    await page.locator(".list-undo-button").waitFor();
+    expect(await focused(page)).toBe("button.list-undo-button: Cofnij");
+    expect(await page.locator('#list-node .list-item[data-key="p:900001"]').count()).toBe(0);
+    await page.keyboard.press("Enter");
+    await page.locator('#list-node .list-item[data-key="p:900001"]').waitFor();
+    expect(await page.evaluate(() => document.activeElement?.classList.contains("list-tick"))).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

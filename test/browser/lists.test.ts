@@ -103,3 +103,44 @@ describe("lists that follow the user's choices", () => {
     await context.close();
   });
 });
+
+describe("paging", () => {
+  it("'Pokaż kolejne' asks for the page after the answer's cursor; its address and Back page by offset", async () => {
+    const base = inject("baseUrl");
+    const { page, context, errors } = await openApp(browser(), `${base}/#promos`);
+    await page.waitForSelector("#promos-node li.promo");
+    await waitForIdle(page);
+    const first = await names(page, "#promos-node");
+    const requests = watchRequests(page);
+
+    await page.getByRole("button", { name: "Pokaż kolejne" }).tap();
+    await page.waitForFunction(() => window.location.hash === "#promos/offset/50/");
+    await waitForIdle(page);
+    const second = await names(page, "#promos-node");
+    const asked = requests.filter((url) => url.includes("/promos?"));
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toMatch(/[?&]after=[A-Za-z0-9_-]+&/);
+    expect(asked[0]).not.toContain("offset=");
+    // The same entries as the page at that offset.
+    const byOffset = (await (await fetch(`${base}/api-json/promos?limit=50&offset=50`)).json()) as Record<
+      string,
+      { name: string }
+    >;
+    expect(second).toEqual(
+      Object.keys(byOffset).flatMap((key) => (/^\d+$/.test(key) ? [byOffset[key].name] : [])),
+    );
+
+    await page.reload();
+    await page.waitForSelector("#promos-node li.promo");
+    await waitForIdle(page);
+    expect(await names(page, "#promos-node")).toEqual(second);
+    expect(requests.filter((url) => url.includes("/promos?")).at(-1)).toContain("offset=50&");
+
+    await page.goBack();
+    await page.waitForFunction(() => window.location.hash === "#promos");
+    await waitForIdle(page);
+    expect(await names(page, "#promos-node")).toEqual(first);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -200,7 +200,7 @@ describe("after a first visit", () => {
     expect(await page.locator("#search-node").textContent()).not.toContain("Nie udało się");
     await expect
       .poll(() => unsaved.locator(".shortcuts a").allTextContents())
-      .toEqual(["Ulubione", "Promocje", "Gazetki"]);
+      .toEqual(["Ulubione", "Lista zakupów", "Promocje", "Gazetki"]);
     expect(await band.textContent()).toBe("Brak połączenia z internetem.");
 
     // The papers, the paper and its two pages.

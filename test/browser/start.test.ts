@@ -127,7 +127,7 @@ describe("starting the app", () => {
     const file = pathToFileURL(resolve(import.meta.dirname, "../../dist/index.html")).href;
     const { page, context } = await openApp(browser(), file);
     expect(await page.locator("#home-node").getAttribute("class")).toContain("show");
-    expect(await page.locator("#home-node .list a").count()).toBe(4);
+    expect(await page.locator("#home-node .list a").count()).toBe(5);
     expect(
       await page.evaluate(() => getComputedStyle(document.querySelector("footer") as Element).position),
     ).toBe("fixed");

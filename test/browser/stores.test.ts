@@ -1,49 +1,18 @@
 // "Sklepy w pobliżu" on days the calendar shapes: each block has a service of its own whose clock
 // stands at its moment, and the pages' clocks start there.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningService, startService } from "../../service/cli/service.ts";
-import { openApp, useBrowser, waitForIdle } from "./support.ts";
+import { type OwnService, openApp, serviceAt, useBrowser, waitForIdle } from "./support.ts";
 
 const browser = useBrowser();
 const POSTAL = { "settings-use-geo": "postal", "settings-postal": "00-950" };
-
-/** A service of its own whose clock stands at `now`, its sample seeded from that moment. */
-async function serviceAt(now: number): Promise<{ url: string; close(): Promise<void> }> {
-  const folder = mkdtempSync(join(tmpdir(), "kuplino-stores-"));
-  let service: RunningService;
-  try {
-    service = await startService({
-      fixedNow: now,
-      port: 0,
-      databasePath: join(folder, "kuplino.sqlite"),
-      imagesDir: join(folder, "images"),
-      distDir: resolve(import.meta.dirname, "../../dist"),
-      logger: false,
-    });
-    await service.ready;
-  } catch (error) {
-    rmSync(folder, { recursive: true, force: true });
-    throw error;
-  }
-  return {
-    url: service.url,
-    async close() {
-      await service.close();
-      rmSync(folder, { recursive: true, force: true });
-    },
-  };
-}
 
 /**
  * For the tests of a block: a service standing at `moment`, and a fresh page whose clock stands
  * there too, with a postal code in use.
  */
 function useMoment(moment: number): (address: string) => ReturnType<typeof openApp> {
-  let service: { url: string; close(): Promise<void> } | undefined;
+  let service: OwnService | undefined;
   beforeAll(async () => {
     service = await serviceAt(moment);
   });

@@ -1,6 +1,11 @@
 // Chromium at a phone's size with touch, one fresh context (empty storage) per call.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
+import { type RunningService, startService } from "../../service/cli/service.ts";
+import type { Database } from "../../service/db/database.ts";
 import { launchBrowser, PHONE_CONTEXT, waitForStart } from "./chromium.ts";
 
 /** One browser for the tests of a file, launched before them and closed after them. */
@@ -73,4 +78,39 @@ export async function openApp(
 /** Waits until the activity indicator has gone (no request under way). */
 export async function waitForIdle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById("loader")?.classList.contains("hidden") === true);
+}
+
+export interface OwnService {
+  url: string;
+  /** Its database, for a test that changes what it serves. */
+  db: Database;
+  close(): Promise<void>;
+}
+
+/** A service of the test's own whose clock stands at `now`, its sample seeded from that moment. */
+export async function serviceAt(now: number): Promise<OwnService> {
+  const folder = mkdtempSync(join(tmpdir(), "kuplino-own-"));
+  let service: RunningService;
+  try {
+    service = await startService({
+      fixedNow: now,
+      port: 0,
+      databasePath: join(folder, "kuplino.sqlite"),
+      imagesDir: join(folder, "images"),
+      distDir: resolve(import.meta.dirname, "../../dist"),
+      logger: false,
+    });
+    await service.ready;
+  } catch (error) {
+    rmSync(folder, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: service.url,
+    db: service.db,
+    async close() {
+      await service.close();
+      rmSync(folder, { recursive: true, force: true });
+    },
+  };
 }

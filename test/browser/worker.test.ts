@@ -6,7 +6,9 @@ import type { AddressInfo } from "node:net";
 import { extname, join, normalize, resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { WATCH_SYNC_TAG, WATCHES_MESSAGE, type WatchHandover } from "../../source/core/contract.ts";
 import { API_CACHE, IMAGE_CACHE, KEEP_MESSAGE } from "../../worker/routes.ts";
+import { NOTICE_TITLE, WATCH_CACHE } from "../../worker/watch-notice.ts";
 import { PHONE_CONTEXT } from "./chromium.ts";
 import { useBrowser } from "./support.ts";
 
@@ -22,6 +24,10 @@ const TYPES: Record<string, string> = {
 
 /** What the test service answers for /api-json/answer; `cacheControl` lets the browser keep it. */
 let answer: { status: number; body: string; delayMs: number; cacheControl?: string };
+/** What the test service answers for the watches' questions and the calendar, by path. */
+const watchAnswers = new Map<string, unknown>();
+/** The queries the watches' questions came with. */
+const watchQueries: string[] = [];
 /** How often the test service was asked for each path. */
 const hits = new Map<string, number>();
 /** The build the test service serves: its number is in the page, and in the worker's list of files. */
@@ -51,6 +57,13 @@ beforeAll(async () => {
         .end(
           '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
         );
+      return;
+    }
+    if (watchAnswers.has(path)) {
+      watchQueries.push(`${path}${new URL(request.url ?? "/", "http://localhost").search}`);
+      response
+        .writeHead(200, { "content-type": "application/json", "access-control-allow-origin": "*" })
+        .end(JSON.stringify(watchAnswers.get(path)));
       return;
     }
     if (path === "/api-json/answer") {
@@ -315,6 +328,137 @@ describe("the service worker", () => {
     expect(Number(stored.saved)).toBeGreaterThan(0);
     // The portal's page was not kept as the service's answer.
     expect((await ask(page, undefined, "api-json/portal")).status).toBe(0);
+    await context.close();
+  });
+});
+
+/** Warsaw's wall clock in December 2026, given in UTC (winter time, UTC+1). */
+const december = (day: number, hour: number, minute = 0) => Date.UTC(2026, 11, day, hour - 1, minute);
+const LOOKED = december(17, 18);
+
+describe("the daily notice of the watches", () => {
+  beforeEach(() => {
+    watchAnswers.clear();
+    watchQueries.length = 0;
+    watchAnswers.set("/api-json/watch-promos", { "0": { id: 1 }, "1": { id: 2 }, "2": { id: 3 }, total: 3 });
+    watchAnswers.set("/api-json/watch-papers", [{ id: 7 }]);
+    watchAnswers.set("/api-json/watch-none", { total: 0 });
+  });
+
+  /** A controlled page with notices allowed, whose worker holds the watches and whose clock stands at `moment`. */
+  async function handedOver(moment: number, holiday?: string) {
+    const { page, context } = await controlledPage();
+    await context.grantPermissions(["notifications"], { origin: base });
+    const day = new Date(moment + 3_600_000).toISOString().slice(0, 10);
+    watchAnswers.set("/api-json/watch-calendar", [
+      holiday
+        ? { date: day, trade: "closed", reason: "holiday", name: holiday }
+        : { date: day, trade: "open" },
+    ]);
+    const handover: WatchHandover = {
+      type: WATCHES_MESSAGE,
+      watches: [
+        {
+          id: "phrase:masło",
+          label: "Masło",
+          kind: "promos",
+          address: `${base}/api-json/watch-promos?search=maslo`,
+          since: LOOKED,
+        },
+        {
+          id: "phrase:kawa",
+          label: "Kawa",
+          kind: "promos",
+          address: `${base}/api-json/watch-none?search=kawa`,
+          since: LOOKED,
+        },
+        {
+          id: "chain:3",
+          label: "Kramik",
+          kind: "papers",
+          address: `${base}/api-json/watch-papers?network=3`,
+          since: LOOKED,
+        },
+      ],
+      calendar: `${base}/api-json/watch-calendar?days=1`,
+    };
+    await page.evaluate((message) => navigator.serviceWorker.controller?.postMessage(message), handover);
+    await expect
+      .poll(() => page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, WATCH_CACHE))
+      .toBe(1);
+    // The worker's clock, which the page's cannot set: it stands at the moment of the case.
+    const [worker] = context.serviceWorkers();
+    await worker?.evaluate((now) => {
+      Date.now = () => now;
+    }, moment);
+    return { page, context };
+  }
+
+  /** The periodic sync, as the browser fires it, through the DevTools protocol. */
+  async function dispatchSync(page: Page, context: BrowserContext): Promise<void> {
+    const cdp = await context.newCDPSession(page);
+    const registered = new Promise<string>((done) =>
+      cdp.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+        const ours = registrations.find((r) => r.scopeURL.startsWith(base) && !r.isDeleted);
+        if (ours) done(ours.registrationId);
+      }),
+    );
+    await cdp.send("ServiceWorker.enable");
+    const registrationId = await registered;
+    await cdp.send("ServiceWorker.dispatchPeriodicSyncEvent", {
+      origin: base,
+      registrationId,
+      tag: WATCH_SYNC_TAG,
+    });
+    await cdp.detach();
+  }
+
+  const shownNotices = (page: Page) =>
+    page.evaluate(async () =>
+      (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => ({
+        title: n.title,
+        body: n.body,
+        tag: n.tag,
+      })),
+    );
+
+  it("shows one notice grouping what is new, asked since each last look, and none more that day", async () => {
+    const { page, context } = await handedOver(december(18, 10));
+    await dispatchSync(page, context);
+    // The worker asks three watches and the calendar before it shows anything.
+    await expect
+      .poll(() => shownNotices(page), { timeout: 10_000 })
+      .toEqual([
+        { title: NOTICE_TITLE, body: "Masło: 3 nowe promocje · Kramik: nowa gazetka", tag: WATCH_SYNC_TAG },
+      ]);
+    expect(watchQueries.filter((q) => !q.includes("calendar")).sort()).toEqual([
+      `/api-json/watch-none?search=kawa&since=${LOOKED}`,
+      `/api-json/watch-papers?network=3&since=${LOOKED}`,
+      `/api-json/watch-promos?search=maslo&since=${LOOKED}`,
+    ]);
+    const asked = watchQueries.length;
+    await page.evaluate(async () => {
+      for (const n of await (await navigator.serviceWorker.ready).getNotifications()) n.close();
+    });
+    await dispatchSync(page, context);
+    // Given time to act, the worker asks nothing and shows nothing again on the same day.
+    await new Promise((done) => setTimeout(done, 1000));
+    expect(await shownNotices(page)).toEqual([]);
+    expect(watchQueries).toHaveLength(asked);
+    await context.close();
+  });
+
+  it.each([
+    ["at 21:30", december(18, 21, 30), undefined],
+    ["at 7:45", december(18, 7, 45), undefined],
+    ["on a Sunday at noon", december(20, 12), undefined],
+    ["on a public holiday at noon", december(21, 12), "Święto próbne"],
+  ])("shows none %s", async (_name, moment, holiday) => {
+    const { page, context } = await handedOver(moment, holiday);
+    await dispatchSync(page, context);
+    await new Promise((done) => setTimeout(done, 1000));
+    expect(await shownNotices(page)).toEqual([]);
+    expect(watchQueries.filter((q) => !q.includes("calendar"))).toEqual([]);
     await context.close();
   });
 });

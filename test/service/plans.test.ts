@@ -3,10 +3,12 @@
 // reads the whole promotions table.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Catalog } from "../../service/catalog/catalog.ts";
+import { encodeCursor } from "../../service/catalog/cursor.ts";
 import {
   planOf,
   readsAllPapers,
   readsAllPromotions,
+  readsTableWhileWalking,
   recording,
   type Statement,
   sortsRows,
@@ -20,6 +22,9 @@ const NOW = Date.UTC(2025, 4, 14, 8, 0, 0);
 const TIME_ZONE = "Europe/Warsaw";
 const WARSAW = "52.2297,21.0122";
 type Kind = "promotions" | "networks" | "categories" | "papers";
+// The sample counts as added a week before; a last look an hour ago sees what began today.
+const ADDED = NOW - 7 * 86_400_000;
+const SINCE = String(NOW - 3_600_000);
 
 // Requests as the app sends them; `ordered` marks those an index can give the order of, on both
 // engines or on SQLite alone.
@@ -67,6 +72,13 @@ const requests: [string, Kind, Record<string, string>, boolean | "sqlite"][] = [
   // random sample) instead of walking the prefix in order; either reads only the prefix's rows.
   ["search of a category, newest first", "promotions", { search: "ser", category: "1" }, "sqlite"],
   ["search of two words", "promotions", { search: "ser zol", sort: "price" }, false],
+  // The rarest word's prefix drives in page order, the other word tested for each of its rows.
+  [
+    "search of two words, newest first",
+    "promotions",
+    { latlng: WARSAW, range: "25", search: "zol ser" },
+    true,
+  ],
   ["search by unit price", "promotions", { search: "czekolada", sort: "unit_price", order: "desc" }, false],
   // Words too short or too long for the prefixes are a range of whole words.
   ["search of short words", "promotions", { search: "1 l" }, false],
@@ -94,6 +106,69 @@ const requests: [string, Kind, Record<string, string>, boolean | "sqlite"][] = [
   ["papers to come", "papers", { latlng: WARSAW, range: "25", upcoming: "1" }, "sqlite"],
   ["papers to come, of one network", "papers", { network: "3", upcoming: "1" }, "sqlite"],
   ["papers valid tomorrow", "papers", { valid: "tomorrow" }, false],
+  // What is new since a last look is found by its ids first: the few are then sorted.
+  ["what is new for a phrase", "promotions", { search: "ser", since: SINCE }, false],
+  ["what is new for two words", "promotions", { search: "ser zol", since: SINCE }, false],
+  ["what is new in a network", "promotions", { network: "2", since: SINCE }, false],
+  ["what is new nearby", "promotions", { latlng: WARSAW, range: "25", since: SINCE }, false],
+  ["new papers of a network", "papers", { network: "2", since: SINCE }, false],
+];
+
+// Pages far down the lists, by offset and by cursor: what they skip is read from an index alone.
+// A cursor seeks into an order index; an offset near the end of the matches may lead PostgreSQL
+// to sort the few it expects past it, from the same index alone.
+const deep: [string, Record<string, string>, boolean | "sqlite"][] = [
+  ["a deep page within a range", { latlng: WARSAW, range: "25", offset: "9000" }, "sqlite"],
+  ["a deep page by price", { sort: "price", order: "desc", offset: "9000" }, "sqlite"],
+  ["a deep page of a category by time left", { category: "3", sort: "time", offset: "5000" }, "sqlite"],
+  [
+    "a deep page of one network by unit price",
+    { network: "2", sort: "unit_price", offset: "2000" },
+    "sqlite",
+  ],
+  [
+    "a page after a cursor",
+    { after: encodeCursor({ order: "n", value: NOW - 86_400_000, id: 15_000 }) },
+    true,
+  ],
+  [
+    "a page after a cursor within a range",
+    { latlng: WARSAW, range: "25", after: encodeCursor({ order: "n", value: NOW - 86_400_000, id: 15_000 }) },
+    true,
+  ],
+  [
+    "a page after a cursor by price",
+    { sort: "price", after: encodeCursor({ order: "pa", value: 999, id: 15_000 }) },
+    true,
+  ],
+  [
+    "a page after a cursor by time left, descending",
+    {
+      sort: "time",
+      order: "desc",
+      after: encodeCursor({ order: "td", value: NOW + 86_400_000, id: 15_000 }),
+    },
+    true,
+  ],
+  [
+    "a page after a cursor by unit price",
+    { sort: "unit_price", after: encodeCursor({ order: "ua", group: 1, value: 599, id: 15_000 }) },
+    true,
+  ],
+  [
+    "a page after a cursor by unit price, descending, in the last kind",
+    {
+      sort: "unit_price",
+      order: "desc",
+      after: encodeCursor({ order: "ud", group: 2, value: null, id: 15_000 }),
+    },
+    true,
+  ],
+  [
+    "a search's page after a cursor",
+    { search: "ser", after: encodeCursor({ order: "n", value: NOW - 86_400_000, id: 15_000 }) },
+    true,
+  ],
 ];
 
 describe.each(engines)("query plans on $name", (engine) => {
@@ -108,6 +183,11 @@ describe.each(engines)("query plans on $name", (engine) => {
       now: NOW,
       timeZone: TIME_ZONE,
     });
+    await test.db.run("UPDATE promotions SET added_ms = ?", [ADDED]);
+    await test.db.run("UPDATE papers SET added_ms = ?", [ADDED]);
+    // Statistics from every row rather than a random sample, so the plans are the same in every run
+    // (the pool hands the next statement the client just released, which holds the setting).
+    if (test.db.engine === "postgres") await test.db.run("SET default_statistics_target = 10000");
     await test.db.run(test.db.engine === "postgres" ? "VACUUM ANALYZE" : "ANALYZE");
   }, 120_000);
   afterAll(async () => {
@@ -131,10 +211,21 @@ describe.each(engines)("query plans on $name", (engine) => {
     async (_name, kind, query, ordered) => {
       const steps = (await plans(kind, query)).flat();
       expect(steps.filter((line) => readsAllPromotions(test.db, line))).toEqual([]);
-      if (kind === "papers") expect(steps.filter((line) => readsAllPapers(test.db, line))).toEqual([]);
+      if (kind === "papers" || query.since !== undefined) {
+        expect(steps.filter((line) => readsAllPapers(test.db, line))).toEqual([]);
+      }
       if (ordered === true || ordered === test.db.engine) {
         expect(steps.filter((line) => sortsRows(test.db, line))).toEqual([]);
       }
     },
   );
+
+  it.each(deep)("%s reads none of the rows it skips", async (_name, query, ordered) => {
+    const steps = (await plans("promotions", query)).flat();
+    expect(steps.filter((line) => readsAllPromotions(test.db, line))).toEqual([]);
+    if (ordered === true || ordered === test.db.engine) {
+      expect(steps.filter((line) => sortsRows(test.db, line))).toEqual([]);
+    }
+    expect(steps.filter((line) => readsTableWhileWalking(test.db, line))).toEqual([]);
+  });
 });

@@ -338,8 +338,10 @@ describe("startService", () => {
     expect(started).toBeLessThan(5000);
     const res = await fetch(`${service.url}/api-json/promos?postal=00-950&limit=50&range=50&`);
     const body = (await res.json()) as Record<string, unknown>;
-    expect(Object.keys(body)).toHaveLength(51);
+    // A full page, the total, and the cursor of the next page.
+    expect(Object.keys(body)).toHaveLength(52);
     expect(body.total).toBeGreaterThan(200);
+    expect(body.next).toEqual(expect.any(String));
   });
 
   it("serves the built app at /", async () => {

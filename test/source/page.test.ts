@@ -49,7 +49,7 @@ describe("the page at start", () => {
     expect(document.querySelectorAll(`[id="${id}"]`)).toHaveLength(1);
   });
 
-  it("shows only the home view; the seven others wait hidden, in their order", () => {
+  it("shows only the home view; the nine others wait hidden, in their order", () => {
     const views = [...document.querySelectorAll("#content > .view")];
     expect(views.map((view) => view.id)).toEqual([
       "home-node",
@@ -60,6 +60,8 @@ describe("the page at start", () => {
       "paper-node",
       "favs-node",
       "stores-node",
+      "list-node",
+      "watch-node",
     ]);
     expect(views.filter((view) => view.classList.contains("show")).map((view) => view.id)).toEqual([
       "home-node",
@@ -70,18 +72,19 @@ describe("the page at start", () => {
     }
   });
 
-  it("marks only the #home tab, with the four tabs in their order", () => {
+  it("marks only the #home tab, with the five tabs in their order", () => {
     const links = [...document.querySelectorAll<HTMLAnchorElement>("#tabs > li > a")];
     expect(links.map((link) => [link.getAttribute("href"), link.textContent?.trim()])).toEqual([
       ["#home", "Szukaj"],
       ["#promos", "Promocje"],
       ["#papers", "Gazetki"],
       ["#favs", "Ulubione"],
+      ["#list", "Lista"],
     ]);
     expect(document.querySelectorAll("#tabs .active")).toHaveLength(1);
     expect(links[0].classList.contains("active")).toBe(true);
-    expect(document.querySelectorAll("#tabs li")).toHaveLength(4);
-    expect(document.querySelectorAll("#tabs li > a")).toHaveLength(4);
+    expect(document.querySelectorAll("#tabs li")).toHaveLength(5);
+    expect(document.querySelectorAll("#tabs li > a")).toHaveLength(5);
   });
 
   it("shows the tiles' start texts", () => {
@@ -94,8 +97,10 @@ describe("the page at start", () => {
       ["#promos", "Przeglądaj promocje"],
       ["#papers", "Najnowsze gazetki"],
       ["#favs", "Ulubione"],
+      ["#watch", "Obserwowane"],
       ["#stores", "Sklepy w pobliżu"],
     ]);
+    expect(text(".watch-count")).toBe("frazy, produkty i sieci");
   });
 
   it("has an empty search field and a hidden error line", () => {

@@ -43,7 +43,8 @@ describe("what the test command installs", () => {
   });
 });
 
-describe("finding Chromium and the stop line, with a made-up PATH", () => {
+// Each case starts the test command's first step under tsx, which takes seconds on a busy machine.
+describe("finding Chromium and the stop line, with a made-up PATH", { timeout: 60_000 }, () => {
   let bin: string;
   beforeEach(() => {
     bin = mkdtempSync(join(tmpdir(), "kuplino-path-"));

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../../catalog/catalog.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
-import { ENDPOINTS, ERROR_ANSWERS } from "./shared.ts";
+import { ENDPOINTS, ERROR_ANSWERS, LIST_CACHE } from "./shared.ts";
 
 const paperRecord = {
   type: "object",
@@ -33,7 +33,8 @@ export const papersRoutes: FastifyPluginAsync<{ catalog: Catalog; referenceCache
     },
     async (request, reply) => {
       const q = parseListQuery(request.query);
-      reply.header("cache-control", referenceCache());
+      // What is new since a last look is asked again within minutes: it may not stand for the day.
+      reply.header("cache-control", q.since === undefined ? referenceCache() : LIST_CACHE);
       return catalog.papers(q);
     },
   );

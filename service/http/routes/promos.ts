@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../../catalog/catalog.ts";
+import { encodeCursor } from "../../catalog/cursor.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
 import { ENDPOINTS, ERROR_ANSWERS, LIST_CACHE, pageBody, pageSchema } from "./shared.ts";
 
@@ -34,9 +35,9 @@ export const promosRoutes: FastifyPluginAsync<{ catalog: Catalog }> = async (app
     },
     async (request, reply) => {
       const q = parseListQuery(request.query);
-      const { records, total } = await catalog.promotions(q);
+      const { records, total, next } = await catalog.promotions(q);
       reply.header("cache-control", LIST_CACHE);
-      return pageBody(records, total);
+      return pageBody(records, total, next && encodeCursor(next));
     },
   );
 };

@@ -30,23 +30,28 @@ export function sendError(reply: FastifyReply, status: number, msg: string) {
 }
 
 /**
- * A page as members "0", "1", ... in order, then "total". Both are matched by
- * pattern, not declared, so that the members keep the object's own order.
+ * A page as members "0", "1", ... in order, then "total", then "next" where
+ * another page follows. All are matched by pattern, not declared, so that the
+ * members keep the object's own order.
  */
 export function pageSchema<R>(record: R) {
   return {
     type: "object",
-    patternProperties: { "^\\d+$": record, "^total$": { type: "integer" } },
+    patternProperties: { "^\\d+$": record, "^total$": { type: "integer" }, "^next$": { type: "string" } },
     additionalProperties: false,
   } as const;
 }
 
-/** The records of a page as its members "0", "1", ..., then the number of all matches. */
-export function pageBody(records: readonly unknown[], total: number): Record<string, unknown> {
+/**
+ * The records of a page as its members "0", "1", ..., then the number of all
+ * matches, then the token of the next page's cursor where one follows.
+ */
+export function pageBody(records: readonly unknown[], total: number, next?: string): Record<string, unknown> {
   const body: Record<string, unknown> = {};
   records.forEach((record, i) => {
     body[String(i)] = record;
   });
   body.total = total;
+  if (next !== undefined) body.next = next;
   return body;
 }

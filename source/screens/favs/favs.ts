@@ -1,4 +1,5 @@
 import { isPromo } from "../../core/answers.ts";
+import { WATCH_ROUTE } from "../../core/contract.ts";
 import type { Dom } from "../../core/dom.ts";
 import type { Events } from "../../core/events.ts";
 import type { PromoRecord } from "../../core/records.ts";
@@ -150,7 +151,7 @@ export class Favs {
   populate(now = Date.now()): void {
     const view = this.services.dom.id(this.id);
     if (this.favs.length === 0) {
-      view?.replaceChildren();
+      view?.replaceChildren(this.printWatchLink());
       this.printEmpty();
       return;
     }
@@ -167,6 +168,15 @@ export class Favs {
     if (current.length > 0) this.favsList.populate(current);
     else view?.replaceChildren();
     if (ended.length > 0) view?.append(this.printEnded(ended));
+    view?.append(this.printWatchLink());
+  }
+
+  /** The way to the watches, and to the favourites that end tomorrow listed there. */
+  private printWatchLink(): HTMLElement {
+    const { dom } = this.services;
+    const line = dom.create("p", { class: "favs-watch" });
+    line.append(dom.create("a", { href: `#${WATCH_ROUTE}`, text: "Obserwowane" }));
+    return line;
   }
 
   /** The section of ended favourites: name, chain and end date, no price, each removable. */

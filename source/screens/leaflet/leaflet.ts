@@ -1,13 +1,18 @@
-import { isErrorAnswer } from "../../core/answers.ts";
+import { isErrorAnswer, isProduct } from "../../core/answers.ts";
 import { type Dom, OWN_GESTURES } from "../../core/dom.ts";
+import type { Events } from "../../core/events.ts";
 import { DOUBLE_TAP_MS } from "../../core/gestures.ts";
-import type { PageRecord } from "../../core/records.ts";
+import type { PageOfferRecord, PageRecord, PromoRecord } from "../../core/records.ts";
 import type { Router } from "../../core/router.ts";
+import type { StorageDriver } from "../../core/storage-driver.ts";
 import type { Url } from "../../core/url.ts";
 import type { Xhr } from "../../core/xhr.ts";
+import { storedItemKeys } from "../../data/shopping-list.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
 import type { PriceFormatter } from "../../format/price-formatter.ts";
+import { promoKey } from "../../format/shopping-list.ts";
 import { createNotFound, type Shortcuts, showFailure } from "../list/failure.ts";
+import { createListButton } from "../list/list-button.ts";
 import { createSavedNote } from "../list/saved.ts";
 import type { Notice } from "../notice.ts";
 import { createShareButton, shareLink } from "../share.ts";
@@ -15,6 +20,8 @@ import { type Gesture, PageGestures } from "./page-gestures.ts";
 
 export interface LeafletServices {
   dom: Dom;
+  events: Events;
+  storage: StorageDriver;
   xhr: Xhr;
   url: Url;
   router: Router;
@@ -31,6 +38,8 @@ const POINTER_KINDS = ["pointerdown", "pointermove", "pointerup", "pointercancel
 
 /** A fraction of the page as a percentage, without the fraction's binary noise. */
 const percent = (fraction: number) => `${Math.round(fraction * 1e6) / 1e4}%`;
+
+const NOT_LISTED = "Nie udało się dodać do listy";
 
 /** The route of a paper's page. */
 export const pageRoute = (paperId: number, page: number) => `paper/id/${paperId}/page/${page}`;
@@ -227,7 +236,8 @@ export class Leaflet {
     // Under the picture, and alone where the picture cannot be had.
     const placeholder = dom.create("p", { class: "leaflet-missing", text: `Strona ${this.page}` });
     const picture = this.picture(record, "lazy");
-    const offers = record.offers.map((offer) => {
+    const listed = storedItemKeys(this.services.storage);
+    const offers = record.offers.flatMap((offer) => {
       const unit = typeof offer.unit === "string" ? offer.unit : undefined;
       const name = `${offer.name}, ${this.services.price.format(String(offer.price), unit)}`;
       const button = dom.create("button", { type: "button", class: "leaflet-offer" });
@@ -237,7 +247,7 @@ export class Leaflet {
       button.style.height = percent(offer.h);
       button.append(dom.create("span", { class: "visually-hidden", text: name }));
       dom.on(button, "click", (event) => this.onOffer(offer.id, event));
-      return button;
+      return [button, this.listButton(offer, listed.has(promoKey(offer.id)))];
     });
     $page.replaceChildren(placeholder, picture, ...offers);
     this.gestures.reset();
@@ -333,6 +343,43 @@ export class Leaflet {
     const open = () => this.services.router.navigate(`product/id/${id}`);
     if (event.detail === 0) open();
     else if (this.lastGesture === "tap") this.pendingOffer = setTimeout(open, DOUBLE_TAP_MS);
+  }
+
+  /** A small "Dodaj do listy" at the offer's top right corner, so that a tap on the offer still opens it. */
+  private listButton(offer: PageOfferRecord, listed: boolean): HTMLButtonElement {
+    const { dom } = this.services;
+    const button = createListButton(dom, listed, offer.name);
+    dom.addClass(button, "leaflet-add");
+    button.setAttribute("data-id", String(offer.id));
+    button.style.left = `calc(${percent(offer.x + offer.w)} - 36px)`;
+    button.style.top = percent(offer.y);
+    dom.on(button, "click", () => this.toggleListed(offer.id, button));
+    return button;
+  }
+
+  /**
+   * A page's offer names its promotion but not its chain or dates: the list takes the product's
+   * record, asked for first. Taking it off needs the id alone.
+   */
+  private toggleListed(id: number, button: HTMLElement): void {
+    const { events, xhr, url, storage, notice } = this.services;
+    if (storedItemKeys(storage).has(promoKey(id))) {
+      events.fire("toggle.list", { data: JSON.stringify({ id }), $node: button });
+      return;
+    }
+    xhr.get({
+      url: url.product(id),
+      success: (answer) => {
+        if (!isProduct(answer) || isErrorAnswer(answer)) {
+          notice.show(NOT_LISTED);
+          return;
+        }
+        const { title, category_id: _category, ...rest } = answer;
+        const record: PromoRecord = { ...rest, name: String(title ?? "") };
+        events.fire("toggle.list", { data: JSON.stringify(record), $node: button });
+      },
+      failure: () => notice.show(NOT_LISTED),
+    });
   }
 
   private cancelOffer(): void {

@@ -7,6 +7,7 @@ import type { Xhr } from "../../core/xhr.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
 import { createFailure, type Shortcuts } from "./failure.ts";
 import { createFooter } from "./footer.ts";
+import { fireListButton } from "./list-button.ts";
 import { readOffset, routeOffset } from "./paging.ts";
 import { createPlaceholders } from "./placeholders.ts";
 import { createSavedNote } from "./saved.ts";
@@ -56,6 +57,13 @@ export function firstPageAddress(url: Url): string {
   return url.api("promos", { limit: DEFAULT_LIMIT, offset: 0 });
 }
 
+/** The answer's cursor of the page after it; none from a service that pages by offset alone. */
+function nextCursor(answer: unknown): string | undefined {
+  if (typeof answer !== "object" || answer === null || Array.isArray(answer)) return undefined;
+  const next = (answer as { next?: unknown }).next;
+  return typeof next === "string" && next !== "" ? next : undefined;
+}
+
 const LOADED_MS = 500;
 const REFRESH_ACTIVE_MS = 100;
 
@@ -83,6 +91,11 @@ export class PagedList<Item, Shown> {
   startsBeside: boolean;
   /** The address of the request that failed last, which the retry asks for again. */
   failedAddress: string | undefined;
+  /**
+   * The cursor of the page after the one drawn, where its answer gave one: "Pokaż kolejne" asks
+   * for the page after it, which costs the service the same at any depth; without it, by offset.
+   */
+  next: string | undefined;
   $promos: HTMLElement | null;
   /** Hears how many records the answer found over all pages, or none when it failed; set by the owner. */
   onAnswered?: (found: number | undefined) => void;
@@ -106,6 +119,7 @@ export class PagedList<Item, Shown> {
     this.emptyNote = () => undefined;
     this.failureTitle = "Nie udało się pobrać promocji.";
     this.failedAddress = undefined;
+    this.next = undefined;
     this.url = firstPageAddress(services.url);
     this.offset = 0;
     this.isLoadMoreAvailable = true;
@@ -159,6 +173,7 @@ export class PagedList<Item, Shown> {
     this.$promos = this.services.dom.id(this.id);
     this.hideEmpty();
     if (!address) return;
+    this.next = undefined;
     const beside = this.startsBeside;
     this.startsBeside = false;
     const quiet = !this.drawn && this.printPlaceholders();
@@ -206,6 +221,7 @@ export class PagedList<Item, Shown> {
 
   onDataReceived(answer: unknown, savedAt?: number): void {
     const { entries, total } = this.use.read(answer);
+    this.next = nextCursor(answer);
     this.onAnswered?.(total ?? entries.length);
     if (entries.length > 0) this.render(entries, total, savedAt);
     else if (this.showEmpty) this.printEmpty();
@@ -289,7 +305,7 @@ export class PagedList<Item, Shown> {
       this.offset;
     const offset = base + this.limit;
     this.offset = offset;
-    const address = this.withOffset(offset);
+    const address = this.next === undefined ? this.withOffset(offset) : this.withCursor(this.next);
     const view = dom.parents(control, ".view.show");
     const block = dom.get(view, ".product");
     // Under a detail the list starts below the detail's block: bring its top into view at once.
@@ -313,6 +329,11 @@ export class PagedList<Item, Shown> {
       this.handleFavs(star);
       return;
     }
+    const listButton = pressedControl(event, "add-to-list");
+    if (listButton) {
+      fireListButton(this.services.dom, this.services.events, listButton);
+      return;
+    }
     const more = pressedControl(event, "load-more");
     const refresh = pressedControl(event, "refresh");
     const retry = pressedControl(event, "retry");
@@ -327,6 +348,16 @@ export class PagedList<Item, Shown> {
       return;
     }
     if (retry && this.failedAddress) this.load(this.failedAddress);
+  }
+
+  /** `url` asking for the page after the cursor, which takes the offset's place; `url` is not changed. */
+  private withCursor(cursor: string): string | undefined {
+    if (!this.url) return undefined;
+    const { url } = this.services;
+    const params = url.getParams(this.url);
+    params.delete("offset");
+    params.set("after", encodeURIComponent(cursor));
+    return url.mergeParams(params);
   }
 
   /** `url` with its query value "offset" set, in its place when it has one; `url` is not changed. */

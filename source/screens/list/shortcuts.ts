@@ -4,7 +4,7 @@ import type { Shortcut } from "./failure.ts";
 import { firstPageAddress } from "./paged-list.ts";
 
 /**
- * The screens at hand offline: Ulubione, kept on the device, and the lists whose copy for the
+ * The screens at hand offline: Ulubione and the shopping list, kept on the device, and the lists whose copy for the
  * address they would ask for now is stored.
  */
 export class StoredShortcuts {
@@ -16,6 +16,10 @@ export class StoredShortcuts {
       { label: "Gazetki", route: "papers", address: this.url.api("papers") },
     ];
     const stored = await Promise.all(lists.map(({ address }) => platform().isStored(address)));
-    return [{ label: "Ulubione", route: "favs" }, ...lists.filter((_list, index) => stored[index])];
+    return [
+      { label: "Ulubione", route: "favs" },
+      { label: "Lista zakupów", route: "list" },
+      ...lists.filter((_list, index) => stored[index]),
+    ];
   }
 }

@@ -8,13 +8,17 @@ import type { ExtraValue, Url } from "../../core/url.ts";
 import type { Xhr } from "../../core/xhr.ts";
 import { isStoredFav } from "../../data/favourites.ts";
 import type { Lookup } from "../../data/lookup.ts";
+import { storedItemKeys } from "../../data/shopping-list.ts";
+import type { Watch, Watches } from "../../data/watches.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
 import { comparedWithCheapest, lowestUnitPrice, readDeal, readUnitPrice } from "../../format/deal.ts";
 import type { PriceFormatter } from "../../format/price-formatter.ts";
 import { productWords, sameProductKey } from "../../format/same-product.ts";
+import { promoKey } from "../../format/shopping-list.ts";
 import { createDeal } from "../list/deal.ts";
 import { createChain, PICTURE_BOX } from "../list/entry.ts";
 import { createFailure, type Shortcuts } from "../list/failure.ts";
+import { createListButton, fireListButton } from "../list/list-button.ts";
 import { createSavedNote } from "../list/saved.ts";
 import { createStar, fireStar, PRESS_MARKER, pressedControl } from "../list/star.ts";
 import type { Notice } from "../notice.ts";
@@ -22,6 +26,7 @@ import type { PromoList } from "../promos/promo-entries.ts";
 import { MAX_PHRASE, MIN_PHRASE } from "../search/search-field.ts";
 import { createShareButton, shareLink } from "../share.ts";
 import { closestParts, detailNetwork } from "../stores/closest.ts";
+import { WatchButton } from "../watch/watch-button.ts";
 import type { RelatedEntries } from "./related-entries.ts";
 
 /** The service's largest page: more offers of one product than chains are not to be expected. */
@@ -104,6 +109,7 @@ export interface ProductServices {
   price: PriceFormatter;
   notice: Notice;
   shortcuts: Shortcuts;
+  watches: Watches;
 }
 
 /** The members that tell whether the offer is a good deal, copied only where the record has them. */
@@ -117,11 +123,25 @@ function dealMembers(
   return members;
 }
 
+/**
+ * The watch of a product: its EAN where the record has one, otherwise its name without quantity;
+ * asked as that name's words. None for a name too short to search.
+ */
+export function productWatch(record: Pick<ProductRecord, "title" | "ean">): Omit<Watch, "since"> | undefined {
+  const phrase = searchPhrase(productWords(record.title));
+  if (phrase.length < MIN_PHRASE) return undefined;
+  const label = record.title;
+  return record.ean === undefined
+    ? { kind: "product", key: phrase, label, query: phrase }
+    : { kind: "product", key: record.ean, label, query: phrase, ean: record.ean };
+}
+
 /** One promotion in full, with its star and the promotions of other chains in its category. */
 export class Product {
   $id = "product-node";
   $product: HTMLElement | null = null;
   data: ProductDisplayRecord | undefined;
+  private readonly watch: WatchButton;
 
   constructor(
     private readonly services: ProductServices,
@@ -129,7 +149,9 @@ export class Product {
     readonly related: PromoList,
     /** How the related list draws its entries, with the cheapest offers of the same product marked. */
     readonly relatedEntries: RelatedEntries,
-  ) {}
+  ) {
+    this.watch = new WatchButton(services, "Obserwuj produkt", "watch-product");
+  }
 
   show(params: RouteParams): void {
     this.request(this.services.url.product(params.get("id") ?? ""));
@@ -167,6 +189,8 @@ export class Product {
     this.$product?.replaceChildren();
     this.data = this.processData(record);
     const content = this.print(this.data);
+    this.watch.set(productWatch(record));
+    content.querySelector(".product")?.append(this.watch.element);
     if (savedAt !== undefined) content.prepend(createSavedNote(dom, this.services.date, savedAt));
     this.$product?.replaceChildren(content);
     this.getRelated(record.category_id, record.network_id);
@@ -240,7 +264,10 @@ export class Product {
       block.append(closest);
     }
     if (data.category.name) block.append(this.printLine("category", "Kategoria: ", data.category.name));
-    block.append(createShareButton(dom));
+    block.append(
+      createListButton(dom, storedItemKeys(this.services.storage).has(promoKey(data.id)), data.name, true),
+      createShareButton(dom),
+    );
 
     const content = document.createDocumentFragment();
     content.append(block, dom.create("div", { id: "product-related", class: "related" }));
@@ -325,6 +352,10 @@ export class Product {
       const star = pressedControl(event, "add-to-favs");
       // Stars of the related list belong to that list and are handled by it.
       if (star && dom.hasClass(dom.parent(star), "product")) this.handleFavs(star);
+      const listButton = pressedControl(event, "add-to-list");
+      if (listButton && dom.hasClass(dom.parent(listButton), "product")) {
+        fireListButton(dom, this.services.events, listButton);
+      }
       if (pressedControl(event, "share")) this.share();
     });
   }

@@ -6,12 +6,15 @@ import type { StorageDriver } from "../../core/storage-driver.ts";
 import type { Url } from "../../core/url.ts";
 import { storedFavs } from "../../data/favourites.ts";
 import type { Lookup } from "../../data/lookup.ts";
+import { storedItemKeys } from "../../data/shopping-list.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
 import { readDeal } from "../../format/deal.ts";
 import { formatDistance } from "../../format/distance.ts";
 import type { PriceFormatter } from "../../format/price-formatter.ts";
+import { promoKey } from "../../format/shopping-list.ts";
 import { createDeal } from "../list/deal.ts";
 import { createEntry } from "../list/entry.ts";
+import { createListButton } from "../list/list-button.ts";
 import type { ListUse, PagedList } from "../list/paged-list.ts";
 import { createStar } from "../list/star.ts";
 
@@ -49,8 +52,9 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
 
   prepare(records: PromoRecord[]): DisplayRecord[] {
     const { url, network, storage } = this.services;
-    // One read of the favourites list for the whole page, not one per entry.
+    // One read of the favourites and of the shopping list for the whole page, not one per entry.
     const favs = storedFavs(storage);
+    const listed = storedItemKeys(storage);
     const here = url.addGeolocation();
     return records.map((record) => {
       const { img, date, end, price, unit, network_id } = record;
@@ -61,6 +65,7 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
         formattedPrice: this.processPrice(price, unit),
         network: { img: logo.img ?? "", name: logo.name ?? "" },
         fav: favs.has(String(record.id)),
+        listed: listed.has(promoKey(record.id)),
         distanceFrom: measuredFrom(record, here),
       });
     });
@@ -102,7 +107,10 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
       dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(record) }),
     );
     // The star stays outside the link: a click on it must not open the detail.
-    entry.append(createStar(dom, record.fav === true, name));
+    entry.append(
+      createListButton(dom, record.listed === true, name),
+      createStar(dom, record.fav === true, name),
+    );
     return entry;
   }
 }

@@ -5,10 +5,13 @@ import type { Url } from "../../core/url.ts";
 import type { Filters } from "../../data/filters.ts";
 import type { Lookup } from "../../data/lookup.ts";
 import type { ListName } from "../../data/retriever.ts";
+import { normalisePhrase, type Watches } from "../../data/watches.ts";
 import { promoCount } from "../../format/declension.ts";
 import { DAY_NAMES } from "../../format/validity.ts";
+import type { Notice } from "../notice.ts";
 import type { PromoList } from "../promos/promo-entries.ts";
-import { bindSearchField, createSearchField, MAX_PHRASE } from "./search-field.ts";
+import { WatchButton } from "../watch/watch-button.ts";
+import { bindSearchField, createSearchField, MAX_PHRASE, MIN_PHRASE } from "./search-field.ts";
 
 export interface SearchServices {
   dom: Dom;
@@ -18,6 +21,8 @@ export interface SearchServices {
   url: Url;
   network: Lookup;
   category: Lookup;
+  watches: Watches;
+  notice: Notice;
 }
 
 /** The element of the results, below the search field and the count. */
@@ -38,11 +43,13 @@ export class Search {
   private drawn = false;
   private $field: HTMLInputElement | null = null;
   private $count: HTMLElement | null = null;
+  private readonly watch: WatchButton;
 
   constructor(
     private readonly services: SearchServices,
     readonly searchResults: PromoList,
   ) {
+    this.watch = new WatchButton(services, "Obserwuj to wyszukiwanie", "watch-phrase");
     searchResults.onAnswered = (found) => this.printCount(found);
     this.attachEvents();
   }
@@ -55,6 +62,12 @@ export class Search {
       .join("");
     this.printHeader();
     if (this.$field) this.$field.value = this.phrase;
+    const key = normalisePhrase(this.phrase);
+    this.watch.set(
+      key.length >= MIN_PHRASE
+        ? { kind: "phrase", key, label: this.phrase.trim().replace(/\s+/g, " "), query: key }
+        : undefined,
+    );
     // The count of the search before must not stand beside this one's results; its line keeps its room.
     this.printCount(undefined);
     this.url = this.services.url.api("promos", { search: this.phrase, limit: results.limit });
@@ -77,7 +90,7 @@ export class Search {
     const search = createSearchField(dom, "search-phrase");
     this.$field = dom.getOf(search, "input", HTMLInputElement);
     this.$count = dom.create("p", { class: "search-count", "aria-live": "polite" });
-    view.append(search, this.$count, dom.create("div", { id: RESULTS_ID }));
+    view.append(search, this.watch.element, this.$count, dom.create("div", { id: RESULTS_ID }));
     bindSearchField(dom, search);
   }
 

@@ -36,6 +36,8 @@ beforeEach(async () => {
     search: (params) => phrases.push(params.get("phrase")),
     favs: call("favs"),
     stores: call("stores"),
+    list: call("list"),
+    watch: call("watch"),
   };
   const routes = routeTable((route, params) => handlers[route](params));
   router = new Router(dom, routes, (view, params) => told.push(`${view} ${params.get("phrase")}`));

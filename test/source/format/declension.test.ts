@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import {
   isAlternateDeclension,
+  itemCount,
+  itemCountObject,
   pageCount,
   productCount,
   promoCount,
@@ -74,5 +76,22 @@ describe("count words", () => {
   ])("%d: %s, %s", (n, promos, products) => {
     expect(promoCount(n)).toBe(promos);
     expect(productCount(n)).toBe(products);
+  });
+});
+
+describe("list item counts", () => {
+  it.each([
+    [1, "1 pozycja", "1 pozycję"],
+    [2, "2 pozycje", "2 pozycje"],
+    [4, "4 pozycje", "4 pozycje"],
+    [5, "5 pozycji", "5 pozycji"],
+    [8, "8 pozycji", "8 pozycji"],
+    [12, "12 pozycji", "12 pozycji"],
+    [21, "21 pozycji", "21 pozycji"],
+    [22, "22 pozycje", "22 pozycje"],
+    [112, "112 pozycji", "112 pozycji"],
+  ])("%d: %s, %s", (n, subject, object) => {
+    expect(itemCount(n)).toBe(subject);
+    expect(itemCountObject(n)).toBe(object);
   });
 });

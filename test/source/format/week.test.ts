@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { endsThisWeek, fromDay, nextWeekStart } from "../../../source/format/week.ts";
+import { endsThisWeek, endsTomorrow, fromDay, nextWeekStart } from "../../../source/format/week.ts";
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -53,6 +53,35 @@ describe("the week", () => {
     ["Friday 25.12, an end already past", utc("2026-12-25T11:00:00"), utc("2026-12-25T10:00:00"), false],
   ])("on %s: ends this week is %s", (_case, now, end, expected) => {
     expect(endsThisWeek(end, now)).toBe(expected);
+  });
+});
+
+describe("ending tomorrow", () => {
+  const lastMoment = (text: string) => utc(text) - 1;
+  it.each([
+    ["the end of Saturday, on a Friday", utc("2026-12-25T11:00:00"), lastMoment("2026-12-26T23:00:00"), true],
+    ["the first moment of Saturday", utc("2026-12-25T11:00:00"), utc("2026-12-25T23:00:00"), true],
+    ["the end of today", utc("2026-12-25T11:00:00"), lastMoment("2026-12-25T23:00:00"), false],
+    ["the end of the day after", utc("2026-12-25T11:00:00"), lastMoment("2026-12-27T23:00:00"), false],
+    [
+      "late on a Friday that is Saturday in Tokyo",
+      utc("2026-12-25T22:30:00"),
+      lastMoment("2026-12-26T23:00:00"),
+      true,
+    ],
+    // Sunday 28 March 2027 has 23 hours: it ends at 22:00 in UTC.
+    [
+      "the short Sunday, on its Saturday",
+      utc("2027-03-27T12:00:00"),
+      lastMoment("2027-03-28T22:00:00"),
+      true,
+    ],
+    ["the Monday after the short Sunday", utc("2027-03-27T12:00:00"), utc("2027-03-28T22:00:00"), false],
+    // Sunday 31 October 2027 has 25 hours: it ends at 23:00 in UTC.
+    ["the long Sunday, on its Saturday", utc("2027-10-30T12:00:00"), lastMoment("2027-10-31T23:00:00"), true],
+  ])("%s", (_name, now, end, tomorrow) => {
+    process.env.TZ = "Asia/Tokyo";
+    expect(endsTomorrow(end, now)).toBe(tomorrow);
   });
 });
 

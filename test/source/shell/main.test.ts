@@ -221,7 +221,7 @@ describe("offline notice", () => {
 });
 
 describe("offline without stored copies", () => {
-  it("covers every screen but Ulubione, which is kept on the device", async () => {
+  it("covers every screen but Ulubione and the shopping list, which are kept on the device", async () => {
     /** A new address, and the page's word of it, which comes in a task of its own. */
     const route = async (hash: string) => {
       const told = new Promise((done) => window.addEventListener("hashchange", done, { once: true }));
@@ -232,9 +232,14 @@ describe("offline without stored copies", () => {
     const covered = () => !app.dom.hasClass(app.dom.id("modalview-offline"), "hidden");
     offline();
     expect(covered()).toBe(true);
-    const link = app.dom.node("#modalview-offline a") as HTMLAnchorElement;
-    expect([link.textContent, new URL(link.href).hash]).toEqual(["Przejdź do ulubionych", "#favs"]);
+    const links = [...(app.dom.id("modalview-offline")?.querySelectorAll("a") ?? [])];
+    expect(links.map((link) => [link.textContent, new URL(link.href).hash])).toEqual([
+      ["Przejdź do ulubionych", "#favs"],
+      ["Przejdź do listy zakupów", "#list"],
+    ]);
     await route("favs");
+    expect(covered()).toBe(false);
+    await route("list/shared/1.abc");
     expect(covered()).toBe(false);
     await route("promos");
     expect(covered()).toBe(true);

@@ -32,7 +32,7 @@ describe("tab badges", () => {
   it("ignores an index past the last tab", () => {
     new Tabs(dom, events);
     const before = dom.id("tabs")?.innerHTML;
-    events.fire("update.tabs", { index: 4, value: 1 });
+    events.fire("update.tabs", { index: 5, value: 1 });
     expect(dom.id("tabs")?.innerHTML).toBe(before);
   });
 

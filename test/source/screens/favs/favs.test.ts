@@ -357,7 +357,9 @@ describe("Favs", () => {
       expect(shownIds()).toEqual(["1"]);
       favs.removeFromFavs("1");
       favs.populate();
-      expect(favsView().childNodes).toHaveLength(0);
+      // Nothing but the way to Obserwowane, which the message goes under.
+      expect([...favsView().childNodes].map((node) => (node as Element).className)).toEqual(["favs-watch"]);
+      expect(favsView().querySelector("a")?.getAttribute("href")).toBe("#watch");
       expect(shown).toEqual([
         {
           selector: "#favs-node",

@@ -332,3 +332,77 @@ describe("Udostępnij", () => {
     expect(document.getElementById("notice")?.textContent).toBe("Skopiowano link");
   });
 });
+
+describe("Dodaj do listy beside an offer", () => {
+  const listButtons = () => [...view().querySelectorAll<HTMLButtonElement>(".leaflet-add")];
+
+  it("is a button per offer, named by it, at the offer's corner, that lists the product's record", () => {
+    const seen: { data: string; $node: Element }[] = [];
+    services.events.on("toggle.list", (payload) => seen.push(payload));
+    open(42, 1);
+    const [milk, cheese] = listButtons();
+    expect(
+      listButtons().map((button) => [button.getAttribute("aria-label"), button.getAttribute("aria-pressed")]),
+    ).toEqual([
+      ["Dodaj do listy: Mleko 3,2%", "false"],
+      ["Dodaj do listy: Ser gouda", "false"],
+    ]);
+    expect([milk?.style.left, milk?.style.top]).toEqual(["calc(45% - 36px)", "10%"]);
+    tap(cheese as Element);
+    // A tap on it opens no offer.
+    vi.advanceTimersByTime(1000);
+    expect(window.location.hash).toBe("#paper/id/42/page/1");
+    const product = server.last();
+    expect(product?.url).toBe(`${API}product/id/101`);
+    product?.respond(
+      200,
+      JSON.stringify({
+        id: 101,
+        title: "Ser gouda",
+        date: 1,
+        end: 2,
+        price: 46.69,
+        unit: "kg",
+        network_id: 3,
+        category_id: 12,
+      }),
+    );
+    expect(seen).toHaveLength(1);
+    expect(JSON.parse(seen[0]?.data ?? "")).toEqual({
+      id: 101,
+      name: "Ser gouda",
+      date: 1,
+      end: 2,
+      price: 46.69,
+      unit: "kg",
+      network_id: 3,
+    });
+    expect(seen[0]?.$node).toBe(cheese);
+  });
+
+  it("says it could not list an offer whose product cannot be had", () => {
+    open(42, 1);
+    tap(listButtons()[0] as Element);
+    server.last()?.respond(404, '{"error":true}');
+    expect(document.getElementById("notice")?.textContent).toBe("Nie udało się dodać do listy");
+  });
+
+  it("takes a listed offer off with its id alone, asking nothing", () => {
+    services.storage.set("shopping-list", [
+      {
+        kind: "promo",
+        promo: { id: 102, name: "Mleko 3,2%", price: 2.99, network_id: 3, date: 1, end: 2 },
+        quantity: 1,
+        ticked: false,
+      },
+    ]);
+    const seen: string[] = [];
+    services.events.on("toggle.list", ({ data }) => seen.push(data));
+    open(42, 1);
+    const asked = server.requests.length;
+    expect(listButtons()[0]?.getAttribute("aria-pressed")).toBe("true");
+    tap(listButtons()[0] as Element);
+    expect(seen).toEqual(['{"id":102}']);
+    expect(server.requests).toHaveLength(asked);
+  });
+});

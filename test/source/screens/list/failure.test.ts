@@ -49,9 +49,9 @@ describe("the message of a screen the service did not give", () => {
 
 describe("the screens at hand offline", () => {
   it.each([
-    ["nothing stored", [], ["Ulubione"]],
-    ["the promotions stored", ["promos"], ["Ulubione", "Promocje"]],
-    ["both lists stored", ["promos", "papers"], ["Ulubione", "Promocje", "Gazetki"]],
+    ["nothing stored", [], ["Ulubione", "Lista zakupów"]],
+    ["the promotions stored", ["promos"], ["Ulubione", "Lista zakupów", "Promocje"]],
+    ["both lists stored", ["promos", "papers"], ["Ulubione", "Lista zakupów", "Promocje", "Gazetki"]],
   ])("with %s", async (_case, stored, labels) => {
     const services = buildScreens();
     const asked: string[] = [];

@@ -23,12 +23,13 @@ const DEFAULT_ADDRESS = API + "promos?limit=50";
 const promo = promoRecord;
 
 /** A "promos" answer as the service writes it: members "0", "1", ... and "total". */
-function answer(records: PromoRecord[], total?: number): string {
+function answer(records: PromoRecord[], total?: number, next?: string): string {
   const members: Record<string, unknown> = {};
   records.forEach((item, index) => {
     members[String(index)] = item;
   });
   if (total !== undefined) members.total = total;
+  if (next !== undefined) members.next = next;
   return JSON.stringify(members);
 }
 
@@ -526,6 +527,32 @@ describe("PagedList", () => {
       screens.server.last().respond(200, answer(fifty.slice(0, 10), 110));
       expect(entries()).toHaveLength(10);
       expect(view().querySelector(".load-more")).toBeNull();
+    });
+
+    it("'Pokaż kolejne' asks for the page after the answer's cursor, the route still counting the offset", () => {
+      window.location.hash = "#promos/offset/50";
+      const list = promoList();
+      list.populate();
+      screens.server.last().respond(200, answer(fifty, 200, "bjoxMDA6NQ"));
+      tap(view().querySelector(".load-more") as HTMLElement);
+      expect(screens.server.last().url).toBe(API + "promos?limit=50&after=bjoxMDA6NQ&");
+      expect(window.location.hash).toBe("#promos/offset/100/");
+      // An answer without a cursor (a service that pages by offset alone) goes back to the offset.
+      screens.server.last().respond(200, answer(fifty, 200));
+      tap(view().querySelector(".load-more") as HTMLElement);
+      expect(screens.server.last().url).toBe(DEFAULT_ADDRESS + "&offset=150&");
+      expect(window.location.hash).toBe("#promos/offset/150/");
+    });
+
+    it("pages by offset after a failed request, which gave no cursor", () => {
+      const list = promoList();
+      list.populate();
+      screens.server.last().respond(200, answer(fifty, 200, "bjoxMDA6NQ"));
+      list.load(list.url);
+      screens.server.last().respond(200, JSON.stringify({ error: true, msg: "Błąd" }));
+      list.render(fifty, 200);
+      tap(view().querySelector(".load-more") as HTMLElement);
+      expect(screens.server.last().url).toBe(DEFAULT_ADDRESS + "&offset=50&");
     });
 
     it.each([

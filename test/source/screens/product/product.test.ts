@@ -134,7 +134,9 @@ describe("Product", () => {
         "item-info",
         "item-info closest",
         "item-info category",
+        "add-to-list worded",
         "share",
+        "button watch-toggle watch-product",
       ]);
       expect(JSON.parse(shown.querySelector(".product-data")?.textContent ?? "")).toEqual(detail.data);
       const star = shown.querySelector(".add-to-favs") as HTMLElement;

@@ -158,7 +158,7 @@ describe("the search field and the count", () => {
     expect(view().querySelector(`label[for="${field().id}"]`)?.textContent).toBe("Wyszukaj produkt");
     expect(count()).toBe("120 promocji");
     const parts = [...view().children].map((part) => part.id || part.className);
-    expect(parts).toEqual(["search", "search-count", "search-results"]);
+    expect(parts).toEqual(["search", "button watch-toggle watch-phrase", "search-count", "search-results"]);
     expect(view().querySelectorAll("#search-results li.promo")).toHaveLength(50);
   });
 
