@@ -321,18 +321,28 @@ export async function writePromotions(
     if (mode === "merge") {
       await mergePromotions(tx, batch, addedMs);
     } else {
-      await writeTable(
-        tx,
-        promotionTable.name,
-        promotionTable.columns,
-        batch.map((p) => promotionTable.row(p, addedMs)),
-        promotionTable.kept,
-      );
-      await tx.insertMany("promotion_words", WORD_COLUMNS, batch.flatMap(wordRows));
-      await tx.insertMany("promotion_prefixes", PREFIX_COLUMNS, batch.flatMap(prefixRows));
+      await writeRows(tx, batch, addedMs);
+      await writeSearchRows(tx, batch);
     }
   }
   if (promotions.length > 0) await touchContent(tx);
+}
+
+/** Writes promotions' rows, replacing those with the same id but for the columns kept. */
+async function writeRows(tx: Queryable, promotions: readonly PromotionRow[], addedMs: number) {
+  await writeTable(
+    tx,
+    promotionTable.name,
+    promotionTable.columns,
+    promotions.map((p) => promotionTable.row(p, addedMs)),
+    promotionTable.kept,
+  );
+}
+
+/** Adds the words and prefixes of promotions that have none stored. */
+async function writeSearchRows(tx: Queryable, promotions: readonly PromotionRow[]) {
+  await tx.insertMany("promotion_words", WORD_COLUMNS, promotions.flatMap(wordRows));
+  await tx.insertMany("promotion_prefixes", PREFIX_COLUMNS, promotions.flatMap(prefixRows));
 }
 
 type StoredPromotion = CountSource & Record<(typeof promotionTable.columns)[number], Value>;
@@ -421,17 +431,9 @@ async function mergePromotions(
     await tx.run(`DELETE FROM promotion_words WHERE promotion_id IN (${inList(ids)})`, ids);
     await tx.run(`DELETE FROM promotion_prefixes WHERE promotion_id IN (${inList(ids)})`, ids);
   }
-  await writeTable(
-    tx,
-    promotionTable.name,
-    promotionTable.columns,
-    added.map((p) => promotionTable.row(p, addedMs)),
-    promotionTable.kept,
-  );
+  await writeRows(tx, added, addedMs);
   await promotionUpdates.apply(tx, promotionTable.name, "id");
-  const made = [...added, ...renamed];
-  await tx.insertMany("promotion_words", WORD_COLUMNS, made.flatMap(wordRows));
-  await tx.insertMany("promotion_prefixes", PREFIX_COLUMNS, made.flatMap(prefixRows));
+  await writeSearchRows(tx, [...added, ...renamed]);
   await copyUpdates.apply(tx, "promotion_words", "promotion_id");
   await copyUpdates.apply(tx, "promotion_prefixes", "promotion_id");
   await changes.apply(tx);
