@@ -1,4 +1,4 @@
-// The part of autocannon's interface that the service benchmark uses.
+// The part of autocannon's interface that the benchmarks use.
 declare module "autocannon" {
   interface Histogram {
     average: number;
@@ -21,6 +21,8 @@ declare module "autocannon" {
     duration?: number;
     amount?: number;
     timeout?: number;
+    /** Worker threads sending the load; the connections are shared out among them. */
+    workers?: number;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -25,9 +25,8 @@
  */
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { availableParallelism, loadavg, tmpdir } from "node:os";
+import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
-import autocannon from "autocannon";
 import pg from "pg";
 import { Catalog } from "../service/catalog/catalog.ts";
 import { DEFAULTS, REPO_DIR } from "../service/cli/settings.ts";
@@ -40,6 +39,7 @@ import type { PromotionRow } from "../service/db/schema.ts";
 import { parseListQuery } from "../service/http/params.ts";
 import { SAMPLE_DEFAULTS } from "../service/sample/sample.ts";
 import { seedSample } from "../service/sample/seed.ts";
+import { type Figure, measureLoad } from "./load.ts";
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RESULTS = join(REPO_DIR, "bench/service-results.md");
@@ -139,14 +139,7 @@ const cases: Case[] = [
   { name: "product", path: `/api-json/product/id/1234?latlng=${WARSAW}`, peer: () => "/promos/1234" },
 ];
 
-interface Row {
-  rps: number;
-  p50: number;
-  p99: number;
-  failed: number;
-  /** The machine's load average over the last minute when the run ended. */
-  load: number;
-}
+type Row = Figure;
 type Rows = Map<string, Row>;
 
 interface Target {
@@ -300,28 +293,8 @@ function startNode(env: Record<string, string>, imagesDir: string) {
   );
 }
 
-/**
- * Resolves once the server answers a single request again: a server slower
- * than the load still works through the requests queued by the last run, and
- * the next run must not be charged for them.
- */
-async function drained(url: string): Promise<void> {
-  await (await fetch(url)).arrayBuffer();
-}
-
-async function load(url: string): Promise<Row> {
-  // A short warm-up fills the statement caches and the pools.
-  await autocannon({ url, connections: CONNECTIONS, duration: WARM_UP_SECONDS });
-  await drained(url);
-  const r = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, timeout: SECONDS });
-  await drained(url);
-  return {
-    rps: r.requests.average,
-    p50: r.latency.p50,
-    p99: r.latency.p99,
-    failed: r.errors + r.timeouts + r.non2xx,
-    load: loadavg()[0] ?? 0,
-  };
+function load(url: string): Promise<Row> {
+  return measureLoad(url, { connections: CONNECTIONS, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS });
 }
 
 async function stop(child: ChildProcess): Promise<void> {

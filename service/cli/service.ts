@@ -1,8 +1,9 @@
 import type { FastifyInstance } from "fastify";
-import type { Database } from "../db/database.ts";
+import { type Database, DatabaseBusy } from "../db/database.ts";
 import { describeError, keepTrying, NotPrepared } from "../db/health.ts";
 import { isMigrated } from "../db/migrations.ts";
 import { openDatabase } from "../db/open.ts";
+import { withReadReplicas } from "../db/replicas.ts";
 import { type AppOptions, buildApp, drainConnections } from "../http/app.ts";
 import type { GuardOptions } from "../http/guard.ts";
 import type { TrustProxy } from "../http/host.ts";
@@ -15,6 +16,10 @@ export interface StartOptions {
   host?: string;
   databasePath?: string;
   databaseUrl?: string;
+  /** Streaming replicas of `databaseUrl` for the requests' reads. */
+  readDatabaseUrls?: readonly string[];
+  /** A replica behind the primary by more than this is left out. */
+  readLagLimitMs?: number;
   distDir?: string;
   publicUrl?: string;
   logger?: boolean;
@@ -71,18 +76,31 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
   const policy = opts.seed ?? DEFAULTS.seed;
   const preparing = opts.prepare ?? true;
   const now = clockOf(opts.fixedNow);
+  const replicaUrls = opts.readDatabaseUrls ?? [];
+  if (replicaUrls.length > 0 && !opts.databaseUrl)
+    throw new Error("read replicas need a PostgreSQL primary (DATABASE_URL)");
   let app: FastifyInstance | undefined;
+  const poolSize = opts.poolSize ?? DEFAULTS.poolSize;
   const db = openDatabase(
     { databaseUrl: opts.databaseUrl, databasePath: opts.databasePath ?? DEFAULTS.databasePath },
-    {
-      poolSize: opts.poolSize ?? DEFAULTS.poolSize,
-      create: preparing,
-      onPoolError: (error) => app?.databaseHealth.failed(error),
-    },
+    { poolSize, create: preparing, onPoolError: (error) => app?.databaseHealth.failed(error) },
   );
+  // The requests read through this; preparing, dating the sample anew and counting stay on the primary.
+  const primaryUrl = opts.databaseUrl;
+  const reads =
+    replicaUrls.length > 0 && primaryUrl
+      ? withReadReplicas({ db, url: primaryUrl }, replicaUrls, {
+          poolSize,
+          lagLimitMs: opts.readLagLimitMs ?? DEFAULTS.readLagLimitMs,
+          checkMs: opts.healthCheckMs,
+          // A replica's dropped idle connection is replaced on its next use, as the primary's.
+          onPoolError: () => {},
+          log: { warn: (m) => app?.log.warn(m), error: (m) => app?.log.error(m) },
+        })
+      : db;
   try {
     await ensureSampleImages(imagesDir);
-    app = await buildApp(db, {
+    app = await buildApp(reads, {
       imagesDir,
       distDir: opts.distDir ?? DEFAULTS.distDir,
       publicUrl: opts.publicUrl,
@@ -100,7 +118,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     await app.listen({ port: opts.port ?? DEFAULTS.port, host: opts.host ?? DEFAULTS.host });
   } catch (error) {
     await app?.close();
-    await db.close();
+    await reads.close();
     throw error;
   }
   const running = app;
@@ -111,7 +129,8 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     else if (!(await isMigrated(db))) throw new NotPrepared("the schema is not ready yet");
     await ensureSamplePages(db, imagesDir, timeZone);
   };
-  const transient = (error: unknown) => error instanceof NotPrepared || db.isUnavailable(error);
+  const transient = (error: unknown) =>
+    error instanceof NotPrepared || error instanceof DatabaseBusy || db.isUnavailable(error);
   // The node starts ready when the database is, else serves "not ready" while it keeps trying.
   let waiting = () => {};
   const firstWait = new Promise<void>((resolve) => {
@@ -124,7 +143,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     await Promise.race([ready, firstWait]);
   } catch (error) {
     await running.close();
-    await db.close();
+    await reads.close();
     throw error;
   }
   ready.catch((error: unknown) =>
@@ -144,7 +163,7 @@ export async function startService(opts: StartOptions = {}): Promise<RunningServ
     closed = true;
     clearInterval(redate);
     await running.close();
-    await db.close();
+    await reads.close();
   };
   return {
     url: `http://127.0.0.1:${port}`,

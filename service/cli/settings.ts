@@ -3,6 +3,7 @@ import { availableParallelism } from "node:os";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { checkTimeZone, parseInstant } from "../core/time.ts";
+import { serverOf } from "../db/health.ts";
 import { GUARD_DEFAULTS, type GuardOptions } from "../http/guard.ts";
 import type { TrustProxy } from "../http/host.ts";
 import type { SeedPolicy } from "../sample/seed.ts";
@@ -16,6 +17,10 @@ export interface Settings {
   publicUrl?: string;
   databasePath: string;
   databaseUrl?: string;
+  /** Streaming replicas of `databaseUrl` that answer the reads; migrations, seed and import stay on the primary. */
+  readDatabaseUrls: string[];
+  /** A replica that has not yet replayed what the primary had written this long ago is left out. */
+  readLagLimitMs: number;
   poolSize: number;
   imagesDir: string;
   distDir: string;
@@ -49,6 +54,8 @@ export const DEFAULTS: Settings = {
   port: 8080,
   host: "127.0.0.1",
   databasePath: resolve(REPO_DIR, "data/kuplino.sqlite"),
+  readDatabaseUrls: [],
+  readLagLimitMs: 5000,
   poolSize: 10,
   imagesDir: resolve(REPO_DIR, "data/images"),
   distDir: resolve(REPO_DIR, "dist"),
@@ -130,9 +137,18 @@ export function parseAllowedHosts(text: string): string[] {
   return list;
 }
 
-export function checkDatabaseUrl(url: string): string {
-  if (!/^postgres(ql)?:\/\//.test(url)) throw new SettingsError("DATABASE_URL must be a postgres:// address");
+export function checkDatabaseUrl(url: string, name = "DATABASE_URL"): string {
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new SettingsError(`${name} must be a postgres:// address`);
   return url;
+}
+
+/** READ_DATABASE_URL: one or more postgres:// addresses separated by commas (a comma inside one is written %2C). */
+export function parseReadDatabaseUrls(text: string): string[] {
+  return text
+    .split(",")
+    .map((item) => item.trim())
+    .filter((item) => item !== "")
+    .map((item) => checkDatabaseUrl(item, "READ_DATABASE_URL"));
 }
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
@@ -154,6 +170,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, terminal =
   if (path !== undefined) s.databasePath = resolve(path);
   const url = get("DATABASE_URL");
   if (url !== undefined) s.databaseUrl = checkDatabaseUrl(url);
+  const reads = get("READ_DATABASE_URL");
+  if (reads !== undefined) {
+    if (s.databaseUrl === undefined)
+      throw new SettingsError(
+        "READ_DATABASE_URL needs DATABASE_URL: the replicas' primary, which takes the writes",
+      );
+    s.readDatabaseUrls = parseReadDatabaseUrls(reads);
+  }
+  const lagLimit = get("READ_LAG_LIMIT_MS");
+  if (lagLimit !== undefined) s.readLagLimitMs = wholeNumber("READ_LAG_LIMIT_MS", lagLimit, 100, 3_600_000);
   const pool = get("DATABASE_POOL_SIZE");
   if (pool !== undefined) s.poolSize = wholeNumber("DATABASE_POOL_SIZE", pool, 1, 200);
   const images = get("IMAGES_DIR");
@@ -218,13 +244,12 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env, terminal =
   return s;
 }
 
-/** A database address fit for a log line: no user name, no password. */
-export function describeDatabase(s: Pick<Settings, "databaseUrl" | "databasePath">): string {
+/** The databases fit for a log line: no user name, no password. */
+export function describeDatabase(
+  s: Pick<Settings, "databaseUrl" | "databasePath"> & Partial<Pick<Settings, "readDatabaseUrls">>,
+): string {
   if (!s.databaseUrl) return `SQLite ${s.databasePath}`;
-  try {
-    const u = new URL(s.databaseUrl);
-    return `PostgreSQL ${u.hostname}${u.port ? `:${u.port}` : ""}${u.pathname}`;
-  } catch {
-    return "PostgreSQL";
-  }
+  const replicas = s.readDatabaseUrls ?? [];
+  const reads = replicas.length > 0 ? `, reads on ${replicas.map(serverOf).join(", ")}` : "";
+  return `PostgreSQL ${serverOf(s.databaseUrl)}${reads}`;
 }

@@ -55,3 +55,9 @@ export interface Database extends Queryable {
 export function errorCode(error: unknown): unknown {
   return typeof error === "object" && error !== null && "code" in error ? error.code : undefined;
 }
+
+/**
+ * Every connection of the pool stayed in use for longer than the wait allowed: the database is
+ * reachable but the node has more requests than connections. Refused on its own, never taken for an outage.
+ */
+export class DatabaseBusy extends Error {}

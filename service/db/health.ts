@@ -1,4 +1,4 @@
-import { type Database, errorCode } from "./database.ts";
+import { type Database, DatabaseBusy, errorCode } from "./database.ts";
 
 /** Where the health of the database is told: one line per change, plain text. */
 export interface HealthLog {
@@ -19,6 +19,16 @@ export function describeError(error: unknown): string {
   const message = error.message.replace(addresses, "<address>").slice(0, 300);
   const said = typeof code === "string" && !message.includes(code) ? `${code} ${message}` : message;
   return code === "SQLITE_FULL" || code === "ENOSPC" ? `the disk is full (${said})` : said;
+}
+
+/** A PostgreSQL address fit for a log line: host, port and database, never the user or password. */
+export function serverOf(url: string): string {
+  try {
+    const u = new URL(url);
+    return `${u.hostname}${u.port ? `:${u.port}` : ""}${u.pathname}`;
+  } catch {
+    return "(an address that cannot be read)";
+  }
 }
 
 /** Pauses between attempts at reaching the database at start: growing, to a bound. */
@@ -125,7 +135,8 @@ export class DatabaseHealth {
         this.state = "up";
       }
     } catch (error) {
-      this.failed(error);
+      // A pool with every connection in use is load, not an outage.
+      if (!(error instanceof DatabaseBusy)) this.failed(error);
     } finally {
       this.checking = false;
     }

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import pg from "pg";
-import { type Database, errorCode, type Params, type Queryable } from "./database.ts";
+import { type Database, DatabaseBusy, errorCode, type Params, type Queryable } from "./database.ts";
 
 /** Rewrites the shared "?" placeholders into PostgreSQL's numbered ones. */
 export function numberPlaceholders(sql: string): string {
@@ -23,6 +23,16 @@ const WRITE_LOCK = 7_294_117;
 // Rows in one statement of insertMany.
 const ROWS_PER_INSERT = 10_000;
 
+// What the pool says when no connection came free within its wait (a new connection that cannot
+// be made says "Connection terminated due to connection timeout").
+const POOL_WAIT_TIMEOUT = "timeout exceeded when trying to connect";
+
+function busyOr(error: unknown): unknown {
+  return error instanceof Error && error.message === POOL_WAIT_TIMEOUT
+    ? new DatabaseBusy("every database connection is in use; none came free in time")
+    : error;
+}
+
 interface Client {
   query(config: { text: string; values: unknown[]; name?: string }): Promise<pg.QueryResult>;
 }
@@ -43,7 +53,9 @@ function queryable(client: Client): Queryable {
     return s;
   };
   const query = (sql: string, params: readonly unknown[]) =>
-    client.query({ ...statement(sql), values: [...params] });
+    client.query({ ...statement(sql), values: [...params] }).catch((error: unknown) => {
+      throw busyOr(error);
+    });
   // Each table's column types, asked once per connection.
   const typesOf = new Map<string, Promise<Map<string, string>>>();
   const columnTypes = (table: string, columns: readonly string[]) => {
@@ -91,9 +103,10 @@ function queryable(client: Client): Queryable {
       if (rows.length === 0) return;
       const all = [...keys, ...columns];
       const types = await columnTypes(table, all);
-      const text = `UPDATE ${table} AS t SET ${columns.map((c) => `${c} = v.${c}`).join(", ")}
-        FROM unnest(${all.map((c, i) => `$${i + 1}::${types.get(c)}[]`).join(", ")}) AS v (${all.join(", ")})
-        WHERE ${keys.map((k) => `t.${k} = v.${k}`).join(" AND ")}`;
+      // The values are named by place, as a key may be set too.
+      const text = `UPDATE ${table} AS t SET ${columns.map((c, i) => `${c} = v.v${keys.length + i}`).join(", ")}
+        FROM unnest(${all.map((c, i) => `$${i + 1}::${types.get(c)}[]`).join(", ")}) AS v (${all.map((_, i) => `v${i}`).join(", ")})
+        WHERE ${keys.map((k, i) => `t.${k} = v.v${i}`).join(" AND ")}`;
       for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
         const batch = rows.slice(start, start + ROWS_PER_INSERT);
         await query(
@@ -116,7 +129,7 @@ const unavailableErrnos = new Set([
   "ENOTFOUND",
 ]);
 const unavailableMessages =
-  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended/;
+  /Connection terminated|Client has encountered a connection error|Connection ended/;
 
 export interface PostgresOptions {
   poolSize?: number;
@@ -140,7 +153,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
     engine: "postgres",
     ...base,
     async transaction(fn, options = {}) {
-      const client = await pool.connect();
+      const client = await pool.connect().catch((error: unknown) => {
+        throw busyOr(error);
+      });
       let broken: unknown;
       try {
         await client.query("BEGIN");
@@ -167,7 +182,9 @@ export function openPostgres(url: string, options: PostgresOptions = {}): Databa
       }
     },
     async ping() {
-      await pool.query("SELECT 1");
+      await pool.query("SELECT 1").catch((error: unknown) => {
+        throw busyOr(error);
+      });
     },
     isUnavailable(error) {
       if (!(error instanceof Error)) return false;

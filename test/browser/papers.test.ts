@@ -1,5 +1,5 @@
 import { describe, expect, inject, it } from "vitest";
-import { openApp, useBrowser } from "./support.ts";
+import { openApp, useBrowser, waitForIdle } from "./support.ts";
 
 const browser = useBrowser();
 
@@ -97,13 +97,18 @@ describe("papers", () => {
         document.querySelector(".papers-count")?.textContent,
       ]);
     await expect.poll(async () => Number((await counts())[1])).toBeGreaterThan(0);
-    // Gliwice within 10 km: no store of any chain, so no paper.
+    // Gliwice within 10 km: no store of any chain, so no paper. Each choice reloads the lists under
+    // the loading cover, which takes a tap meant for what lies beneath.
+    await waitForIdle(page);
     await page.locator("#settings-button").tap();
     await page.locator("#range").selectOption("10");
+    await waitForIdle(page);
     await page.locator("#use-postal-input").tap();
     await page.locator("#postal-input").fill("44001");
     await page.locator("#postal-input").press("Enter");
+    await waitForIdle(page);
     await page.keyboard.press("Escape");
+    await waitForIdle(page);
     await page.locator('#tabs a[href="#papers"]').tap();
     await expect
       .poll(() => page.locator("#papers-node .empty h2").textContent())

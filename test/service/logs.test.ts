@@ -178,6 +178,19 @@ describe("the start line", () => {
       4,
       "Kuplino is at http://localhost:9000/ (PostgreSQL db.example:5432/kuplino, 1 promotion, 4 workers)",
     ],
+    [
+      {
+        databaseUrl: "postgres://kuplino:secret@db.example:5432/kuplino",
+        readDatabaseUrls: [
+          "postgres://kuplino:secret@r1.example/kuplino",
+          "postgres://r2.example:5433/kuplino",
+        ],
+      },
+      "http://127.0.0.1:9000",
+      2,
+      1,
+      "Kuplino is at http://localhost:9000/ (PostgreSQL db.example:5432/kuplino, reads on r1.example/kuplino, r2.example:5433/kuplino, 2 promotions)",
+    ],
   ])("%j", (over, url, promotions, workers, line) => {
     expect(startLine({ ...DEFAULTS, ...over }, url, promotions, workers)).toBe(line);
   });

@@ -2,7 +2,6 @@
 // one database, and a node that outlives its database's absence.
 
 import { mkdtempSync, rmSync } from "node:fs";
-import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -15,6 +14,7 @@ import { FIXTURE_NOW, GDANSK, TIME_ZONE, WARSAW } from "./fixture.ts";
 import {
   hasPostgres,
   postgresEngine,
+  Relay,
   sqliteEngine,
   type TestApp,
   type TestDatabase,
@@ -162,40 +162,6 @@ describe.skipIf(!hasPostgres)("two nodes on one database", () => {
   }, 30_000);
 });
 
-/** A TCP relay to the database that can be cut and mended, as the database going away and coming back. */
-class Relay {
-  private server?: Server;
-  private readonly sockets = new Set<Socket>();
-  port = 0;
-  constructor(
-    private readonly host: string,
-    private readonly targetPort: number,
-  ) {}
-
-  async open(): Promise<void> {
-    this.server = createServer((client) => {
-      const upstream = connect(this.targetPort, this.host);
-      for (const s of [client, upstream]) {
-        this.sockets.add(s);
-        s.on("close", () => this.sockets.delete(s));
-        s.on("error", () => s.destroy());
-      }
-      client.on("close", () => upstream.destroy());
-      upstream.on("close", () => client.destroy());
-      client.pipe(upstream).pipe(client);
-    });
-    await new Promise<void>((resolve) => this.server!.listen(this.port, "127.0.0.1", resolve));
-    const address = this.server.address();
-    if (address && typeof address === "object") this.port = address.port;
-  }
-
-  async cut(): Promise<void> {
-    const closed = new Promise<void>((resolve) => this.server?.close(() => resolve()));
-    for (const s of this.sockets) s.destroy();
-    await closed;
-  }
-}
-
 describe.skipIf(!hasPostgres)("a node whose database goes away", () => {
   let test: TestDatabase;
   let relay: Relay;
@@ -314,5 +280,50 @@ describe.skipIf(!hasPostgres)("a node started while its database is away", () =>
       total: number;
     };
     expect(promos.total).toBeGreaterThan(100);
+  });
+});
+
+describe.skipIf(!hasPostgres)("a node with every database connection in use", () => {
+  let test: TestDatabase;
+
+  beforeAll(async () => {
+    test = await postgresEngine.create();
+    await migrate(test.db);
+    await seedSample(test.db, { now: FIXTURE_NOW, timeZone: TIME_ZONE, promotions: 50 });
+  });
+  afterAll(async () => {
+    await test?.drop();
+  });
+
+  it("refuses the request that found none free with 503 and stays ready, without an outage", async () => {
+    const db = openDatabase(test.target, { poolSize: 1, connectTimeoutMs: 200 });
+    const served = await testApp(db);
+    const { app } = served;
+    const lines: string[] = [];
+    for (const level of ["error", "warn"] as const) {
+      vi.spyOn(app.log, level).mockImplementation((...args: unknown[]) => {
+        lines.push(`${level} ${args.map((a) => (typeof a === "string" ? a : JSON.stringify(a))).join(" ")}`);
+      });
+    }
+    try {
+      // The pool's one connection, held for a second.
+      const held = db.transaction((tx) => tx.run("SELECT pg_sleep(1)"));
+      await new Promise((r) => setTimeout(r, 50));
+      const refused = await app.inject({ url: "/api-json/categories" });
+      expect(refused.statusCode).toBe(503);
+      expect(refused.json()).toEqual({ error: true, msg: "the service is busy; try again shortly" });
+      expect(refused.headers["retry-after"]).toBe("1");
+      expect(app.databaseHealth.ready).toBe(true);
+      await app.databaseHealth.check();
+      expect(app.databaseHealth.ready).toBe(true);
+      await held;
+      expect((await app.inject({ url: "/api-json/categories" })).statusCode).toBe(200);
+      expect((await app.inject({ url: "/readyz" })).statusCode).toBe(200);
+      expect(lines).toEqual([]);
+    } finally {
+      vi.restoreAllMocks();
+      await served.close();
+      await db.close();
+    }
   });
 });

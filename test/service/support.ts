@@ -1,6 +1,7 @@
 // Databases for the service tests: SQLite always, PostgreSQL as well when the
 // run has a server (setup.ts) with a role that may create databases.
 import { mkdtempSync, rmSync } from "node:fs";
+import { connect, createServer, type Server, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { FastifyInstance } from "fastify";
@@ -26,6 +27,8 @@ export interface EngineCase {
 }
 
 const pgAdminUrl = inject("testDatabaseUrl") || undefined;
+/** The same role on a streaming replica of that server, when this run started one. */
+export const pgReplicaUrl = inject("testReplicaUrl") || undefined;
 
 async function adminQuery(sql: string) {
   const client = new pg.Client({ connectionString: pgAdminUrl });
@@ -140,4 +143,39 @@ export function promoIds(json: unknown): number[] {
     .filter((k) => /^\d+$/.test(k))
     .sort((a, b) => Number(a) - Number(b))
     .map((k) => body[k].id);
+}
+
+/** A TCP relay to the database that can be cut and mended, as the database going away and coming back. */
+export class Relay {
+  private server?: Server;
+  private readonly sockets = new Set<Socket>();
+  port = 0;
+  constructor(
+    private readonly host: string,
+    private readonly targetPort: number,
+  ) {}
+
+  async open(): Promise<void> {
+    if (this.server?.listening) return;
+    this.server = createServer((client) => {
+      const upstream = connect(this.targetPort, this.host);
+      for (const s of [client, upstream]) {
+        this.sockets.add(s);
+        s.on("close", () => this.sockets.delete(s));
+        s.on("error", () => s.destroy());
+      }
+      client.on("close", () => upstream.destroy());
+      upstream.on("close", () => client.destroy());
+      client.pipe(upstream).pipe(client);
+    });
+    await new Promise<void>((resolve) => this.server!.listen(this.port, "127.0.0.1", resolve));
+    const address = this.server.address();
+    if (address && typeof address === "object") this.port = address.port;
+  }
+
+  async cut(): Promise<void> {
+    const closed = new Promise<void>((resolve) => this.server?.close(() => resolve()));
+    for (const s of this.sockets) s.destroy();
+    await closed;
+  }
 }

@@ -21,22 +21,57 @@ export function postgresBinDir(env: NodeJS.ProcessEnv = process.env): string | u
 export interface PostgresServer {
   /** A superuser that may create databases. */
   url: string;
+  /** The same role on a streaming replica of it, when one was asked for. */
+  replicaUrl?: string;
+  /** The temporary folder: the primary's data in data/, the replica's in replica/. */
+  dir: string;
+  /** Makes a streaming replica of it (pg_basebackup -R) and starts it; its address. */
+  startReplica(port?: number): string;
+  /** Stops the replica, if any, then the primary, and removes the folder. */
   stop(): void;
 }
 
-/** Starts a server on a free loopback port with its data in a temporary folder; needs the binaries. */
-export function startPostgres(): PostgresServer {
-  // The address, then the shell variables postgres_stop needs, as bash itself writes them down.
+/**
+ * Starts a server on a free loopback port (or `port`) with its data in a temporary folder, and with
+ * `replica` a hot standby streaming from it; needs the binaries.
+ */
+export function startPostgres(options: { replica?: boolean; port?: number } = {}): PostgresServer {
+  // The shell variables the other steps need, as bash itself writes them down, then the addresses.
   const started = bash(
-    'postgres_start >&2 && echo "$TEST_DATABASE_URL" && declare -p POSTGRES_DATA_DIR POSTGRES_BINDIR POSTGRES_AS_USER',
+    "postgres_start >&2 || exit 1; declare -p POSTGRES_DATA_DIR POSTGRES_BINDIR POSTGRES_AS_USER POSTGRES_PORT_IN_USE; " +
+      'echo "url $TEST_DATABASE_URL"; echo "dir $POSTGRES_DATA_DIR"',
     [],
+    { ...process.env, ...(options.port ? { POSTGRES_PORT: String(options.port) } : {}) },
   );
-  const [url, ...state] = started.stdout.trimEnd().split("\n");
+  const lines = started.stdout.trimEnd().split("\n");
+  const state = lines.filter((line) => line.startsWith("declare ")).join("\n");
+  const said = (key: string) => lines.find((line) => line.startsWith(`${key} `))?.slice(key.length + 1);
+  const url = said("url");
   if (started.status !== 0 || !url) throw new Error("the PostgreSQL server for the tests did not start");
-  return {
+  const server: PostgresServer = {
     url,
+    dir: said("dir") ?? "",
+    startReplica(port) {
+      const replica = bash('eval "$1" && postgres_replica_start >&2 && echo "$TEST_REPLICA_URL"', [state], {
+        ...process.env,
+        ...(port ? { POSTGRES_REPLICA_PORT: String(port) } : {}),
+      });
+      const replicaUrl = replica.stdout.trim();
+      if (replica.status !== 0 || !replicaUrl) throw new Error("the streaming replica did not start");
+      server.replicaUrl = replicaUrl;
+      return replicaUrl;
+    },
     stop() {
-      bash('eval "$1" && postgres_stop', [state.join("\n")]);
+      bash('eval "$1" && postgres_stop', [state]);
     },
   };
+  if (options.replica) {
+    try {
+      server.startReplica();
+    } catch (error) {
+      server.stop();
+      throw error;
+    }
+  }
+  return server;
 }

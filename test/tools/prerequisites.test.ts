@@ -7,7 +7,7 @@ import { findChromium, findOnPath } from "../browser/chromium.ts";
 import { type Machine, plan } from "./prerequisites.ts";
 
 const root = resolve(import.meta.dirname, "../..");
-const full: Machine = { chromium: true, postgres: true, root: true, apt: true, ci: false };
+const full: Machine = { chromium: true, postgres: true, nginx: true, root: true, apt: true, ci: false };
 
 describe("what the test command installs", () => {
   const install = (pkg: string) => ({ action: "install", pkg });
@@ -19,10 +19,13 @@ describe("what the test command installs", () => {
     ["nothing for PostgreSQL outside CI", { postgres: false }, []],
     ["PostgreSQL in CI as root", { postgres: false, ci: true }, [install("postgresql")]],
     [
-      "both in CI on a bare machine",
-      { chromium: false, postgres: false, ci: true },
-      [install("chromium"), install("postgresql")],
+      "all three in CI on a bare machine",
+      { chromium: false, postgres: false, nginx: false, ci: true },
+      [install("chromium"), install("postgresql"), install("nginx")],
     ],
+    ["nothing for nginx outside CI", { nginx: false }, []],
+    ["nginx in CI as root", { nginx: false, ci: true }, [install("nginx")]],
+    ["nothing for nginx in CI without root", { nginx: false, ci: true, root: false }, []],
     ["nothing for PostgreSQL in CI without root", { postgres: false, ci: true, root: false }, []],
     [
       "no Chromium, not root: stop",

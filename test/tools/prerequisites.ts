@@ -1,13 +1,16 @@
-// What `npm test` needs besides node_modules: Chromium for the browser tests and PostgreSQL for the
-// service tests on both engines. Missing Debian packages are installed where that is possible (root,
+// What `npm test` needs besides node_modules: Chromium for the browser tests, PostgreSQL for the
+// service tests on both engines and nginx for the proxy's. Missing Debian packages are installed where that is possible (root,
 // apt-get); where it is not, the run stops before the long steps with one line saying what to install.
 import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { NGINX } from "../../deploy/topology.ts";
 import { findChromium, findOnPath } from "../browser/chromium.ts";
 import { postgresBinDir } from "./postgres-server.ts";
 
 export interface Machine {
   chromium: boolean;
   postgres: boolean;
+  nginx: boolean;
   root: boolean;
   apt: boolean;
   ci: boolean;
@@ -16,9 +19,9 @@ export interface Machine {
 export type Step = { action: "install"; pkg: string; line: string } | { action: "stop"; line: string };
 
 /**
- * PostgreSQL is installed in CI only: there the service tests must cover both engines, while on a
- * developer's machine Debian's package would add a database server that starts with the system, so
- * there its tests are skipped (and say so) until the developer installs it.
+ * PostgreSQL and nginx are installed in CI only: there the service tests must cover both engines and
+ * the proxy, while on a developer's machine Debian's packages would add servers that start with the
+ * system, so there their tests are skipped (and say so) until the developer installs them.
  */
 export function plan(m: Machine): Step[] {
   const steps: Step[] = [];
@@ -52,6 +55,13 @@ export function plan(m: Machine): Step[] {
       line: "PostgreSQL not found: installing Debian's postgresql package (apt-get install -y postgresql) for the service tests",
     });
   }
+  if (!m.nginx && m.ci && m.root && m.apt) {
+    steps.push({
+      action: "install",
+      pkg: "nginx",
+      line: "nginx not found: installing Debian's nginx package (apt-get install -y nginx) for the proxy's tests",
+    });
+  }
   return steps;
 }
 
@@ -59,6 +69,7 @@ export function lookAround(env: NodeJS.ProcessEnv = process.env): Machine {
   return {
     chromium: findChromium(env) !== undefined,
     postgres: Boolean(env.TEST_DATABASE_URL) || postgresBinDir(env) !== undefined,
+    nginx: existsSync(NGINX),
     root: process.getuid?.() === 0,
     apt: findOnPath("apt-get", env.PATH) !== undefined,
     ci: env.CI === "true" || env.CI === "1",

@@ -1,16 +1,22 @@
 import type { FastifyError, FastifyInstance } from "fastify";
 import { ClientError } from "../../core/client-error.ts";
-import type { Database } from "../../db/database.ts";
+import { type Database, DatabaseBusy } from "../../db/database.ts";
 import type { DatabaseHealth } from "../../db/health.ts";
 import { API_PATH, sendError } from "./shared.ts";
 
 /**
  * Every failure as the error record: refusals with their status, a lost
- * database as 503 (told to the health, which logs the outage once), the rest as 500.
+ * database as 503 (told to the health, which logs the outage once), a pool
+ * with every connection in use as 503 for that request alone, the rest as 500.
  */
 export function answerErrors(app: FastifyInstance, db: Database, health: DatabaseHealth): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ClientError) return sendError(reply, error.status, error.message);
+    // This request alone: the node stays ready and the next request may well find a connection.
+    if (error instanceof DatabaseBusy) {
+      reply.header("retry-after", "1");
+      return sendError(reply, 503, "the service is busy; try again shortly");
+    }
     if (db.isUnavailable(error)) {
       health.failed(error);
       health.refused();

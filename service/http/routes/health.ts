@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from "fastify";
-import type { Database } from "../../db/database.ts";
+import { type Database, DatabaseBusy } from "../../db/database.ts";
 import type { DatabaseHealth } from "../../db/health.ts";
 
 const live = {
@@ -32,6 +32,8 @@ export const healthRoutes: FastifyPluginAsync<{
         await db.ping();
         return { ready: true };
       } catch (error) {
+        if (error instanceof DatabaseBusy)
+          return reply.code(503).send({ ready: false, msg: "every database connection is in use" });
         health.failed(error);
       }
     }
