@@ -114,7 +114,8 @@ describe("papers", () => {
       .poll(() => page.locator("#papers-node .empty h2").textContent())
       .toBe("Brak gazetek w wybranym obszarze");
     await expect.poll(counts).toEqual(["0", "0"]);
-    expect(await page.locator("#papers-node li.paper").count()).toBe(0);
+    // Zapowiedzi, under the list, reloads for the new area with its own request.
+    await expect.poll(() => page.locator("#papers-node li.paper").count()).toBe(0);
     expect(errors).toEqual([]);
     await context.close();
   });
