@@ -36,7 +36,7 @@ import { planOf, readsAllPromotions, recording, type Statement } from "../servic
 import { migrate } from "../service/db/migrations.ts";
 import { openDatabase } from "../service/db/open.ts";
 import type { PromotionRow } from "../service/db/schema.ts";
-import { parseListQuery } from "../service/http/params.ts";
+import { parseBasketQuery, parseListQuery } from "../service/http/params.ts";
 import { SAMPLE_DEFAULTS } from "../service/sample/sample.ts";
 import { seedSample } from "../service/sample/seed.ts";
 import { type Figure, measureLoad } from "./load.ts";
@@ -65,11 +65,36 @@ type Size = (typeof SIZES)[number];
 const TIME_ZONE = "Europe/Warsaw";
 const WARSAW = "52.2297,21.0122";
 const PHRASE = "czekolada";
+/** A shopping list of 20 of the sample's products, as a household writes them. */
+const BASKET = [
+  "mleko",
+  "chleb żytni",
+  "masło",
+  "czekolada",
+  "ser",
+  "jaja",
+  "kawa",
+  "jogurt naturalny",
+  "szynka",
+  "ziemniaki",
+  "makaron",
+  "ryż",
+  "cukier",
+  "mąka",
+  "olej",
+  "pomidory",
+  "jabłka",
+  "banany",
+  "woda",
+  "sok",
+];
 const TWO_WORDS = "ser%20zol";
 /** The cursor page measured: as deep as the offset's cap allows, and beyond where one could go. */
 const CURSOR_PAGE = 200;
 /** At 100,000 promotions: the latency these requests must keep under load. */
 const P99_TARGET_MS = 10;
+/** A basket asks for 20 items at once. */
+const BASKET_P99_TARGET_MS = 20;
 /** How many times json-server's rate the service must answer. */
 const PEER_FACTOR = 5;
 
@@ -79,8 +104,8 @@ interface Case {
   path: string | ((url: string) => Promise<string>);
   /** The same records asked of json-server, when it can answer the request. */
   peer?: (ctx: PeerContext) => string;
-  /** Held to the latency target at the large size. */
-  p99?: boolean;
+  /** The p99 (ms) it is held to at the large size. */
+  p99?: number;
 }
 interface PeerContext {
   /** The networks with a store within the range, as the service finds them. */
@@ -104,40 +129,45 @@ async function cursorPage(url: string, page: number): Promise<string> {
 }
 
 const cases: Case[] = [
-  { name: "promos, page 1", path: "/api-json/promos?limit=50", p99: true },
+  { name: "promos, page 1", path: "/api-json/promos?limit=50", p99: P99_TARGET_MS },
   {
     name: "promos, page 1, latlng, range 25",
     path: `/api-json/promos?latlng=${WARSAW}&limit=50&range=25&`,
     peer: (c) => `/promos?${current(c)}&${inRange(c)}&_sort=date,id&_order=desc,desc&_limit=50`,
-    p99: true,
+    p99: P99_TARGET_MS,
   },
   {
     name: "promos, search, latlng, range 25",
     path: `/api-json/promos?latlng=${WARSAW}&search=${PHRASE}&limit=50&range=25&`,
     peer: (c) => `/promos?q=${PHRASE}&${current(c)}&${inRange(c)}&_sort=date,id&_order=desc,desc&_limit=50`,
-    p99: true,
+    p99: P99_TARGET_MS,
   },
   {
     name: "promos, search of two words, latlng, range 25",
     path: `/api-json/promos?latlng=${WARSAW}&search=${TWO_WORDS}&limit=50&range=25&`,
-    p99: true,
+    p99: P99_TARGET_MS,
   },
   {
     name: "promos, by unit price, latlng, range 25",
     path: `/api-json/promos?latlng=${WARSAW}&sort=unit_price&limit=50&range=25&`,
-    p99: true,
+    p99: P99_TARGET_MS,
   },
-  { name: "promos, offset 9000", path: "/api-json/promos?limit=50&offset=9000", p99: true },
+  { name: "promos, offset 9000", path: "/api-json/promos?limit=50&offset=9000", p99: P99_TARGET_MS },
   {
     name: `promos, page ${CURSOR_PAGE} by cursor`,
     path: (url) => cursorPage(url, CURSOR_PAGE),
-    p99: true,
+    p99: P99_TARGET_MS,
   },
   { name: "promos, deepest page (offset 10000)", path: "/api-json/promos?limit=50&offset=10000" },
   { name: "promos, by unit price", path: "/api-json/promos?sort=unit_price&limit=50" },
-  { name: "networks, latlng", path: `/api-json/networks?latlng=${WARSAW}`, p99: true },
+  { name: "networks, latlng", path: `/api-json/networks?latlng=${WARSAW}`, p99: P99_TARGET_MS },
   { name: "papers, latlng", path: `/api-json/papers?latlng=${WARSAW}` },
   { name: "product", path: `/api-json/product/id/1234?latlng=${WARSAW}`, peer: () => "/promos/1234" },
+  {
+    name: "basket of 20 items, latlng, range 25",
+    path: `/api-json/basket?${BASKET.map((item) => `items=${encodeURIComponent(item)}`).join("&")}&latlng=${WARSAW}&range=25&`,
+    p99: BASKET_P99_TARGET_MS,
+  },
 ];
 
 type Row = Figure;
@@ -198,7 +228,14 @@ async function fullScans(db: Database): Promise<string[]> {
     if (typeof c.path !== "string") continue;
     const url = new URL(c.path, "http://127.0.0.1");
     const q = parseListQuery(Object.fromEntries(url.searchParams));
-    if (url.pathname.endsWith("/promos")) await catalog.promotions(q);
+    if (url.pathname.endsWith("/basket")) {
+      await catalog.basket(
+        parseBasketQuery({
+          ...Object.fromEntries(url.searchParams),
+          items: url.searchParams.getAll("items"),
+        }),
+      );
+    } else if (url.pathname.endsWith("/promos")) await catalog.promotions(q);
     else if (url.pathname.endsWith("/papers")) await catalog.papers(q);
     else if (url.pathname.endsWith("/networks")) await catalog.networks(q);
     else await catalog.product(Number(url.pathname.split("/").pop()));
@@ -401,7 +438,9 @@ function latencyMisses(results: Result[]): string[] {
   for (const r of results) {
     for (const c of cases) {
       const row = r.rows.get(c.name);
-      if (c.p99 && row && row.p99 > P99_TARGET_MS) misses.push(`${r.engine}: ${c.name}, p99 ${row.p99} ms`);
+      if (c.p99 && row && row.p99 > c.p99) {
+        misses.push(`${r.engine}: ${c.name}, p99 ${row.p99} ms (target ${c.p99} ms)`);
+      }
     }
   }
   return misses;
@@ -456,8 +495,8 @@ async function measureExisting(dir: string): Promise<string> {
   return (
     `${size}\n\n${table(results, new Map())}` +
     (misses.length === 0
-      ? `\n\nEvery p99 marked for the target is at most ${P99_TARGET_MS} ms.`
-      : `\n\np99 above ${P99_TARGET_MS} ms: ${misses.join("; ")}.`)
+      ? `\n\nEvery p99 held to a target is within it (${P99_TARGET_MS} ms; the basket ${BASKET_P99_TARGET_MS} ms).`
+      : `\n\np99 above its target: ${misses.join("; ")}.`)
   );
 }
 
@@ -509,8 +548,8 @@ async function main() {
           (size.name !== "large"
             ? ""
             : misses.length === 0
-              ? `\n\nEvery p99 marked for the target is at most ${P99_TARGET_MS} ms.`
-              : `\n\np99 above ${P99_TARGET_MS} ms: ${misses.join("; ")}.`),
+              ? `\n\nEvery p99 held to a target is within it (${P99_TARGET_MS} ms; the basket ${BASKET_P99_TARGET_MS} ms).`
+              : `\n\np99 above its target: ${misses.join("; ")}.`),
       );
     }
   } finally {

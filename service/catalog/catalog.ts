@@ -1,4 +1,5 @@
 import type {
+  BasketAnswer,
   CalendarDayRecord,
   CategoryRecord,
   NetworkRecord,
@@ -12,6 +13,7 @@ import type {
 } from "../../source/core/records.ts";
 import type { CivilDay } from "../core/time.ts";
 import type { Database } from "../db/database.ts";
+import { type BasketQuery, basket } from "./basket.ts";
 import { categories } from "./categories.ts";
 import type { Cursor } from "./cursor.ts";
 import { priceHistory } from "./history.ts";
@@ -33,6 +35,10 @@ export class Catalog {
 
   promotions(q: ListQuery): Promise<{ records: PromoRecord[]; total: number; next?: Cursor }> {
     return promotions(this.query, q);
+  }
+
+  basket(b: BasketQuery): Promise<BasketAnswer> {
+    return basket(this.query, b);
   }
 
   product(id: number): Promise<ProductRecord | undefined> {

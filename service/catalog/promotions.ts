@@ -14,7 +14,7 @@ import {
   zlotyOrNone,
 } from "./query.ts";
 import { search } from "./search.ts";
-import { allowedNetworks, closestStores, location } from "./stores.ts";
+import { allowedNetworks, closestStores, location, type Nearest } from "./stores.ts";
 
 /** The members that tell whether an offer is a good one, absent where unknown. */
 function dealMembers(r: ListedPromotion) {
@@ -34,7 +34,8 @@ function printedMembers(r: ListedPromotion) {
   };
 }
 
-function promotionRecord(r: ListedPromotion, distanceKm: number | undefined): PromoRecord {
+/** A promotion as the lists send it; `distanceKm` only for a request with a location. */
+export function promotionRecord(r: ListedPromotion, distanceKm: number | undefined): PromoRecord {
   return {
     id: r.id,
     name: r.name,
@@ -51,19 +52,34 @@ function promotionRecord(r: ListedPromotion, distanceKm: number | undefined): Pr
   };
 }
 
+/** Where a request's promotions may come from, and each network's nearest store for their distances. */
+export interface PromotionScope {
+  /** The networks the promotions may come from; undefined for all of them. */
+  allowed: number[] | undefined;
+  /** Each network's nearest store, only for a request with a location. */
+  closest: Promise<Map<number, Nearest> | undefined>;
+}
+
+export async function promotionScope(query: Query, q: ListQuery): Promise<PromotionScope> {
+  const point = await location(query, q);
+  // The stores within a range narrow the list and give the distances; without
+  // a range, each network's nearest store is looked for beside the promotions.
+  const inRange = point && q.range !== undefined ? await closestStores(query, point, q.range) : undefined;
+  const allowed = await allowedNetworks(query, q, point, inRange);
+  const closest = inRange
+    ? Promise.resolve(inRange)
+    : point
+      ? closestStores(query, point)
+      : Promise.resolve(undefined);
+  return { allowed, closest };
+}
+
 export async function promotions(
   query: Query,
   q: ListQuery,
 ): Promise<{ records: PromoRecord[]; total: number; next?: Cursor }> {
-  const point = await location(query, q);
-  // The stores within a range narrow the list and give the distances; without
-  // a range, each network's nearest store is looked for beside the page.
-  const inRange = point && q.range !== undefined ? await closestStores(query, point, q.range) : undefined;
-  const allowed = await allowedNetworks(query, q, point, inRange);
-  const [page, closest] = await Promise.all([
-    promotionRows(query, q, allowed),
-    inRange ?? (point ? closestStores(query, point) : undefined),
-  ]);
+  const { allowed, closest: nearest } = await promotionScope(query, q);
+  const [page, closest] = await Promise.all([promotionRows(query, q, allowed), nearest]);
   return {
     records: page.rows.map((r) => promotionRecord(r, closest?.get(r.network_id)?.km)),
     total: page.total,

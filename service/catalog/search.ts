@@ -26,12 +26,101 @@ const isPrefix = (word: string) => {
   return length >= PREFIX_MIN && length <= PREFIX_MAX;
 };
 
+/** How a phrase's matches are found: the rows of "w" and the conditions on them. */
+export interface Matching {
+  /**
+   * "promotion_prefixes": one row per promotion in the driving word's key;
+   * "promotion_words": the longest word's range, where a promotion may have several rows.
+   */
+  table: "promotion_prefixes" | "promotion_words";
+  /** The word whose key or range is read. */
+  driver: string;
+  /** The phrase's distinct words. */
+  words: string[];
+  /**
+   * The driver's key or range, the filters and a test of each other word,
+   * on "w"; `startBefore` as `Query.current` takes it. A caller may add its own.
+   */
+  where: (startBefore?: number) => Where;
+}
+
 /**
- * Promotions whose name has, for every word of the phrase, a word that
- * begins with it ("zolty ser" and "ser zol" find "Żółty ser gouda"). The
- * rarest word that promotion_prefixes keeps drives: its key is read in the
- * newest-first order, each promotion once, and the other words are tests of
- * each row, so a page in that order stops once it is full. Only the page's
+ * The matching of a search, also the basket's: promotions whose name has,
+ * for every word of the phrase, a word that begins with it ("zolty ser" and
+ * "ser zol" find "Żółty ser gouda"). The rarest word that promotion_prefixes
+ * keeps drives, read from its key in the newest-first order, each promotion
+ * once; a phrase without such a word (each shorter or longer) reads the
+ * longest word's prefix range of promotion_words. The other words are tests
+ * of each row.
+ */
+export async function matching(
+  query: Query,
+  q: ListQuery,
+  phrase: string,
+  allowed: number[] | undefined,
+): Promise<Matching> {
+  const words = [...new Set(phrase.split(" "))];
+  const driver = await rarest(query, words.filter(isPrefix));
+  if (driver === undefined) {
+    // A split gives at least one word.
+    const longest = itemAt(
+      [...words].sort((a, b) => b.length - a.length || (a < b ? -1 : 1)),
+      0,
+    );
+    const where = () =>
+      wordFilters(
+        query,
+        new Where().add("w.word >= ?", longest).add("w.word < ?", longest + WORD_END),
+        q,
+        allowed,
+        words.filter((word) => word !== longest),
+      );
+    return { table: "promotion_words", driver: longest, words, where };
+  }
+  const where = (startBefore?: number) =>
+    wordFilters(
+      query,
+      new Where().add("w.prefix = ?", driver),
+      q,
+      allowed,
+      words.filter((word) => word !== driver),
+      startBefore,
+    );
+  return { table: "promotion_prefixes", driver, words, where };
+}
+
+/** The filters of a search on "w" and a test of each of `others`, the phrase's words beside the driver. */
+function wordFilters(
+  query: Query,
+  where: Where,
+  q: ListQuery,
+  allowed: number[] | undefined,
+  others: string[],
+  startBefore?: number,
+): Where {
+  searchFilters(query, where, "w", q, allowed, startBefore);
+  if (q.paper !== undefined) where.add("w.paper_id = ?", q.paper);
+  if (q.since !== undefined) query.fresh("promotions", "w", "promotion_id", q.since, where, q);
+  for (const word of others) {
+    if (isPrefix(word)) {
+      where.add(
+        "EXISTS (SELECT 1 FROM promotion_prefixes v WHERE v.prefix = ? AND v.start_ms = w.start_ms AND v.promotion_id = w.promotion_id)",
+        word,
+      );
+    } else {
+      where.add(
+        "EXISTS (SELECT 1 FROM promotion_words v WHERE v.promotion_id = w.promotion_id AND v.word >= ? AND v.word < ?)",
+        word,
+        word + WORD_END,
+      );
+    }
+  }
+  return where;
+}
+
+/**
+ * A page of a search's matches (see `matching`). In the driving word's key
+ * a page in the newest-first order stops once it is full. Only the page's
  * rows are read from promotions. The total of one word is summed from
  * prefix_counts in the same statement; that of several is counted once per
  * version of the data and kept.
@@ -43,32 +132,9 @@ export async function search(
   allowed: number[] | undefined,
   order: PageOrder,
 ): Promise<PromotionPage> {
-  const words = [...new Set(phrase.split(" "))];
-  const driver = await rarest(query, words.filter(isPrefix));
-  if (driver === undefined) return wordRange(query, q, words, allowed, order);
-  // The driver's key, the filters and a test of each other word; `startBefore` as `Query.current` takes it.
-  const conditions = (startBefore?: number) => {
-    const where = new Where().add("w.prefix = ?", driver);
-    searchFilters(query, where, "w", q, allowed, startBefore);
-    if (q.paper !== undefined) where.add("w.paper_id = ?", q.paper);
-    if (q.since !== undefined) query.fresh("promotions", "w", "promotion_id", q.since, where, q);
-    for (const word of words) {
-      if (word === driver) continue;
-      if (isPrefix(word)) {
-        where.add(
-          "EXISTS (SELECT 1 FROM promotion_prefixes v WHERE v.prefix = ? AND v.start_ms = w.start_ms AND v.promotion_id = w.promotion_id)",
-          word,
-        );
-      } else {
-        where.add(
-          "EXISTS (SELECT 1 FROM promotion_words v WHERE v.promotion_id = w.promotion_id AND v.word >= ? AND v.word < ?)",
-          word,
-          word + WORD_END,
-        );
-      }
-    }
-    return where;
-  };
+  const matched = await matching(query, q, phrase, allowed);
+  if (matched.table === "promotion_words") return wordRange(query, q, matched.where(), order);
+  const { driver, words, where: conditions } = matched;
   const w = conditions();
   // Newest first is the key's own order: a cursor seeks into it. Other orders sort the matches.
   const seek = q.after && order.code === "n";
@@ -164,29 +230,10 @@ async function rarest(query: Query, words: string[]): Promise<string | undefined
 
 /**
  * A phrase without a word promotion_prefixes keeps (each shorter or longer):
- * the longest word's prefix range of promotion_words, whose matches are
+ * the matches of the longest word's range of promotion_words (`w`) are
  * gathered, their duplicates dropped, counted and sorted.
  */
-async function wordRange(
-  query: Query,
-  q: ListQuery,
-  phrase: string[],
-  allowed: number[] | undefined,
-  order: PageOrder,
-): Promise<PromotionPage> {
-  const words = [...phrase].sort((a, b) => b.length - a.length || (a < b ? -1 : 1));
-  const longest = itemAt(words, 0);
-  const w = new Where().add("w.word >= ?", longest).add("w.word < ?", longest + WORD_END);
-  searchFilters(query, w, "w", q, allowed);
-  if (q.paper !== undefined) w.add("w.paper_id = ?", q.paper);
-  if (q.since !== undefined) query.fresh("promotions", "w", "promotion_id", q.since, w, q);
-  for (const word of words.slice(1)) {
-    w.add(
-      "EXISTS (SELECT 1 FROM promotion_words v WHERE v.promotion_id = w.promotion_id AND v.word >= ? AND v.word < ?)",
-      word,
-      word + WORD_END,
-    );
-  }
+async function wordRange(query: Query, q: ListQuery, w: Where, order: PageOrder): Promise<PromotionPage> {
   const matches = matchesOf(q, `FROM promotion_words w ${w.sql}`, "DISTINCT ");
   const after = q.after ? order.afterAll("m", q.after) : undefined;
   const rows = await query.db.all<Row>(

@@ -25,18 +25,21 @@ export async function openConfigured(): Promise<{ db: Database; settings: Settin
 }
 
 /**
- * Fresh planner statistics after a write; on PostgreSQL also the visibility
- * map, without which the search cannot read its index alone (VACUUM reads
- * only the pages written since the last one). On SQLite a write of all the
- * content (`whole`) is analysed anew, while after a smaller one SQLite's own
- * optimize analyses only the tables that have changed much, rather than every
- * index at the cost of the whole database; the write-ahead log, grown by the
- * write, is folded into the file and cut back to nothing. ANALYZE writes, so
- * on SQLite it waits for another import or seed like a write does.
+ * Fresh planner statistics after a write. ANALYZE reads a sample of each
+ * table, whatever its size. On PostgreSQL a write of all the content
+ * (`whole`) is vacuumed too, for the visibility map without which the search
+ * cannot read its index alone; after a smaller write that is left to
+ * autovacuum, which comes once a share of a table's rows has changed: a
+ * VACUUM now would scan every index of the large tables, at the cost of the
+ * whole database, for the few pages written. On SQLite a smaller write is
+ * analysed by SQLite's own optimize, only in the tables that have changed
+ * much; the write-ahead log, grown by the write, is folded into the file and
+ * cut back to nothing. ANALYZE writes, so on SQLite it waits for another
+ * import or seed like a write does.
  */
 export async function tidy(db: Database, whole: boolean): Promise<void> {
   if (db.engine === "postgres") {
-    await db.run("VACUUM ANALYZE");
+    await db.run(whole ? "VACUUM ANALYZE" : "ANALYZE");
   } else {
     await db.transaction((tx) => tx.run(whole ? "ANALYZE" : "PRAGMA optimize"), waitForWriter);
     // While another writer goes on, this folds what it can and leaves the rest to that writer's own.

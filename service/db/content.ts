@@ -43,6 +43,8 @@ export function promotionUnitPrice(
   });
 }
 
+const inList = (items: readonly unknown[]) => items.map(() => "?").join(", ");
+
 /** The terms as stored and sent: members in one fixed order, whichever order the file gave. */
 export function termsText(terms: PromoTerms | null): string | null {
   if (!terms) return null;
@@ -251,11 +253,16 @@ class CountChanges {
     else changes.set(id, { key, n });
   }
 
-  /** Promotions leaving (-1) or entering (+1) their groups, prefixes not included. */
-  addPromotions(rows: readonly Omit<CountSource, "name">[], sign: 1 | -1): void {
-    for (const p of rows) {
-      this.add("promotion_counts", [p.network_id, p.category_id, p.start_ms, p.end_ms], sign);
-      if (p.paper_id !== null) this.add("paper_counts", [p.paper_id], sign);
+  /**
+   * A promotion leaving (-1) or entering (+1) its groups, its prefixes' too.
+   * The stored prefixes are made from the stored name, so they are made again
+   * here rather than read.
+   */
+  enter(p: CountSource, sign: 1 | -1): void {
+    this.add("promotion_counts", [p.network_id, p.category_id, p.start_ms, p.end_ms], sign);
+    if (p.paper_id !== null) this.add("paper_counts", [p.paper_id], sign);
+    for (const prefix of prefixesOf(p.name)) {
+      this.add("prefix_counts", [prefix, p.network_id, p.category_id, p.start_ms, p.end_ms], sign);
     }
   }
 
@@ -322,16 +329,22 @@ export function wordRows(p: SearchSource): Params[] {
 export const PREFIX_MIN = 3;
 export const PREFIX_MAX = 20;
 
-export const PREFIX_COLUMNS = ["prefix", ...SEARCH_COLUMNS] as const;
+/**
+ * What a basket weighs a network's matches of a prefix at one price by, so
+ * that it reads them from the key alone: the unit price, as the lists order by it.
+ */
+export const PREFIX_UNIT_COLUMNS = ["unit_price_grosze", "unit_price_unit"] as const;
+export const PREFIX_COLUMNS = ["prefix", ...SEARCH_COLUMNS, ...PREFIX_UNIT_COLUMNS] as const;
 
 /**
  * Every beginning of every word of a promotion's name from PREFIX_MIN to
  * PREFIX_MAX characters, once per promotion. A search for a word of that
  * length is then one key of this table, whose order is the newest-first
- * order of a page: no range of words to merge, sort or make distinct.
+ * order of a page: no range of words to merge, sort or make distinct. Each
+ * row also holds the unit price its promotion is stored with.
  */
-export function prefixRows(p: SearchSource): Params[] {
-  const values = searchValues(p);
+export function prefixRows(p: SearchSource, unitPrice?: ReturnType<typeof promotionUnitPrice>): Params[] {
+  const values = [...searchValues(p), unitPrice?.grosze ?? null, unitPrice?.unit ?? null];
   return prefixesOf(p.name).map((prefix) => [prefix, ...values]);
 }
 
@@ -359,25 +372,6 @@ export type WriteMode = "merge" | "fresh";
 /** Promotions per statement batch: their words and prefixes are made and written a batch at a time. */
 export const PROMOTION_BATCH = 5000;
 
-async function storedCounts(tx: Queryable, ids: readonly number[], changes: CountChanges): Promise<void> {
-  const list = ids.map(() => "?").join(", ");
-  changes.addPromotions(
-    await tx.all<Omit<CountSource, "name">>(
-      `SELECT paper_id, ${GROUP.join(", ")} FROM promotions WHERE id IN (${list})`,
-      ids,
-    ),
-    -1,
-  );
-  const prefixes = await tx.all<{ prefix: string; n: number } & Record<(typeof GROUP)[number], number>>(
-    `SELECT prefix, ${GROUP.join(", ")}, COUNT(*) AS n FROM promotion_prefixes
-     WHERE promotion_id IN (${list}) GROUP BY prefix, ${GROUP.join(", ")}`,
-    ids,
-  );
-  for (const r of prefixes) {
-    changes.add("prefix_counts", [r.prefix, r.network_id, r.category_id, r.start_ms, r.end_ms], -r.n);
-  }
-}
-
 /** Writes promotions (replacing those with the same id) with their words and prefixes, and marks the content changed. */
 export async function writePromotions(
   tx: Queryable,
@@ -387,34 +381,130 @@ export async function writePromotions(
 ): Promise<void> {
   for (let start = 0; start < promotions.length; start += PROMOTION_BATCH) {
     const batch = promotions.slice(start, start + PROMOTION_BATCH);
-    const changes = new CountChanges();
-    for (let i = 0; mode === "merge" && i < batch.length; i += 500) {
-      const ids = batch.slice(i, i + 500).map((p) => p.id);
-      await storedCounts(tx, ids, changes);
-      const list = ids.map(() => "?").join(", ");
-      await tx.run(`DELETE FROM promotion_words WHERE promotion_id IN (${list})`, ids);
-      await tx.run(`DELETE FROM promotion_prefixes WHERE promotion_id IN (${list})`, ids);
-    }
-    await writeTable(
-      tx,
-      promotionTable.name,
-      promotionTable.columns,
-      batch.map((p) => promotionTable.row(p, addedMs)),
-      promotionTable.kept,
-    );
-    await tx.insertMany("promotion_words", WORD_COLUMNS, batch.flatMap(wordRows));
-    await tx.insertMany("promotion_prefixes", PREFIX_COLUMNS, batch.flatMap(prefixRows));
     if (mode === "merge") {
-      changes.addPromotions(batch, 1);
-      for (const p of batch) {
-        for (const prefix of prefixesOf(p.name)) {
-          changes.add("prefix_counts", [prefix, p.network_id, p.category_id, p.start_ms, p.end_ms], 1);
-        }
-      }
-      await changes.apply(tx);
+      await mergePromotions(tx, batch, addedMs);
+    } else {
+      await writeRows(tx, batch, addedMs);
+      await writeSearchRows(tx, batch);
     }
   }
   if (promotions.length > 0) await touchContent(tx);
+}
+
+/** Writes promotions' rows, replacing those with the same id but for the columns kept. */
+async function writeRows(tx: Queryable, promotions: readonly PromotionRow[], addedMs: number) {
+  await writeTable(
+    tx,
+    promotionTable.name,
+    promotionTable.columns,
+    promotions.map((p) => promotionTable.row(p, addedMs)),
+    promotionTable.kept,
+  );
+}
+
+/** Adds the words and prefixes of promotions that have none stored. */
+async function writeSearchRows(tx: Queryable, promotions: readonly PromotionRow[]) {
+  await tx.insertMany("promotion_words", WORD_COLUMNS, promotions.flatMap(wordRows));
+  await tx.insertMany(
+    "promotion_prefixes",
+    PREFIX_COLUMNS,
+    promotions.flatMap((p) => prefixRows(p, promotionUnitPrice(p))),
+  );
+}
+
+type StoredPromotion = CountSource & Record<(typeof promotionTable.columns)[number], Value>;
+
+/** The columns of the words and prefixes that copy a promotion's, without the name they are made from. */
+const COPIED = SEARCH_COLUMNS.filter((c) => c !== "promotion_id");
+
+/** Rows to update, by the set of columns that they change. */
+class Updates {
+  readonly sets = new Map<string, { columns: string[]; rows: Params[] }>();
+
+  add(id: number, columns: string[], values: Value[]): void {
+    const name = columns.join();
+    const set = this.sets.get(name) ?? { columns, rows: [] };
+    this.sets.set(name, set);
+    set.rows.push([id, ...values]);
+  }
+
+  async apply(tx: Queryable, table: string, key: string): Promise<void> {
+    for (const set of this.sets.values()) await tx.updateMany(table, [key], set.columns, set.rows);
+  }
+}
+
+/**
+ * Writes a batch over the stored promotions, each compared with its stored
+ * row first: an unchanged promotion is not written at all, a changed one sets
+ * only the columns that differ (an index whose columns did not change is
+ * then not touched), and its words and prefixes are made anew only when its
+ * name changed; otherwise the values they copy are set in place. The counts
+ * are moved for the promotions whose name or groups changed.
+ */
+async function mergePromotions(
+  tx: Queryable,
+  batch: readonly PromotionRow[],
+  addedMs: number,
+): Promise<void> {
+  const stored = new Map<number, StoredPromotion>();
+  for (let i = 0; i < batch.length; i += 500) {
+    const ids = batch.slice(i, i + 500).map((p) => p.id);
+    const rows = await tx.all<StoredPromotion>(
+      `SELECT ${promotionTable.columns.join(", ")} FROM promotions WHERE id IN (${inList(ids)})`,
+      ids,
+    );
+    for (const row of rows) stored.set(row.id as number, row);
+  }
+  const changes = new CountChanges();
+  const added: PromotionRow[] = [];
+  const renamed: PromotionRow[] = [];
+  const promotionUpdates = new Updates();
+  const wordUpdates = new Updates();
+  const prefixUpdates = new Updates();
+  for (const p of batch) {
+    const row = promotionTable.row(p, addedMs);
+    const old = stored.get(p.id);
+    if (old === undefined) {
+      added.push(p);
+      changes.enter(p, 1);
+      continue;
+    }
+    const changed = promotionTable.columns.filter(
+      (c, i) => old[c] !== row[i] && !(promotionTable.kept as readonly string[]).includes(c),
+    );
+    if (changed.length === 0) continue;
+    promotionUpdates.add(
+      p.id,
+      changed,
+      changed.map((c) => row[promotionTable.columns.indexOf(c)]!),
+    );
+    if (changed.includes("name")) {
+      renamed.push(p);
+    } else {
+      const value = (c: string) =>
+        row[promotionTable.columns.indexOf(c as (typeof promotionTable.columns)[number])]!;
+      const copied = COPIED.filter((c) => changed.includes(c));
+      if (copied.length > 0) wordUpdates.add(p.id, copied, copied.map(value));
+      // The prefixes also hold the unit price, which follows the price and the quantity.
+      const prefixCopied = [...copied, ...PREFIX_UNIT_COLUMNS.filter((c) => changed.includes(c))];
+      if (prefixCopied.length > 0) prefixUpdates.add(p.id, prefixCopied, prefixCopied.map(value));
+    }
+    if (changed.some((c) => c === "name" || c === "paper_id" || (GROUP as readonly string[]).includes(c))) {
+      changes.enter(old, -1);
+      changes.enter(p, 1);
+    }
+  }
+  for (let i = 0; i < renamed.length; i += 500) {
+    const ids = renamed.slice(i, i + 500).map((p) => p.id);
+    await tx.run(`DELETE FROM promotion_words WHERE promotion_id IN (${inList(ids)})`, ids);
+    await tx.run(`DELETE FROM promotion_prefixes WHERE promotion_id IN (${inList(ids)})`, ids);
+  }
+  await writeRows(tx, added, addedMs);
+  await promotionUpdates.apply(tx, promotionTable.name, "id");
+  await writeSearchRows(tx, [...added, ...renamed]);
+  await wordUpdates.apply(tx, "promotion_words", "promotion_id");
+  await prefixUpdates.apply(tx, "promotion_prefixes", "promotion_id");
+  await changes.apply(tx);
 }
 
 const PAGE_COLUMNS = ["paper_id", "page", "img", "width", "height"] as const;
@@ -447,8 +537,6 @@ export async function writePages(
 const INDEXED = ["promotions", "promotion_words", "promotion_prefixes"] as const;
 /** Of those, the ones that no write upserts into, whose keys can go too (PostgreSQL keeps keys apart). */
 const UNKEYED = ["promotion_words", "promotion_prefixes"] as const;
-
-const inList = (items: readonly unknown[]) => items.map(() => "?").join(", ");
 
 /**
  * Runs fn with the secondary indexes of the promotions and their words and

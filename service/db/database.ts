@@ -18,6 +18,17 @@ export interface Queryable {
     rows: readonly Params[],
     suffix?: string,
   ): Promise<void>;
+  /**
+   * Sets `columns` of the rows whose `keys` match, for many rows at once; each
+   * row of values holds the keys' values, then the columns'. On PostgreSQL as
+   * one statement per many rows.
+   */
+  updateMany(
+    table: string,
+    keys: readonly string[],
+    columns: readonly string[],
+    rows: readonly Params[],
+  ): Promise<void>;
 }
 
 export interface TransactionOptions {

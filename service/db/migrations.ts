@@ -1,6 +1,7 @@
 import { sameProductKey } from "../../source/format/same-product.ts";
 import {
   PREFIX_COLUMNS,
+  PREFIX_UNIT_COLUMNS,
   prefixRows,
   promotionUnitPrice,
   refreshPrefixCounts,
@@ -18,6 +19,17 @@ interface Migration {
   version: number;
   name: string;
   up(tx: Queryable, engine: Engine): Promise<void>;
+}
+
+/**
+ * The network of a search prefix as the basket's key holds it (see migration
+ * 16): an expression on PostgreSQL, whose planner would otherwise read a
+ * search of a few networks by it; SQLite keys no expression that a
+ * correlated subquery's condition can seek.
+ */
+export function basketNetwork(alias: string, engine: Engine): string {
+  const column = alias ? `${alias}.network_id` : "network_id";
+  return engine === "postgres" ? `${column} + 0` : column;
 }
 
 /**
@@ -387,7 +399,13 @@ export const migrations: readonly Migration[] = [
       const promotions = await tx.all<SearchSource>(
         "SELECT id, network_id, category_id, paper_id, name, price_grosze, start_ms, end_ms FROM promotions",
       );
-      await tx.insertMany("promotion_prefixes", PREFIX_COLUMNS, promotions.flatMap(prefixRows));
+      // The columns made here; the unit price's come with their own migration.
+      const made = PREFIX_COLUMNS.length - PREFIX_UNIT_COLUMNS.length;
+      await tx.insertMany(
+        "promotion_prefixes",
+        PREFIX_COLUMNS.slice(0, made),
+        promotions.flatMap((p) => prefixRows(p).map((row) => row.slice(0, made))),
+      );
       await tx.run(`CREATE TABLE prefix_counts (
         ${prefix},
         network_id INTEGER NOT NULL,
@@ -512,6 +530,26 @@ export const migrations: readonly Migration[] = [
         }
       }
       await touchContent(tx);
+    },
+  },
+  {
+    version: 16,
+    name: "search prefixes by network and price",
+    // A basket asks each network's cheapest current match of a prefix, the
+    // lowest unit price deciding between those at one price. Keyed in that
+    // order, the walk of a network stops at its first current match.
+    async up(tx, engine) {
+      const key = `prefix, (${basketNetwork("", engine)}), price_grosze, (${unitPriceGroup("")}), unit_price_grosze, promotion_id`;
+      await runAll(tx, [
+        "ALTER TABLE promotion_prefixes ADD COLUMN unit_price_grosze INTEGER",
+        "ALTER TABLE promotion_prefixes ADD COLUMN unit_price_unit TEXT",
+        `UPDATE promotion_prefixes SET
+           unit_price_grosze = (SELECT p.unit_price_grosze FROM promotions p WHERE p.id = promotion_prefixes.promotion_id),
+           unit_price_unit = (SELECT p.unit_price_unit FROM promotions p WHERE p.id = promotion_prefixes.promotion_id)`,
+        engine === "sqlite"
+          ? `CREATE INDEX promotion_prefixes_price ON promotion_prefixes (${key}, end_ms)`
+          : `CREATE INDEX promotion_prefixes_price ON promotion_prefixes (${key}) INCLUDE (start_ms, end_ms, unit_price_unit)`,
+      ]);
     },
   },
 ];

@@ -99,6 +99,22 @@ function queryable(client: Client): Queryable {
         );
       }
     },
+    async updateMany(table, keys, columns, rows) {
+      if (rows.length === 0) return;
+      const all = [...keys, ...columns];
+      const types = await columnTypes(table, all);
+      // The values are named by place, as a key may be set too.
+      const text = `UPDATE ${table} AS t SET ${columns.map((c, i) => `${c} = v.v${keys.length + i}`).join(", ")}
+        FROM unnest(${all.map((c, i) => `$${i + 1}::${types.get(c)}[]`).join(", ")}) AS v (${all.map((_, i) => `v${i}`).join(", ")})
+        WHERE ${keys.map((k, i) => `t.${k} = v.v${i}`).join(" AND ")}`;
+      for (let start = 0; start < rows.length; start += ROWS_PER_INSERT) {
+        const batch = rows.slice(start, start + ROWS_PER_INSERT);
+        await query(
+          text,
+          all.map((_, i) => batch.map((row) => row[i] ?? null)),
+        );
+      }
+    },
   };
 }
 

@@ -172,6 +172,7 @@ export function withReadReplicas(
     get: <T>(sql: string, params?: Params) => read((db) => db.get<T>(sql, params)),
     run: (sql, params) => primary.db.run(sql, params),
     insertMany: (table, columns, rows, suffix) => primary.db.insertMany(table, columns, rows, suffix),
+    updateMany: (table, keys, columns, rows) => primary.db.updateMany(table, keys, columns, rows),
     transaction: (fn, transactionOptions) => primary.db.transaction(fn, transactionOptions),
     ping: () => primary.db.ping(),
     isUnavailable: (error) => primary.db.isUnavailable(error),

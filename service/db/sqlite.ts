@@ -31,6 +31,12 @@ function queryable(connection: () => Connection): Queryable {
       );
       for (const row of rows) statement.run(...row);
     },
+    async updateMany(table, keys, columns, rows) {
+      const statement = prepare(
+        `UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(", ")} WHERE ${keys.map((k) => `${k} = ?`).join(" AND ")}`,
+      );
+      for (const row of rows) statement.run(...row.slice(keys.length), ...row.slice(0, keys.length));
+    },
   };
 }
 

@@ -10,6 +10,7 @@ import { GUARD_DEFAULTS, type GuardOptions, guardServerOptions, registerGuard } 
 import { ownHosts, type TrustProxy } from "./host.ts";
 import { maskLocation } from "./mask.ts";
 import { schemaRefusal } from "./params.ts";
+import { basketRoutes } from "./routes/basket.ts";
 import { calendarRoutes } from "./routes/calendar.ts";
 import { categoriesRoutes } from "./routes/categories.ts";
 import { configRoutes } from "./routes/config.ts";
@@ -137,6 +138,7 @@ export async function buildApp(db: Database, options: AppOptions): Promise<Fasti
   await app.register(pagesRoutes, { ...api, catalog });
   await app.register(storesRoutes, { ...api, catalog });
   await app.register(calendarRoutes, { ...api, catalog, referenceCache });
+  await app.register(basketRoutes, { ...api, catalog });
   await app.register(healthRoutes, { db, health, draining });
   await app.register(imagesRoutes, { imagesDir: options.imagesDir });
   await app.register(siteRoutes, { distDir: options.distDir });

@@ -1,3 +1,4 @@
+import type { BasketQuery } from "../catalog/basket.ts";
 import { decodeCursor, orderCode } from "../catalog/cursor.ts";
 import { type ListQuery, SINCE_REFUSAL } from "../catalog/query.ts";
 import { ClientError } from "../core/client-error.ts";
@@ -20,6 +21,9 @@ const RANGE_MAX_KM = 1000;
 export const CALENDAR_DAYS_MAX = 62;
 const SEARCH_MIN = 3;
 const SEARCH_MAX = 100;
+/** A shopping list's items per basket, and how many of one item. */
+export const BASKET_ITEMS_MAX = 50;
+export const BASKET_QUANTITY_MAX = 99;
 
 // The forms of the values as text, shared by the schema and the parser so that both accept the same.
 const WHOLE = String.raw`\d{1,10}`;
@@ -56,6 +60,8 @@ export const REFUSALS = {
   id: wholeRefusal("id", 1, INT_MAX),
   from: '"from" must be a date written as "YYYY-MM-DD"',
   days: wholeRefusal("days", 1, CALENDAR_DAYS_MAX),
+  items: `"items" must be 1 to ${BASKET_ITEMS_MAX} products, each of ${SEARCH_MIN} to ${SEARCH_MAX} characters`,
+  quantity: `"quantity" must be a whole number from 1 to ${BASKET_QUANTITY_MAX}, once for each item or not at all`,
 };
 const refusalOf = new Map<string, string>(Object.entries(REFUSALS));
 
@@ -108,7 +114,8 @@ export function schemaRefusal(
   part: string,
 ): ClientError {
   const first = errors[0];
-  const key = first?.instancePath.slice(1) ?? "";
+  // An item of a repeated key ("/items/3") is told by its key.
+  const key = first?.instancePath.split("/")[1] ?? "";
   // The only values that are not text are keys given more than once.
   if (first?.keyword === "type") return repeated(key);
   return bad(refusalOf.get(key) ?? `the ${part} is not valid`);
@@ -260,4 +267,63 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
   // A range that a request without the drawer's filters keeps: its networks are still only those nearby.
   q.range ??= withinKm;
   return q;
+}
+
+/** The keys of a basket: the items and their quantities (each key repeated), the location and the range. */
+export const basketQuerySchema = {
+  type: "object",
+  properties: {
+    items: { type: "array", maxItems: BASKET_ITEMS_MAX, items: { type: "string" } },
+    quantity: { type: "array", maxItems: BASKET_ITEMS_MAX, items: text(String.raw`\d{1,2}`) },
+    latlng: listQuerySchema.properties.latlng,
+    postal: listQuerySchema.properties.postal,
+    range: listQuerySchema.properties.range,
+  },
+} as const;
+
+export type BasketQueryText = {
+  items?: string | string[];
+  quantity?: string | string[];
+  latlng?: string;
+  postal?: string;
+  range?: string;
+};
+
+/** The values of a repeated key in their order; a key given once and empty counts as not given. */
+function repeatedValues(value: unknown, key: "items" | "quantity"): string[] {
+  const values = value === undefined ? [] : Array.isArray(value) ? value : [value];
+  if (!values.every((v) => typeof v === "string")) throw bad(REFUSALS[key]);
+  return values.length === 1 && values[0] === "" ? [] : values;
+}
+
+/**
+ * The basket query as the catalogue takes it, every value checked as
+ * `parseListQuery` does. An item's phrase is searched for as `search` is;
+ * one with fewer than three letters or digits (only punctuation) can match
+ * nothing, so it is kept, unmatched, rather than refusing the whole list.
+ */
+export function parseBasketQuery(query: Record<string, unknown>): BasketQuery {
+  const items = repeatedValues(query.items, "items").map((item) => item.trim());
+  if (
+    items.length === 0 ||
+    items.length > BASKET_ITEMS_MAX ||
+    items.some((item) => item.length < SEARCH_MIN || item.length > SEARCH_MAX)
+  ) {
+    throw bad(REFUSALS.items);
+  }
+  const counts = repeatedValues(query.quantity, "quantity");
+  if (counts.length > 0 && counts.length !== items.length) throw bad(REFUSALS.quantity);
+  const quantities = items.map((_, i) => {
+    const count = counts[i];
+    if (count === undefined) return 1;
+    const n = wholePattern.test(count) ? Number(count) : Number.NaN;
+    if (!(n >= 1 && n <= BASKET_QUANTITY_MAX)) throw bad(REFUSALS.quantity);
+    return n;
+  });
+  const phrases = items.map((item) => {
+    const phrase = normalizeForSearch(item);
+    return phrase.length < SEARCH_MIN ? undefined : phrase;
+  });
+  const scope = parseListQuery({ latlng: query.latlng, postal: query.postal, range: query.range });
+  return { phrases, quantities, scope };
 }

@@ -1,10 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { rebuildCounts } from "../../service/db/content.ts";
+import {
+  PREFIX_COLUMNS,
+  prefixRows,
+  promotionUnitPrice,
+  rebuildCounts,
+  type SearchSource,
+  WORD_COLUMNS,
+  wordRows,
+} from "../../service/db/content.ts";
 import type { Database, Queryable } from "../../service/db/database.ts";
 import { migrate } from "../../service/db/migrations.ts";
+import type { PromotionRow } from "../../service/db/schema.ts";
 import { importData } from "../../service/import/import.ts";
 import { fixture, TIME_ZONE } from "./fixture.ts";
-import { engines, type TestDatabase } from "./support.ts";
+import { engines, sqliteEngine, type TestDatabase } from "./support.ts";
 
 type Promotion = ReturnType<typeof fixture>["promotions"][number];
 
@@ -36,6 +45,28 @@ async function rebuiltCounts(db: Database) {
       if (error !== undo) throw error;
     });
   return rebuilt;
+}
+
+/** The stored words and prefixes beside those that the stored promotions make. */
+async function searchRows(db: Queryable) {
+  const sorted = (rows: readonly (readonly unknown[])[]) => rows.map((r) => JSON.stringify(r)).sort();
+  const promotions = await db.all<SearchSource & Pick<PromotionRow, "unit" | "quantity" | "quantity_unit">>(
+    "SELECT id, name, network_id, category_id, paper_id, start_ms, end_ms, price_grosze, unit, quantity, quantity_unit FROM promotions",
+  );
+  const stored = async (table: string, columns: readonly string[]) =>
+    sorted(
+      (await db.all<Record<string, unknown>>(`SELECT * FROM ${table}`)).map((r) => columns.map((c) => r[c])),
+    );
+  return {
+    stored: {
+      words: await stored("promotion_words", WORD_COLUMNS),
+      prefixes: await stored("promotion_prefixes", PREFIX_COLUMNS),
+    },
+    made: {
+      words: sorted(promotions.flatMap(wordRows)),
+      prefixes: sorted(promotions.flatMap((p) => prefixRows(p, promotionUnitPrice(p)))),
+    },
+  };
 }
 
 const base = fixture().promotions;
@@ -110,7 +141,7 @@ describe.each(engines)("the grouped counts on $name", (engine) => {
   });
 
   // Applied in turn: each starts from what the ones before it left.
-  it.each<[string, Promotion[], { replace?: boolean }?]>([
+  it.each<[string, Promotion[], { replace?: boolean; countsStay?: boolean }?]>([
     [
       "new promotions",
       [promotion(201, { name: "Ser kozi" }), promotion(202, { network_id: 4, paper_id: null })],
@@ -119,6 +150,13 @@ describe.each(engines)("the grouped counts on $name", (engine) => {
     ["a name that repeats a beginning", [promotion(102, { name: "Serek ser serowy" })]],
     ["another chain, leaving its paper", [promotion(103, { network_id: 4, paper_id: null })]],
     ["another category", [promotion(106, { category_id: 4 })]],
+    // The same name: the words and prefixes keep their rows and take the new values.
+    [
+      "a new price, beside an unchanged promotion",
+      [promotion(105, { price: 19.99 }), promotion(201, { name: "Ser kozi" })],
+      { countsStay: true },
+    ],
+    ["other dates and price under the same name", [promotion(104, { start: "2025-05-01", price: 1.99 })]],
     ["other dates", [promotion(108, { start: "2025-05-01", end: "2025-05-30" })]],
     ["into a paper", [promotion(107, { network_id: 2, paper_id: 2 })]],
     ["out of a paper", [promotion(110, { paper_id: null })]],
@@ -137,12 +175,68 @@ describe.each(engines)("the grouped counts on $name", (engine) => {
     ]),
     ["a replacing import", randomPromotions(99, 20), { replace: true }],
     ["changes after the replacing import", randomPromotions(100, 10)],
-  ])("after %s, as a rebuild makes them", async (_, promotions, options = {}) => {
-    const file = { ...fixture(), promotions };
-    const before = await countsOf(t.db);
-    await importData(t.db, file, { timeZone: TIME_ZONE, ...options });
-    const after = await countsOf(t.db);
-    expect(after).toEqual(await rebuiltCounts(t.db));
-    expect(after).not.toEqual(before);
+  ])(
+    "after %s, as a rebuild makes them, with the words and prefixes",
+    async (_, promotions, { replace, countsStay } = {}) => {
+      const file = { ...fixture(), promotions };
+      const before = await countsOf(t.db);
+      await importData(t.db, file, { timeZone: TIME_ZONE, replace });
+      const after = await countsOf(t.db);
+      expect(after).toEqual(await rebuiltCounts(t.db));
+      const search = await searchRows(t.db);
+      expect(search.stored).toEqual(search.made);
+      if (countsStay) expect(after).toEqual(before);
+      else expect(after).not.toEqual(before);
+    },
+  );
+});
+
+describe("what an import over stored promotions writes, on sqlite", () => {
+  let t: TestDatabase;
+  beforeAll(async () => {
+    t = await sqliteEngine.create();
+    await migrate(t.db);
+    await importData(t.db, fixture(), { timeZone: TIME_ZONE });
+    // Each write logged with the columns it set; UPDATE OF fires when a column is set, changed or not.
+    await t.db.run("CREATE TABLE written (what TEXT NOT NULL)");
+    const log = (name: string, event: string, what: string) =>
+      t.db.run(`CREATE TRIGGER ${name} AFTER ${event} BEGIN INSERT INTO written VALUES (${what}); END`);
+    await log("set_name", "UPDATE OF name ON promotions", "'name ' || new.id");
+    await log("set_price", "UPDATE OF price_grosze ON promotions", "'price ' || new.id");
+    await log("set_start", "UPDATE OF start_ms ON promotions", "'start ' || new.id");
+    await log("new_promotion", "INSERT ON promotions", "'new ' || new.id");
+    await log("new_prefix", "INSERT ON promotion_prefixes", "'prefix made ' || new.promotion_id");
+    await log("gone_prefix", "DELETE ON promotion_prefixes", "'prefix gone ' || old.promotion_id");
+    await log(
+      "set_prefix_price",
+      "UPDATE OF price_grosze ON promotion_prefixes",
+      "'prefix price ' || new.promotion_id",
+    );
+    await log("gone_word", "DELETE ON promotion_words", "'word gone ' || old.promotion_id");
+    await log(
+      "set_word_price",
+      "UPDATE OF price_grosze ON promotion_words",
+      "'word price ' || new.promotion_id",
+    );
+  });
+  afterAll(async () => {
+    await t?.drop();
+  });
+
+  const distinct = (rows: { what: string }[]) => [...new Set(rows.map((r) => r.what))].sort();
+
+  it.each<[string, Promotion[], string[]]>([
+    ["the same promotions", base, []],
+    ["a new price", [promotion(102, { price: 2.19 })], ["prefix price 102", "price 102", "word price 102"]],
+    [
+      "a new name",
+      [promotion(103, { name: "Chleb razowy" })],
+      ["name 103", "prefix gone 103", "prefix made 103", "word gone 103"],
+    ],
+    ["a new promotion", [promotion(301, { name: "Kefir" })], ["new 301", "prefix made 301"]],
+  ])("after %s sets only what changed", async (_, promotions, expected) => {
+    await t.db.run("DELETE FROM written");
+    await importData(t.db, { ...fixture(), promotions }, { timeZone: TIME_ZONE });
+    expect(distinct(await t.db.all<{ what: string }>("SELECT what FROM written"))).toEqual(expected);
   });
 });

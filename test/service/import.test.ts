@@ -7,7 +7,16 @@ import { migrate } from "../../service/db/migrations.ts";
 import { ImportError, importData, importFile } from "../../service/import/import.ts";
 import { seedSample } from "../../service/sample/seed.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
-import { engines, type FixtureApp, fixtureApp, get, promoIds, sqliteEngine } from "./support.ts";
+import {
+  engines,
+  type FixtureApp,
+  fixtureApp,
+  get,
+  hasPostgres,
+  postgresEngine,
+  promoIds,
+  sqliteEngine,
+} from "./support.ts";
 
 type File = ReturnType<typeof fixture> & Record<string, unknown>;
 
@@ -376,6 +385,28 @@ describe("the SQLite write-ahead log after a large import", () => {
       await tidy(test.db, true);
       await other;
       expect(await test.db.get("SELECT name FROM categories")).toEqual({ name: "Nabiał" });
+    } finally {
+      await test.drop();
+    }
+  });
+});
+
+describe.skipIf(!hasPostgres)("PostgreSQL's statistics after an import", () => {
+  // An ordinary import is analysed; only a write of all the content is vacuumed as well.
+  it.each([
+    ["a write of all the content", true, true],
+    ["an ordinary import", false, false],
+  ])("after %s", async (_, whole, vacuumed) => {
+    const test = await postgresEngine.create();
+    try {
+      await migrate(test.db);
+      await importData(test.db, fixture(), { timeZone: TIME_ZONE });
+      await tidy(test.db, whole);
+      const promotions = await test.db.get<{ analysed: boolean; vacuumed: boolean }>(
+        `SELECT last_analyze IS NOT NULL AS analysed, last_vacuum IS NOT NULL AS vacuumed
+         FROM pg_stat_user_tables WHERE relname = 'promotions'`,
+      );
+      expect(promotions).toEqual({ analysed: true, vacuumed });
     } finally {
       await test.drop();
     }

@@ -14,21 +14,21 @@ import {
   sortsRows,
 } from "../../service/db/explain.ts";
 import { migrate } from "../../service/db/migrations.ts";
-import { parseListQuery } from "../../service/http/params.ts";
+import { parseBasketQuery, parseListQuery } from "../../service/http/params.ts";
 import { seedSample } from "../../service/sample/seed.ts";
 import { engines, type TestDatabase } from "./support.ts";
 
 const NOW = Date.UTC(2025, 4, 14, 8, 0, 0);
 const TIME_ZONE = "Europe/Warsaw";
 const WARSAW = "52.2297,21.0122";
-type Kind = "promotions" | "networks" | "categories" | "papers" | "history";
+type Kind = "promotions" | "networks" | "categories" | "papers" | "history" | "basket";
 // The sample counts as added a week before; a last look an hour ago sees what began today.
 const ADDED = NOW - 7 * 86_400_000;
 const SINCE = String(NOW - 3_600_000);
 
 // Requests as the app sends them; `ordered` marks those an index can give the order of, on both
 // engines or on SQLite alone.
-const requests: [string, Kind, Record<string, string>, boolean | "sqlite"][] = [
+const requests: [string, Kind, Record<string, string | string[]>, boolean | "sqlite"][] = [
   ["page, newest first", "promotions", { latlng: WARSAW, range: "25", limit: "50" }, true],
   ["page by price", "promotions", { latlng: WARSAW, range: "25", sort: "price" }, true],
   [
@@ -85,12 +85,13 @@ const requests: [string, Kind, Record<string, string>, boolean | "sqlite"][] = [
   // random sample) instead of walking the prefix in order; either reads only the prefix's rows.
   ["search of a category, newest first", "promotions", { search: "ser", category: "1" }, "sqlite"],
   ["search of two words", "promotions", { search: "ser zol", sort: "price" }, false],
-  // The rarest word's prefix drives in page order, the other word tested for each of its rows.
+  // The rarest word's prefix drives in page order, the other word tested for each of its rows;
+  // PostgreSQL, expecting a handful of matches in the fixture, sorts them instead of walking in order.
   [
     "search of two words, newest first",
     "promotions",
     { latlng: WARSAW, range: "25", search: "zol ser" },
-    true,
+    "sqlite",
   ],
   ["search by unit price", "promotions", { search: "czekolada", sort: "unit_price", order: "desc" }, false],
   // Words too short or too long for the prefixes are a range of whole words.
@@ -128,6 +129,18 @@ const requests: [string, Kind, Record<string, string>, boolean | "sqlite"][] = [
   ["what is new in a network", "promotions", { network: "2", since: SINCE }, false],
   ["what is new nearby", "promotions", { latlng: WARSAW, range: "25", since: SINCE }, false],
   ["new papers of a network", "papers", { network: "2", since: SINCE }, false],
+  // A basket's item is a walk of its prefix's key per network, in the order of the choice.
+  ["basket within a range", "basket", { items: ["mleko", "czekolada"], latlng: WARSAW, range: "25" }, true],
+  ["basket without a location", "basket", { items: ["ser", "kawa"], quantity: ["2", "3"] }, true],
+  // PostgreSQL may sort the few rows of a network's prefix that it expects to hold the other word.
+  [
+    "basket of an item of two words",
+    "basket",
+    { items: ["chleb żytni"], latlng: WARSAW, range: "25" },
+    "sqlite",
+  ],
+  // Words outside the prefixes are gathered from a range of whole words.
+  ["basket of short words", "basket", { items: ["1 l"], postal: "00-950", range: "10" }, false],
 ];
 
 // Pages far down the lists, by offset and by cursor: what they skip is read from an index alone.
@@ -216,28 +229,26 @@ describe.each(engines)("query plans on $name", (engine) => {
     });
     await test.db.run("UPDATE promotions SET added_ms = ?", [ADDED]);
     await test.db.run("UPDATE papers SET added_ms = ?", [ADDED]);
-    // Statistics from every row rather than a random sample, so the plans are the same in every run.
-    // Each column is told so: a setting of the session holds only on the pool's client that ran it.
     if (test.db.engine === "postgres") {
-      const columns = await test.db.all<{ table: string; column: string }>(
-        `SELECT table_name AS table, column_name AS column FROM information_schema.columns
-         WHERE table_schema = current_schema()`,
-      );
-      for (const { table, column } of columns) {
-        await test.db.run(`ALTER TABLE ${table} ALTER COLUMN ${column} SET STATISTICS 10000`);
-      }
-    }
-    await test.db.run(test.db.engine === "postgres" ? "VACUUM ANALYZE" : "ANALYZE");
+      await test.db.run("VACUUM");
+      // Statistics from every row rather than a random sample, so the plans are the same in every
+      // run; the setting holds for the transaction that analyses, whichever connection it has.
+      await test.db.transaction(async (tx) => {
+        await tx.run("SET LOCAL default_statistics_target = 10000");
+        await tx.run("ANALYZE");
+      });
+    } else await test.db.run("ANALYZE");
   }, 120_000);
   afterAll(async () => {
     await test?.drop();
   });
 
-  async function plans(kind: Kind, query: Record<string, string>): Promise<string[][]> {
+  async function plans(kind: Kind, query: Record<string, string | string[]>): Promise<string[][]> {
     const seen: Statement[] = [];
     const catalog = new Catalog(recording(test.db, seen), TIME_ZONE, () => NOW);
     const q = parseListQuery(kind === "history" ? {} : query);
-    if (kind === "promotions") await catalog.promotions(q);
+    if (kind === "basket") await catalog.basket(parseBasketQuery(query));
+    else if (kind === "promotions") await catalog.promotions(q);
     else if (kind === "history") await catalog.history(Number(query.id));
     else if (kind === "networks") await catalog.networks(q);
     else if (kind === "papers") await catalog.papers(q);

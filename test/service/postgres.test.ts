@@ -85,6 +85,9 @@ describe.skipIf(!hasPostgres)("PostgreSQL beside SQLite", () => {
     `/api-json/categories?latlng=${WARSAW}&range=25&valid=tomorrow`,
     "/api-json/networks?valid=tomorrow",
     `/api-json/stores?latlng=${WARSAW}&range=25&valid=tomorrow`,
+    "/api-json/basket?items=mleko&items=chleb%20%C5%BCytni&items=ser&quantity=2&quantity=1&quantity=3",
+    `/api-json/basket?items=czekolada&items=kawa&items=1%20l&items=jaja&latlng=${WARSAW}&range=25`,
+    "/api-json/basket?items=maslo&items=jogurt%20naturalny&postal=80-001&range=50",
   ])("answers %s byte for byte alike", async (url) => {
     const [a, b] = await Promise.all(served.map((s) => s.app.inject({ method: "GET", url })));
     expect(b.statusCode).toBe(a.statusCode);

@@ -108,6 +108,8 @@ describe.skipIf(!pgReplicaUrl)("reads on streaming replicas", () => {
     // A replica refuses writes, so these succeed only on the primary.
     await db.run("CREATE TABLE marks (id INTEGER)");
     await db.insertMany("marks", ["id"], [[1], [2]]);
+    await db.updateMany("marks", ["id"], ["id"], [[2, 3]]);
+    expect(await test.db.all("SELECT id FROM marks ORDER BY id")).toEqual([{ id: 1 }, { id: 3 }]);
     const inside = await db.transaction((tx) => tx.get<{ standby: boolean }>(STANDBY));
     expect(inside?.standby).toBe(false);
     await db.ping();

@@ -4,7 +4,8 @@ import { encodeCursor } from "../../catalog/cursor.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
 import { ENDPOINTS, ERROR_ANSWERS, LIST_CACHE, pageBody, pageSchema, termsSchema } from "./shared.ts";
 
-const promotionRecord = {
+/** A promotion as the lists send it. */
+export const promotionRecord = {
   type: "object",
   properties: {
     id: { type: "integer" },
