@@ -159,6 +159,7 @@ const cases: Case[] = [
     p99: P99_TARGET_MS,
   },
   { name: "promos, deepest page (offset 10000)", path: "/api-json/promos?limit=50&offset=10000" },
+  { name: "promos, by unit price", path: "/api-json/promos?sort=unit_price&limit=50" },
   { name: "networks, latlng", path: `/api-json/networks?latlng=${WARSAW}`, p99: P99_TARGET_MS },
   { name: "papers, latlng", path: `/api-json/papers?latlng=${WARSAW}` },
   { name: "product", path: `/api-json/product/id/1234?latlng=${WARSAW}`, peer: () => "/promos/1234" },

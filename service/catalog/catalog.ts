@@ -6,6 +6,7 @@ import type {
   PageRecord,
   PaperRecord,
   PlaceRecord,
+  PriceHistoryAnswer,
   ProductRecord,
   PromoRecord,
   StoreRecord,
@@ -15,6 +16,7 @@ import type { Database } from "../db/database.ts";
 import { type BasketQuery, basket } from "./basket.ts";
 import { categories } from "./categories.ts";
 import type { Cursor } from "./cursor.ts";
+import { priceHistory } from "./history.ts";
 import { nearbyStores, tradeCalendar } from "./nearby.ts";
 import { paperPages } from "./pages.ts";
 import { papers } from "./papers.ts";
@@ -41,6 +43,10 @@ export class Catalog {
 
   product(id: number): Promise<ProductRecord | undefined> {
     return product(this.query, id);
+  }
+
+  history(id: number): Promise<PriceHistoryAnswer | undefined> {
+    return priceHistory(this.query, id);
   }
 
   papers(q: ListQuery): Promise<PaperRecord[]> {

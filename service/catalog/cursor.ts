@@ -3,7 +3,8 @@
  * entry and that entry's id, so that the next page starts right after it
  * whatever was added or removed before it meanwhile. The unit price order
  * also keeps the kind of unit (0: per kg or l, 1: per piece, 2: none, whose
- * value is then null).
+ * value is then null); its value is one item's unit price with the terms met,
+ * with the card in the order that counts it.
  */
 export interface Cursor {
   order: OrderCode;
@@ -12,16 +13,21 @@ export interface Cursor {
   id: number;
 }
 
-/** The order a cursor belongs to: newest first, or a sort with its direction. */
-export type OrderCode = "n" | "pa" | "pd" | "ua" | "ud" | "ta" | "td";
+/**
+ * The order a cursor belongs to: newest first, or a sort with its direction;
+ * "uc" for the unit price counted with the card.
+ */
+export type OrderCode = "n" | "pa" | "pd" | "ua" | "ud" | "uca" | "ucd" | "ta" | "td";
 
 export function orderCode(
   sort: "price" | "unit_price" | "time" | undefined,
   order: "asc" | "desc",
+  card: boolean,
 ): OrderCode {
   if (sort === undefined) return "n";
   const dir = order === "desc" ? "d" : "a";
-  return sort === "price" ? `p${dir}` : sort === "unit_price" ? `u${dir}` : `t${dir}`;
+  if (sort === "unit_price") return card ? `uc${dir}` : `u${dir}`;
+  return sort === "price" ? `p${dir}` : `t${dir}`;
 }
 
 const INT_MAX = 2_147_483_647;
@@ -65,7 +71,9 @@ export function decodeCursor(token: string): Cursor | undefined {
       return value === undefined ? undefined : { order, value, id };
     }
     case "ua":
-    case "ud": {
+    case "ud":
+    case "uca":
+    case "ucd": {
       const group = rest.length === 3 ? whole(rest[0], 0, 2) : undefined;
       if (group === undefined) return undefined;
       // Offers without a unit price, and only they, have no value.

@@ -2,7 +2,7 @@ import type { Engine, Value } from "../db/database.ts";
 import { unitPriceGroup } from "../db/migrations.ts";
 import type { Cursor, OrderCode } from "./cursor.ts";
 import { orderCode } from "./cursor.ts";
-import type { ListedPromotion, ListQuery, PromotionPage } from "./query.ts";
+import { type ListedPromotion, type ListQuery, type PromotionPage, unitOrderColumn } from "./query.ts";
 
 /** A condition with its parameters. */
 export interface Condition {
@@ -21,7 +21,7 @@ export interface Condition {
 
 type Keyed = Pick<
   ListedPromotion,
-  "id" | "start_ms" | "end_ms" | "price_grosze" | "unit_price_grosze" | "unit_price_unit"
+  "id" | "start_ms" | "end_ms" | "price_grosze" | "unit_price_unit" | "order_unit_grosze" | "card_unit_grosze"
 >;
 
 const KINDS: Record<string, number> = { kg: 0, l: 0, "szt.": 1 };
@@ -34,28 +34,27 @@ function unitGroup(unit: string | null): number {
 /** One of the lists' orders: how to sort by it, what a page's rows carry for it, and where a cursor leads. */
 export class PageOrder {
   readonly code: OrderCode;
+  /** The column the order goes by before the id, other than the unit price's kind. */
+  private readonly column: string;
   private readonly dir: "ASC" | "DESC";
   /** Past the cursor in this order's direction. */
   private readonly past: "<" | ">";
 
   constructor(
-    q: Pick<ListQuery, "sort" | "order">,
+    q: Pick<ListQuery, "sort" | "order" | "card">,
     private readonly engine: Engine,
   ) {
-    this.code = orderCode(q.sort, q.order);
+    this.code = orderCode(q.sort, q.order, q.card);
+    this.column =
+      this.code === "n"
+        ? "start_ms"
+        : this.code[0] === "p"
+          ? "price_grosze"
+          : this.code[0] === "t"
+            ? "end_ms"
+            : unitOrderColumn(q);
     this.dir = this.code === "n" || this.code.endsWith("d") ? "DESC" : "ASC";
     this.past = this.dir === "DESC" ? "<" : ">";
-  }
-
-  /** The column the order goes by before the id, other than the unit price's kind. */
-  private get column(): string {
-    return this.code === "n"
-      ? "start_ms"
-      : this.code[0] === "p"
-        ? "price_grosze"
-        : this.code[0] === "t"
-          ? "end_ms"
-          : "unit_price_grosze";
   }
 
   /**
@@ -108,7 +107,7 @@ export class PageOrder {
     const kind = unitPriceGroup(a);
     // Without a unit price, the order by id alone: yet SQLite walks the index only when asked for its order.
     if (group === 2) return [{ sql: `${kind} = 2 AND ${id} ${this.past} ?`, params: [cursor.id], fixed: 1 }];
-    const price = `${a}.unit_price_grosze`;
+    const price = `${a}.${this.column}`;
     return [
       {
         sql: `${kind} = ? AND ${price} = ? AND ${id} ${this.past} ?`,
@@ -134,7 +133,8 @@ export class PageOrder {
   cursorOf(row: Keyed): Cursor {
     if (this.code[0] === "u") {
       const group = unitGroup(row.unit_price_unit);
-      return { order: this.code, group, value: group === 2 ? null : row.unit_price_grosze, id: row.id };
+      const value = this.column === "card_unit_grosze" ? row.card_unit_grosze : row.order_unit_grosze;
+      return { order: this.code, group, value: group === 2 ? null : value, id: row.id };
     }
     const value = this.code === "n" ? row.start_ms : this.code[0] === "p" ? row.price_grosze : row.end_ms;
     return { order: this.code, value, id: row.id };

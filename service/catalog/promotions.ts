@@ -1,4 +1,4 @@
-import type { ProductRecord, PromoRecord } from "../../source/core/records.ts";
+import type { ProductRecord, PromoRecord, PromoTerms } from "../../source/core/records.ts";
 import type { TotalRow } from "../db/schema.ts";
 import type { Cursor } from "./cursor.ts";
 import { PageOrder } from "./order.ts";
@@ -25,6 +25,15 @@ function dealMembers(r: ListedPromotion) {
   };
 }
 
+/** The members of an offer as printed, after all others, absent where unknown. */
+function printedMembers(r: ListedPromotion) {
+  return {
+    ean: present(r.ean),
+    lowest_price_30d: zlotyOrNone(r.lowest_price_30d_grosze),
+    terms: r.terms === null ? undefined : (JSON.parse(r.terms) as PromoTerms),
+  };
+}
+
 /** A promotion as the lists send it; `distanceKm` only for a request with a location. */
 export function promotionRecord(r: ListedPromotion, distanceKm: number | undefined): PromoRecord {
   return {
@@ -39,6 +48,7 @@ export function promotionRecord(r: ListedPromotion, distanceKm: number | undefin
     ...dealMembers(r),
     // To 100 m, as the networks' closest store is written.
     distance: distanceKm === undefined ? undefined : Math.round(distanceKm * 10) / 10,
+    ...printedMembers(r),
   };
 }
 
@@ -186,5 +196,6 @@ export async function product(query: Query, id: number): Promise<ProductRecord |
     network_id: r.network_id,
     category_id: r.category_id,
     ...dealMembers(r),
+    ...printedMembers(r),
   };
 }

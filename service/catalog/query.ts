@@ -23,6 +23,8 @@ export interface ListQuery {
   search?: string;
   sort?: Sort;
   order: Order;
+  /** The unit-price order counts the card price where an offer has one. */
+  card: boolean;
   limit: number;
   offset: number;
   /** The page starts after this entry of the list's order. */
@@ -83,7 +85,17 @@ const LISTED = [
   "regular_price_grosze",
   "unit_price_grosze",
   "unit_price_unit",
+  "ean",
+  "lowest_price_30d_grosze",
+  "terms",
+  // What the unit price order goes by, for the cursor of a page.
+  "order_unit_grosze",
+  "card_unit_grosze",
 ] as const;
+/** The column the unit-price order counts: one item with the terms met, without or with the card. */
+export const unitOrderColumn = (q: Pick<ListQuery, "card">) =>
+  q.card ? "card_unit_grosze" : "order_unit_grosze";
+
 export type ListedPromotion = Pick<StoredPromotionRow, (typeof LISTED)[number]>;
 /** The listed columns of the promotions aliased "p". */
 export const PROMOTION_COLUMNS = LISTED.map((column) => `p.${column}`).join(", ");

@@ -10,6 +10,7 @@ import {
   type PromotionPage,
   placeholders,
   type Query,
+  unitOrderColumn,
   Where,
 } from "./query.ts";
 
@@ -200,7 +201,7 @@ function matchesOf(q: ListQuery, from: string, distinct: string): string {
   // up by id (as a join, PostgreSQL may hash the whole promotions table).
   const unitPrice =
     q.sort === "unit_price"
-      ? ", (SELECT p.unit_price_grosze FROM promotions p WHERE p.id = w.promotion_id) AS unit_price_grosze" +
+      ? `, (SELECT p.${unitOrderColumn(q)} FROM promotions p WHERE p.id = w.promotion_id) AS ${unitOrderColumn(q)}` +
         ", (SELECT p.unit_price_unit FROM promotions p WHERE p.id = w.promotion_id) AS unit_price_unit"
       : "";
   return `SELECT ${distinct}w.promotion_id AS id, w.start_ms, w.end_ms, w.price_grosze${unitPrice} ${from}`;

@@ -1,4 +1,6 @@
 import { randomUUID } from "node:crypto";
+import { sameProductKey } from "../../source/format/same-product.ts";
+import { effectivePrice, effectiveUnitPrice, type PromoTerms } from "../../source/format/terms.ts";
 import { normalizeForSearch } from "../core/text.ts";
 import { unitPriceGrosze } from "../core/unit-price.ts";
 import type { Engine, Params, Queryable, Value } from "./database.ts";
@@ -42,6 +44,48 @@ export function promotionUnitPrice(
 }
 
 const inList = (items: readonly unknown[]) => items.map(() => "?").join(", ");
+
+/** The terms as stored and sent: members in one fixed order, whichever order the file gave. */
+export function termsText(terms: PromoTerms | null): string | null {
+  if (!terms) return null;
+  switch (terms.type) {
+    case "multi":
+      return JSON.stringify(
+        "buy" in terms
+          ? { type: terms.type, buy: terms.buy, free: terms.free }
+          : { type: terms.type, nth: terms.nth, percent: terms.percent },
+      );
+    case "min_quantity":
+      return JSON.stringify({ type: terms.type, quantity: terms.quantity });
+    case "card":
+      return JSON.stringify({ type: terms.type, price: terms.price });
+  }
+}
+
+/**
+ * What the order by unit price and the price history need, worked out when a promotion is
+ * written so that indexes serve them: the unit price of one item with the terms met, without
+ * and with the chain's card, and the key that ties the promotion to the same product's others.
+ */
+export function promotionDerived(
+  r: Pick<PromotionRow, "name" | "price_grosze" | "unit" | "quantity" | "quantity_unit" | "ean" | "terms">,
+) {
+  const unitPrice = promotionUnitPrice(r);
+  const price = r.price_grosze / 100;
+  const terms = r.terms ?? undefined;
+  const perUnit = (card: boolean) =>
+    unitPrice &&
+    Math.round(
+      effectiveUnitPrice(unitPrice.grosze / 100, price, effectivePrice(price, terms, { card })) * 100,
+    );
+  const key = r.ean ?? (unitPrice ? sameProductKey({ name: r.name, unit: unitPrice.unit }) : undefined);
+  return {
+    unitPrice,
+    order_unit_grosze: perUnit(false) ?? null,
+    card_unit_grosze: perUnit(true) ?? null,
+    product_key: key ?? null,
+  };
+}
 
 type Table = {
   name: string;
@@ -92,12 +136,19 @@ const promotionTable = {
     "regular_price_grosze",
     "unit_price_grosze",
     "unit_price_unit",
+    "ean",
+    "lowest_price_30d_grosze",
+    "terms",
+    "product_key",
+    "order_unit_grosze",
+    "card_unit_grosze",
     "added_ms",
   ],
   kept: ["added_ms"],
   row: (r: PromotionRow, addedMs: number): Params => {
     // Stored beside the price, so that lists can be ordered by it through an index.
-    const unitPrice = promotionUnitPrice(r);
+    const derived = promotionDerived(r);
+    const unitPrice = derived.unitPrice;
     return [
       r.id,
       r.network_id,
@@ -115,6 +166,12 @@ const promotionTable = {
       r.regular_price_grosze,
       unitPrice?.grosze ?? null,
       unitPrice?.unit ?? null,
+      r.ean,
+      r.lowest_price_30d_grosze,
+      termsText(r.terms),
+      derived.product_key,
+      derived.order_unit_grosze,
+      derived.card_unit_grosze,
       addedMs,
     ];
   },

@@ -1,3 +1,4 @@
+import { sameProductKey } from "../../source/format/same-product.ts";
 import {
   PREFIX_COLUMNS,
   PREFIX_UNIT_COLUMNS,
@@ -12,7 +13,7 @@ import {
 } from "./content.ts";
 import type { Database, Engine, Queryable, TransactionOptions } from "./database.ts";
 import { postalPlaces } from "./postal-places.ts";
-import type { PromotionRow } from "./schema.ts";
+import type { PromotionRow, StoredPromotionRow } from "./schema.ts";
 
 interface Migration {
   version: number;
@@ -41,8 +42,65 @@ export function unitPriceGroup(alias: string): string {
   return `CASE WHEN ${column} IN ('kg', 'l') THEN 0 WHEN ${column} = 'szt.' THEN 1 ELSE 2 END`;
 }
 
+/** The order by unit price walks one of these, per lead and direction; `column` is the price it orders by. */
+function unitPriceIndexes(column: string, infix: string): string[] {
+  const group = unitPriceGroup("");
+  return ["", "category_id, ", "network_id, "].flatMap((lead) => {
+    const name = `promotions_${lead ? `${lead.split("_")[0]}_` : ""}${infix}unit_price`;
+    return [
+      `CREATE INDEX ${name} ON promotions (${lead}(${group}), ${column}, id)`,
+      `CREATE INDEX ${name}_down ON promotions (${lead}(${group}), ${column} DESC, id DESC)`,
+    ];
+  });
+}
+
 async function runAll(tx: Queryable, statements: readonly string[]) {
   for (const sql of statements) await tx.run(sql);
+}
+
+/** An order of the lists, as its index is keyed after the lead. */
+interface IndexedOrder {
+  name: string;
+  key: string;
+}
+
+/** What an order index may narrow by before its order: nothing, a category, a network. */
+const LEADS = ["", "category", "network"] as const;
+
+const ORDERS: readonly IndexedOrder[] = [
+  { name: "newest", key: "start_ms, id" },
+  { name: "price", key: "price_grosze, id" },
+  { name: "ending", key: "end_ms, id" },
+];
+
+const UNIT_GROUP = `(${unitPriceGroup("")})`;
+/** By one item's unit price with the terms met, without and with the card. */
+const UNIT_PRICE_ORDERS: readonly IndexedOrder[] = [
+  { name: "unit_price", key: `${UNIT_GROUP}, order_unit_grosze, id` },
+  { name: "unit_price_down", key: `${UNIT_GROUP}, order_unit_grosze DESC, id DESC` },
+  { name: "card_unit_price", key: `${UNIT_GROUP}, card_unit_grosze, id` },
+  { name: "card_unit_price_down", key: `${UNIT_GROUP}, card_unit_grosze DESC, id DESC` },
+];
+
+function orderIndexName(lead: string, order: string): string {
+  return `promotions_${lead ? `${lead}_` : ""}${order}`;
+}
+
+/**
+ * An order index that also holds what a page's filters test (the validity,
+ * network and category), so that the rows an offset skips or a cursor seeks
+ * past are read from the index alone, never from the table.
+ */
+function coveringOrderIndex(engine: Engine, lead: string, order: IndexedOrder): string {
+  const tested = ["start_ms", "end_ms", "network_id", "category_id"];
+  const keyColumns = lead ? `${lead}_id, ${order.key}` : order.key;
+  const held = tested.filter((c) => c !== `${lead}_id` && !order.key.startsWith(c));
+  if (order.name.includes("unit_price")) held.unshift("unit_price_unit");
+  const columns =
+    engine === "sqlite"
+      ? `(${keyColumns}, ${held.join(", ")})`
+      : `(${keyColumns}) INCLUDE (${held.join(", ")})`;
+  return `CREATE INDEX ${orderIndexName(lead, order.name)} ON promotions ${columns}`;
 }
 
 // Types are chosen to mean the same on both engines: INTEGER ids, BIGINT
@@ -366,7 +424,6 @@ export const migrations: readonly Migration[] = [
     // Each direction keeps the groups in their order, so each has an index
     // of its own on both engines.
     async up(tx, engine) {
-      const group = unitPriceGroup("");
       const drop = [
         "promotions_unit_price",
         "promotions_category_unit_price",
@@ -375,13 +432,7 @@ export const migrations: readonly Migration[] = [
       const dropped = engine === "postgres" ? [...drop, ...drop.map((name) => `${name}_down`)] : drop;
       await runAll(tx, [
         ...dropped.map((name) => `DROP INDEX ${name}`),
-        ...["", "category_id, ", "network_id, "].flatMap((lead) => {
-          const name = `promotions_${lead ? `${lead.split("_")[0]}_` : ""}unit_price`;
-          return [
-            `CREATE INDEX ${name} ON promotions (${lead}(${group}), unit_price_grosze, id)`,
-            `CREATE INDEX ${name}_down ON promotions (${lead}(${group}), unit_price_grosze DESC, id DESC)`,
-          ];
-        }),
+        ...unitPriceIndexes("unit_price_grosze", ""),
       ]);
     },
   },
@@ -407,6 +458,39 @@ export const migrations: readonly Migration[] = [
           until_min INTEGER
         )`,
       ]);
+    },
+  },
+  {
+    version: 11,
+    name: "offers as printed: EAN, lowest price of 30 days, terms, price history",
+    // The unit-price order counts what one item costs with the terms met, so
+    // its indexes move to that price; a second set orders by the card price.
+    // They are built covering here, as the other orders' are below, whether
+    // or not those were built before this.
+    async up(tx, engine) {
+      await runAll(tx, [
+        "ALTER TABLE promotions ADD COLUMN ean TEXT",
+        "ALTER TABLE promotions ADD COLUMN lowest_price_30d_grosze INTEGER",
+        "ALTER TABLE promotions ADD COLUMN terms TEXT",
+        "ALTER TABLE promotions ADD COLUMN product_key TEXT",
+        "ALTER TABLE promotions ADD COLUMN order_unit_grosze INTEGER",
+        "ALTER TABLE promotions ADD COLUMN card_unit_grosze INTEGER",
+        // Rows written before have no terms: one item costs the printed price.
+        "UPDATE promotions SET order_unit_grosze = unit_price_grosze, card_unit_grosze = unit_price_grosze",
+        ...LEADS.flatMap((lead) => [
+          `DROP INDEX ${orderIndexName(lead, "unit_price")}`,
+          `DROP INDEX ${orderIndexName(lead, "unit_price_down")}`,
+        ]),
+        ...LEADS.flatMap((lead) => UNIT_PRICE_ORDERS.map((order) => coveringOrderIndex(engine, lead, order))),
+        "CREATE INDEX promotions_product_key ON promotions (product_key, start_ms, id)",
+      ]);
+      const rows = await tx.all<Pick<StoredPromotionRow, "id" | "name" | "unit_price_unit">>(
+        "SELECT id, name, unit_price_unit FROM promotions WHERE unit_price_unit IS NOT NULL",
+      );
+      for (const r of rows) {
+        const key = r.unit_price_unit && sameProductKey({ name: r.name, unit: r.unit_price_unit });
+        if (key) await tx.run("UPDATE promotions SET product_key = ? WHERE id = ?", [key, r.id]);
+      }
     },
   },
   {
@@ -437,31 +521,12 @@ export const migrations: readonly Migration[] = [
   {
     version: 15,
     name: "covering order indexes, data version",
-    // Each order index also holds what a page's filters test (the validity,
-    // network and category), so that the rows an offset skips or a cursor
-    // seeks past are read from the index alone, never from the table.
     async up(tx, engine) {
-      const group = `(${unitPriceGroup("")})`;
-      const orders: [string, string][] = [
-        ["newest", "start_ms, id"],
-        ["price", "price_grosze, id"],
-        ["ending", "end_ms, id"],
-        ["unit_price", `${group}, unit_price_grosze, id`],
-        ["unit_price_down", `${group}, unit_price_grosze DESC, id DESC`],
-      ];
-      const tested = ["start_ms", "end_ms", "network_id", "category_id"];
-      for (const lead of ["", "category", "network"]) {
-        for (const [order, key] of orders) {
-          const name = `promotions_${lead ? `${lead}_` : ""}${order}`;
-          const keyColumns = lead ? `${lead}_id, ${key}` : key;
-          const held = tested.filter((c) => c !== `${lead}_id` && !key.startsWith(c));
-          if (order.startsWith("unit_price")) held.unshift("unit_price_unit");
-          const columns =
-            engine === "sqlite"
-              ? `(${keyColumns}, ${held.join(", ")})`
-              : `(${keyColumns}) INCLUDE (${held.join(", ")})`;
-          await tx.run(`DROP INDEX ${name}`);
-          await tx.run(`CREATE INDEX ${name} ON promotions ${columns}`);
+      // The unit price's are built with its columns (version 11), also where this came first.
+      for (const lead of LEADS) {
+        for (const order of ORDERS) {
+          await tx.run(`DROP INDEX ${orderIndexName(lead, order.name)}`);
+          await tx.run(coveringOrderIndex(engine, lead, order));
         }
       }
       await touchContent(tx);

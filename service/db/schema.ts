@@ -1,3 +1,4 @@
+import type { PromoTerms } from "../../source/core/records.ts";
 import type { UnitPriceUnit } from "../core/unit-price.ts";
 
 // Each table's row as the migrations make it. Moments are milliseconds, prices grosze.
@@ -45,13 +46,26 @@ export interface PromotionRow {
   quantity: number | null;
   quantity_unit: string | null;
   regular_price_grosze: number | null;
+  /** EAN-8 or EAN-13 digits. */
+  ean: string | null;
+  /** The lowest price of the 30 days before the promotion. */
+  lowest_price_30d_grosze: number | null;
+  terms: PromoTerms | null;
 }
 /** A promotion as its table holds it: with the columns worked out from it on writing. */
-export interface StoredPromotionRow extends PromotionRow {
+export interface StoredPromotionRow extends Omit<PromotionRow, "terms"> {
+  /** The terms as JSON text, members in the order the answers send them. */
+  terms: string | null;
   /** The name in the search's form. */
   name_search: string;
   unit_price_grosze: number | null;
   unit_price_unit: UnitPriceUnit | null;
+  /** What the price history matches by: the EAN, or else the same-product key. */
+  product_key: string | null;
+  /** The unit price of one item when the terms are met, without a card: the unit-price order's. */
+  order_unit_grosze: number | null;
+  /** The same with the chain's card, where the terms give a card price. */
+  card_unit_grosze: number | null;
 }
 /** One page of a paper: its picture in the pages folder and the picture's size in pixels. */
 export interface PageRow {

@@ -49,6 +49,7 @@ export const REFUSALS = {
   search: `"search" may hold at most ${SEARCH_MAX} characters`,
   sort: '"sort" must be "price", "unit_price" or "time"',
   order: '"order" must be "asc" or "desc"',
+  card: '"card" must be "0" or "1"',
   limit: wholeRefusal("limit", 1, LIMIT_MAX),
   offset: wholeRefusal("offset", 0, OFFSET_MAX),
   after: '"after" must be the "next" of an answer in the same order',
@@ -87,6 +88,7 @@ export const listQuerySchema = {
     search: { type: "string", maxLength: SEARCH_MAX },
     sort: oneOf("price", "unit_price", "time"),
     order: oneOf("asc", "desc"),
+    card: oneOf("0", "1"),
     limit: text(WHOLE),
     offset: text(WHOLE),
     after: text("[A-Za-z0-9_-]{4,96}"),
@@ -168,7 +170,13 @@ function parseLatLng(text: string): Point {
  * schema's part too, so that it holds without a route (as in the benchmark).
  */
 export function parseListQuery(query: Record<string, unknown>): ListQuery {
-  const q: ListQuery = { order: "asc", limit: LIMIT_DEFAULT, offset: 0, ignoreSettings: false };
+  const q: ListQuery = {
+    order: "asc",
+    card: false,
+    limit: LIMIT_DEFAULT,
+    offset: 0,
+    ignoreSettings: false,
+  };
 
   const latlng = single(query, "latlng");
   if (latlng !== undefined) q.latlng = parseLatLng(latlng);
@@ -206,6 +214,11 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
     if (order !== "asc" && order !== "desc") throw bad(REFUSALS.order);
     q.order = order;
   }
+  const card = single(query, "card");
+  if (card !== undefined) {
+    if (card !== "0" && card !== "1") throw bad(REFUSALS.card);
+    q.card = card === "1";
+  }
 
   const limit = single(query, "limit");
   if (limit !== undefined) q.limit = whole(limit, "limit", 1, LIMIT_MAX);
@@ -240,12 +253,13 @@ export function parseListQuery(query: Record<string, unknown>): ListQuery {
     q.network = undefined;
     q.sort = undefined;
     q.order = "asc";
+    q.card = false;
     q.valid = undefined;
   }
   const after = single(query, "after");
   if (after !== undefined) {
     const cursor = decodeCursor(after);
-    if (!cursor || cursor.order !== orderCode(q.sort, q.order)) throw bad(REFUSALS.after);
+    if (!cursor || cursor.order !== orderCode(q.sort, q.order, q.card)) throw bad(REFUSALS.after);
     // The cursor says where the page starts; an offset as well would say it twice.
     if (q.offset > 0) throw bad('"after" and an "offset" above 0 cannot be given together');
     q.after = cursor;

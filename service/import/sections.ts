@@ -4,6 +4,7 @@ import type { CategoryRow, NetworkRow, PromotionRow, StoreRow } from "../db/sche
 import { type Fields, INT_MAX, type Reading } from "./fields.ts";
 import { readExceptions, readWeek } from "./hours.ts";
 import { PAPER_FIELDS, readPaper } from "./papers.ts";
+import { readEan, readTerms } from "./terms.ts";
 
 /** The sections of the file, in the order in which their records may name each other. */
 export const SECTIONS = ["networks", "categories", "stores", "papers", "promotions"] as const;
@@ -79,6 +80,9 @@ function readPromotion(f: Fields, reading: Reading): void {
     quantity: f.given("quantity") ? f.quantity("quantity") : null,
     quantity_unit: f.given("quantity_unit") ? f.oneOf("quantity_unit", QUANTITY_UNITS) : null,
     regular_price_grosze,
+    ean: readEan(f),
+    lowest_price_30d_grosze: f.given("lowest_price_30d") ? f.priceGrosze("lowest_price_30d") : null,
+    terms: readTerms(f, price_grosze),
   };
   // Both engines keep prices in 32-bit integers; a tiny quantity can make the unit price outgrow one.
   const unit = promotionUnitPrice(row);
@@ -114,6 +118,9 @@ export const READERS: Record<Section, SectionReader> = {
       "quantity",
       "quantity_unit",
       "regular_price",
+      "ean",
+      "lowest_price_30d",
+      "terms",
     ],
     read: readPromotion,
   },

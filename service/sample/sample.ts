@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import type { PromoTerms } from "../../source/core/records.ts";
 import { itemAt } from "../core/lists.ts";
 import { addDays, type CivilDay, dayOf, endOfDay, startOfDay } from "../core/time.ts";
 import { isQuantityUnit, type QuantityUnit } from "../core/unit-price.ts";
@@ -93,11 +94,62 @@ function regularPrice(grosze: number, share: number): number {
   return Math.min(Math.floor(grosze * 1.4), Math.max(Math.ceil(grosze * 1.1), nine));
 }
 
+/** Twelve digits and the check digit that makes them an EAN-13. */
+function ean13(twelve: string): string {
+  const sum = [...twelve].reduce((total, digit, i) => total + Number(digit) * (i % 2 === 0 ? 1 : 3), 0);
+  return `${twelve}${(10 - (sum % 10)) % 10}`;
+}
+
+/** A price near `grosze` by `share` (-1 to 1) of a fifth, ending in 9 grosze, never below 0,09 zł. */
+function nearPrice(grosze: number, share: number): number {
+  return Math.max(9, Math.round((grosze * (1 + share / 5) - 9) / 10) * 10 + 9);
+}
+
+const MULTI_FREE = [
+  { type: "multi", buy: 1, free: 1 },
+  { type: "multi", buy: 2, free: 1 },
+  { type: "multi", buy: 3, free: 1 },
+] as const satisfies PromoTerms[];
+const MULTI_PERCENT = [
+  { type: "multi", nth: 2, percent: 50 },
+  { type: "multi", nth: 2, percent: 30 },
+  { type: "multi", nth: 3, percent: 100 },
+] as const satisfies PromoTerms[];
+
+/**
+ * What leaflets print beside a price, in the shares they print it: most discounts the lowest
+ * price of the 30 days before them, about 8 % of offers a multi-buy of either kind, 4 % a least
+ * quantity and 10 % a card price. (Seven products in ten carry an EAN, the same in every chain.)
+ */
+function printTerms(p: PromotionRow, random: () => number): void {
+  const pickOf = <T>(items: readonly T[]): T => itemAt(items, Math.floor(random() * items.length));
+  const regular = p.regular_price_grosze;
+  const lowest = random();
+  if (regular !== null && lowest < 0.85) {
+    // Mostly the regular price itself; sometimes a lower one of the weeks before.
+    p.lowest_price_30d_grosze =
+      lowest < 0.5
+        ? regular
+        : Math.min(regular, Math.max(p.price_grosze + 10, nearPrice(regular, -random())));
+  }
+  const kind = random();
+  if (kind < 0.04) p.terms = { ...pickOf(MULTI_FREE) };
+  else if (kind < 0.08) p.terms = { ...pickOf(MULTI_PERCENT) };
+  else if (kind < 0.12) p.terms = { type: "min_quantity", quantity: 2 + Math.floor(random() * 3) };
+  else if (kind < 0.22) {
+    const card = nearPrice(p.price_grosze, -0.5 - random() * 0.7);
+    if (card < p.price_grosze) p.terms = { type: "card", price: card / 100 };
+  }
+}
+
 /** The sample in parts, so that a large one is written without holding all its promotions at once. */
 export interface SampleParts {
   /** Everything but the promotions and the papers' pages. */
   head: Dataset;
-  /** The promotions in id order, made as they are taken; the parts can be taken once. */
+  /**
+   * The promotions, made as they are taken: those of the weeks around today in id order, each
+   * followed by the earlier ones made of it (ids after all of those); the parts can be taken once.
+   */
   promotions: Generator<PromotionRow>;
   /** The papers' pages and their offers, once every promotion has been taken. */
   pages(): Pick<Dataset, "pagedPapers" | "pages" | "offers">;
@@ -171,9 +223,11 @@ export function sampleParts(options: SampleOptions): SampleParts {
   // chain's promotions share a few validity windows, as real leaflets do:
   // the current week, two weeks, a weekend, and the weeks before and after.
   const weekday = (d: CivilDay) => new Date(Date.UTC(d.year, d.month - 1, d.day)).getUTCDay();
-  const windows = networks.map((_, i) => {
+  const cycles = networks.map((_, i) => {
     const cycleDay = itemAt([1, 4, 3, 5], i % 4);
-    const cycle = addDays(today, -((weekday(today) - cycleDay + 7) % 7));
+    return addDays(today, -((weekday(today) - cycleDay + 7) % 7));
+  });
+  const windows = cycles.map((cycle) => {
     const friday = addDays(today, -((weekday(today) - 5 + 7) % 7));
     return {
       week: span(cycle, 7),
@@ -225,10 +279,17 @@ export function sampleParts(options: SampleOptions): SampleParts {
   // of the others are current, some already over and a few not yet begun.
   // A paper's pages hold its first promotions in id order, six to a page.
   const inPaper = new Map<number, number[]>();
+  // Generators of their own again, so that what came before stays as it was.
+  const printedRandom = mulberry32((options.seed ?? SAMPLE_DEFAULTS.seed) ^ 0x9e37);
+  const productEans = products.map((_, i) =>
+    printedRandom() < 0.7 ? ean13(`590${String(100_000 + i * 7919).padStart(9, "0")}`) : null,
+  );
   function* promotions(): Generator<PromotionRow> {
+    let pastId = 1000 + promotionCount;
     for (let i = 0; i < promotionCount; i++) {
       const network = pick(networks);
-      const product = pick(products);
+      const productIndex = Math.floor(random() * products.length);
+      const product = itemAt(products, productIndex);
       const own = itemAt(papersOf, network.id - 1);
       let dates: { start_ms: number; end_ms: number };
       let paperId: number | null = null;
@@ -255,7 +316,7 @@ export function sampleParts(options: SampleOptions): SampleParts {
         if (own.length < MAX_PAGES * OFFERS_PER_PAGE) own.push(id);
         inPaper.set(paperId, own);
       }
-      yield {
+      const row: PromotionRow = {
         id,
         network_id: network.id,
         category_id: product.categoryId,
@@ -268,7 +329,30 @@ export function sampleParts(options: SampleOptions): SampleParts {
         quantity: product.quantity?.quantity ?? null,
         quantity_unit: product.quantity?.unit ?? null,
         regular_price_grosze: regularRandom() < 0.5 ? regularPrice(grosze, regularRandom()) : null,
+        ean: productEans[productIndex] ?? null,
+        lowest_price_30d_grosze: null,
+        terms: null,
       };
+      printTerms(row, printedRandom);
+      yield row;
+      // Earlier promotions of some, in the same chain two to 24 weeks before this week's cycle,
+      // so that products have a history of prices; every one of them ended before today. Their
+      // ids follow those of the weeks around today.
+      if (row.ean === null || printedRandom() >= 0.1) continue;
+      const cycle = itemAt(cycles, row.network_id - 1);
+      const first = 2 + Math.floor(printedRandom() * 12);
+      for (const weeksBack of [first, first + 2 + Math.floor(printedRandom() * 10)]) {
+        yield {
+          ...row,
+          id: pastId++,
+          paper_id: null,
+          ...span(addDays(cycle, -7 * weeksBack), 7),
+          price_grosze: nearPrice(row.price_grosze, printedRandom() * 1.6 - 0.4),
+          regular_price_grosze: null,
+          lowest_price_30d_grosze: null,
+          terms: null,
+        };
+      }
     }
   }
 

@@ -32,9 +32,12 @@ async function writeSample(tx: Queryable, engine: Engine, mark: SampleMark, now:
   const parts = sampleParts({ ...mark, now, timeZone });
   await clearContent(tx);
   await writeDataset(tx, parts.head, "fresh", now);
+  // The earlier promotions made beside those asked for count too.
+  let written = 0;
   await withoutIndexes(tx, engine, async () => {
     let batch: PromotionRow[] = [];
     for (const promotion of parts.promotions) {
+      written++;
       batch.push(promotion);
       if (batch.length === PROMOTION_BATCH) {
         await writePromotions(tx, batch, "fresh", now);
@@ -46,7 +49,7 @@ async function writeSample(tx: Queryable, engine: Engine, mark: SampleMark, now:
   await writePages(tx, parts.pages());
   await rebuildCounts(tx);
   await setMeta(tx, SAMPLE_KEY, JSON.stringify(mark));
-  return { promotions: mark.promotions, stores: parts.head.stores.length, papers: parts.head.papers.length };
+  return { promotions: written, stores: parts.head.stores.length, papers: parts.head.papers.length };
 }
 
 function markFor(size: SampleSize, now: number, timeZone: string): SampleMark {

@@ -248,6 +248,9 @@ export interface ProductDisplayRecord {
   unit_price?: number;
   unit_price_unit?: UnitPriceUnit;
   regular_price?: number;
+  ean?: string;
+  lowest_price_30d?: number;
+  terms?: PromoTerms;
 }
 
 export interface PaperDisplayRecord extends PaperRecord {

@@ -73,23 +73,27 @@ export class Url {
   }
 
   product(id: string | number): string {
-    return this.create(
-      this.host(),
-      this.setting("api_url"),
-      `${ENDPOINTS.product}/`,
-      encode(String(id)),
-      this.addGeolocation(),
-    );
+    return this.byId(ENDPOINTS.product, id, "");
+  }
+
+  /** The same product's promotions of the last 180 days. */
+  history(id: string | number): string {
+    return this.byId(ENDPOINTS.product, id, `/${ENDPOINTS.history}`);
   }
 
   /** A paper's pages, with the location as every request carries it. */
   pages(paperId: number): string {
+    return this.byId(ENDPOINTS.paper, paperId, `/${ENDPOINTS.pages}`);
+  }
+
+  /** A record's address by its id, what follows the id, and the location. */
+  private byId(path: string, id: string | number, tail: string): string {
     return this.create(
       this.host(),
       this.setting("api_url"),
-      `${ENDPOINTS.paper}/`,
-      encode(String(paperId)),
-      `/${ENDPOINTS.pages}`,
+      `${path}/`,
+      encode(String(id)),
+      tail,
       this.addGeolocation(),
     );
   }

@@ -19,6 +19,8 @@ export interface DealMembers {
   unit_price?: unknown;
   unit_price_unit?: unknown;
   regular_price?: unknown;
+  /** The lowest price of the 30 days before the promotion, which a discount is measured from. */
+  lowest_price_30d?: unknown;
 }
 
 /** The parts an offer shows beside its price; each is absent where the record does not tell it. */
@@ -29,7 +31,10 @@ export interface Deal {
   unitPriceText?: string;
   /** "8,99 zł", the regular price, only where it is above the price. */
   regularText?: string;
-  /** "-25%": the saving on the regular price in whole percent, never rounded up. */
+  /**
+   * "-25%": the saving in whole percent, never rounded up, on the lowest price of the 30 days
+   * before the promotion where the record states it, otherwise on the regular price.
+   */
   discountText?: string;
 }
 
@@ -79,11 +84,11 @@ export function readDeal(record: DealMembers): Deal {
     }
   }
   const regular = toGrosze(record.regular_price);
-  if (price !== undefined && regular !== undefined && regular > price) {
-    deal.regularText = formatZloty(regular);
-    const percent = discountPercent(price, regular);
-    if (percent > 0) deal.discountText = `-${percent}%`;
-  }
+  if (price === undefined) return deal;
+  if (regular !== undefined && regular > price) deal.regularText = formatZloty(regular);
+  const base = toGrosze(record.lowest_price_30d) ?? regular;
+  const percent = base === undefined ? 0 : discountPercent(price, base);
+  if (percent > 0) deal.discountText = `-${percent}%`;
   return deal;
 }
 

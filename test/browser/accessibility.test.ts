@@ -4,7 +4,7 @@ import type { AxeResults } from "axe-core";
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { encodeShared, type ListItem } from "../../source/format/shopping-list.ts";
-import { openApp, useBrowser, waitForIdle } from "./support.ts";
+import { openApp, printedOffer, useBrowser, waitForIdle } from "./support.ts";
 
 const browser = useBrowser();
 
@@ -111,6 +111,20 @@ const screens: [string, string, Reach, Parameters<typeof openApp>[2]?][] = [
     async (page) => {
       await openFirstEntry(page, "promos-node", "product-node");
       await page.locator("#product-related li.promo").first().waitFor();
+    },
+  ],
+  [
+    "a promotion's detail with its terms and price history",
+    "/#promos",
+    async (page) => {
+      await page.locator("#promos-node li.promo").first().waitFor();
+      const found = await printedOffer(page, new URL(page.url()).origin, "multi", true);
+      if (!found) throw new Error("the sample has no multi-buy with a price history");
+      await page.evaluate((id) => {
+        window.location.hash = `product/id/${id}`;
+      }, found.offer.id);
+      await page.locator("#product-node .price-history svg").waitFor();
+      await page.locator("#product-node .item-info .terms").waitFor();
     },
   ],
   // The papers to come are asked for after the current ones: once they are drawn, both are.

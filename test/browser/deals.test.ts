@@ -1,7 +1,8 @@
 import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import type { UnitPriceUnit } from "../../source/core/records.ts";
+import type { PromoTerms, UnitPriceUnit } from "../../source/core/records.ts";
 import { productWords, sameProductKey } from "../../source/format/same-product.ts";
+import { effectivePrice, effectiveUnitPrice } from "../../source/format/terms.ts";
 import { openApp, useBrowser, waitForIdle } from "./support.ts";
 
 const browser = useBrowser();
@@ -13,6 +14,8 @@ interface Offer {
   distance?: number;
   unit_price?: number;
   unit_price_unit?: string;
+  price: number;
+  terms?: PromoTerms;
 }
 
 /** The records the entries of a list were drawn from, in their order. */
@@ -88,7 +91,7 @@ describe("good deals", () => {
 
     await page.locator("#settings-button").tap();
     await page.waitForFunction(() => document.querySelector(".drawer")?.classList.contains("visible"));
-    await page.locator("#sort-and-order").selectOption({ label: "Cena za kg/l: od najniższej" });
+    await page.locator("#sort-and-order").selectOption({ label: "Cena za kg/l bez karty: od najniższej" });
     await expect
       .poll(() => requests.some((url) => url.includes("sort=unit_price") && url.includes("order=asc")))
       .toBe(true);
@@ -104,11 +107,14 @@ describe("good deals", () => {
       offer.unit_price_unit === undefined ? 2 : offer.unit_price_unit === "szt." ? 1 : 0,
     );
     expect(kinds).toEqual([...kinds].sort((a, b) => a - b));
+    // Each in the order of one item's unit price with the terms met, without a card.
     for (const kind of [0, 1]) {
       const prices = ordered
         .filter((_offer, index) => kinds[index] === kind)
-        .map((offer) => offer.unit_price);
-      expect(prices).toEqual([...prices].sort((a, b) => (a ?? 0) - (b ?? 0)));
+        .map((offer) =>
+          effectiveUnitPrice(offer.unit_price ?? 0, offer.price, effectivePrice(offer.price, offer.terms)),
+        );
+      expect(prices).toEqual([...prices].sort((a, b) => a - b));
     }
     expect(kinds.filter((kind) => kind === 0).length).toBeGreaterThan(10);
     const unitPrices = await page.locator("#promos-node .deal .unit-price").allTextContents();

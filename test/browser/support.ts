@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, inject } from "vitest";
 import { type RunningService, startService } from "../../service/cli/service.ts";
 import type { Database } from "../../service/db/database.ts";
+import type { PriceHistoryAnswer, PromoRecord, PromoTerms } from "../../source/core/records.ts";
 import { launchBrowser, PHONE_CONTEXT, waitForStart } from "./chromium.ts";
 
 /** One browser for the tests of a file, launched before them and closed after them. */
@@ -78,6 +79,34 @@ export async function openApp(
 /** Waits until the activity indicator has gone (no request under way). */
 export async function waitForIdle(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getElementById("loader")?.classList.contains("hidden") === true);
+}
+
+/**
+ * The first current promotion of the sample (in the default order) whose terms are of `kind` and,
+ * with `history`, whose product's history holds another promotion too; found through the service.
+ */
+export async function printedOffer(
+  page: Page,
+  base: string,
+  kind: PromoTerms["type"],
+  history = false,
+): Promise<{ offer: PromoRecord; history: PriceHistoryAnswer } | undefined> {
+  const json = async <T>(url: string) => (await (await page.request.get(url)).json()) as T;
+  for (let offset = 0; offset < 1000; offset += 100) {
+    const answer = await json<Record<string, PromoRecord | number>>(
+      `${base}/api-json/promos?limit=100&offset=${offset}`,
+    );
+    const offers = Object.entries(answer).flatMap(([key, value]) =>
+      key === "total" ? [] : [value as PromoRecord],
+    );
+    if (offers.length === 0) return undefined;
+    for (const offer of offers) {
+      if (offer.terms?.type !== kind) continue;
+      const found = await json<PriceHistoryAnswer>(`${base}/api-json/product/id/${offer.id}/history`);
+      if (!history || found.items.length > 1) return { offer, history: found };
+    }
+  }
+  return undefined;
 }
 
 export interface OwnService {

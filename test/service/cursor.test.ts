@@ -15,6 +15,7 @@ describe("the cursor's token", () => {
     ["time left before the epoch", { order: "ta", value: -3600000, id: 1 }],
     ["unit price per kg", { order: "ua", group: 0, value: 1999, id: 7 }],
     ["unit price of an offer without one", { order: "ud", group: 2, value: null, id: 7 }],
+    ["unit price with the card", { order: "uca", group: 1, value: 599, id: 7 }],
   ])("reads back what it was written from: %s", (_name, cursor) => {
     const written = encodeCursor(cursor);
     expect(written).toMatch(/^[A-Za-z0-9_-]+$/);
@@ -83,6 +84,7 @@ describe.each(engines)("paging by cursor on $name", (engine) => {
     ["by time left, descending", "sort=time&order=desc", 40],
     ["by unit price", "sort=unit_price", 40],
     ["by unit price, descending", "sort=unit_price&order=desc", 40],
+    ["by unit price with the card, descending", "sort=unit_price&order=desc&card=1", 40],
     ["within a range", `latlng=${WARSAW}&range=25`, 40],
     ["valid tomorrow", "valid=tomorrow", 40],
     ["to come", "upcoming=1", 5],
@@ -150,6 +152,10 @@ describe.each(engines)("the cursor in answers on $name", (engine) => {
     ["a forged token", `after=${token("n:1:2:3")}`],
     ["text that is no token", "after=%27%3B%20DROP%20TABLE%20promotions"],
     ["a cursor of another order", `sort=price&after=${encodeCursor({ order: "n", value: 1, id: 2 })}`],
+    [
+      "a cursor of the unit price without the card",
+      `sort=unit_price&card=1&after=${encodeCursor({ order: "ua", group: 0, value: 1, id: 2 })}`,
+    ],
     ["a cursor and an offset", `offset=50&after=${encodeCursor({ order: "n", value: 1, id: 2 })}`],
   ])("refuses %s with 400", async (_name, query) => {
     const res = await get(f.app, `/api-json/promos?${query}`);

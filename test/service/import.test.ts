@@ -356,12 +356,14 @@ describe("the SQLite write-ahead log after a large import", () => {
       await migrate(test.db);
       // A reader stays connected, as a running service does; without one, closing the writer would tidy up.
       await test.db.get("SELECT 1");
-      await seedSample(test.db, { now: FIXTURE_NOW, timeZone: TIME_ZONE, promotions: 5000 });
+      const written = await seedSample(test.db, { now: FIXTURE_NOW, timeZone: TIME_ZONE, promotions: 5000 });
       const wal = `${test.target.databasePath}-wal`;
       expect(statSync(wal).size).toBeGreaterThan(1024 * 1024);
       await tidy(test.db, whole);
       expect(statSync(wal).size).toBe(0);
-      expect((await test.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM promotions"))!.n).toBe(5000);
+      expect((await test.db.get<{ n: number }>("SELECT COUNT(*) AS n FROM promotions"))!.n).toBe(
+        written.promotions,
+      );
     } finally {
       await test.drop();
     }

@@ -21,7 +21,7 @@ import { engines, type TestDatabase } from "./support.ts";
 const NOW = Date.UTC(2025, 4, 14, 8, 0, 0);
 const TIME_ZONE = "Europe/Warsaw";
 const WARSAW = "52.2297,21.0122";
-type Kind = "promotions" | "networks" | "categories" | "papers" | "basket";
+type Kind = "promotions" | "networks" | "categories" | "papers" | "history" | "basket";
 // The sample counts as added a week before; a last look an hour ago sees what began today.
 const ADDED = NOW - 7 * 86_400_000;
 const SINCE = String(NOW - 3_600_000);
@@ -62,6 +62,19 @@ const requests: [string, Kind, Record<string, string | string[]>, boolean | "sql
     true,
   ],
   ["page of one network by unit price", "promotions", { network: "2", sort: "unit_price" }, true],
+  ["page by unit price with the card", "promotions", { sort: "unit_price", card: "1" }, true],
+  [
+    "page of a category by unit price with the card, descending",
+    "promotions",
+    { category: "3", sort: "unit_price", order: "desc", card: "1" },
+    true,
+  ],
+  [
+    "page of one network by unit price with the card",
+    "promotions",
+    { network: "2", sort: "unit_price", card: "1" },
+    true,
+  ],
   ["a deep page", "promotions", { offset: "10000" }, true],
   ["networks without a range", "networks", { latlng: WARSAW }, true],
   ["networks within a range", "networks", { latlng: WARSAW, range: "25" }, true],
@@ -107,6 +120,9 @@ const requests: [string, Kind, Record<string, string | string[]>, boolean | "sql
   ["papers to come", "papers", { latlng: WARSAW, range: "25", upcoming: "1" }, "sqlite"],
   ["papers to come, of one network", "papers", { network: "3", upcoming: "1" }, "sqlite"],
   ["papers valid tomorrow", "papers", { valid: "tomorrow" }, false],
+  // The same product's promotions are one key range: SQLite reads it in its order, PostgreSQL may
+  // sort the few hundred rows it expects there instead; either reads only that range.
+  ["a product's price history", "history", { id: "1010" }, "sqlite"],
   // What is new since a last look is found by its ids first: the few are then sorted.
   ["what is new for a phrase", "promotions", { search: "ser", since: SINCE }, false],
   ["what is new for two words", "promotions", { search: "ser zol", since: SINCE }, false],
@@ -178,6 +194,21 @@ const deep: [string, Record<string, string>, boolean | "sqlite"][] = [
     true,
   ],
   [
+    "a page after a cursor by unit price with the card, descending",
+    {
+      sort: "unit_price",
+      order: "desc",
+      card: "1",
+      after: encodeCursor({ order: "ucd", group: 0, value: 1299, id: 15_000 }),
+    },
+    true,
+  ],
+  [
+    "a deep page of a category by unit price with the card",
+    { category: "3", sort: "unit_price", card: "1", offset: "3000" },
+    "sqlite",
+  ],
+  [
     "a search's page after a cursor",
     { search: "ser", after: encodeCursor({ order: "n", value: NOW - 86_400_000, id: 15_000 }) },
     true,
@@ -215,9 +246,10 @@ describe.each(engines)("query plans on $name", (engine) => {
   async function plans(kind: Kind, query: Record<string, string | string[]>): Promise<string[][]> {
     const seen: Statement[] = [];
     const catalog = new Catalog(recording(test.db, seen), TIME_ZONE, () => NOW);
-    const q = parseListQuery(query);
+    const q = parseListQuery(kind === "history" ? {} : query);
     if (kind === "basket") await catalog.basket(parseBasketQuery(query));
     else if (kind === "promotions") await catalog.promotions(q);
+    else if (kind === "history") await catalog.history(Number(query.id));
     else if (kind === "networks") await catalog.networks(q);
     else if (kind === "papers") await catalog.papers(q);
     else await catalog.categories(q);

@@ -46,6 +46,8 @@ describe.skipIf(!pgReplicaUrl)("reads on streaming replicas", () => {
   let relayedUrl: string;
   let replicaAdmin: pg.Client;
   let replicaName: string;
+  /** What the seed wrote: the sample adds earlier promotions to those asked for. */
+  let promotions: number;
   const opened: ReplicatedDatabase[] = [];
 
   const open = (options: { lagLimitMs: number; log: HealthLog }, urls = [relayedUrl]) => {
@@ -59,7 +61,7 @@ describe.skipIf(!pgReplicaUrl)("reads on streaming replicas", () => {
   beforeAll(async () => {
     test = await postgresEngine.create();
     await migrate(test.db);
-    await seedSample(test.db, { now: FIXTURE_NOW, timeZone: TIME_ZONE, promotions: 200 });
+    ({ promotions } = await seedSample(test.db, { now: FIXTURE_NOW, timeZone: TIME_ZONE, promotions: 200 }));
     const replica = new URL(pgReplicaUrl!);
     relay = new Relay(replica.hostname, Number(replica.port));
     await relay.open();
@@ -77,7 +79,7 @@ describe.skipIf(!pgReplicaUrl)("reads on streaming replicas", () => {
       try {
         await client.connect();
         const { rows } = await client.query("SELECT COUNT(*)::int AS n FROM promotions");
-        return rows[0].n === 200;
+        return rows[0].n === promotions;
       } catch {
         return false;
       } finally {
@@ -102,7 +104,7 @@ describe.skipIf(!pgReplicaUrl)("reads on streaming replicas", () => {
     await db.check();
     expect(db.serving).toEqual([replicaName]);
     expect(await onStandby(db)).toBe(true);
-    expect(await db.all<{ n: number }>("SELECT COUNT(*) AS n FROM promotions")).toEqual([{ n: 200 }]);
+    expect(await db.all<{ n: number }>("SELECT COUNT(*) AS n FROM promotions")).toEqual([{ n: promotions }]);
     // A replica refuses writes, so these succeed only on the primary.
     await db.run("CREATE TABLE marks (id INTEGER)");
     await db.insertMany("marks", ["id"], [[1], [2]]);
@@ -161,7 +163,7 @@ describe.skipIf(!pgReplicaUrl)("reads on streaming replicas", () => {
     await relay.cut();
     // The read that finds it gone is answered by the primary, not failed.
     expect(await onStandby(db)).toBe(false);
-    expect(await db.get("SELECT COUNT(*) AS n FROM promotions")).toEqual({ n: 200 });
+    expect(await db.get("SELECT COUNT(*) AS n FROM promotions")).toEqual({ n: promotions });
     await db.check();
     expect(db.serving).toEqual([]);
     expect(lines).toHaveLength(1);

@@ -19,6 +19,7 @@ import { ensureSamplePages } from "../../service/sample/images.ts";
 import { type LeafletOffer, leafletPageSvg, offerRectangle } from "../../service/sample/leaflet.ts";
 import { generateSample, quantityInName } from "../../service/sample/sample.ts";
 import { prepareDatabase, redateSample, seedSample } from "../../service/sample/seed.ts";
+import { isEan } from "../../source/format/ean.ts";
 import { FIXTURE_NOW, fixture, TIME_ZONE } from "./fixture.ts";
 import { engines } from "./support.ts";
 
@@ -66,6 +67,9 @@ describe("the sample", () => {
   const data = generateSample({ now: FIXTURE_NOW, timeZone: TIME_ZONE });
   const { start, next } = todayBounds(FIXTURE_NOW, TIME_ZONE);
   const current = data.promotions.filter((p) => p.start_ms < next && p.end_ms >= start);
+  // The weeks around today; the rest are earlier promotions of the same products, for their history.
+  const dated = data.promotions.filter((p) => p.id < 2500);
+  const earlier = data.promotions.filter((p) => p.id >= 2500);
 
   it("is the same for the same day and moves with the day", () => {
     expect(generateSample({ now: FIXTURE_NOW + 3600_000, timeZone: TIME_ZONE })).toEqual(data);
@@ -78,7 +82,7 @@ describe("the sample", () => {
     expect(data.networks).toHaveLength(12);
     expect(new Set(data.stores.map((s) => s.city)).size).toBeGreaterThanOrEqual(10);
     expect(data.categories.length).toBeGreaterThanOrEqual(15);
-    expect(data.promotions).toHaveLength(1500);
+    expect(dated.every((p, i) => p.id === 1000 + i && p.end_ms >= start - 14 * DAY)).toBe(true);
     expect(data.papers).toHaveLength(30);
   });
 
@@ -155,12 +159,55 @@ describe("the sample", () => {
     const cleaner = data.promotions.filter((p) => p.name === "Mleczko do czyszczenia 500 ml");
     expect(cleaner.length).toBeGreaterThan(0);
     expect(cleaner.every((p) => p.quantity === 500 && p.quantity_unit === "ml")).toBe(true);
-    const regular = data.promotions.filter((p) => p.regular_price_grosze !== null);
-    expect(regular.length / data.promotions.length).toBeGreaterThan(0.45);
-    expect(regular.length / data.promotions.length).toBeLessThan(0.55);
+    const regular = dated.filter((p) => p.regular_price_grosze !== null);
+    expect(regular.length / dated.length).toBeGreaterThan(0.45);
+    expect(regular.length / dated.length).toBeLessThan(0.55);
     for (const p of regular) {
       expect(p.regular_price_grosze! / p.price_grosze).toBeGreaterThanOrEqual(1.1);
       expect(p.regular_price_grosze! / p.price_grosze).toBeLessThanOrEqual(1.4);
+    }
+  });
+
+  it("prints EANs, lowest prices of 30 days and terms in a leaflet's shares, the EAN the same in every chain", () => {
+    const share = (test: (p: (typeof dated)[number]) => boolean) => dated.filter(test).length / dated.length;
+    expect(share((p) => p.ean !== null)).toBeGreaterThan(0.6);
+    expect(share((p) => p.ean !== null)).toBeLessThan(0.8);
+    expect(dated.every((p) => p.ean === null || isEan(p.ean))).toBe(true);
+    const eanOfName = new Map<string, Set<string | null>>();
+    for (const p of dated) eanOfName.set(p.name, (eanOfName.get(p.name) ?? new Set()).add(p.ean));
+    expect([...eanOfName.values()].every((eans) => eans.size === 1)).toBe(true);
+    const discounted = dated.filter((p) => p.regular_price_grosze !== null);
+    const stated = discounted.filter((p) => p.lowest_price_30d_grosze !== null);
+    expect(stated.length / discounted.length).toBeGreaterThan(0.75);
+    for (const p of stated) {
+      expect(p.lowest_price_30d_grosze!).toBeGreaterThan(p.price_grosze);
+      expect(p.lowest_price_30d_grosze!).toBeLessThanOrEqual(p.regular_price_grosze!);
+    }
+    const multi = dated.filter((p) => p.terms?.type === "multi");
+    expect(multi.length / dated.length).toBeGreaterThan(0.06);
+    expect(multi.length / dated.length).toBeLessThan(0.1);
+    expect(multi.some((p) => p.terms && "buy" in p.terms)).toBe(true);
+    expect(multi.some((p) => p.terms && "nth" in p.terms)).toBe(true);
+    expect(share((p) => p.terms?.type === "min_quantity")).toBeGreaterThan(0.025);
+    expect(share((p) => p.terms?.type === "min_quantity")).toBeLessThan(0.055);
+    const card = dated.filter((p) => p.terms?.type === "card");
+    expect(card.length / dated.length).toBeGreaterThan(0.08);
+    expect(card.length / dated.length).toBeLessThan(0.12);
+    expect(card.every((p) => p.terms?.type === "card" && p.terms.price * 100 < p.price_grosze)).toBe(true);
+  });
+
+  it("holds earlier promotions of some products, ended before today within the 180 days of their history", () => {
+    expect(earlier.length).toBeGreaterThan(50);
+    const names = new Set(dated.map((p) => `${p.network_id} ${p.ean} ${p.name}`));
+    for (const p of earlier) {
+      expect(p.end_ms).toBeLessThan(start);
+      expect(p.start_ms).toBeGreaterThanOrEqual(start - 180 * DAY);
+      expect([p.paper_id, p.terms, names.has(`${p.network_id} ${p.ean} ${p.name}`)]).toEqual([
+        null,
+        null,
+        true,
+      ]);
+      expect(p.ean).not.toBeNull();
     }
   });
 

@@ -172,7 +172,7 @@ describe("the drawer's controls", () => {
         ["", "Domyślne", true],
         ["00", "Cena: od najniższej", false],
         ["01", "Cena: od najwyższej", false],
-        ["20", "Cena za kg/l: od najniższej", false],
+        ["20", "Cena za kg/l bez karty: od najniższej", false],
         ["10", "Czas do końca: najmniej", false],
         ["11", "Czas do końca: najwięcej", false],
       ],

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { Catalog } from "../../catalog/catalog.ts";
 import { encodeCursor } from "../../catalog/cursor.ts";
 import { type ListQueryText, listQuerySchema, parseListQuery } from "../params.ts";
-import { ENDPOINTS, ERROR_ANSWERS, LIST_CACHE, pageBody, pageSchema } from "./shared.ts";
+import { ENDPOINTS, ERROR_ANSWERS, LIST_CACHE, pageBody, pageSchema, termsSchema } from "./shared.ts";
 
 /** A promotion as the lists send it. */
 export const promotionRecord = {
@@ -20,6 +20,9 @@ export const promotionRecord = {
     unit_price_unit: { type: "string" },
     regular_price: { type: "number" },
     distance: { type: "number" },
+    ean: { type: "string" },
+    lowest_price_30d: { type: "number" },
+    terms: termsSchema,
   },
   additionalProperties: true,
 } as const;

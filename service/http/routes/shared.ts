@@ -15,6 +15,21 @@ export {
 
 export const LIST_CACHE = "public, max-age=60";
 
+/** An offer's terms, members in the order they are stored; each kind has its own. */
+export const termsSchema = {
+  type: "object",
+  properties: {
+    type: { type: "string" },
+    buy: { type: "integer" },
+    free: { type: "integer" },
+    nth: { type: "integer" },
+    percent: { type: "integer" },
+    quantity: { type: "integer" },
+    price: { type: "number" },
+  },
+  additionalProperties: false,
+} as const;
+
 /** The answer to every refused or failed request. */
 const errorRecord = {
   type: "object",

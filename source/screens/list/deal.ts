@@ -10,7 +10,7 @@ export const CHEAPEST = "Najtaniej";
  */
 export function createDeal(dom: Dom, deal: Deal): HTMLElement | null {
   const { unitPriceText, regularText, discountText } = deal;
-  if (!unitPriceText && !regularText) return null;
+  if (!unitPriceText && !regularText && !discountText) return null;
   const line = dom.create("p", { class: "deal" });
   if (unitPriceText) line.append(dom.create("span", { class: "unit-price", text: unitPriceText }));
   if (regularText) {

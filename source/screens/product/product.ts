@@ -12,13 +12,17 @@ import { storedItemKeys } from "../../data/shopping-list.ts";
 import type { Watch, Watches } from "../../data/watches.ts";
 import type { DateFormatter } from "../../format/date-formatter.ts";
 import { comparedWithCheapest, lowestUnitPrice, readDeal, readUnitPrice } from "../../format/deal.ts";
+import { isEan } from "../../format/ean.ts";
 import type { PriceFormatter } from "../../format/price-formatter.ts";
+import { historySummary, isLowestOf90Days, readHistory } from "../../format/price-history.ts";
+import { lowestLine, readTerms } from "../../format/printed.ts";
 import { productWords, sameProductKey } from "../../format/same-product.ts";
 import { promoKey } from "../../format/shopping-list.ts";
 import { createDeal } from "../list/deal.ts";
 import { createChain, PICTURE_BOX } from "../list/entry.ts";
 import { createFailure, type Shortcuts } from "../list/failure.ts";
 import { createListButton, fireListButton } from "../list/list-button.ts";
+import { createTerms } from "../list/printed.ts";
 import { createSavedNote } from "../list/saved.ts";
 import { createStar, fireStar, PRESS_MARKER, pressedControl } from "../list/star.ts";
 import type { Notice } from "../notice.ts";
@@ -27,7 +31,12 @@ import { MAX_PHRASE, MIN_PHRASE } from "../search/search-field.ts";
 import { createShareButton, shareLink } from "../share.ts";
 import { closestParts, detailNetwork } from "../stores/closest.ts";
 import { WatchButton } from "../watch/watch-button.ts";
+import { createPriceChart } from "./price-chart.ts";
 import type { RelatedEntries } from "./related-entries.ts";
+
+const DAY = 86_400_000;
+/** The days the history answer reaches back. */
+const HISTORY_DAYS = 180;
 
 /** The service's largest page: more offers of one product than chains are not to be expected. */
 const SAME_PRODUCT_LIMIT = 100;
@@ -112,15 +121,31 @@ export interface ProductServices {
   watches: Watches;
 }
 
-/** The members that tell whether the offer is a good deal, copied only where the record has them. */
-function dealMembers(
-  record: ProductRecord,
-): Pick<ProductDisplayRecord, "unit_price" | "unit_price_unit" | "regular_price"> {
-  const members: Pick<ProductDisplayRecord, "unit_price" | "unit_price_unit" | "regular_price"> = {};
+type DealMembers = Pick<
+  ProductDisplayRecord,
+  "unit_price" | "unit_price_unit" | "regular_price" | "ean" | "lowest_price_30d" | "terms"
+>;
+
+/** The members that tell whether the offer is a good deal and how it is printed, copied only where the record has them. */
+function dealMembers(record: ProductRecord): DealMembers {
+  const members: DealMembers = {};
   if (record.unit_price !== undefined) members.unit_price = record.unit_price;
   if (record.unit_price_unit !== undefined) members.unit_price_unit = record.unit_price_unit;
   if (record.regular_price !== undefined) members.regular_price = record.regular_price;
+  if (typeof record.ean === "string" && isEan(record.ean)) members.ean = record.ean;
+  if (record.lowest_price_30d !== undefined) members.lowest_price_30d = record.lowest_price_30d;
+  const terms = readTerms(record.terms);
+  if (terms) members.terms = terms;
   return members;
+}
+
+/** Whether two offers are of the same product: by EAN where both carry one, else by the same-product key. */
+export function isSameProduct(
+  a: { ean?: unknown; key: string | undefined },
+  b: { ean?: unknown; key: string | undefined },
+): boolean {
+  const bothEan = typeof a.ean === "string" && typeof b.ean === "string" && isEan(a.ean) && isEan(b.ean);
+  return bothEan ? a.ean === b.ean : a.key !== undefined && a.key === b.key;
 }
 
 /**
@@ -194,6 +219,7 @@ export class Product {
     if (savedAt !== undefined) content.prepend(createSavedNote(dom, this.services.date, savedAt));
     this.$product?.replaceChildren(content);
     this.getRelated(record.category_id, record.network_id);
+    this.getHistory(this.data);
     this.attachEvents();
     dom.removeClass(this.$product, "refreshing");
     this.services.events.fire("show.title", { view: this.$id, name: this.data.name });
@@ -254,6 +280,10 @@ export class Product {
     info.append(validity, price);
     const deal = createDeal(dom, readDeal(data));
     if (deal) info.append(deal);
+    const terms = createTerms(dom, data, data.network.name);
+    if (terms) info.append(terms);
+    const lowest = lowestLine(data.lowest_price_30d);
+    if (lowest) info.append(dom.create("p", { class: "lowest-30d", text: lowest }));
     const chain = createChain(dom, "item-network", data.network, PICTURE_BOX.detailLogo);
     if (chain) info.append(chain);
     block.append(info);
@@ -314,7 +344,8 @@ export class Product {
         if (this.data !== data) return;
         const same = promoEntries(answer).entries.flatMap((record) => {
           const price = readUnitPrice(record);
-          const like = price && sameProductKey({ name: String(record.name ?? ""), unit: price.unit }) === key;
+          const other = price && sameProductKey({ name: String(record.name ?? ""), unit: price.unit });
+          const like = price && isSameProduct({ ean: data.ean, key }, { ean: record.ean, key: other });
           return like ? [{ id: String(record.id), price }] : [];
         });
         const cheapest = lowestUnitPrice(
@@ -327,6 +358,42 @@ export class Product {
         );
         const price = dom.get(this.$product, ".product .deal") ?? dom.get(this.$product, ".product .price");
         price?.after(dom.create("p", { class: "compared", text: comparedWithCheapest(offer, cheapest) }));
+      },
+    });
+  }
+
+  /**
+   * Asks for the product's prices of the last 180 days and draws them under the detail's price,
+   * with "Najniższa cena w Kuplino od 90 dni" where this offer is. An answer that fails or holds
+   * nothing draws nothing.
+   */
+  private getHistory(data: ProductDisplayRecord): void {
+    const { url, xhr, dom, network, date } = this.services;
+    xhr.get({
+      url: url.history(data.id),
+      success: (answer) => {
+        const points = readHistory(answer);
+        if (this.data !== data || !points || points.length === 0) return;
+        const now = Date.now();
+        const shown = points.find((p) => p.id === String(data.id));
+        const running = shown !== undefined && shown.date <= now && shown.end >= now;
+        const label = historySummary(
+          points,
+          { id: data.id, running },
+          { chain: (id) => network.get(id).name || undefined, day: (moment) => date.format(moment) },
+        );
+        if (!label) return;
+        const block = dom.create("div", { class: "price-history" });
+        block.append(dom.create("p", { class: "history-title", text: "Ceny z 180 dni" }));
+        const to = Math.max(now, ...points.map((p) => p.end));
+        block.append(
+          createPriceChart(document, points, String(data.id), { from: now - HISTORY_DAYS * DAY, to }, label),
+        );
+        if (isLowestOf90Days(points, data.id, now)) {
+          block.append(dom.create("p", { class: "lowest-90d", text: "Najniższa cena w Kuplino od 90 dni" }));
+        }
+        const share = dom.get(this.$product, ".product .share");
+        share?.before(block);
       },
     });
   }

@@ -16,6 +16,7 @@ import { createDeal } from "../list/deal.ts";
 import { createEntry } from "../list/entry.ts";
 import { createListButton } from "../list/list-button.ts";
 import type { ListUse, PagedList } from "../list/paged-list.ts";
+import { createTermsBadge } from "../list/printed.ts";
 import { createStar } from "../list/star.ts";
 
 export interface PromoEntriesServices {
@@ -102,6 +103,9 @@ export class PromoEntries implements ListUse<PromoRecord, DisplayRecord> {
     });
     const deal = createDeal(dom, readDeal(record));
     if (deal) link.append(deal);
+    // An entry keeps its height: the badge goes beside the price, the lines of the terms to the detail.
+    const badge = createTermsBadge(dom, record);
+    if (badge) dom.get(link, ".price")?.append(" ", badge);
     if (record.fav) dom.addClass(link, "in-favs");
     link.prepend(
       dom.create("span", { class: "product-data hidden", hidden: "", text: JSON.stringify(record) }),

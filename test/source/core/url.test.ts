@@ -137,6 +137,7 @@ describe("Url worked examples", () => {
     ["api papers, a stored day that is no choice", "X", () => url.api("papers"), "/api-json/papers"],
     ["api networks, a stored day that is no choice", "X", () => url.api("networks"), "/api-json/networks"],
     ["product", "G", () => url.product("812"), "/api-json/product/id/812?latlng=52.2297,21.0122"],
+    ["a product's history", "P", () => url.history(812), "/api-json/product/id/812/history?postal=00-950"],
     [
       "thumb of a file name",
       "P",
@@ -266,6 +267,7 @@ describe("Url query values", () => {
 
   it("encodes the product id as one path segment", () => {
     expect(url.product("8/1 2")).toBe(`${HOST}/api-json/product/id/8%2F1%202`);
+    expect(url.history("8/1 2")).toBe(`${HOST}/api-json/product/id/8%2F1%202/history`);
   });
 
   it("encodes the postal code and coordinates", () => {

@@ -111,6 +111,23 @@ describe("readDeal", () => {
       { price: 99.99, regular_price: 100 },
       { regularText: "100,00 zł" },
     ],
+    // The discount is measured from the lowest price of 30 days, the regular price still struck through.
+    [
+      "a lowest price of 30 days below the regular price",
+      { price: 6.69, regular_price: 8.99, lowest_price_30d: 7.49 },
+      { regularText: "8,99 zł", discountText: "-10%" },
+    ],
+    ["a lowest price of 30 days alone", { price: 3, lowest_price_30d: 4 }, { discountText: "-25%" }],
+    [
+      "a lowest price of 30 days at or below the price: no discount",
+      { price: 6.69, regular_price: 8.99, lowest_price_30d: 6.69 },
+      { regularText: "8,99 zł" },
+    ],
+    [
+      "a lowest price of 30 days that is no price",
+      { price: 3, regular_price: 4, lowest_price_30d: "abc" },
+      { regularText: "4,00 zł", discountText: "-25%" },
+    ],
   ])("%s", (_case, record, deal) => {
     expect(readDeal(record)).toEqual(deal);
   });

@@ -193,7 +193,7 @@ describe("deals", () => {
     it("asks nothing more for a detail without a unit price", () => {
       detail.render(productRecord({ title: NAME, price: 6.69 }));
       screens.server.last().respond(200, JSON.stringify([other(21, NAME, 14)]));
-      expect(screens.server.requests).toHaveLength(1);
+      expect(screens.server.requests.filter((request) => request.url.includes("search="))).toEqual([]);
       expect(marked()).toEqual([]);
       expect(compared()).toBeNull();
     });

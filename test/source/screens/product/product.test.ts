@@ -29,6 +29,8 @@ function promo(id: number): PromoRecord {
   return record;
 }
 
+/** The history of a product with nothing to match it by. */
+const NO_HISTORY = '{"key":"","items":[]}';
 const RELATED_ADDRESS = API + "promos?category=12&except-network=3&ignoreSettings=true";
 const view = () => document.getElementById("product-node") as HTMLElement;
 const block = () => view().querySelector(".product") as HTMLElement;
@@ -307,6 +309,7 @@ describe("Product", () => {
     it("reuses its related list for the next product, whose block replaces the first one's entries", () => {
       detail.render(product());
       screens.server.last().respond(200, JSON.stringify([promo(1), promo(2)]));
+      screens.server.last().respond(200, NO_HISTORY);
       const list = detail.related;
       detail.render(product({ id: 813, category_id: 13, network_id: 4 }));
       expect(detail.related).toBe(list);
@@ -323,6 +326,7 @@ describe("Product", () => {
     ])("tells %s as a failure, and shows the view again", (_case, body) => {
       detail.render(product());
       screens.server.last().respond(200, "[]");
+      screens.server.last().respond(200, NO_HISTORY);
       view().classList.add("refreshing");
       detail.show(services.router.collectParams("#product/id/812"));
       screens.server.last().respond(200, body);
@@ -332,6 +336,7 @@ describe("Product", () => {
       // The related list of the product drawn first, that product, and no related list for this answer.
       expect(screens.server.requests.map((request) => request.url)).toEqual([
         RELATED_ADDRESS,
+        API + "product/id/812/history",
         API + "product/id/812",
       ]);
     });
