@@ -169,8 +169,9 @@ describe("the service worker", () => {
     await page.reload();
     expect(await shownBuild(page)).toBe("2");
     // The new worker takes over and replaces the old one's precache with the new build's files.
-    // Chromium may hold the new worker back while the old one still has work; the state polled
-    // says which step a failure stopped at.
+    // Chromium holds a new worker that skips waiting until the old one's work in flight is done,
+    // which on a busy machine has taken more than 40 s; the state polled says which step a
+    // failure stopped at.
     await expect
       .poll(
         () =>
@@ -185,7 +186,7 @@ describe("the service worker", () => {
               page: keys.map((request) => request.url).filter((url) => url.includes("index.html")),
             };
           }),
-        { timeout: 40_000 },
+        { timeout: 100_000 },
       )
       .toEqual({
         installing: null,
@@ -197,7 +198,7 @@ describe("the service worker", () => {
     await page.reload();
     expect(await shownBuild(page)).toBe("2");
     await context.close();
-  });
+  }, 150_000);
 
   it("hands a fresh answer over unmarked and the stored copy, marked with its time, when offline", async () => {
     const { page, context } = await controlledPage();
