@@ -157,7 +157,9 @@ describe("the keyboard alone", () => {
     expect(await focused(page)).toBe("#list-text");
     expect(await page.locator("#list-text").inputValue()).toBe("");
 
-    // Space ticks the box; redrawn in its new place, the box keeps focus.
+    // Space ticks the box; redrawn in its new place, the box keeps focus. The new item's
+    // suggestion is asked first, and its answer draws the list anew: wait for it.
+    await waitForIdle(page);
     await tabTo(page, '.list-item[data-key="p:900001"] .list-tick');
     await page.keyboard.press("Space");
     await expect
