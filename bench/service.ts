@@ -101,7 +101,8 @@ const PEER_FACTOR = 5;
 interface Case {
   name: string;
   /** The address, or how to find it from the running service. */
-  path: string | ((url: string) => Promise<string>);
+  /** A case the data cannot give (a page beyond the list's end) has no path and is left out. */
+  path: string | ((url: string) => Promise<string | undefined>);
   /** The same records asked of json-server, when it can answer the request. */
   peer?: (ctx: PeerContext) => string;
   /** The p99 (ms) it is held to at the large size. */
@@ -117,12 +118,15 @@ interface PeerContext {
 const current = (c: PeerContext) => `date_lte=${c.next - 1}&end_gte=${c.start}`;
 const inRange = (c: PeerContext) => c.networks.map((id) => `network_id=${id}`).join("&");
 
-/** The address of the given page of the newest-first list, reached by following each answer's cursor. */
-async function cursorPage(url: string, page: number): Promise<string> {
+/**
+ * The address of the given page of the newest-first list, reached by following each answer's
+ * cursor; none where the list ends before it, as the sample's does.
+ */
+async function cursorPage(url: string, page: number): Promise<string | undefined> {
   let path = "/api-json/promos?limit=50";
   for (let n = 1; n < page; n++) {
     const answer = (await (await fetch(url + path)).json()) as { next?: string };
-    if (!answer.next) throw new Error(`the list ends before page ${page}`);
+    if (!answer.next) return undefined;
     path = `/api-json/promos?limit=50&after=${answer.next}`;
   }
   return path;
@@ -360,6 +364,10 @@ async function measure(target: Target, imagesDir: string): Promise<Rows> {
   try {
     for (const c of cases) {
       const path = typeof c.path === "string" ? c.path : await c.path(url);
+      if (path === undefined) {
+        console.log(`${target.engine}: ${c.name}: left out, the list is shorter`);
+        continue;
+      }
       const row = await load(url + path);
       console.log(
         `${target.engine}: ${c.name}: ${Math.round(row.rps)} req/s, p99 ${row.p99} ms, load ${row.load.toFixed(2)}`,
