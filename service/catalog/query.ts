@@ -107,17 +107,17 @@ export interface PromotionPage {
   next?: Cursor;
 }
 
-/** Numbers kept under a key for one version of the data; the oldest go first beyond a bound. */
-export class KeptNumbers {
-  private readonly kept = new Map<string, { version: string | null; n: number }>();
+/** Values kept under a key for one version of the data; the oldest go first beyond a bound. */
+export class Kept<T> {
+  private readonly kept = new Map<string, { version: string | null; value: T }>();
   constructor(private readonly max = 1000) {}
-  get(key: string, version: string | null): number | undefined {
+  get(key: string, version: string | null): T | undefined {
     const entry = this.kept.get(key);
-    return entry && entry.version === version ? entry.n : undefined;
+    return entry && entry.version === version ? entry.value : undefined;
   }
-  set(key: string, version: string | null, n: number) {
+  set(key: string, version: string | null, value: T) {
     this.kept.delete(key);
-    this.kept.set(key, { version, n });
+    this.kept.set(key, { version, value });
     for (const oldest of this.kept.keys()) {
       if (this.kept.size <= this.max) break;
       this.kept.delete(oldest);
@@ -131,9 +131,15 @@ export class KeptNumbers {
  */
 export class Query {
   /** Totals of searches of several words, by statement and data version. */
-  readonly totals = new KeptNumbers();
+  readonly totals = new Kept<number>();
   /** Promotions per search word, to pick the rarest word of a phrase: only a guide, so kept across writes. */
-  readonly wordCounts = new KeptNumbers();
+  readonly wordCounts = new Kept<number>();
+  /**
+   * A basket's choices of each network (null: no match) per item's
+   * statement and data version: shopping lists repeat the same few
+   * products, and a network's choice does not depend on where the shopper is.
+   */
+  readonly cheapest = new Kept<Map<number, ListedPromotion | null>>(5_000);
   constructor(
     readonly db: Database,
     readonly timeZone: string,

@@ -17,7 +17,7 @@ import {
 // Sorts after every word that begins with a given prefix, in byte order.
 const WORD_END = "\u{10FFFF}";
 // The data's version, read beside a page so that a total counted before is known to be still true.
-const VERSION = `(SELECT dv.value FROM meta dv WHERE dv.key = '${DATA_VERSION_KEY}')`;
+export const VERSION = `(SELECT dv.value FROM meta dv WHERE dv.key = '${DATA_VERSION_KEY}')`;
 
 type Row = ListedPromotion & TotalRow & { version: string | null };
 

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { migrate, migrations } from "../../service/db/migrations.ts";
 import { importData } from "../../service/import/import.ts";
 import type { BasketAnswer, PromoRecord } from "../../source/core/records.ts";
-import { fixture, TIME_ZONE, WARSAW } from "./fixture.ts";
+import { FIXTURE_NOW, fixture, GDANSK, TIME_ZONE, WARSAW } from "./fixture.ts";
 import { engines, get, promoIds, type TestApp, type TestDatabase, testApp } from "./support.ts";
 
 // Current on the fixture's day (14 May 2025) unless dated otherwise.
@@ -333,5 +333,61 @@ describe.each(engines)("the basket's unit prices on $name", (engine) => {
     });
     expect(await migrate(test.db)).toEqual([version]);
     expect(await milkOfAlfa()).toEqual([202]);
+  });
+});
+
+// Each choice is kept per item and network for the data's version and the day.
+describe.each(engines)("the basket's kept choices on $name", (engine) => {
+  let test: TestDatabase;
+  beforeEach(async () => {
+    test = await engine.create();
+    await migrate(test.db);
+    await importData(test.db, world(), { timeZone: TIME_ZONE, replace: true });
+  });
+  afterEach(async () => {
+    await test?.drop();
+  });
+
+  it("give the answers of a service that kept nothing, whatever was asked before", async () => {
+    const asked = [
+      `${items("mleko", "chleb żytni")}&latlng=${WARSAW}&range=25`,
+      // Networks of the answer before, and others beside them.
+      `${items("chleb żytni", "mleko", "masło")}`,
+      `${items("chleb żytni", "masło")}&latlng=${GDANSK}&range=25`,
+      `${items("mleko", "kefir naturalny")}&latlng=${WARSAW}&range=5`,
+      `${items("mleko", "mleko 3,2")}&quantity=2&quantity=3&latlng=${GDANSK}`,
+      `${items("chleb żytni", "sok")}&latlng=${WARSAW}&range=25`,
+    ];
+    const warm = await testApp(test.db);
+    try {
+      for (const query of asked) {
+        const cold = await testApp(test.db);
+        try {
+          const expected = (await get(cold.app, `/api-json/basket?${query}`)).json;
+          expect((await get(warm.app, `/api-json/basket?${query}`)).json, query).toEqual(expected);
+        } finally {
+          await cold.close();
+        }
+      }
+    } finally {
+      await warm.close();
+    }
+  });
+
+  it("follow the day", async () => {
+    let now = FIXTURE_NOW;
+    const served = await testApp(test.db, { now: () => now });
+    try {
+      const rye = async () =>
+        ((await get(served.app, `/api-json/basket?${items("chleb żytni")}`)).json as BasketAnswer).networks
+          .find((n) => n.network_id === 3)
+          ?.matches.map((m) => m.promo.id);
+      expect(await rye()).toEqual([214]);
+      // The cheaper loaf starts the next day.
+      now += 24 * 3_600_000;
+      expect(await rye()).toEqual([213]);
+    } finally {
+      await served.close();
+    }
   });
 });
