@@ -29,6 +29,7 @@ import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { Catalog } from "../service/catalog/catalog.ts";
+import { tidy } from "../service/cli/command.ts";
 import { DEFAULTS, REPO_DIR } from "../service/cli/settings.ts";
 import { todayBounds } from "../service/core/time.ts";
 import type { Database } from "../service/db/database.ts";
@@ -351,7 +352,7 @@ async function seed(target: Target, size: Size): Promise<Database> {
   await seedSample(db, { ...size, now: Date.now(), timeZone: TIME_ZONE });
   // Fresh statistics, as a database in use has them; on PostgreSQL also the
   // visibility map that lets the search read its covering index alone.
-  await db.run(db.engine === "postgres" ? "VACUUM ANALYZE" : "ANALYZE");
+  await tidy(db, true);
   console.log(
     `${target.engine}, ${size.name}: seeded ${size.promotions} promotions, ${size.stores} stores in ${Date.now() - t0} ms`,
   );

@@ -2,6 +2,7 @@ import type { Database } from "../db/database.ts";
 import { describeError } from "../db/health.ts";
 import { migrate } from "../db/migrations.ts";
 import { openDatabase } from "../db/open.ts";
+import { withoutSkipScans } from "../db/sqlite.ts";
 import { describeDatabase, type Settings, SettingsError, settingsFromEnv } from "./settings.ts";
 
 /** The configured database, migrated; exits with a message on bad settings. */
@@ -41,7 +42,10 @@ export async function tidy(db: Database, whole: boolean): Promise<void> {
   if (db.engine === "postgres") {
     await db.run(whole ? "VACUUM ANALYZE" : "ANALYZE");
   } else {
-    await db.transaction((tx) => tx.run(whole ? "ANALYZE" : "PRAGMA optimize"), waitForWriter);
+    await db.transaction(async (tx) => {
+      await tx.run(whole ? "ANALYZE" : "PRAGMA optimize");
+      await withoutSkipScans(tx);
+    }, waitForWriter);
     // While another writer goes on, this folds what it can and leaves the rest to that writer's own.
     await db.all("PRAGMA wal_checkpoint(TRUNCATE)");
   }

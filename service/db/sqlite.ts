@@ -71,6 +71,21 @@ const WRITER_PAUSE_MS = 100;
 const unavailableCodes = /^SQLITE_(CANTOPEN|IOERR|BUSY|LOCKED|CORRUPT|NOTADB|FULL)/;
 
 /** The file the service opened is gone, or another file now has its name. */
+/**
+ * After ANALYZE or optimize: keeps SQLite's planner from skip-scanning an
+ * index. Every statement here seeks by an index's leading columns; on a
+ * million promotions over a few categories the planner took a page after a
+ * cursor as a skip-scan of the categories' index and a sort, for the rows
+ * that one seek of the newest-first index gives in order. The statistics
+ * are read anew, as ANALYZE would.
+ */
+export async function withoutSkipScans(tx: Queryable): Promise<void> {
+  const analysed = await tx.get("SELECT 1 AS one FROM sqlite_schema WHERE name = 'sqlite_stat1'");
+  if (!analysed) return;
+  await tx.run("UPDATE sqlite_stat1 SET stat = stat || ' noskipscan' WHERE stat NOT LIKE '%noskipscan%'");
+  await tx.run("ANALYZE sqlite_schema");
+}
+
 export class DatabaseFileReplaced extends Error {
   readonly code = "SQLITE_CANTOPEN_REPLACED";
   constructor(path: string) {

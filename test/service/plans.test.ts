@@ -14,9 +14,10 @@ import {
   sortsRows,
 } from "../../service/db/explain.ts";
 import { migrate } from "../../service/db/migrations.ts";
+import { withoutSkipScans } from "../../service/db/sqlite.ts";
 import { parseBasketQuery, parseListQuery } from "../../service/http/params.ts";
 import { seedSample } from "../../service/sample/seed.ts";
-import { engines, type TestDatabase } from "./support.ts";
+import { engines, sqliteEngine, type TestDatabase } from "./support.ts";
 
 const NOW = Date.UTC(2025, 4, 14, 8, 0, 0);
 const TIME_ZONE = "Europe/Warsaw";
@@ -25,6 +26,9 @@ type Kind = "promotions" | "networks" | "categories" | "papers" | "history" | "b
 // The sample counts as added a week before; a last look an hour ago sees what began today.
 const ADDED = NOW - 7 * 86_400_000;
 const SINCE = String(NOW - 3_600_000);
+// A cursor's start, as a page's last entry gives it: a day's beginning in Warsaw, shared by the
+// many promotions that start that day.
+const YESTERDAY = Date.UTC(2025, 4, 12, 22, 0, 0);
 
 // Requests as the app sends them; `ordered` marks those an index can give the order of, on both
 // engines or on SQLite alone.
@@ -155,14 +159,10 @@ const deep: [string, Record<string, string>, boolean | "sqlite"][] = [
     { network: "2", sort: "unit_price", offset: "2000" },
     "sqlite",
   ],
-  [
-    "a page after a cursor",
-    { after: encodeCursor({ order: "n", value: NOW - 86_400_000, id: 15_000 }) },
-    true,
-  ],
+  ["a page after a cursor", { after: encodeCursor({ order: "n", value: YESTERDAY, id: 15_000 }) }, true],
   [
     "a page after a cursor within a range",
-    { latlng: WARSAW, range: "25", after: encodeCursor({ order: "n", value: NOW - 86_400_000, id: 15_000 }) },
+    { latlng: WARSAW, range: "25", after: encodeCursor({ order: "n", value: YESTERDAY, id: 15_000 }) },
     true,
   ],
   [
@@ -210,7 +210,7 @@ const deep: [string, Record<string, string>, boolean | "sqlite"][] = [
   ],
   [
     "a search's page after a cursor",
-    { search: "ser", after: encodeCursor({ order: "n", value: NOW - 86_400_000, id: 15_000 }) },
+    { search: "ser", after: encodeCursor({ order: "n", value: YESTERDAY, id: 15_000 }) },
     true,
   ],
 ];
@@ -237,7 +237,10 @@ describe.each(engines)("query plans on $name", (engine) => {
         await tx.run("SET LOCAL default_statistics_target = 10000");
         await tx.run("ANALYZE");
       });
-    } else await test.db.run("ANALYZE");
+    } else {
+      await test.db.run("ANALYZE");
+      await withoutSkipScans(test.db);
+    }
   }, 120_000);
   afterAll(async () => {
     await test?.drop();
@@ -280,3 +283,42 @@ describe.each(engines)("query plans on $name", (engine) => {
     expect(steps.filter((line) => readsTableWhileWalking(test.db, line))).toEqual([]);
   });
 });
+
+// The sample dated from a Christmas Saturday: a third of its promotions start the day before, and
+// on those counts SQLite read a page after a cursor into that day as a skip-scan of the
+// categories' newest-first index, sorting every promotion of the day for a page.
+describe.runIf(engines.some((e) => e.name === "sqlite"))(
+  "SQLite's plan of a day many promotions start",
+  () => {
+    const at = Date.parse("2026-12-26T02:00:00+01:00");
+    let test: TestDatabase;
+    beforeAll(async () => {
+      test = await sqliteEngine.create();
+      await migrate(test.db);
+      await seedSample(test.db, {
+        promotions: 30_000,
+        stores: 600,
+        papers: 300,
+        now: at,
+        timeZone: TIME_ZONE,
+      });
+      await test.db.run("ANALYZE");
+      await withoutSkipScans(test.db);
+    }, 120_000);
+    afterAll(async () => {
+      await test?.drop();
+    });
+
+    it("a page after a cursor into that day is read in the newest-first index's order", async () => {
+      const busiest = await test.db.get<{ start_ms: number }>(
+        "SELECT start_ms FROM promotions GROUP BY start_ms ORDER BY COUNT(*) DESC LIMIT 1",
+      );
+      const seen: Statement[] = [];
+      const catalog = new Catalog(recording(test.db, seen), TIME_ZONE, () => at);
+      const after = encodeCursor({ order: "n", value: Number(busiest?.start_ms), id: 15_000 });
+      await catalog.promotions(parseListQuery({ after }));
+      const steps = (await Promise.all(seen.map((statement) => planOf(test.db, statement)))).flat();
+      expect(steps.filter((line) => sortsRows(test.db, line))).toEqual([]);
+    });
+  },
+);
