@@ -21,6 +21,7 @@
  * BENCH_SERVICE_CPUS (as `taskset -c` takes them, `0-6`) pins the service's
  * processes to those cores; run the benchmark itself under `taskset -c` on
  * others, so that the load generator does not take the service's cores.
+ * BENCH_LOAD_THREADS sets the load generator's threads (2).
  * Every figure is printed with the load average of the machine beside it.
  */
 import { type ChildProcess, spawn } from "node:child_process";
@@ -46,6 +47,12 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
 const RESULTS = join(REPO_DIR, "bench/service-results.md");
 const WARM_UP_SECONDS = 2;
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
+/**
+ * The load generator's threads: one thread of autocannon tops out near 4,000
+ * answers of a page a second, below what 7 workers give, and charged its own
+ * waits to the service's latency.
+ */
+const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2);
 const WORKERS = process.env.BENCH_WORKERS ? Number(process.env.BENCH_WORKERS) : DEFAULTS.workers;
 const SERVICE_CPUS = process.env.BENCH_SERVICE_CPUS;
 const EXISTING_SQLITE = process.env.BENCH_SQLITE_PATH;
@@ -337,7 +344,12 @@ function startNode(env: Record<string, string>, imagesDir: string) {
 }
 
 function load(url: string): Promise<Row> {
-  return measureLoad(url, { connections: CONNECTIONS, seconds: SECONDS, warmUpSeconds: WARM_UP_SECONDS });
+  return measureLoad(url, {
+    connections: CONNECTIONS,
+    seconds: SECONDS,
+    warmUpSeconds: WARM_UP_SECONDS,
+    threads: LOAD_THREADS,
+  });
 }
 
 async function stop(child: ChildProcess): Promise<void> {
@@ -475,7 +487,7 @@ function setting(promotions: number, stores: number): string {
   const pinned = SERVICE_CPUS ? `, the service on cores ${SERVICE_CPUS}` : "";
   return (
     `${promotions} promotions, ${stores} stores; ${CONNECTIONS} connections, ${SECONDS} s per request, ` +
-    `${WORKERS} service workers${pinned}, ${availableParallelism()} cores for the benchmark, Node ${process.version}`
+    `${WORKERS} service workers${pinned}, ${availableParallelism()} cores for the benchmark (${LOAD_THREADS} load threads), Node ${process.version}`
   );
 }
 
