@@ -412,6 +412,12 @@ async function measurePeer(dir: string, size: Size, db: Database): Promise<{ row
   return { rows, paths };
 }
 
+/** A peer that fails under the load leaves its columns empty; the service's figures still count. */
+function peerFailed(error: unknown): { rows: Rows; paths: string[] } {
+  console.log(`json-server failed under the load: ${error instanceof Error ? error.message : error}`);
+  return { rows: new Map(), paths: [] };
+}
+
 interface Result {
   engine: string;
   rows: Rows;
@@ -552,7 +558,7 @@ async function main() {
                   : `${target.engine}: full scans of promotions:\n${scans.join("\n")}`,
               );
             }
-            if (target.engine === "SQLite") peer = await measurePeer(dir, size, db);
+            if (target.engine === "SQLite") peer = await measurePeer(dir, size, db).catch(peerFailed);
           } finally {
             await db.close();
           }
@@ -565,7 +571,9 @@ async function main() {
       reports.push(
         `${setting(size.promotions, size.stores)}\n\n` +
           table(results, peer.rows) +
-          `\n\njson-server was asked: ${peer.paths.join("; ")}.` +
+          (peer.paths.length > 0
+            ? `\n\njson-server was asked: ${peer.paths.join("; ")}.`
+            : "\n\njson-server failed under the load.") +
           (size.name !== "large"
             ? ""
             : misses.length === 0
