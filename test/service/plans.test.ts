@@ -284,7 +284,7 @@ describe.each(engines)("query plans on $name", (engine) => {
   });
 });
 
-// The sample dated from a Christmas Saturday: a third of its promotions start the day before, and
+// The sample dated from a Christmas Saturday: over a quarter of its promotions start the day before, and
 // on those counts SQLite read a page after a cursor into that day as a skip-scan of the
 // categories' newest-first index, sorting every promotion of the day for a page.
 describe.runIf(engines.some((e) => e.name === "sqlite"))(
