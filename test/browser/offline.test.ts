@@ -240,14 +240,15 @@ describe("without a connection", () => {
     await chosen.locator("h2").tap();
     const detail = page.locator(`#product-node.show:not(.refreshing) .product[data-id="${id}"]`);
     await detail.waitFor();
-    // The detail's related offers are asked for after it is drawn; a tap while their cover is up lands on the cover.
+    // The detail's related offers are asked for after it is drawn; a tap while their cover is up lands
+    // on the cover. Idle alone can come before they are asked for, so they are awaited drawn.
+    await page.waitForSelector("#product-related li.promo");
     await waitForIdle(page);
     await detail.locator(":scope > .add-to-favs").tap();
     await page.waitForFunction(
       (selector) => document.querySelector(selector)?.getAttribute("aria-pressed") === "true",
       `#product-node .product[data-id="${id}"] > .add-to-favs`,
     );
-    await page.waitForSelector("#product-related li.promo");
     await page.locator('#tabs a[href="#papers"]').tap();
     const papers = page.locator("#papers-node.show li");
     await papers.first().waitFor();
