@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Catalog } from "../../service/catalog/catalog.ts";
 import { encodeCursor } from "../../service/catalog/cursor.ts";
+import type { Database } from "../../service/db/database.ts";
 import {
   planOf,
   readsAllPapers,
@@ -215,6 +216,26 @@ const deep: [string, Record<string, string>, boolean | "sqlite"][] = [
   ],
 ];
 
+/** The plans of the statements behind one request, as the catalogue makes them at `now`. */
+async function plansOf(
+  db: Database,
+  now: number,
+  kind: Kind,
+  query: Record<string, string | string[]>,
+): Promise<string[][]> {
+  const seen: Statement[] = [];
+  const catalog = new Catalog(recording(db, seen), TIME_ZONE, () => now);
+  const q = parseListQuery(kind === "history" ? {} : query);
+  if (kind === "basket") await catalog.basket(parseBasketQuery(query));
+  else if (kind === "promotions") await catalog.promotions(q);
+  else if (kind === "history") await catalog.history(Number(query.id));
+  else if (kind === "networks") await catalog.networks(q);
+  else if (kind === "papers") await catalog.papers(q);
+  else await catalog.categories(q);
+  expect(seen.length).toBeGreaterThan(0);
+  return Promise.all(seen.map((statement) => planOf(db, statement)));
+}
+
 describe.each(engines)("query plans on $name", (engine) => {
   let test: TestDatabase;
   beforeAll(async () => {
@@ -246,19 +267,7 @@ describe.each(engines)("query plans on $name", (engine) => {
     await test?.drop();
   });
 
-  async function plans(kind: Kind, query: Record<string, string | string[]>): Promise<string[][]> {
-    const seen: Statement[] = [];
-    const catalog = new Catalog(recording(test.db, seen), TIME_ZONE, () => NOW);
-    const q = parseListQuery(kind === "history" ? {} : query);
-    if (kind === "basket") await catalog.basket(parseBasketQuery(query));
-    else if (kind === "promotions") await catalog.promotions(q);
-    else if (kind === "history") await catalog.history(Number(query.id));
-    else if (kind === "networks") await catalog.networks(q);
-    else if (kind === "papers") await catalog.papers(q);
-    else await catalog.categories(q);
-    expect(seen.length).toBeGreaterThan(0);
-    return Promise.all(seen.map((statement) => planOf(test.db, statement)));
-  }
+  const plans = (kind: Kind, query: Record<string, string | string[]>) => plansOf(test.db, NOW, kind, query);
 
   it.each(requests)(
     "%s reads no whole table of promotions or papers",
@@ -287,38 +296,32 @@ describe.each(engines)("query plans on $name", (engine) => {
 // The sample dated from a Christmas Saturday: over a quarter of its promotions start the day before, and
 // on those counts SQLite read a page after a cursor into that day as a skip-scan of the
 // categories' newest-first index, sorting every promotion of the day for a page.
-describe.runIf(engines.some((e) => e.name === "sqlite"))(
-  "SQLite's plan of a day many promotions start",
-  () => {
-    const at = Date.parse("2026-12-26T02:00:00+01:00");
-    let test: TestDatabase;
-    beforeAll(async () => {
-      test = await sqliteEngine.create();
-      await migrate(test.db);
-      await seedSample(test.db, {
-        promotions: 30_000,
-        stores: 600,
-        papers: 300,
-        now: at,
-        timeZone: TIME_ZONE,
-      });
-      await test.db.run("ANALYZE");
-      await withoutSkipScans(test.db);
-    }, 120_000);
-    afterAll(async () => {
-      await test?.drop();
+describe("SQLite's plan of a day many promotions start", () => {
+  const at = Date.parse("2026-12-26T02:00:00+01:00");
+  let test: TestDatabase;
+  beforeAll(async () => {
+    test = await sqliteEngine.create();
+    await migrate(test.db);
+    await seedSample(test.db, {
+      promotions: 30_000,
+      stores: 600,
+      papers: 300,
+      now: at,
+      timeZone: TIME_ZONE,
     });
+    await test.db.run("ANALYZE");
+    await withoutSkipScans(test.db);
+  }, 120_000);
+  afterAll(async () => {
+    await test?.drop();
+  });
 
-    it("a page after a cursor into that day is read in the newest-first index's order", async () => {
-      const busiest = await test.db.get<{ start_ms: number }>(
-        "SELECT start_ms FROM promotions GROUP BY start_ms ORDER BY COUNT(*) DESC LIMIT 1",
-      );
-      const seen: Statement[] = [];
-      const catalog = new Catalog(recording(test.db, seen), TIME_ZONE, () => at);
-      const after = encodeCursor({ order: "n", value: Number(busiest?.start_ms), id: 15_000 });
-      await catalog.promotions(parseListQuery({ after }));
-      const steps = (await Promise.all(seen.map((statement) => planOf(test.db, statement)))).flat();
-      expect(steps.filter((line) => sortsRows(test.db, line))).toEqual([]);
-    });
-  },
-);
+  it("a page after a cursor into that day is read in the newest-first index's order", async () => {
+    const busiest = await test.db.get<{ start_ms: number }>(
+      "SELECT start_ms FROM promotions GROUP BY start_ms ORDER BY COUNT(*) DESC LIMIT 1",
+    );
+    const after = encodeCursor({ order: "n", value: Number(busiest?.start_ms), id: 15_000 });
+    const steps = (await plansOf(test.db, at, "promotions", { after })).flat();
+    expect(steps.filter((line) => sortsRows(test.db, line))).toEqual([]);
+  });
+});
