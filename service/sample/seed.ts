@@ -1,9 +1,9 @@
 import { dayOf, formatDay } from "../core/time.ts";
 import {
   clearContent,
+  completeFresh,
   getMeta,
   PROMOTION_BATCH,
-  rebuildCounts,
   setMeta,
   withoutIndexes,
   writeDataset,
@@ -45,9 +45,9 @@ async function writeSample(tx: Queryable, engine: Engine, mark: SampleMark, now:
       }
     }
     await writePromotions(tx, batch, "fresh", now);
+    await completeFresh(tx, engine);
   });
   await writePages(tx, parts.pages());
-  await rebuildCounts(tx);
   await setMeta(tx, SAMPLE_KEY, JSON.stringify(mark));
   return { promotions: written, stores: parts.head.stores.length, papers: parts.head.papers.length };
 }
