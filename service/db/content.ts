@@ -648,9 +648,30 @@ export async function withoutIndexes<T>(tx: Queryable, engine: Engine, fn: () =>
     }
   }
   for (const sql of drops) await tx.run(sql);
+  const settings = engine === "sqlite" ? await bulkSorting(tx) : [];
   const result = await fn();
   for (const sql of makes) await tx.run(sql);
+  for (const sql of settings) await tx.run(sql);
   return result;
+}
+
+/**
+ * SQLite's sorter orders every index built and the rows appended in a key's
+ * order, in sorted runs of as much as the page cache holds, merged at the
+ * end. Runs of a few megabytes, sorted by helper threads while the next one
+ * fills, take a bulk write a good part less time than runs of hundreds of
+ * megabytes sorted one by one, and that much less memory. Returns the
+ * pragmas that set the connection back.
+ */
+async function bulkSorting(tx: Queryable): Promise<string[]> {
+  const settings = { cache_size: -32_768, threads: 2 };
+  const restore: string[] = [];
+  for (const [name, value] of Object.entries(settings)) {
+    const was = await tx.get<Record<string, number>>(`PRAGMA ${name}`);
+    restore.push(`PRAGMA ${name} = ${was?.[name]}`);
+    await tx.run(`PRAGMA ${name} = ${value}`);
+  }
+  return restore;
 }
 
 /** Empties every content table (not the postal places, not the migrations). */
