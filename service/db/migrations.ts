@@ -552,6 +552,21 @@ export const migrations: readonly Migration[] = [
       ]);
     },
   },
+  {
+    version: 17,
+    name: "current counts without the table",
+    // Every list's total and the counts by network and category are sums over
+    // the current groups; with the counts in the key the sum reads only the
+    // key's range of groups not yet ended.
+    async up(tx, engine) {
+      await runAll(tx, [
+        "DROP INDEX promotion_counts_current",
+        engine === "sqlite"
+          ? "CREATE INDEX promotion_counts_current ON promotion_counts (end_ms, start_ms, network_id, category_id, n)"
+          : "CREATE INDEX promotion_counts_current ON promotion_counts (end_ms, start_ms) INCLUDE (network_id, category_id, n)",
+      ]);
+    },
+  },
 ];
 
 /** Brings the schema up to date within a transaction; returns the versions it applied. */
