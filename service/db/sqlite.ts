@@ -27,7 +27,10 @@ function queryable(connection: () => Connection): Queryable {
     const statement = prepare(sql);
     let columns = names.get(statement);
     if (!columns) {
-      columns = statement.raw(true).columns().map((c) => c.name);
+      columns = statement
+        .raw(true)
+        .columns()
+        .map((c) => c.name);
       names.set(statement, columns);
     }
     return { statement, columns };
