@@ -16,7 +16,7 @@ import {
 } from "workbox-precaching";
 import { registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst, NetworkOnly } from "workbox-strategies";
-import { SAVED_HEADER, WATCH_SYNC_TAG } from "../source/core/contract.ts";
+import { CLAIM_MESSAGE, SAVED_HEADER, WATCH_SYNC_TAG } from "../source/core/contract.ts";
 import {
   API_CACHE,
   API_MAX_ENTRIES,
@@ -151,6 +151,12 @@ self.addEventListener("message", (event) => {
 });
 
 self.addEventListener("message", (event) => event.waitUntil(keepHandover(event.data)));
+
+// A page whose start was on its way while the worker took over was passed by; it asks to be taken.
+self.addEventListener("message", (event) => {
+  if ((event.data as { type?: unknown } | null)?.type === CLAIM_MESSAGE)
+    event.waitUntil(self.clients.claim());
+});
 
 // Periodic sync is not in the worker's types yet: its event is an extendable one with a tag.
 self.addEventListener("periodicsync" as keyof ServiceWorkerGlobalScopeEventMap, (event) => {

@@ -6,7 +6,7 @@ import { comparePolish } from "../core/text.ts";
 import { addDays, type CivilDay, dayOf, formatDay } from "../core/time.ts";
 import type { Value } from "../db/database.ts";
 import { readCalendar } from "../db/hours.ts";
-import type { GroupCountRow, PaperRow, StoreRow } from "../db/schema.ts";
+import type { PaperRow, StoreRow } from "../db/schema.ts";
 import type { ListQuery, Query, Validity } from "./query.ts";
 import { storeStates } from "./store-states.ts";
 import { location } from "./stores.ts";
@@ -90,10 +90,7 @@ async function chainsNow(
   const counted = query.current("c", undefined, when);
   const current = query.current("pa", undefined, when);
   const [counts, papers] = await Promise.all([
-    query.db.all<Pick<GroupCountRow, "network_id" | "n">>(
-      `SELECT c.network_id, SUM(c.n) AS n FROM promotion_counts c ${counted.sql} GROUP BY c.network_id`,
-      counted.params,
-    ),
+    query.countsByNetwork(counted),
     query.db.all<Pick<PaperRow, "id" | "network_id">>(
       `SELECT pa.id, pa.network_id FROM papers pa ${current.sql} ORDER BY pa.start_ms DESC, pa.id DESC`,
       current.params,
@@ -101,7 +98,7 @@ async function chainsNow(
   ]);
   const newest = new Map<number, number>();
   for (const p of papers) if (!newest.has(p.network_id)) newest.set(p.network_id, p.id);
-  return { counts: new Map(counts.map((r) => [r.network_id, Number(r.n)])), papers: newest };
+  return { counts, papers: newest };
 }
 
 /** The calendar's days from `from` on (today without it), with the import's overrides. */

@@ -192,6 +192,21 @@ export class Query {
   }
 
   /**
+   * Current promotions by network, summed over the groups of promotion_counts
+   * that `where` (on alias "c") selects. On SQLite the plus keeps the planner
+   * from walking every group ever counted in the key's network order, to
+   * spare itself sorting the few current ones.
+   */
+  async countsByNetwork(where: Where): Promise<Map<number, number>> {
+    const network = this.db.engine === "sqlite" ? "+c.network_id" : "c.network_id";
+    const rows = await this.db.all<{ network_id: number; n: number }>(
+      `SELECT c.network_id, SUM(c.n) AS n FROM promotion_counts c ${where.sql} GROUP BY ${network}`,
+      where.params,
+    );
+    return new Map(rows.map((r) => [r.network_id, Number(r.n)]));
+  }
+
+  /**
    * `ordered`: a page read in the order of an index. On SQLite several
    * networks are then only a filter on that walk: without the unary plus its
    * planner may read every promotion of those networks and sort them, while

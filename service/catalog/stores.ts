@@ -2,7 +2,7 @@ import type { NetworkRecord } from "../../source/core/records.ts";
 import { ClientError } from "../core/client-error.ts";
 import { boundingBox, distanceKm, type Point } from "../core/geo.ts";
 import { comparePolish, formatKm } from "../core/text.ts";
-import type { GroupCountRow, NetworkRow, PostalPlaceRow, StoreRow } from "../db/schema.ts";
+import type { NetworkRow, PostalPlaceRow, StoreRow } from "../db/schema.ts";
 import { type ListQuery, placeholders, present, type Query } from "./query.ts";
 import { storeStates } from "./store-states.ts";
 
@@ -118,10 +118,7 @@ export async function networks(query: Query, q: ListQuery): Promise<NetworkRecor
   const where = query.current("c", undefined, q);
   const [networks, counts, addresses] = await Promise.all([
     query.db.all<NetworkRow>("SELECT id, name, img FROM networks"),
-    query.db.all<Pick<GroupCountRow, "network_id" | "n">>(
-      `SELECT c.network_id, SUM(c.n) AS n FROM promotion_counts c ${where.sql} GROUP BY c.network_id`,
-      where.params,
-    ),
+    query.countsByNetwork(where),
     storeIds.length === 0
       ? []
       : query.db.all<Pick<StoreRow, "id" | "address" | "city" | "hours">>(
@@ -129,7 +126,6 @@ export async function networks(query: Query, q: ListQuery): Promise<NetworkRecor
           storeIds,
         ),
   ]);
-  const countOf = new Map(counts.map((r) => [r.network_id, r.n]));
   const addressOf = new Map(addresses.map((r) => [r.id, `${r.address}, ${r.city}`]));
   const states = await storeStates(query.db, addresses, query.now(), query.timeZone);
   return networks
@@ -142,7 +138,7 @@ export async function networks(query: Query, q: ListQuery): Promise<NetworkRecor
         name: n.name,
         img: present(n.img),
         closest: store ? `${addressOf.get(store.id)} (${formatKm(store.km)})` : undefined,
-        count: countOf.get(n.id) ?? 0,
+        count: counts.get(n.id) ?? 0,
         closest_state: store ? states.get(store.id) : undefined,
       };
     });

@@ -42,6 +42,14 @@ export function readsAllPapers(db: Database, line: string): boolean {
     : /Seq Scan on papers\b/.test(line);
 }
 
+/**
+ * A step that reads every group of promotion_counts (aliased "c") rather
+ * than the range of those not yet ended.
+ */
+export function readsAllCounts(db: Database, line: string): boolean {
+  return db.engine === "sqlite" ? /^SCAN c\b/.test(line) : /Seq Scan on promotion_counts c\b/.test(line);
+}
+
 /** A step that sorts rows the engine has gathered, rather than reading them in an index's order. */
 export function sortsRows(db: Database, line: string): boolean {
   return db.engine === "sqlite"

@@ -552,6 +552,26 @@ export const migrations: readonly Migration[] = [
       ]);
     },
   },
+  {
+    version: 17,
+    name: "current counts and stores by position without the tables",
+    // Every list's total and the counts by network and category are sums over
+    // the current groups; with the counts in the key the sum reads only the
+    // key's range of groups not yet ended. A location's nearest store of each
+    // network likewise needs only the network beside the position.
+    async up(tx, engine) {
+      await runAll(tx, [
+        "DROP INDEX promotion_counts_current",
+        engine === "sqlite"
+          ? "CREATE INDEX promotion_counts_current ON promotion_counts (end_ms, start_ms, network_id, category_id, n)"
+          : "CREATE INDEX promotion_counts_current ON promotion_counts (end_ms, start_ms) INCLUDE (network_id, category_id, n)",
+        "DROP INDEX stores_position",
+        engine === "sqlite"
+          ? "CREATE INDEX stores_position ON stores (lat, lng, network_id)"
+          : "CREATE INDEX stores_position ON stores (lat, lng) INCLUDE (network_id)",
+      ]);
+    },
+  },
 ];
 
 /** Brings the schema up to date within a transaction; returns the versions it applied. */

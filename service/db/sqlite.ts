@@ -15,12 +15,35 @@ function queryable(connection: () => Connection): Queryable {
     }
     return statement;
   };
+  // Rows are read as arrays and made objects here: the driver's own objects cost a third
+  // more, which is most of a page of promotions' time in SQLite.
+  const names = new WeakMap<BetterSqlite3.Statement, string[]>();
+  const record = (columns: string[], values: unknown[]) => {
+    const row: Record<string, unknown> = {};
+    for (let i = 0; i < columns.length; i++) row[columns[i]!] = values[i];
+    return row;
+  };
+  const reader = (sql: string) => {
+    const statement = prepare(sql);
+    let columns = names.get(statement);
+    if (!columns) {
+      columns = statement
+        .raw(true)
+        .columns()
+        .map((c) => c.name);
+      names.set(statement, columns);
+    }
+    return { statement, columns };
+  };
   return {
     async all<T>(sql: string, params: Params = []) {
-      return prepare(sql).all(...params) as T[];
+      const { statement, columns } = reader(sql);
+      return (statement.all(...params) as unknown[][]).map((values) => record(columns, values) as T);
     },
     async get<T>(sql: string, params: Params = []) {
-      return prepare(sql).get(...params) as T | undefined;
+      const { statement, columns } = reader(sql);
+      const values = statement.get(...params) as unknown[] | undefined;
+      return values === undefined ? undefined : (record(columns, values) as T);
     },
     async run(sql: string, params: Params = []) {
       prepare(sql).run(...params);

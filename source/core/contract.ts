@@ -50,6 +50,8 @@ export const SAVED_HEADER = "x-kuplino-saved";
 export const WATCH_ROUTE = "watch";
 /** The message that hands the worker the watches it checks in the background. */
 export const WATCHES_MESSAGE = "kuplino-watches";
+/** The message that asks the active worker to take over the app's pages it does not control yet. */
+export const CLAIM_MESSAGE = "kuplino-claim";
 /** The tag of the periodic background sync that checks the watches once a day. */
 export const WATCH_SYNC_TAG = "kuplino-watches";
 

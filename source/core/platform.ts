@@ -1,4 +1,4 @@
-import { WATCH_SYNC_TAG, type WatchHandover } from "./contract.ts";
+import { CLAIM_MESSAGE, WATCH_SYNC_TAG, type WatchHandover } from "./contract.ts";
 
 // What a phone gives and a browser may not. Everything here can be replaced by
 // tests (and by a phone shell) through `setPlatform`.
@@ -172,6 +172,18 @@ function handOverEarlyRequests(container: ServiceWorkerContainer): void {
   );
 }
 
+/**
+ * A worker that takes over while this page is still on its way (a reload as it activates) passes
+ * the page by, and the page would stay without it until the next start; asked, it takes the page.
+ */
+function askToBeControlled(container: ServiceWorkerContainer): void {
+  container.ready
+    .then((registration) => {
+      if (!container.controller) registration.active?.postMessage({ type: CLAIM_MESSAGE });
+    })
+    .catch(() => undefined);
+}
+
 function registerBrowserWorker(script: string): void {
   const container = workerContainer();
   if (!container) return;
@@ -180,6 +192,7 @@ function registerBrowserWorker(script: string): void {
   const register = () => {
     // A refused registration leaves the app as it runs without a worker.
     container.register(script).catch(() => undefined);
+    askToBeControlled(container);
   };
   if (document.readyState === "complete") register();
   else window.addEventListener("load", register, { once: true });

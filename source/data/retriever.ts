@@ -24,6 +24,11 @@ export class Retriever extends Freshness {
   isLoaded = false;
   /** A position or filter change came while a fetch was running; its answer may not reflect it. */
   isStale = false;
+  /**
+   * This run's last answer, which stands in for the stored list where the store has none: a full
+   * device refuses the list, and reading it again must not ask the service again.
+   */
+  private answer: ListRecord[] | undefined;
 
   constructor(
     itemName: ListName,
@@ -66,7 +71,9 @@ export class Retriever extends Freshness {
 
   onRetrieve(list: ListRecord[]): void {
     this.isLoading = false;
-    if (this.isChanged(list)) {
+    const changed = this.isChanged(list);
+    this.answer = list;
+    if (changed) {
       this.store(list);
       this.services.events.fire(`change.${this.itemName}`, { data: list });
     }
@@ -85,24 +92,36 @@ export class Retriever extends Freshness {
     this.retrieve();
   }
 
-  /** The stored list while it counts as fresh; otherwise false, and a fetch has been started. */
+  /** The held list while it counts as fresh; otherwise false, and a fetch has been started. */
   get(): ListRecord[] | false {
     // A stored empty list counts as held; the stamp is tested (and maybe written) only for a held list.
-    if (this.storage.has(this.itemName) && this.isCurrent()) return this.restore() as ListRecord[];
+    if (this.isHeld() && this.isCurrent()) return this.restore() as ListRecord[];
     this.retrieve();
     return false;
   }
 
-  /** A fresh copy of the stored list on every call, or nothing when none is stored. */
+  /**
+   * A fresh copy of the stored list on every call, or of this run's answer where none is stored;
+   * nothing when there is neither.
+   */
   restore(): ListRecord[] | undefined {
-    return this.storage.get(this.itemName) as ListRecord[] | undefined;
+    if (this.storage.has(this.itemName) || !this.answer) {
+      return this.storage.get(this.itemName) as ListRecord[] | undefined;
+    }
+    return JSON.parse(JSON.stringify(this.answer)) as ListRecord[];
   }
 
   store(list: ListRecord[]): void {
     this.storage.set(this.itemName, list);
   }
 
+  /** Whether the list differs from the held one, compared in the store's form. */
   isChanged(list: ListRecord[]): boolean {
-    return this.storage.getRaw(this.itemName) !== this.storage.setString(list);
+    const held = this.storage.getRaw(this.itemName) ?? (this.answer && this.storage.setString(this.answer));
+    return held !== this.storage.setString(list);
+  }
+
+  private isHeld(): boolean {
+    return this.storage.has(this.itemName) || this.answer !== undefined;
   }
 }

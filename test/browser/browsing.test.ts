@@ -94,14 +94,6 @@ describe("browsing comfort", () => {
     });
     const { page, context, errors } = await openApp(browser(), `${base}/#promos`, {
       beforeOpen: (page) => {
-        void page.addInitScript(() => {
-          const shifts: number[] = [];
-          (window as unknown as { shifts: number[] }).shifts = shifts;
-          new PerformanceObserver((list) => {
-            for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[])
-              shifts.push(entry.value);
-          }).observe({ type: "layout-shift", buffered: true });
-        });
         void page.route(
           (url) => url.pathname.endsWith("/api-json/promos"),
           async (route) => {
@@ -114,6 +106,16 @@ describe("browsing comfort", () => {
     await page.emulateMedia({ reducedMotion: "no-preference" });
     const placeholders = page.locator("#promos-node .placeholders li.placeholder");
     await placeholders.first().waitFor();
+    // The shifts from the grey entries on. The start's own come before and are none of the list's:
+    // under the splash the home screen slides away, and its line on trade days may come as it goes.
+    await page.evaluate(() => {
+      const shifts: number[] = [];
+      (window as unknown as { shifts: number[] }).shifts = shifts;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[])
+          shifts.push(entry.value);
+      }).observe({ type: "layout-shift" });
+    });
     expect(await placeholders.count()).toBe(6);
     // The grey entries stand in for the indicator on this first load.
     expect(await page.locator("#loader").getAttribute("class")).toContain("hidden");

@@ -67,15 +67,40 @@ function storedAddresses(page: Page): Promise<string[]> {
   );
 }
 
+/** Requests the proxy keeps waiting, by path, until the test lets them go on. */
+const held = new Map<string, { reach: () => void; go: Promise<void> }>();
+
+/** Holds the coming requests of a path at the proxy: `reached` once one has come, `release` lets them on. */
+function hold(path: string): { reached: Promise<void>; release: () => void } {
+  let reach = () => {};
+  let go = () => {};
+  const reached = new Promise<void>((done) => {
+    reach = done;
+  });
+  held.set(path, { reach, go: new Promise<void>((done) => (go = done)) });
+  return {
+    reached,
+    release: () => {
+      held.delete(path);
+      go();
+    },
+  };
+}
+
 /** The reference service behind a proxy that counts the requests it is sent, by address. */
 let counter: Server;
 let counted: string;
 const serviceSaw = new Map<string, number>();
 beforeAll(async () => {
   const service = new URL(inject("baseUrl"));
-  counter = createServer((incoming, reply) => {
+  counter = createServer(async (incoming, reply) => {
     const path = incoming.url ?? "/";
     serviceSaw.set(path, (serviceSaw.get(path) ?? 0) + 1);
+    const waiting = held.get(new URL(path, counted).pathname);
+    if (waiting) {
+      waiting.reach();
+      await waiting.go;
+    }
     const out = forward(
       {
         host: service.hostname,
@@ -218,6 +243,31 @@ describe("after a first visit", () => {
     expect(await band.textContent()).toBe("Brak połączenia z internetem. Pokazujemy zapisane dane.");
     // Offline, the browser itself reports what it could not load; the app adds nothing.
     expect(errors.filter((error) => !error.startsWith("Failed to load resource"))).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("a reload while the worker takes over", () => {
+  it("leaves the page taken over all the same", async () => {
+    // The install waits on one of the build's files that the page itself never asks for.
+    const install = hold("/icons/icon-512.png");
+    const { page, context, errors } = await openApp(browser(), `${counted}/#promos`);
+    await install.reached;
+    // A page of the worker's scope open meanwhile shows when the worker has taken over.
+    const witness = await context.newPage();
+    await witness.goto(`${counted}/manifest.webmanifest`);
+
+    const reload = hold("/");
+    const reloaded = page.reload();
+    await reload.reached;
+    install.release();
+    await witness.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    reload.release();
+    await reloaded;
+    await waitForStart(page);
+    // The worker took over before the page was there to be taken; without asking, it stays without.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });

@@ -60,11 +60,8 @@ describe("the shopping list", () => {
     expect(await page.getByRole("checkbox", { name: first }).isChecked()).toBe(true);
     await expect.poll(() => badge(page).textContent()).toBe(pending);
 
-    // Offline, the page itself comes from the worker, once it has taken over: installing it
-    // stores the build's files, which on a busy machine has taken more than 30 s.
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 90_000,
-    });
+    // Offline, the page itself comes from the worker, once it has taken over.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
     await context.setOffline(true);
     await page.reload();
     await waitForStart(page);
@@ -111,7 +108,7 @@ describe("the shopping list", () => {
     expect(await listNames(again)).toHaveLength(names.length);
     expect(other.errors).toEqual([]);
     await other.context.close();
-  }, 180_000);
+  });
 
   it("says a broken link is broken and adds nothing", async () => {
     const { page, context, errors } = await openApp(

@@ -7,6 +7,7 @@ import { encodeCursor } from "../../service/catalog/cursor.ts";
 import type { Database } from "../../service/db/database.ts";
 import {
   planOf,
+  readsAllCounts,
   readsAllPapers,
   readsAllPromotions,
   readsTableWhileWalking,
@@ -270,10 +271,14 @@ describe.each(engines)("query plans on $name", (engine) => {
   const plans = (kind: Kind, query: Record<string, string | string[]>) => plansOf(test.db, NOW, kind, query);
 
   it.each(requests)(
-    "%s reads no whole table of promotions or papers",
+    "%s reads no whole table of promotions, papers or counts",
     async (_name, kind, query, ordered) => {
       const steps = (await plans(kind, query)).flat();
       expect(steps.filter((line) => readsAllPromotions(test.db, line))).toEqual([]);
+      // PostgreSQL rightly reads the fixture's few pages of counts whole; at a million it seeks too.
+      if (test.db.engine === "sqlite") {
+        expect(steps.filter((line) => readsAllCounts(test.db, line))).toEqual([]);
+      }
       if (kind === "papers" || query.since !== undefined) {
         expect(steps.filter((line) => readsAllPapers(test.db, line))).toEqual([]);
       }

@@ -5,6 +5,7 @@ import { StorageDriver } from "../../../source/core/storage-driver.ts";
 import { Xhr } from "../../../source/core/xhr.ts";
 import { Retriever } from "../../../source/data/retriever.ts";
 import { installFakeXhr } from "../../support/fakeXhr.ts";
+import { useFullStorage } from "../../support/fullStorage.ts";
 
 const CREATED = Date.UTC(2024, 2, 1, 8, 0, 0);
 const HOUR = 3_600_000;
@@ -185,6 +186,31 @@ describe("Retriever", () => {
     expect(localStorage.getItem("categories-time")).toBe(String(CREATED));
     expect(retriever.get()).toEqual(first);
     expect(sent).toHaveLength(1);
+  });
+
+  // The drawer and the lookups read the list on its change; reading it must not ask again, or a
+  // device that cannot keep the list would ask for it without end.
+  it("on a full device hands out this run's answer, and a reading on its change asks nothing more", () => {
+    useFullStorage(200).fill();
+    const read: unknown[] = [];
+    events.on("change.categories", () => read.push(retriever.get()));
+    events.fire("ready.app");
+    sent[0].success(first);
+    expect(localStorage.getItem("categories")).toBeNull();
+    expect(read).toEqual([first]);
+    expect(retriever.get()).toEqual(first);
+    expect(retriever.restore()).toEqual(first);
+    expect(sent).toHaveLength(1);
+  });
+
+  it("on a full device announces a later answer only when it differs from the one held", () => {
+    useFullStorage(200).fill();
+    for (const list of [first, first, second]) {
+      events.fire("change.settings");
+      sent[sent.length - 1].success(list);
+    }
+    expect(fired).toEqual(["change", "ready", "change"]);
+    expect(retriever.get()).toEqual(second);
   });
 
   it("compares the stored text with the stored form of a list", () => {
