@@ -198,14 +198,9 @@ async function writeTable(
  * number of matches of a page ("total") is summed over these groups instead
  * of counted over every current promotion; a paper's count of products is
  * kept likewise, and so are the matches of each search prefix per group.
- * An ordinary write adjusts the groups it touches (CountChanges); this full
- * rebuild is for writes that replace everything.
+ * An ordinary write adjusts the groups it touches (CountChanges); these full
+ * rebuilds are for writes that replace everything.
  */
-export async function rebuildCounts(tx: Queryable): Promise<void> {
-  await refreshPromotionCounts(tx);
-  await refreshPrefixCounts(tx);
-}
-
 export async function refreshPromotionCounts(tx: Queryable): Promise<void> {
   await tx.run("DELETE FROM paper_counts");
   await tx.run(
@@ -320,9 +315,12 @@ export const WORD_COLUMNS = ["word", ...SEARCH_COLUMNS] as const;
  * is answered from this table's key order alone.
  */
 export function wordRows(p: SearchSource): Params[] {
-  const words = new Set(normalizeForSearch(p.name).split(" ").filter(Boolean));
   const values = searchValues(p);
-  return [...words].map((word) => [word, ...values]);
+  return wordsOf(p.name).map((word) => [word, ...values]);
+}
+
+function wordsOf(name: string): string[] {
+  return [...new Set(normalizeForSearch(name).split(" ").filter(Boolean))];
 }
 
 /** The shortest and longest prefixes of a word kept in promotion_prefixes, in characters. */
@@ -364,8 +362,10 @@ function prefixesOf(name: string): string[] {
  * "merge": promotions may replace stored ones, and the grouped counts are
  * adjusted for the groups they leave and enter, at a cost in step with the
  * write. "fresh": the content was emptied first (the seed, a replacing
- * import), so nothing stored is replaced, and the caller makes the counts
- * once at the end with rebuildCounts.
+ * import), so nothing stored is replaced; only the promotions' rows are
+ * written, each name's words and prefixes are noted once, and the caller
+ * makes every promotion's words, prefixes and counts at the end with
+ * completeFresh.
  */
 export type WriteMode = "merge" | "fresh";
 
@@ -385,7 +385,7 @@ export async function writePromotions(
       await mergePromotions(tx, batch, addedMs);
     } else {
       await writeRows(tx, batch, addedMs);
-      await writeSearchRows(tx, batch);
+      await noteNames(tx, batch);
     }
   }
   if (promotions.length > 0) await touchContent(tx);
@@ -410,6 +410,73 @@ async function writeSearchRows(tx: Queryable, promotions: readonly PromotionRow[
     PREFIX_COLUMNS,
     promotions.flatMap((p) => prefixRows(p, promotionUnitPrice(p))),
   );
+}
+
+/** The words and prefixes of the names a fresh write has written, one row per name and term. */
+const NOTED = [
+  { table: "fresh_words", term: "word", of: wordsOf },
+  { table: "fresh_prefixes", term: "prefix", of: prefixesOf },
+] as const;
+
+/** Temporary: tables of this transaction's connection alone, and rolled back with it. */
+async function createNoted(tx: Queryable) {
+  for (const { table, term } of NOTED) {
+    await tx.run(
+      `CREATE TEMP TABLE IF NOT EXISTS ${table} (name TEXT NOT NULL, ${term} TEXT NOT NULL, PRIMARY KEY (name, ${term}))`,
+    );
+  }
+}
+
+/** Notes the words and prefixes of the batch's names that are not noted yet. */
+async function noteNames(tx: Queryable, promotions: readonly PromotionRow[]) {
+  const names = [...new Set(promotions.map((p) => p.name))];
+  await createNoted(tx);
+  for (const { table, term, of } of NOTED) {
+    await tx.insertMany(
+      table,
+      ["name", term],
+      names.flatMap((name) => of(name).map((t) => [name, t])),
+      "ON CONFLICT DO NOTHING",
+    );
+  }
+}
+
+/** A promotion's column for each of the search rows' columns but the term. */
+const fromPromotion = (columns: readonly string[]) =>
+  columns.map((c) => (c === "promotion_id" ? "p.id" : `p.${c}`)).join(", ");
+
+/**
+ * Makes the words, prefixes and grouped counts of every promotion a fresh
+ * write has written, from the terms noted of their names: one join each,
+ * instead of a row sent per promotion and term. On SQLite the rows go in in
+ * the order of the tables' keys, so that each is appended to its B-tree
+ * rather than placed at random, many times faster at millions of rows; on
+ * PostgreSQL the rows go to a heap, in any order. The prefixes' counts are
+ * summed from the promotions' groups per name, a few rows each, rather than
+ * counted over every prefix row.
+ */
+export async function completeFresh(tx: Queryable, engine: Engine): Promise<void> {
+  const inOrder = (key: string) => (engine === "sqlite" ? ` ORDER BY ${key}` : "");
+  await createNoted(tx);
+  await tx.run(
+    `INSERT INTO promotion_words (${WORD_COLUMNS.join(", ")})
+     SELECT w.word, ${fromPromotion(SEARCH_COLUMNS)} FROM promotions p JOIN fresh_words w ON w.name = p.name${inOrder("w.word, p.id")}`,
+  );
+  await tx.run(
+    `INSERT INTO promotion_prefixes (${PREFIX_COLUMNS.join(", ")})
+     SELECT s.prefix, ${fromPromotion([...SEARCH_COLUMNS, ...PREFIX_UNIT_COLUMNS])}
+     FROM promotions p JOIN fresh_prefixes s ON s.name = p.name${inOrder("s.prefix, p.start_ms, p.id")}`,
+  );
+  await refreshPromotionCounts(tx);
+  await tx.run("DELETE FROM prefix_counts");
+  await tx.run(
+    `INSERT INTO prefix_counts (prefix, ${GROUP.join(", ")}, n)
+     SELECT s.prefix, ${GROUP.map((c) => `g.${c}`).join(", ")}, SUM(g.n)
+     FROM (SELECT name, ${GROUP.join(", ")}, COUNT(*) AS n FROM promotions GROUP BY name, ${GROUP.join(", ")}) g
+     JOIN fresh_prefixes s ON s.name = g.name
+     GROUP BY s.prefix, ${GROUP.map((c) => `g.${c}`).join(", ")}`,
+  );
+  for (const { table } of NOTED) await tx.run(`DROP TABLE ${table}`);
 }
 
 type StoredPromotion = CountSource & Record<(typeof promotionTable.columns)[number], Value>;
@@ -581,9 +648,30 @@ export async function withoutIndexes<T>(tx: Queryable, engine: Engine, fn: () =>
     }
   }
   for (const sql of drops) await tx.run(sql);
+  const settings = engine === "sqlite" ? await bulkSorting(tx) : [];
   const result = await fn();
   for (const sql of makes) await tx.run(sql);
+  for (const sql of settings) await tx.run(sql);
   return result;
+}
+
+/**
+ * SQLite's sorter orders every index built and the rows appended in a key's
+ * order, in sorted runs of as much as the page cache holds, merged at the
+ * end. Runs of a few megabytes, sorted by helper threads while the next one
+ * fills, take a bulk write a good part less time than runs of hundreds of
+ * megabytes sorted one by one, and that much less memory. Returns the
+ * pragmas that set the connection back.
+ */
+async function bulkSorting(tx: Queryable): Promise<string[]> {
+  const settings = { cache_size: -32_768, threads: 2 };
+  const restore: string[] = [];
+  for (const [name, value] of Object.entries(settings)) {
+    const was = await tx.get<Record<string, number>>(`PRAGMA ${name}`);
+    restore.push(`PRAGMA ${name} = ${was?.[name]}`);
+    await tx.run(`PRAGMA ${name} = ${value}`);
+  }
+  return restore;
 }
 
 /** Empties every content table (not the postal places, not the migrations). */

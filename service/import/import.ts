@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { dirname } from "node:path";
-import { clearContent, type Dataset, rebuildCounts, writeDataset } from "../db/content.ts";
+import { clearContent, completeFresh, type Dataset, writeDataset } from "../db/content.ts";
 import type { Database, Queryable } from "../db/database.ts";
 import type { NetworkRow, OfferRow, PaperRow, PromotionRow } from "../db/schema.ts";
 import { forgetSample } from "../sample/seed.ts";
@@ -203,9 +203,9 @@ export async function importData(db: Database, file: unknown, options: ImportOpt
         }
         await placePageImages(pageSources, options.folder, options.imagesDir);
       }
-      // Replacing everything, the counts are made once at the end rather than adjusted batch by batch.
+      // Replacing everything, the words, prefixes and counts are made once at the end rather than batch by batch.
       await writeDataset(tx, data, options.replace ? "fresh" : "merge", options.now ?? Date.now());
-      if (options.replace) await rebuildCounts(tx);
+      if (options.replace) await completeFresh(tx, db.engine);
       await checkStoredOffers(
         tx,
         data.promotions.map((p) => p.id),

@@ -1,9 +1,9 @@
 import { dayOf, formatDay } from "../core/time.ts";
 import {
   clearContent,
+  completeFresh,
   getMeta,
   PROMOTION_BATCH,
-  rebuildCounts,
   setMeta,
   withoutIndexes,
   writeDataset,
@@ -12,7 +12,6 @@ import {
 } from "../db/content.ts";
 import type { Database, Engine, Queryable } from "../db/database.ts";
 import { migrateWithin, migrations } from "../db/migrations.ts";
-import type { PromotionRow } from "../db/schema.ts";
 import { SAMPLE_DEFAULTS, sampleParts } from "./sample.ts";
 
 export interface SampleSize {
@@ -35,21 +34,31 @@ async function writeSample(tx: Queryable, engine: Engine, mark: SampleMark, now:
   // The earlier promotions made beside those asked for count too.
   let written = 0;
   await withoutIndexes(tx, engine, async () => {
-    let batch: PromotionRow[] = [];
-    for (const promotion of parts.promotions) {
-      written++;
-      batch.push(promotion);
-      if (batch.length === PROMOTION_BATCH) {
-        await writePromotions(tx, batch, "fresh", now);
-        batch = [];
-      }
+    let batch = take(parts.promotions, PROMOTION_BATCH);
+    while (batch.length > 0) {
+      written += batch.length;
+      // The next batch is made while this one is written: PostgreSQL's server writes meanwhile.
+      const writing = writePromotions(tx, batch, "fresh", now);
+      [, batch] = await Promise.all([
+        writing,
+        Promise.resolve().then(() => take(parts.promotions, PROMOTION_BATCH)),
+      ]);
     }
-    await writePromotions(tx, batch, "fresh", now);
+    await completeFresh(tx, engine);
   });
   await writePages(tx, parts.pages());
-  await rebuildCounts(tx);
   await setMeta(tx, SAMPLE_KEY, JSON.stringify(mark));
   return { promotions: written, stores: parts.head.stores.length, papers: parts.head.papers.length };
+}
+
+/** The next `size` items, fewer at the end. */
+function take<T>(items: Iterator<T>, size: number): T[] {
+  const taken: T[] = [];
+  for (let next = items.next(); !next.done; next = items.next()) {
+    taken.push(next.value);
+    if (taken.length === size) break;
+  }
+  return taken;
 }
 
 function markFor(size: SampleSize, now: number, timeZone: string): SampleMark {

@@ -3,7 +3,8 @@ import {
   PREFIX_COLUMNS,
   prefixRows,
   promotionUnitPrice,
-  rebuildCounts,
+  refreshPrefixCounts,
+  refreshPromotionCounts,
   type SearchSource,
   WORD_COLUMNS,
   wordRows,
@@ -37,7 +38,8 @@ async function rebuiltCounts(db: Database) {
   const undo = new Error("undo");
   await db
     .transaction(async (tx) => {
-      await rebuildCounts(tx);
+      await refreshPromotionCounts(tx);
+      await refreshPrefixCounts(tx);
       rebuilt = await countsOf(tx);
       throw undo;
     })
