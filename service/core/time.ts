@@ -25,7 +25,8 @@ function format(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-function wallClock(ms: number, timeZone: string) {
+/** The wall clock as the zone's formatter shows it: exact, and some microseconds a call. */
+function formattedClock(ms: number, timeZone: string) {
   const parts = format(timeZone).formatToParts(ms);
   const value = (type: Intl.DateTimeFormatPartTypes) =>
     Number(parts.find((part) => part.type === type)?.value);
@@ -39,16 +40,57 @@ function wallClock(ms: number, timeZone: string) {
   };
 }
 
+function formattedOffset(ms: number, timeZone: string): number {
+  const w = formattedClock(ms, timeZone);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+/**
+ * Zones change their offset at most once in a quarter of an hour, so an
+ * offset that is the same at a quarter's first and last millisecond holds
+ * for all of it; kept by quarter, it spares the formatter, which every
+ * store's open state and every day's bounds would otherwise ask several times.
+ */
+const QUARTER_MS = 15 * 60_000;
+const quarterOffsets = new Map<string, Map<number, number>>();
+
+/** The offset of the zone from UTC at a moment, in milliseconds (whole seconds). */
+function offsetAt(ms: number, timeZone: string): number {
+  const quarter = Math.floor(ms / QUARTER_MS);
+  let known = quarterOffsets.get(timeZone);
+  if (!known) {
+    known = new Map();
+    quarterOffsets.set(timeZone, known);
+  }
+  let offset = known.get(quarter);
+  if (offset === undefined) {
+    const first = formattedOffset(quarter * QUARTER_MS, timeZone);
+    // The quarter in which the offset changes is asked of the formatter each time.
+    if (first !== formattedOffset((quarter + 1) * QUARTER_MS - 1, timeZone))
+      return formattedOffset(ms, timeZone);
+    if (known.size >= 10_000) known.clear();
+    known.set(quarter, first);
+    offset = first;
+  }
+  return offset;
+}
+
+function wallClock(ms: number, timeZone: string) {
+  const d = new Date(ms + offsetAt(ms, timeZone));
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  };
+}
+
 /** Throws RangeError for a name that is not an IANA time zone. */
 export function checkTimeZone(timeZone: string): void {
   format(timeZone);
-}
-
-/** The offset of the zone from UTC at a moment, in milliseconds. */
-function offsetAt(ms: number, timeZone: string): number {
-  const w = wallClock(ms, timeZone);
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-  return asUtc - Math.floor(ms / 1000) * 1000;
 }
 
 export function dayOf(ms: number, timeZone: string): CivilDay {
