@@ -674,18 +674,31 @@ async function bulkSorting(tx: Queryable): Promise<string[]> {
   return restore;
 }
 
-/** Empties every content table (not the postal places, not the migrations). */
-export async function clearContent(tx: Queryable): Promise<void> {
-  await tx.run("DELETE FROM page_offers");
-  await tx.run("DELETE FROM paper_pages");
-  await tx.run("DELETE FROM promotion_words");
-  await tx.run("DELETE FROM promotion_prefixes");
-  await tx.run("DELETE FROM prefix_counts");
-  await tx.run("DELETE FROM promotion_counts");
-  await tx.run("DELETE FROM paper_counts");
+/** The promotions and what is made of them, emptied first: the offers refer to the promotions. */
+const PROMOTION_CONTENT = [
+  "page_offers",
+  "paper_pages",
+  "promotion_words",
+  "promotion_prefixes",
+  "prefix_counts",
+  "promotion_counts",
+  "paper_counts",
+  "promotions",
+] as const;
+
+/**
+ * Empties every content table (not the postal places, not the migrations).
+ * `held`: the caller holds the promotions' tables until its commit anyway, as
+ * withoutIndexes does; PostgreSQL then truncates them, since the rows a
+ * delete leaves behind as dead ones stay in the tables beside those written
+ * next (a seed over a million promotions took twice as long as one into an
+ * empty database).
+ */
+export async function clearContent(tx: Queryable, held?: Engine): Promise<void> {
+  if (held === "postgres") await tx.run(`TRUNCATE ${PROMOTION_CONTENT.join(", ")}`);
+  else for (const table of PROMOTION_CONTENT) await tx.run(`DELETE FROM ${table}`);
   await tx.run("DELETE FROM store_exceptions");
   await tx.run("DELETE FROM calendar_days");
-  await tx.run("DELETE FROM promotions");
   for (const table of [...tables].reverse()) await tx.run(`DELETE FROM ${table.name}`);
   await touchContent(tx);
 }

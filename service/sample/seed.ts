@@ -29,11 +29,12 @@ const SAMPLE_KEY = "sample";
 /** Writes the promotions a batch at a time as they are made, so memory stays flat at any size. */
 async function writeSample(tx: Queryable, engine: Engine, mark: SampleMark, now: number, timeZone: string) {
   const parts = sampleParts({ ...mark, now, timeZone });
-  await clearContent(tx);
-  await writeDataset(tx, parts.head, "fresh", now);
   // The earlier promotions made beside those asked for count too.
   let written = 0;
   await withoutIndexes(tx, engine, async () => {
+    // Emptied without their indexes, the stored promotions cost no index's upkeep to delete.
+    await clearContent(tx, engine);
+    await writeDataset(tx, parts.head, "fresh", now);
     let batch = take(parts.promotions, PROMOTION_BATCH);
     while (batch.length > 0) {
       written += batch.length;
