@@ -31,7 +31,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { Catalog } from "../service/catalog/catalog.ts";
 import { tidy } from "../service/cli/command.ts";
-import { DEFAULTS, REPO_DIR } from "../service/cli/settings.ts";
+import { defaultWorkers, REPO_DIR } from "../service/cli/settings.ts";
 import { todayBounds } from "../service/core/time.ts";
 import type { Database } from "../service/db/database.ts";
 import { planOf, readsAllPromotions, recording, type Statement } from "../service/db/explain.ts";
@@ -53,8 +53,18 @@ const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
  * waits to the service's latency.
  */
 const LOAD_THREADS = Number(process.env.BENCH_LOAD_THREADS ?? 2);
-const WORKERS = process.env.BENCH_WORKERS ? Number(process.env.BENCH_WORKERS) : DEFAULTS.workers;
 const SERVICE_CPUS = process.env.BENCH_SERVICE_CPUS;
+/** The cores of a `taskset -c` list ("0-6", "0,2,4-5"). */
+function coresIn(list: string): number {
+  return list.split(",").reduce((n, part) => {
+    const [first, last = first] = part.split("-").map(Number);
+    return n + (last! - first! + 1);
+  }, 0);
+}
+// Unset, the service makes its own default from the cores it runs on, which pinned are not the benchmark's.
+const WORKERS = process.env.BENCH_WORKERS
+  ? Number(process.env.BENCH_WORKERS)
+  : defaultWorkers(SERVICE_CPUS ? coresIn(SERVICE_CPUS) : availableParallelism());
 const EXISTING_SQLITE = process.env.BENCH_SQLITE_PATH;
 const EXISTING_POSTGRES = process.env.BENCH_POSTGRES_URL;
 const FIXED_NOW = process.env.FIXED_NOW;
